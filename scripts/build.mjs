@@ -1,0 +1,73 @@
+// Builds the page into dist/web (or $DIST_DIR): three IIFE bundles, the static page, styles, vendor files, pictures.
+import { build } from 'esbuild';
+import { cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { join, dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const out = resolve(root, process.env.DIST_DIR || 'dist/web');
+const dev = process.env.BUILD_DEV === '1';
+const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8'));
+
+// Build settings come from the environment only; nothing secret lives in the tree.
+const settings = {
+  APP_SIGN_KEY: process.env.APP_SIGN_KEY || '',
+  SITE_URL: (process.env.SITE_URL || 'http://127.0.0.1:8080').replace(/\/+$/, ''),
+  MAKER_NAME: process.env.MAKER_NAME || '开发团队',
+  MAKER_URL: process.env.MAKER_URL || '',
+  PUBLISHER_LINE: process.env.PUBLISHER_LINE || '本应用由论坛开发团队发布',
+  COPYRIGHT_LINE: process.env.COPYRIGHT_LINE || `© ${new Date().getFullYear()} Qoravel论坛`,
+};
+const define = Object.fromEntries(Object.entries(settings).map(([k, v]) => [`__${k}__`, JSON.stringify(v)]));
+
+await rm(out, { recursive: true, force: true });
+await mkdir(out, { recursive: true });
+
+const entries = { appsign: 'src/appsign/index.ts', icons: 'src/icons/index.ts', app: 'src/app/main.ts' };
+await Promise.all(Object.entries(entries).map(([name, entry]) => build({
+  entryPoints: [join(root, entry)],
+  outfile: join(out, `${name}.js`),
+  bundle: true,
+  format: 'iife',
+  target: ['chrome80'],
+  minify: !dev,
+  sourcemap: true,
+  legalComments: 'linked',
+  define,
+  logLevel: 'warning',
+})));
+
+// The dev host (browser stand-in for the Android host) and the local forum, both for development only.
+await build({
+  entryPoints: [join(root, 'devhost/index.ts')],
+  outfile: join(root, 'dist/devhost.js'),
+  bundle: true, format: 'iife', target: ['chrome80'], sourcemap: true, logLevel: 'warning',
+  define: { __PKG_VERSION__: JSON.stringify(pkg.version), __BUILD_TIME__: JSON.stringify(new Date().toISOString()) },
+});
+await build({
+  entryPoints: [join(root, 'server/main.ts')],
+  outfile: join(root, 'dist/server.mjs'),
+  bundle: true, platform: 'node', format: 'esm', target: ['node20'], sourcemap: true, logLevel: 'warning',
+  packages: 'external',
+});
+
+await cp(join(root, 'web/index.html'), join(out, 'index.html'));
+await cp(join(root, 'web/app-own.css'), join(out, 'app-own.css'));
+await cp(join(root, 'web/site.css'), join(out, 'site.css'));
+await cp(join(root, 'web/img'), join(out, 'img'), { recursive: true });
+
+// Vendor: the framework and icon font from npm, then our theme style sheet (web/theme/*.css, in name order).
+const nm = join(root, 'node_modules');
+const vendor = join(out, 'vendor');
+await mkdir(join(vendor, 'bootstrap'), { recursive: true });
+await cp(join(nm, 'bootstrap/dist/css/bootstrap.min.css'), join(vendor, 'bootstrap/bootstrap.min.css'));
+await mkdir(join(vendor, 'font-awesome'), { recursive: true });
+await cp(join(nm, 'font-awesome/css'), join(vendor, 'font-awesome/css'), { recursive: true });
+await cp(join(nm, 'font-awesome/fonts'), join(vendor, 'font-awesome/fonts'), { recursive: true });
+const themeDir = join(root, 'web/theme');
+const themeFiles = existsSync(themeDir) ? (await readdir(themeDir)).filter((f) => f.endsWith('.css')).sort() : [];
+const theme = await Promise.all(themeFiles.map((f) => readFile(join(themeDir, f), 'utf8')));
+await writeFile(join(vendor, 'theme.css'), theme.join('\n'));
+
+console.log(`built ${out}`);

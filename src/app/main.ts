@@ -1,0 +1,2 @@
+// The application script: the start-up sequence and the wiring between layers.
+export {};

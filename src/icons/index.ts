@@ -1,0 +1,2 @@
+// The icon sprite. Filled in by the icon work.
+export {};
