@@ -1,0 +1,66 @@
+// Markup text for the screens. Everything interpolated into `html` is escaped unless it is itself
+// markup made by `html` (or an array of such), or server markup let in through `trusted`.
+import DOMPurify from 'dompurify';
+
+/** A piece of markup text that is safe to insert as it is. */
+export class Html {
+  constructor(readonly text: string) {}
+  toString(): string { return this.text; }
+}
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text safe for markup and attribute values; a missing value gives the empty text. */
+export function esc(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(/[&<>"']/g, (c) => ESC[c]);
+}
+
+function part(value: unknown): string {
+  if (value instanceof Html) return value.text;
+  if (Array.isArray(value)) return value.map(part).join('');
+  // `cond && html`…`` leaves false behind: it draws nothing.
+  if (value === false || value === null || value === undefined) return '';
+  return esc(value);
+}
+
+/** The markup template: `html`<a href="${href}">${name}</a>``. */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
+  // Only a template written in the source has a frozen strings array with `raw`: refuse look-alikes.
+  if (!Array.isArray(strings) || !Array.isArray((strings as TemplateStringsArray).raw) || !Object.isFrozen(strings)) {
+    throw new TypeError('html: not a template literal');
+  }
+  let out = strings[0];
+  for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1];
+  return new Html(out);
+}
+
+/** Joins pieces (markup or text) into one piece of markup. */
+export function join(pieces: readonly unknown[]): Html {
+  return new Html(part(pieces));
+}
+
+const PURIFY = {
+  FORBID_TAGS: ['style', 'iframe', 'form', 'object', 'embed', 'input', 'button', 'textarea', 'select', 'frame', 'frameset', 'base', 'meta', 'link'],
+  FORBID_ATTR: ['style'],
+  ADD_ATTR: ['target', 'data-src', 'data-original'],
+  ALLOW_DATA_ATTR: true,
+};
+
+/** The one door for markup that the server delivers (post and comment bodies, message titles). */
+export function trusted(markup: unknown): Html {
+  if (markup === null || markup === undefined || markup === '') return new Html('');
+  // Without a usable DOM the sanitizer passes text through unchanged: show it as text instead.
+  if (!DOMPurify.isSupported) return new Html(esc(markup));
+  return new Html(DOMPurify.sanitize(String(markup), PURIFY) as unknown as string);
+}
+
+/** Replaces an element's content with markup; a missing element is skipped. */
+export function setHtml(el: Element | null | undefined, markup: Html): void {
+  if (el) el.innerHTML = markup.text;
+}
+
+/** Appends markup at the end of an element without touching what is there. */
+export function appendHtml(el: Element | null | undefined, markup: Html): void {
+  if (el) el.insertAdjacentHTML('beforeend', markup.text);
+}

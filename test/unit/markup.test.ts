@@ -1,0 +1,39 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { esc, html, trusted, join, Html } from '../../src/app/core/markup';
+
+describe('esc', () => {
+  it.each([
+    [undefined, ''], [null, ''], ['', ''], [0, '0'], [false, 'false'],
+    ['a"b', 'a&quot;b'], ["it's", 'it&#39;s'], ['<b>&</b>', '&lt;b&gt;&amp;&lt;/b&gt;'],
+  ])('esc(%j) = %j', (value, out) => expect(esc(value)).toBe(out));
+});
+
+describe('html', () => {
+  it('escapes interpolations and passes nested templates and arrays', () => {
+    const name = '<img src=x onerror=alert(1)>';
+    const items = ['a&b', 'c'].map((t) => html`<li>${t}</li>`);
+    expect(String(html`<p title="${name}">${name}</p><ul>${items}</ul>${false}${null}${0}`)).toBe(
+      '<p title="&lt;img src=x onerror=alert(1)&gt;">&lt;img src=x onerror=alert(1)&gt;</p><ul><li>a&amp;b</li><li>c</li></ul>0');
+  });
+  it('refuses a template that was not written in the source', () => {
+    const fake = Object.assign(['<b>', '</b>'], { raw: ['<b>', '</b>'] });
+    expect(() => html(fake as unknown as TemplateStringsArray, 'x')).toThrow(TypeError);
+  });
+  it('join makes one piece from markup and text', () => {
+    expect(join([html`<i></i>`, '<x>']).text).toBe('<i></i>&lt;x&gt;');
+  });
+});
+
+describe('trusted', () => {
+  it('keeps structure and drops what runs', () => {
+    const out = trusted('<h2>标题</h2><p><a href="/x">链接</a><img src="a.png" onerror="alert(1)"></p><script>alert(1)</script>'
+      + '<a href="javascript:alert(1)">j</a><iframe src="/x"></iframe><pre><code>x</code></pre><p style="color:red">s</p>');
+    expect(out).toBeInstanceOf(Html);
+    const t = out.text;
+    expect(t).toContain('<h2>标题</h2>');
+    expect(t).toContain('<a href="/x">链接</a>');
+    expect(t).toContain('<pre><code>x</code></pre>');
+    expect(t).not.toMatch(/script|onerror|javascript:|iframe|style=/);
+  });
+});
