@@ -5,3 +5,10 @@ declare const __MAKER_NAME__: string;
 declare const __MAKER_URL__: string;
 declare const __PUBLISHER_LINE__: string;
 declare const __COPYRIGHT_LINE__: string;
+
+// The signer script's global (appsign.js).
+interface VrkSign {
+  sign(method: string, path: string): Promise<Record<string, string>>;
+  devicePubkey(): Promise<string>;
+}
+declare var VRK_SIGN: VrkSign | undefined;

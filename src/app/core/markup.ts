@@ -64,3 +64,6 @@ export function setHtml(el: Element | null | undefined, markup: Html): void {
 export function appendHtml(el: Element | null | undefined, markup: Html): void {
   if (el) el.insertAdjacentHTML('beforeend', markup.text);
 }
+
+/** The inert address: controls without a target carry it, so a tap follows no link. */
+export const INERT = 'javascript:;';

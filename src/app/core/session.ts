@@ -1,0 +1,27 @@
+// Session and login. Seam stub: the session work fills this module.
+export interface SessionUser {
+  id: number | string;
+  name?: string;
+  avatar?: string;
+  desc?: string;
+  auth?: unknown;
+  auth_name?: string;
+  level?: number | string;
+  level_icon?: string;
+  [k: string]: unknown;
+}
+
+export const AUTH = {
+  user: null as SessionUser | null,
+  nonce: '',
+  loginUrl: '',
+  loaded: false,
+  nav: null as { msg?: number; [k: string]: unknown } | null,
+  ajaxUrl: '',
+  actions: null as Record<string, unknown> | null,
+};
+
+/** Reads the live session; never rejects. */
+export async function loadSession(): Promise<typeof AUTH> {
+  return AUTH;
+}

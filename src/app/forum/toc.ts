@@ -1,0 +1,2 @@
+// Table of contents in the drawer. Seam stub: the post page work fills this module.
+export function clearToc(): void {}
