@@ -1,4 +1,5 @@
-// Builds the page into dist/web (or $DIST_DIR): three IIFE bundles, the static page, styles, vendor files, pictures.
+// Builds into dist/ (or $DIST_DIR): web/ (three IIFE bundles, the page, styles, vendor files, pictures),
+// devhost.js and server.mjs.
 import { build } from 'esbuild';
 import { cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -6,7 +7,8 @@ import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const out = resolve(root, process.env.DIST_DIR || 'dist/web');
+const distRoot = resolve(root, process.env.DIST_DIR || 'dist');
+const out = join(distRoot, 'web');
 const dev = process.env.BUILD_DEV === '1';
 const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8'));
 
@@ -41,13 +43,13 @@ await Promise.all(Object.entries(entries).map(([name, entry]) => build({
 // The dev host (browser stand-in for the Android host) and the local forum, both for development only.
 await build({
   entryPoints: [join(root, 'devhost/index.ts')],
-  outfile: join(root, 'dist/devhost.js'),
+  outfile: join(distRoot, 'devhost.js'),
   bundle: true, format: 'iife', target: ['chrome80'], sourcemap: true, logLevel: 'warning',
   define: { __PKG_VERSION__: JSON.stringify(pkg.version), __BUILD_TIME__: JSON.stringify(new Date().toISOString()) },
 });
 await build({
   entryPoints: [join(root, 'server/main.ts')],
-  outfile: join(root, 'dist/server.mjs'),
+  outfile: join(distRoot, 'server.mjs'),
   bundle: true, platform: 'node', format: 'esm', target: ['node20'], sourcemap: true, logLevel: 'warning',
   packages: 'external',
 });
@@ -70,4 +72,4 @@ const themeFiles = existsSync(themeDir) ? (await readdir(themeDir)).filter((f) =
 const theme = await Promise.all(themeFiles.map((f) => readFile(join(themeDir, f), 'utf8')));
 await writeFile(join(vendor, 'theme.css'), theme.join('\n'));
 
-console.log(`built ${out}`);
+console.log(`built ${distRoot}`);

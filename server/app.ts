@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 
 export interface ForumOptions {
   dataDir: string;
+  /** The build folder: web/ and devhost.js. */
   distDir: string;
   devHost: boolean;
   testHooks: boolean;
@@ -13,7 +14,7 @@ export interface ForumOptions {
 
 export async function createForum(opts: ForumOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
-  const dist = resolve(opts.distDir);
+  const dist = resolve(opts.distDir, 'web');
 
   // The page. In development the dev host is injected before the first script; `?nohost=1` shows the page as outside the app.
   const sendIndex = async (nohost: boolean) => {
@@ -26,7 +27,7 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
   app.get('/index.html', async (req, reply) => reply.redirect('/' + (req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '')));
   if (opts.devHost) {
     app.get('/__devhost.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store')
-      .send(await readFile(resolve(dist, '../devhost.js'), 'utf8')));
+      .send(await readFile(resolve(opts.distDir, 'devhost.js'), 'utf8')));
   }
   await app.register(fastifyStatic, { root: dist, index: false, wildcard: true, cacheControl: false });
 

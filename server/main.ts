@@ -6,7 +6,7 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
 const forum = await createForum({
   dataDir: process.env.DATA_DIR || './data',
-  distDir: process.env.DIST_DIR || 'dist/web',
+  distDir: process.env.DIST_DIR || 'dist',
   devHost: process.env.NO_DEVHOST !== '1',
   testHooks: process.env.TEST_HOOKS === '1',
 });

@@ -15,7 +15,7 @@ export interface Forum {
 
 export async function startForum(env: Record<string, string> = {}): Promise<{ forum: Forum; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qoravel-'));
-  const child: ChildProcess = spawn(process.execPath, ['dist/server.mjs'], {
+  const child: ChildProcess = spawn(process.execPath, [join(process.env.DIST_DIR || 'dist', 'server.mjs')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_HOOKS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
