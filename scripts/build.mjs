@@ -1,7 +1,7 @@
 // Builds into dist/ (or $DIST_DIR): web/ (three IIFE bundles, the page, styles, vendor files, pictures),
 // devhost.js and server.mjs.
 import { build } from 'esbuild';
-import { cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,6 +53,11 @@ await build({
   bundle: true, platform: 'node', format: 'esm', target: ['node20'], sourcemap: true, logLevel: 'warning',
   packages: 'external',
 });
+
+// A build folder outside the tree still finds the server's packages.
+if (!distRoot.startsWith(root + '/') && !existsSync(join(distRoot, 'node_modules'))) {
+  await symlink(join(root, 'node_modules'), join(distRoot, 'node_modules'), 'dir');
+}
 
 await cp(join(root, 'web/index.html'), join(out, 'index.html'));
 await cp(join(root, 'web/app-own.css'), join(out, 'app-own.css'));
