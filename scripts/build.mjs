@@ -5,6 +5,7 @@ import { cp, mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/pr
 import { existsSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { iconTablePlugin } from './icons.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distRoot = resolve(root, process.env.DIST_DIR || 'dist');
@@ -37,6 +38,7 @@ await Promise.all(Object.entries(entries).map(([name, entry]) => build({
   sourcemap: true,
   legalComments: 'linked',
   define,
+  plugins: name === 'icons' ? [iconTablePlugin()] : [],
   logLevel: 'warning',
 })));
 
