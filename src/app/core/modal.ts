@@ -1,2 +1,114 @@
-// Modal sheets and the confirm dialog. Seam stub: the post page work fills this module.
-export function closeOpenSheets(): void {}
+// Modal sheets and the confirm dialog. Both fade in and out by the class `in` alone; the style sheet
+// draws the dim backdrop on the modal element itself and slides the dialog down into place.
+import { html, icon, setHtml, type Html } from './markup';
+
+/** Start of a modal's fade-out to the removal of its element (the fade is 0.2 s; the rest lets it finish). */
+export const MODAL_FADE_MS = 240;
+
+export const CONFIRM_ID = 'app-confirm-modal';
+
+export interface ConfirmOptions {
+  title?: string;
+  text?: string;
+  okText?: string;
+  cancelText?: string;
+  danger?: boolean;
+  onOk?: () => void;
+}
+
+/** The confirm dialog's pending OK action. `seq` tells one opening of the dialog from the next. */
+export const MODAL = {
+  confirmOk: null as (() => void) | null,
+  confirmSeq: 0,
+};
+
+function forceLayout(el: HTMLElement): void {
+  void el.offsetWidth;
+}
+
+/** Opens a sheet; an element already holding this id goes at once, so no two share it. */
+export function renderAppModal(id: string, markup: Html): HTMLElement {
+  document.getElementById(id)?.remove();
+  const el = document.createElement('div');
+  el.className = 'modal fade app-sheet-modal';
+  el.id = id;
+  el.setAttribute('role', 'dialog');
+  setHtml(el, html`<div class="modal-dialog modal-mini" role="document"><div class="modal-content">${markup}</div></div>`);
+  document.body.appendChild(el);
+  forceLayout(el);
+  el.classList.add('in');
+  return el;
+}
+
+/** Replaces the content of an open sheet; nothing when the sheet is gone. */
+export function setModalBody(id: string, markup: Html): void {
+  const el = document.getElementById(id);
+  setHtml(el?.querySelector('.modal-content'), markup);
+}
+
+/** Fades a modal out and removes it; a second close during the fade does nothing. */
+export function closeModalAnimated(el: Element | null | undefined, then?: () => void): void {
+  if (!el || el.hasAttribute('data-closing')) return;
+  el.setAttribute('data-closing', '1');
+  el.classList.remove('in');
+  setTimeout(() => {
+    el.remove();
+    if (then) then();
+  }, MODAL_FADE_MS);
+}
+
+export function closeAppModal(id: string): void {
+  closeModalAnimated(document.getElementById(id));
+}
+
+/** Every open sheet, with its fade (the router calls this on each route change). */
+export function closeOpenSheets(): void {
+  document.querySelectorAll('.app-sheet-modal').forEach((el) => closeModalAnimated(el));
+}
+
+/** The sheet that holds an element (for close buttons and links inside it). */
+export function closeSheetOf(el: Element | null | undefined): void {
+  closeModalAnimated(el?.closest('.app-sheet-modal'));
+}
+
+/** Asks before a dangerous action. A dialog still present, fading or not, is replaced at once. */
+export function renderConfirm(opts: ConfirmOptions = {}): HTMLElement {
+  document.querySelectorAll('.app-confirm-modal').forEach((old) => old.remove());
+  const el = document.createElement('div');
+  el.className = 'modal fade app-confirm-modal';
+  el.id = CONFIRM_ID;
+  el.setAttribute('role', 'dialog');
+  const okCls = opts.danger ? 'but jb-red' : 'but jb-blue';
+  setHtml(el, html`<div class="modal-dialog" role="document"><div class="modal-content">
+<div class="modal-header"><button type="button" class="close" data-confirm-cancel aria-label="关闭">${icon('close')}</button><h4 class="modal-title">${opts.title || '确认操作'}</h4></div>
+<div class="modal-body"><p class="app-confirm-text">${opts.text || ''}</p></div>
+<div class="modal-footer"><button type="button" class="but hollow" data-confirm-cancel>${opts.cancelText || '取消'}</button><button type="button" class="${okCls}" data-confirm-ok>${opts.okText || '确定'}</button></div>
+</div></div>`);
+  document.body.appendChild(el);
+  forceLayout(el);
+  el.classList.add('in');
+  MODAL.confirmOk = opts.onOk || null;
+  MODAL.confirmSeq++;
+  return el;
+}
+
+/** Closes the dialog; its action is forgotten once it is gone, unless a newer dialog holds its own. */
+export function closeConfirm(): void {
+  const el = document.getElementById(CONFIRM_ID);
+  if (!el) {
+    MODAL.confirmOk = null;
+    return;
+  }
+  const seq = MODAL.confirmSeq;
+  closeModalAnimated(el, () => {
+    if (MODAL.confirmSeq === seq) MODAL.confirmOk = null;
+  });
+}
+
+/** The OK button: take the pending action, close the dialog, then run the action. */
+export function confirmAccept(): void {
+  const run = MODAL.confirmOk;
+  MODAL.confirmOk = null;
+  closeConfirm();
+  if (run) run();
+}

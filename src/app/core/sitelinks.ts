@@ -1,0 +1,139 @@
+// Site addresses inside server markup become app routes; copy and share hand out the site's real addresses.
+import { toast } from './notice';
+import { AUTH } from './session';
+
+/** Site web address -> app route, tried in order; the first match anywhere in the address wins. */
+export const SITE_ROUTES: ReadonlyArray<readonly [RegExp, string]> = [
+  [/\/forum-post\/(\d+)/, '#/post/'],
+  [/\/forum\/(\d+)/, '#/plate/'],
+  [/\/author\/(\d+)/, '#/user/'],
+  [/\/user\/(\d+)/, '#/user/'],
+];
+
+/** Share addresses start here (a setting of the build). */
+export const SITE_URL: string = __SITE_URL__;
+
+const SITE_TITLE = 'Qoravel论坛';
+
+function isInert(addr: string): boolean {
+  return /^\s*javascript:/i.test(addr);
+}
+
+/** The app route for a site address, or '' when it has none. */
+export function appRouteFor(addr: string | null | undefined): string {
+  const a = (addr || '').trim();
+  if (!a || isInert(a) || a.startsWith('#')) return '';
+  const cut = a.indexOf('#');
+  const path = cut < 0 ? a : a.slice(0, cut);
+  const frag = cut < 0 ? '' : a.slice(cut + 1);
+  for (const [re, route] of SITE_ROUTES) {
+    const m = re.exec(path);
+    if (!m) continue;
+    return route + m[1] + (frag.startsWith('comment-') || frag === 'reply' ? '#reply' : '');
+  }
+  return '';
+}
+
+const LAZY_ATTRS = ['data-src', 'data-original', 'data-lazy-src'];
+
+/** Rewrites site links to app routes and gives lazy pictures their real address, on the elements in place. */
+export function fixInjectedContent(box: Element | null | undefined): void {
+  if (!box) return;
+  box.querySelectorAll('a[href]').forEach((a) => {
+    const route = appRouteFor(a.getAttribute('href'));
+    if (!route) return;
+    a.setAttribute('href', route);
+    // A link asking for a new window does nothing inside the web view.
+    a.removeAttribute('target');
+  });
+  box.querySelectorAll('img').forEach((img) => {
+    for (const name of LAZY_ATTRS) {
+      const v = img.getAttribute(name);
+      if (v) {
+        img.setAttribute('src', v);
+        return;
+      }
+    }
+  });
+}
+
+/** Whether a tapped link inside server markup would leave the app (rule for `[data-theme-links]`). */
+export function isLeavingLink(a: Element): boolean {
+  const href = (a.getAttribute('href') || '').trim();
+  return !isInert(href) && !href.startsWith('#/');
+}
+
+export const LEAVING_LINK_TEXT = '这个页面请使用网页版打开';
+
+/** The synchronous fallback copy through a selectable, invisible field. */
+export function legacyCopy(text: string): boolean {
+  const field = document.createElement('textarea');
+  field.className = 'app-copy-sink';
+  field.readOnly = true;
+  field.value = text;
+  document.body.appendChild(field);
+  let ok = false;
+  try {
+    field.select();
+    field.setSelectionRange(0, text.length);
+    ok = document.execCommand('copy');
+  } catch {
+    ok = false;
+  }
+  field.remove();
+  return ok;
+}
+
+function copyReport(ok: boolean, text: string, okMsg?: string): void {
+  if (ok) toast(okMsg || '复制成功！', 'success');
+  else toast('复制失败，请手动复制：' + text, 'warning');
+}
+
+/** Copies text and always says how it went; on failure the text itself is shown for copying by hand. */
+export function copyText(text: string, okMsg?: string): void {
+  const value = text == null ? '' : String(text);
+  const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+  if (clip && typeof clip.writeText === 'function') {
+    let pending: Promise<void>;
+    try {
+      pending = clip.writeText(value);
+    } catch {
+      copyReport(legacyCopy(value), value, okMsg);
+      return;
+    }
+    pending.then(() => copyReport(true, value, okMsg), () => copyReport(legacyCopy(value), value, okMsg));
+    return;
+  }
+  copyReport(legacyCopy(value), value, okMsg);
+}
+
+/** The site address of a post or a board, crediting the signed-in sharer through `ref`. */
+export function shareUrl(kind: string, id: number | string): string {
+  const path = kind === 'plate' ? `/forum/${id}.html` : `/forum-post/${id}.html`;
+  const raw = AUTH.user ? String(AUTH.user.id ?? '') : '';
+  const uid = /^\d+$/.test(raw) ? parseInt(raw, 10) : 0;
+  return SITE_URL + path + (uid > 0 ? `?ref=${uid}` : '');
+}
+
+function shareTitle(kind: string): string {
+  const el = document.querySelector(kind === 'plate' ? '.forum-header .forum-title' : '.article-title');
+  const t = (el?.textContent || '').trim();
+  return t || SITE_TITLE;
+}
+
+/** Shares a board (`plate`) or a post: the system share sheet when offered, else the address is copied. */
+export function sharePage(kind: string, id: number | string): void {
+  const url = shareUrl(kind, id);
+  const title = shareTitle(kind);
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  if (nav && typeof nav.share === 'function') {
+    try {
+      // A cancelled sheet rejects; nothing to report.
+      nav.share({ title, url }).catch(() => {});
+      return;
+    } catch {
+      /* fall through to copying */
+    }
+  }
+  copyText(url, '链接已复制');
+}
