@@ -1,2 +1,68 @@
 // The application script: the start-up sequence and the wiring between layers.
-export {};
+import { ROUTER_HOOKS, route } from './core/router';
+import { appMain } from './core/loading';
+import { loadSession, restoreSessionCache } from './core/session';
+import { prefetchTabs } from './core/cache';
+import { attachGestureHandlers, startBgFreeze, SCROLL_HOOKS } from './core/gestures';
+import { closeOpenSheets } from './core/modal';
+import { attachClicks } from './clicks';
+import { dispatchRoute } from './routes';
+import { renderHomeTabs, renderFooterTabs, renderFooterExtras } from './chrome/tabs';
+import { syncOntop } from './chrome/ontop';
+import { clearToc, syncTocActive } from './forum/toc';
+import { loadMoreCheck } from './forum/post-list';
+
+type Win = Window & Record<string, unknown>;
+
+/** Uncaught errors go to the console as one line, which the host copies into the system log. */
+function installErrorHook(): void {
+  window.addEventListener('error', (e) => {
+    console.error(`APP_JS_ERROR ${e.message} @line${e.lineno || 0}`);
+  });
+  window.addEventListener('unhandledrejection', (e) => {
+    const r = e.reason as { message?: unknown } | undefined;
+    const message = r && typeof r === 'object' && 'message' in r ? String(r.message) : String(e.reason);
+    console.error(`APP_JS_ERROR ${message} @line0`);
+  });
+}
+
+/** The plain functions that core mechanisms call above their layer. */
+function wireHooks(): void {
+  ROUTER_HOOKS.clearToc = clearToc;
+  ROUTER_HOOKS.closeOpenSheets = closeOpenSheets;
+  ROUTER_HOOKS.syncOntop = syncOntop;
+  ROUTER_HOOKS.renderHomeTabs = renderHomeTabs;
+  ROUTER_HOOKS.dispatch = (h) => { dispatchRoute(h, renderHomeTabs); };
+  SCROLL_HOOKS.syncOntop = syncOntop;
+  SCROLL_HOOKS.syncTocActive = syncTocActive;
+  SCROLL_HOOKS.loadMoreCheck = loadMoreCheck;
+}
+
+function start(): void {
+  installErrorHook();
+
+  appMain();
+  wireHooks();
+  const w = window as unknown as Win;
+  w.__appAuth = { refresh: () => { void loadSession(); } };
+
+  attachClicks();
+  startBgFreeze();
+  attachGestureHandlers();
+  window.addEventListener('hashchange', route);
+
+  renderFooterTabs();
+  renderFooterExtras();
+
+  restoreSessionCache();
+
+  // Queues a hash change too: the second route call finds the same hash and draws nothing.
+  if (!location.hash) location.hash = '#/';
+  route();
+  syncOntop();
+
+  void loadSession();
+  prefetchTabs();
+}
+
+start();

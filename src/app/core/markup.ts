@@ -67,3 +67,44 @@ export function appendHtml(el: Element | null | undefined, markup: Html): void {
 
 /** The inert address: controls without a target carry it, so a tap follows no link. */
 export const INERT = 'javascript:;';
+
+/** A count for display: 0 for nothing, the number below 10000, else tens of thousands with one decimal. */
+export function num(value: unknown): string {
+  const n = Number(value);
+  if (!n || !isFinite(n)) return '0';
+  if (n < 10000) return String(n);
+  return (n / 10000).toFixed(1) + '万';
+}
+
+function pad2(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+/** A Unix time in seconds as relative Chinese text, against the device clock. */
+export function relTime(seconds: unknown, nowMs: number = Date.now()): string {
+  const t = Number(seconds);
+  if (!t || !isFinite(t)) return '';
+  const d = Math.floor(nowMs / 1000 - t);
+  if (d < 60) return '刚刚';
+  if (d < 3600) return Math.floor(d / 60) + '分钟前';
+  if (d < 86400) return Math.floor(d / 3600) + '小时前';
+  if (d < 2592000) return Math.floor(d / 86400) + '天前';
+  const date = new Date(t * 1000);
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+function sizeStyle(size: unknown): Html | string {
+  const px = Number(size);
+  return px > 0 ? html` style="font-size:${px}px"` : '';
+}
+
+/** A symbol of the icon sprite. */
+export function icon(name: string, size?: number, extra?: string): Html {
+  const cls = extra ? 'icon ' + extra : 'icon';
+  return html`<svg class="${cls}" aria-hidden="true"${sizeStyle(size)}><use xlink:href="#icon-${name}"></use></svg>`;
+}
+
+/** The icon inside an `icon` element, which carries the size: the chrome's size rules select that form. */
+export function wrapIcon(name: string, size?: number): Html {
+  return html`<icon${sizeStyle(size)}>${icon(name)}</icon>`;
+}

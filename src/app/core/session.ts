@@ -25,3 +25,8 @@ export const AUTH = {
 export async function loadSession(): Promise<typeof AUTH> {
   return AUTH;
 }
+
+/** Stub until the session lands: puts a cached signed-in session in place; yes when it did. */
+export function restoreSessionCache(): boolean {
+  return false;
+}

@@ -1,0 +1,215 @@
+// Paged lists of posts (home feed, hot list, board and user lists) and the post card.
+import { html, join, setHtml, appendHtml, icon, num, relTime, Html, INERT } from '../core/markup';
+import { api, errorText } from '../core/api';
+import { ROUTER, renderDone } from '../core/router';
+import { loadingHtml, fadeIn, appMain } from '../core/loading';
+import { toast } from '../core/notice';
+import { prefetchDetails } from '../core/cache';
+import { showHomeTabs } from '../chrome/tabs';
+import { userHref, authBadgeHtml, levelBadgeHtml, type UserSummary } from './people';
+
+/** Distance to the page end below which the next page is asked for. */
+export const LOAD_MORE_PX = 300;
+/** Settling time of the scroll before the distance is measured. */
+export const LOAD_MORE_DEBOUNCE = 120;
+
+export interface PostCard {
+  id?: number | string;
+  title?: string;
+  excerpt?: string;
+  at?: number;
+  stats?: { views?: number } | null;
+  author?: UserSummary | null;
+  plate?: { id?: number | string; name?: string } | null;
+  imgs?: string[] | null;
+  imgs_total?: number | string;
+  vote?: unknown;
+  bbs_type?: string;
+  question_status?: number | string;
+  [k: string]: unknown;
+}
+
+export interface ListOptions {
+  sort?: string;
+  filter?: string;
+  plate?: number;
+  author?: number;
+  hideTabs?: boolean;
+  /** Selector of the element that receives the list; `#app-main` when absent or not in the page. */
+  into?: string;
+  /** Markup above the list, such as a board header. */
+  headHtml?: Html;
+}
+
+/** The one post list on view. */
+export const list = {
+  sort: 'new',
+  filter: '',
+  plate: 0,
+  author: 0,
+  page: 1,
+  totalPages: 1,
+  loading: false,
+};
+
+/** Builders that other parts of the forum lend the card. */
+export const CARD_HOOKS = {
+  /** The poll of a vote post in its read-only form. */
+  voteBoxHtml: (_vote: unknown, _readOnly: boolean): Html => html``,
+};
+
+/** Increased by every new list, so an earlier list's request never touches a later one. */
+let generation = 0;
+let checkTimer: ReturnType<typeof setTimeout> | 0 = 0;
+
+function postId(p: PostCard): number {
+  return parseInt(String(p.id ?? ''), 10) || 0;
+}
+
+/** The `/posts` query: page and sort, then filter, plate and author only when set. */
+export function listQuery(): Record<string, string | number> {
+  const q: Record<string, string | number> = { page: list.page, sort: list.sort };
+  if (list.filter) q.filter = list.filter;
+  if (list.plate) q.plate = list.plate;
+  if (list.author) q.author = list.author;
+  return q;
+}
+
+/** Starts a list: resets the state, draws the container with its placeholder and asks for page 1. */
+export function renderPosts(opts: ListOptions = {}): void {
+  showHomeTabs(!opts.hideTabs);
+  list.sort = opts.sort || 'new';
+  list.filter = opts.filter || '';
+  list.plate = opts.plate || 0;
+  list.author = opts.author || 0;
+  list.page = 1;
+  list.totalPages = 1;
+  list.loading = false;
+  generation++;
+  const host = (opts.into && document.querySelector(opts.into)) || appMain();
+  setHtml(host, html`${opts.headHtml || ''}<div id="post-list">${loadingHtml()}</div>`);
+  loadPage(true);
+}
+
+function tailHtml(count: number): Html {
+  if (list.page < list.totalPages) return html`<div class="ajax-loading-tip">向下滑动加载更多</div>`;
+  if (count) return html`<div class="no-more">没有更多了</div>`;
+  return html``;
+}
+
+/** Asks for the page the state holds and paints it: into an emptied list, or appended. */
+export function loadPage(replace: boolean): void {
+  if (list.loading) return;
+  list.loading = true;
+  const token = ROUTER.routeToken;
+  const gen = generation;
+  const current = () => token === ROUTER.routeToken && gen === generation;
+  const params = listQuery();
+  document.getElementById('post-list')?.querySelector('.no-more, .ajax-loading-tip')?.remove();
+  api<{ items?: PostCard[]; page?: { total_pages?: number | string } }>('/posts', params)
+    .then((data) => {
+      if (!current()) return;
+      list.totalPages = parseInt(String(data?.page?.total_pages ?? ''), 10) || 1;
+      const items = Array.isArray(data?.items) ? data.items : [];
+      const box = document.getElementById('post-list');
+      if (!box) return;
+      // One insertion per page: the cards and the line under them together.
+      const cards = join([items.map(postItemHtml), tailHtml(items.length)]);
+      if (replace) {
+        setHtml(box, items.length ? cards : html`<div class="posts-empty">这里还没有帖子</div>${tailHtml(0)}`);
+        prefetchDetails(items.map((p) => `/posts/${postId(p)}`));
+        fadeIn(box);
+      } else {
+        appendHtml(box, cards);
+      }
+    }, (err) => {
+      if (!current()) return;
+      if (replace) setHtml(document.getElementById('post-list'), html`<div class="posts-empty">${errorText(err)}</div>`);
+      else toast(errorText(err), 'danger');
+    })
+    .then(() => {
+      // A later list has its own request and its own flag.
+      if (gen === generation) list.loading = false;
+      renderDone();
+    });
+}
+
+function canLoadMore(): boolean {
+  return !list.loading && list.page < list.totalPages && !!document.getElementById('post-list');
+}
+
+/** Run on every scroll: when the list settles within 300 px of the end, the next page is appended. */
+export function loadMoreCheck(): void {
+  if (!canLoadMore()) return;
+  if (checkTimer) clearTimeout(checkTimer);
+  checkTimer = setTimeout(() => {
+    checkTimer = 0;
+    // The list may have changed during the wait; a page number must never be skipped.
+    if (!canLoadMore()) return;
+    const left = document.documentElement.scrollHeight - window.scrollY - window.innerHeight;
+    if (left < LOAD_MORE_PX) {
+      list.page++;
+      loadPage(false);
+    }
+  }, LOAD_MORE_DEBOUNCE);
+}
+
+/** The picture grid of a card: one large picture, or a grid of up to four places. */
+export function listImgsHtml(p: PostCard): Html {
+  const imgs = Array.isArray(p.imgs) ? p.imgs.filter((u) => typeof u === 'string' && u) : [];
+  if (!imgs.length) return html``;
+  const total = Math.max(parseInt(String(p.imgs_total ?? ''), 10) || 0, imgs.length);
+  const n = Math.min(total, 4);
+  const more = total - imgs.length;
+  const last = imgs.length - 1;
+  const spans = imgs.map((u, i) => html`<span>${i === last && more > 0
+    ? html`<div class="abs-center right-top"><badge class="b-black mr6 mt6 em09"><i class="fa fa-image mr3"></i>+${more}</badge></div>`
+    : ''}<img class="fit-cover radius8" src="${u}" alt="" loading="lazy"></span>`);
+  return html`<div class="imgbox-container lists-imgs mt6 count-${n}">${spans}</div>`;
+}
+
+/** The badge after a title: poll, or a question's state. */
+export function listTypeBadge(p: { bbs_type?: unknown; question_status?: unknown }): Html {
+  if (p.bbs_type === 'vote') return html`<span class="badg badg-sm b-blue ml6">投票</span>`;
+  if (p.bbs_type === 'question') {
+    return Number(p.question_status)
+      ? html`<span class="badg badg-sm b-green ml6">已解决</span>`
+      : html`<span class="badg badg-sm b-gray ml6">待解决</span>`;
+  }
+  return html``;
+}
+
+/** One post card, shared by every list of posts. */
+export function postItemHtml(p: PostCard): Html {
+  const id = postId(p);
+  const url = `#/post/${id}`;
+  const a = p.author || null;
+  const href = userHref(a);
+  const name = a?.name ?? '';
+  const avatar = a?.avatar
+    ? html`<span class="avatar-img"><img class="avatar" src="${a.avatar}" alt="${name}的头像" loading="lazy"></span>`
+    : html`<div class="placeholder radius"></div>`;
+  const title = p.title ?? '';
+  const pics = listImgsHtml(p);
+  const summary = p.excerpt || pics.text
+    ? html`<div class="content mt6">${p.excerpt ? html`<a class="excerpt" href="${url}">${p.excerpt}</a>` : ''}</div>${pics}`
+    : '';
+  const plate = p.plate && p.plate.id
+    ? html`<a class="but but-plate text-ellipsis" href="#/plate/${parseInt(String(p.plate.id), 10) || 0}">${icon('plate-fill')}${p.plate.name ?? ''}</a>`
+    : html`<span></span>`;
+  return join([
+    html`<posts class="forum-posts detail alone">`,
+    html`<div class="user-info flex ac mb10"><a href="${href}">${avatar}</a>`,
+    html`<div class="user-right flex flex1 ac jsb ml10"><div class="flex1">`,
+    html`<name class="flex ac flex1"><a class="display-name text-ellipsis" href="${href}">${name}</a>${authBadgeHtml(a)}${levelBadgeHtml(a)}</name>`,
+    html`<div class="px12-sm muted-2-color text-ellipsis"><span>${relTime(p.at)}</span><span class="icon-spot">${num(p.stats?.views)}次阅读</span></div>`,
+    html`</div></div></div>`,
+    html`<div><h2 class="forum-title flex ac"><a href="${url}" title="${title}">${title}</a>${listTypeBadge(p)}</h2></div>`,
+    summary,
+    p.vote ? CARD_HOOKS.voteBoxHtml(p.vote, true) : '',
+    html`<div class="flex ac jsb mt10">${plate}<div class="action-meta flex0 flex jsb">`,
+    html`<a class="item" href="${url}#reply">${icon('comment')}<text>回复</text></a>`,
+    html`<a class="item" href="${INERT}" data-share="post:${id}">${icon('share')}<text>分享</text></a>`,
+    html`</div></div></posts>`,
+  ]);
+}
