@@ -1,0 +1,308 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import {
+  API_CACHE, API_RENDER_KEYS, API_REVALIDATING, API_CACHE_MAX,
+  apiCacheKey, apiCacheable, apiCacheTtl, apiSilentRerender, prefetchDetails, prefetchTabs,
+} from '../../src/app/core/cache';
+import { api } from '../../src/app/core/api';
+import { ROUTER, ROUTER_HOOKS, route } from '../../src/app/core/router';
+import { PULL } from '../../src/app/core/gestures';
+import { AUTH } from '../../src/app/core/session';
+
+/** A fake forum: answers by path with an envelope and a content-derived ETag, 304 on a match. */
+interface Sent { path: string; query: string; inm: string | null; at: number }
+const server = {
+  data: new Map<string, unknown>(),
+  sent: [] as Sent[],
+  fail: false,
+  delay: 0,
+};
+function etagOf(body: string): string {
+  let h = 0;
+  for (let i = 0; i < body.length; i++) h = (h * 31 + body.charCodeAt(i)) | 0;
+  return `"${(h >>> 0).toString(16)}"`;
+}
+async function fakeFetch(url: string, init: { headers: Record<string, string> }) {
+  const u = new URL(url, 'http://forum.test');
+  const path = u.pathname.replace('/wp-json/appsapi/v1', '');
+  const inm = init.headers['If-None-Match'] ?? null;
+  server.sent.push({ path, query: u.search, inm, at: Date.now() });
+  if (server.delay) await new Promise((r) => setTimeout(r, server.delay));
+  if (server.fail) throw new TypeError('Failed to fetch');
+  const body = JSON.stringify({ code: 0, data: server.data.get(path) ?? { path } });
+  const etag = etagOf(body);
+  if (inm === etag) return new Response(null, { status: 304, headers: { ETag: etag } });
+  return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json', ETag: etag } });
+}
+
+const dispatched: string[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(1_700_000_000_000);
+  vi.stubGlobal('fetch', vi.fn(fakeFetch));
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(Date.now()), 16));
+  API_CACHE.clear(); API_RENDER_KEYS.clear(); API_REVALIDATING.clear();
+  server.data.clear(); server.sent = []; server.fail = false; server.delay = 0;
+  dispatched.length = 0;
+  ROUTER_HOOKS.dispatch = (h) => { dispatched.push(h); };
+  ROUTER.lastRoute = null;
+  location.hash = '#/plates';
+  route();
+  PULL.pulling = false; PULL.refreshing = false;
+  AUTH.user = null;
+  (document.activeElement as HTMLElement | null)?.blur?.();
+  document.body.innerHTML = '';
+});
+afterEach(async () => {
+  await vi.runOnlyPendingTimersAsync();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+/** Lets promise chains and due timers settle. */
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('cache key, cacheable paths and lifetimes', () => {
+  it.each([
+    ['/posts/7/comments', { page: 1, only_author: '', orderby: '' }, '/posts/7/comments?only_author=&orderby=&page=1'],
+    ['/plates', {}, '/plates?'],
+    ['/plates', undefined, '/plates?'],
+    ['/posts', { sort: 'hot', page: 1 }, '/posts?page=1&sort=hot'],
+    ['/search', { q: '中文 (a)&b', page: 2 }, '/search?page=2&q=中文 (a)&b'],
+    ['/x', { b: null, a: undefined, c: false, d: 0 }, '/x?a=&b=&c=false&d=0'],
+    // Whole texts in code-unit order: "2" sorts before "=", capitals before lower case.
+    ['/x', { page: 1, page2: 'y', B: 1 }, '/x?B=1&page2=y&page=1'],
+  ])('%s %j -> %s', (path, params, key) => {
+    expect(apiCacheKey(path, params as Record<string, unknown> | undefined)).toBe(key);
+  });
+
+  it.each([
+    ['/posts', true], ['/posts/12', true], ['/posts/12/comments', true], ['/plates', true],
+    ['/search', true], ['/search/users', true], ['/users/3', true], ['/users/3/favorites', true],
+    ['/messages', true], ['/messages/9', true], ['/private/chats', true], ['/private/messages', true],
+    ['/users', false], ['/checkin', false], ['/points', false], ['/points/transfer-users', false],
+    ['/level', false], ['/profile', false], ['/auth', false], ['/quick-reply', false], ['/app-version', false],
+  ])('cacheable %s: %s', (path, yes) => {
+    expect(apiCacheable(path)).toBe(yes);
+  });
+
+  it.each([
+    ['/messages', 30000], ['/private/chats', 30000],
+    ['/messages/5', 600000], ['/private/messages', 600000], ['/posts', 600000], ['/plates', 600000],
+  ])('lifetime of %s is %i ms', (path, ttl) => {
+    expect(apiCacheTtl(path)).toBe(ttl);
+  });
+});
+
+describe('serve then check', () => {
+  it('answers a second read from memory, checks 20 s later with the ETag, and a 304 only refreshes the time', async () => {
+    const start = Date.now();
+    const a = await api('/plates');
+    await vi.advanceTimersByTimeAsync(3000);
+    const b = await api('/plates');
+    expect(b).toBe(a);
+    expect(server.sent).toHaveLength(1);
+    const etag = API_CACHE.get('/plates?')!.etag;
+    expect(etag).toMatch(/^"/);
+
+    // The first read's check is due at 20 s; the second read's, at 23 s, finds it confirmed.
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(server.sent).toHaveLength(2);
+    expect(server.sent[1].inm).toBe(etag);
+    expect(API_CACHE.get('/plates?')!.t).toBe(start + 20000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dispatched).toEqual(['plates']); // only the first route
+    // Confirmed: nothing more until the next serve.
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(server.sent).toHaveLength(2);
+  });
+
+  it('a read more than 5 s after the store checks at once', async () => {
+    await api('/plates');
+    await vi.advanceTimersByTimeAsync(6000);
+    await api('/plates');
+    await flush();
+    expect(server.sent).toHaveLength(2);
+    expect(server.sent[1].inm).toBeTruthy();
+  });
+
+  it('one check per key at a time', async () => {
+    await api('/plates');
+    server.delay = 1000;
+    await vi.advanceTimersByTimeAsync(6000);
+    await api('/plates'); await api('/plates'); await api('/plates');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(server.sent).toHaveLength(2);
+    expect(API_REVALIDATING.size).toBe(0);
+  });
+
+  it('a screen left before its check drops the check', async () => {
+    await api('/plates');
+    location.hash = '#/hot';
+    route();
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(server.sent.map((s) => s.path)).toEqual(['/plates']);
+  });
+
+  it('changed data, even only in key order, is stored and redraws the screen once, keeping the scroll', async () => {
+    server.data.set('/plates', { plates: [{ id: 1 }], cats: [] });
+    await api('/plates');
+    await api('/posts/5');
+    server.data.set('/plates', { cats: [], plates: [{ id: 1 }] });
+    server.data.set('/posts/5', { id: 5, title: 'new' });
+    window.scrollTo(0, 420);
+    const scrolls = vi.spyOn(window, 'scrollTo');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(API_CACHE.get('/plates?')!.data).toEqual({ cats: [], plates: [{ id: 1 }] });
+    expect(Object.keys(API_CACHE.get('/plates?')!.data as object)).toEqual(['cats', 'plates']);
+    expect(dispatched).toEqual(['plates']);
+    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(dispatched).toEqual(['plates', 'plates']);
+    expect(ROUTER.lastRoute).toBe('plates');
+    expect(scrolls).toHaveBeenLastCalledWith(0, 420);
+  });
+
+  it('an expired entry is never served, not even when the server fails', async () => {
+    await api('/messages', { cat: 'all', page: 1 });
+    await api('/messages/9');
+    // Off the screen, so no check confirms them meanwhile.
+    location.hash = '#/hot';
+    route();
+    await vi.advanceTimersByTimeAsync(31000);
+    const plainReads = () => server.sent.filter((s) => !s.inm).map((s) => s.path);
+    const msg9 = API_CACHE.get('/messages/9?')!.data;
+    expect(await api('/messages/9')).toBe(msg9); // aging, served, checked in the background
+    server.fail = true;
+    await expect(api('/messages', { cat: 'all', page: 1 })).rejects.toMatchObject({ code: 'network' });
+    expect(plainReads()).toEqual(['/messages', '/messages/9', '/messages']);
+  });
+
+  it('a failed check keeps the old entry and its time', async () => {
+    const first = await api('/plates');
+    const t = API_CACHE.get('/plates?')!.t;
+    server.fail = true;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await api('/plates')).toBe(first);
+    await flush();
+    expect(API_CACHE.get('/plates?')!.t).toBe(t);
+    expect(API_REVALIDATING.size).toBe(0);
+  });
+
+  it('paths outside the cache always go to the server and are never stored', async () => {
+    await api('/checkin');
+    await api('/checkin');
+    expect(server.sent).toHaveLength(2);
+    expect(API_CACHE.size).toBe(0);
+    expect(API_RENDER_KEYS.has('/checkin?')).toBe(true);
+  });
+
+  it('stays bounded, never dropping what the screen on view uses', async () => {
+    await api('/plates');
+    location.hash = '#/hot';
+    route();
+    await api('/posts', { page: 1, sort: 'hot' });
+    for (let i = 0; i < API_CACHE_MAX + 5; i++) API_CACHE.set(`/posts/${i}?`, { t: Date.now(), data: i, etag: '' });
+    await api('/posts/9999');
+    expect(API_CACHE.size).toBeLessThanOrEqual(API_CACHE_MAX);
+    expect(API_CACHE.has('/posts?page=1&sort=hot')).toBe(true);
+    expect(API_CACHE.has('/posts/9999?')).toBe(true);
+    expect(API_CACHE.has('/plates?')).toBe(false);
+  });
+});
+
+describe('silent re-render gives up', () => {
+  const arm = async () => {
+    apiSilentRerender();
+    await vi.advanceTimersByTimeAsync(400);
+  };
+
+  it('absorbs requests while armed into one redraw', async () => {
+    apiSilentRerender();
+    await vi.advanceTimersByTimeAsync(300);
+    apiSilentRerender();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(dispatched).toEqual(['plates', 'plates']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(dispatched).toEqual(['plates', 'plates']);
+  });
+
+  it.each(['input', 'textarea', 'select'])('while a %s has the focus', async (tag) => {
+    const el = document.createElement(tag);
+    document.body.appendChild(el);
+    (el as HTMLElement).focus();
+    expect(document.activeElement).toBe(el);
+    await arm();
+    expect(dispatched).toEqual(['plates']);
+    // Given up, not postponed.
+    (el as HTMLElement).blur();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(dispatched).toEqual(['plates']);
+  });
+
+  it.each(['pulling', 'refreshing'] as const)('while a pull is %s', async (flag) => {
+    PULL[flag] = true;
+    await arm();
+    expect(dispatched).toEqual(['plates']);
+  });
+
+  it.each(['#/chat/3', '#/profile', '#/edit/1'])('on %s', async (hash) => {
+    location.hash = hash;
+    route();
+    dispatched.length = 0;
+    await arm();
+    expect(dispatched).toEqual([]);
+  });
+
+  it('redraws a focused button screen (not a field)', async () => {
+    const b = document.createElement('button');
+    document.body.appendChild(b);
+    b.focus();
+    await arm();
+    expect(dispatched).toEqual(['plates', 'plates']);
+  });
+});
+
+describe('prefetch', () => {
+  it('details: first six, cached ones skipped, one at a time, 250 ms after each settles', async () => {
+    server.delay = 100;
+    const paths = Array.from({ length: 10 }, (_, i) => `/posts/${i + 1}`);
+    API_CACHE.set('/posts/2?', { t: 0, data: {}, etag: '' }); // expired still counts as present
+    API_CACHE.set('/posts/5?', { t: Date.now(), data: {}, etag: '' });
+    const start = Date.now();
+    prefetchDetails(paths);
+    await vi.advanceTimersByTimeAsync(699);
+    expect(server.sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(server.sent.map((s) => s.path)).toEqual(['/posts/1', '/posts/3', '/posts/4', '/posts/6']);
+    expect(server.sent.map((s) => s.at - start)).toEqual([700, 1050, 1400, 1750]);
+    expect(API_RENDER_KEYS.has('/posts/3?')).toBe(true);
+  });
+
+  it('details: failures are ignored and the walk goes on', async () => {
+    server.fail = true;
+    prefetchDetails(['/posts/1', '/posts/2']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(server.sent.map((s) => s.path)).toEqual(['/posts/1', '/posts/2']);
+  });
+
+  it('details: private conversations never', async () => {
+    prefetchDetails(['/private/messages', '/posts/1']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(server.sent.map((s) => s.path)).toEqual(['/posts/1']);
+  });
+
+  it.each([
+    [false, ['/plates', '/posts']],
+    [true, ['/plates', '/posts', '/messages']],
+  ])('tabs, signed in %s', async (signedIn, expected) => {
+    if (signedIn) AUTH.user = { id: 1 };
+    prefetchTabs();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(server.sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(server.sent.map((s) => s.path)).toEqual(expected);
+    expect(server.sent[1].query).toBe('?page=1&sort=hot');
+    expect(API_CACHE.has('/posts?page=1&sort=hot')).toBe(true);
+  });
+});
