@@ -1,6 +1,7 @@
 // The route table: the hash (without "#" and one leading "/") to a home tab and a render.
 import { findTabId, segments } from './core/router';
 import { renderPosts } from './forum/post-list';
+import { renderDetail } from './forum/post-page';
 
 export type View =
   | 'plates' | 'posts' | 'platePage' | 'me' | 'about' | 'auth' | 'checkin' | 'points' | 'level' | 'profile'
@@ -62,6 +63,7 @@ type Render = (m: RouteMatch) => void;
 /** The screens built so far; a view without one shows the home feed. */
 export const RENDERS: Partial<Record<View, Render>> = {
   posts: (m) => renderPosts({ sort: m.sort, filter: m.filter }),
+  detail: (m) => renderDetail(m.id || 0),
 };
 
 const HOME: RouteMatch = { tab: 2, view: 'posts', sort: 'new', filter: '' };
