@@ -2,6 +2,7 @@
 import { findTabId, segments } from './core/router';
 import { renderPosts } from './forum/post-list';
 import { renderDetail } from './forum/post-page';
+import { renderPlates, renderPlatePage } from './forum/plates';
 
 export type View =
   | 'plates' | 'posts' | 'platePage' | 'me' | 'about' | 'auth' | 'checkin' | 'points' | 'level' | 'profile'
@@ -64,6 +65,8 @@ type Render = (m: RouteMatch) => void;
 export const RENDERS: Partial<Record<View, Render>> = {
   posts: (m) => renderPosts({ sort: m.sort, filter: m.filter }),
   detail: (m) => renderDetail(m.id || 0),
+  plates: () => renderPlates(),
+  platePage: (m) => renderPlatePage(m.id || 0, m.name || ''),
 };
 
 const HOME: RouteMatch = { tab: 2, view: 'posts', sort: 'new', filter: '' };

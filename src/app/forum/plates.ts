@@ -1,8 +1,8 @@
 // The board list (#/plates) and the header of a board page (#/plate/{id}), both drawn from /plates.
 import { html, join, num, icon, wrapIcon, setHtml, INERT, type Html } from '../core/markup';
-import { api } from '../core/api';
+import { api, errorText } from '../core/api';
 import { ROUTER, renderDone } from '../core/router';
-import { loadingHtml, fadeIn } from '../core/loading';
+import { loadingHtml, fadeIn, appMain } from '../core/loading';
 import { showHomeTabs } from '../chrome/tabs';
 import { renderPosts } from './post-list';
 
@@ -26,7 +26,6 @@ const LOCK_JOIN = '加入板块暂不开放，请使用网页版';
 const LOCK_CREATE = '创建板块暂不开放，请使用网页版';
 const LOCK_SEARCH = '搜索功能暂不开放，请使用网页版';
 
-const mainEl = (): HTMLElement | null => document.getElementById('app-main');
 const plateUrl = (pl: Plate): string => `#/plate/${Number(pl.id) || 0}`;
 const thumbOf = (pl: Plate): string => pl.thumb || PLATE_DEFAULT_THUMB;
 const altOf = (pl: Plate): string => `${pl.name ?? ''} - Qoravel论坛`;
@@ -80,12 +79,12 @@ export function platesPanelsHtml(plates: Plate[], cats: PlateCat[]): Html {
 export function renderPlates(): void {
   const token = ROUTER.routeToken;
   showHomeTabs(true);
-  setHtml(mainEl(), html`<div class="ajax-item">${loadingHtml()}</div>`);
+  setHtml(appMain(), html`<div class="ajax-item">${loadingHtml()}</div>`);
   api('/plates').then((raw) => {
     if (token !== ROUTER.routeToken) return;
     const d = (raw || {}) as PlatesAnswer;
     const plates = Array.isArray(d.plates) ? d.plates : [];
-    const main = mainEl();
+    const main = appMain();
     if (!plates.length) {
       setHtml(main, html`<div class="ajax-item"><div class="plate-empty">还没有开放任何板块</div></div>`);
       renderDone();
@@ -93,9 +92,9 @@ export function renderPlates(): void {
     }
     setHtml(main, html`<div class="ajax-item">${platesPanelsHtml(plates, Array.isArray(d.cats) ? d.cats : [])}</div>`);
     fadeIn(main);
-  }, (err: { message?: string } | undefined) => {
+  }, (err: unknown) => {
     if (token !== ROUTER.routeToken) return;
-    setHtml(mainEl(), html`<div class="ajax-item"><div class="plate-empty">${err?.message || '加载失败'}</div></div>`);
+    setHtml(appMain(), html`<div class="ajax-item"><div class="plate-empty">${errorText(err)}</div></div>`);
     renderDone();
   });
 }
@@ -122,7 +121,7 @@ export function plateHeaderHtml(p: Plate | null, catName: string, fallbackName: 
 /** A board page: its header over the board's post list. */
 export function renderPlatePage(id: number, fallbackName: string): void {
   showHomeTabs(false);
-  setHtml(mainEl(), loadingHtml());
+  setHtml(appMain(), loadingHtml());
   const token = ROUTER.routeToken;
   // Without /plates the board's posts still show, under a header of only its name.
   api('/plates').catch(() => null).then((raw) => {
