@@ -1,2 +1,247 @@
-// The document click handler. Seam stub: the chrome work fills this module with the ordered rule table.
-export function attachClicks(): void {}
+// The one document click handler. Screens are rebuilt as markup all the time, so no control has a handler
+// of its own: a tap is matched against the ordered rules below by its data attributes, ids and classes.
+// The order matters: controls sit inside others, and a rule placed later would never see them.
+//
+// A rule without `run` belongs to a screen that is not built yet: it keeps its place, names the operation
+// it will call, and lets the tap go on to the next rule.
+import { toast } from './core/notice';
+import { scrollToEl } from './core/loading';
+import { AUTH, loadSession, authEntry, askLogout } from './core/session';
+import { closeConfirm, confirmAccept, closeModalAnimated, closeSheetOf, CONFIRM_ID } from './core/modal';
+import { copyText, isLeavingLink, LEAVING_LINK_TEXT, sharePage } from './core/sitelinks';
+import { closeAddMenu, toggleAddMenu } from './chrome/footer';
+import { closeDrawer, isDrawerOpen, toggleDrawer } from './chrome/drawer';
+import { scrollToTop } from './chrome/ontop';
+
+/** The element itself or its nearest ancestor that fits the selector; text nodes are skipped. */
+export function closest(node: Node | EventTarget | null | undefined, sel: string): Element | null {
+  let n = node as Node | null | undefined;
+  while (n && n.nodeType !== 1) n = n.parentNode;
+  return n ? (n as Element).closest(sel) : null;
+}
+
+export interface Tap {
+  /** The tapped node. */
+  target: Node | null;
+  /** `closest` from the tapped node. */
+  at(sel: string): Element | null;
+}
+
+export interface ClickRule {
+  n: number;
+  /** The element the rule acts on, or null when the tap is not for this rule. */
+  match: (tap: Tap) => Element | null;
+  /** The operation the rule calls, by name. */
+  op: string;
+  /** Absent while the owning screen is not built: the rule is passed over. */
+  run?: (el: Element, tap: Tap) => void;
+  /** The tap keeps its default action (a link still follows its address). */
+  keepDefault?: boolean;
+  /** After acting, the following rules are tested as well. */
+  goOn?: boolean;
+}
+
+export interface PreStep {
+  n: number;
+  when: (tap: Tap) => boolean;
+  op: string;
+  run?: () => void;
+}
+
+/** How long a comment reached by a jump keeps its highlight. */
+export const COMMENT_HIT_MS = 1400;
+
+const on = (sel: string) => (tap: Tap): Element | null => tap.at(sel);
+
+/** The tapped element itself (not an ancestor) when it fits. */
+const self = (test: (el: Element) => boolean) => (tap: Tap): Element | null => {
+  const t = tap.target;
+  return t && t.nodeType === 1 && test(t as Element) ? (t as Element) : null;
+};
+
+function searchOpen(): boolean {
+  return !!document.getElementById('app-search')?.classList.contains('is-show');
+}
+
+function attr(el: Element, name: string): string {
+  return el.getAttribute(name) || '';
+}
+
+/** Quick reply panels close on any tap outside them (there may be more than one element with the id). */
+function closeQuickReply(): void {
+  document.querySelectorAll('[id="app-quick-reply"]').forEach((el) => el.classList.remove('open'));
+}
+
+/** Scrolls to a comment below the top bar and marks it for a moment; nothing when it is not on the page. */
+export function jumpToComment(id: string): void {
+  const el = document.getElementById('comment-' + id);
+  if (!el) return;
+  scrollToEl(el);
+  el.classList.add('app-comment-hit');
+  setTimeout(() => el.classList.remove('app-comment-hit'), COMMENT_HIT_MS);
+}
+
+/** Rule 49's test: a link inside server markup that has no app route would leave the app. */
+function leavingThemeLink(tap: Tap): Element | null {
+  const box = tap.at('[data-theme-links]');
+  const a = tap.at('a[href]');
+  return box && a && box.contains(a) && isLeavingLink(a) ? a : null;
+}
+
+export const PRE_STEPS: readonly PreStep[] = [
+  { n: 1, op: 'closeAddMenu', when: (t) => !t.at('[data-add]'), run: closeAddMenu },
+  {
+    n: 2,
+    op: 'closeSearch',
+    when: (t) => searchOpen() && !t.at('#app-search') && !t.at('#btn-search') && !t.at('#nav-toggle') && !t.at('.mobile-navbar'),
+  },
+  { n: 3, op: 'closeSearch', when: (t) => searchOpen() && !!t.at('.mobile-navbar') && !!t.at('a[href^="#/"]') },
+  {
+    n: 4,
+    op: 'closeSearchDrop',
+    when: (t) => !t.at('.app-search-drop [data-toggle="dropdown"]') && !t.at('.app-search-drop .dropdown-menu'),
+  },
+  { n: 5, op: 'closeQuickReply', when: (t) => !t.at('#app-quick-reply'), run: closeQuickReply },
+];
+
+export const RULES: readonly ClickRule[] = [
+  { n: 1, match: on('[data-search-go]'), op: 'openSearch, runSearch' },
+  { n: 2, match: on('#btn-search'), op: 'openSearch' },
+  { n: 3, match: on('[data-confirm-ok]'), op: 'confirmAccept', run: confirmAccept },
+  { n: 4, match: on('[data-confirm-cancel]'), op: 'closeConfirm', run: closeConfirm },
+  { n: 5, match: self((el) => el.id === CONFIRM_ID), op: 'closeConfirm', run: closeConfirm, keepDefault: true },
+  { n: 6, match: on('[data-update-close]'), op: 'closeUpdateModal' },
+  { n: 7, match: on('[data-update-go]'), op: 'startUpdate(button, updateInfo)' },
+  {
+    n: 8,
+    match: (t) => (isDrawerOpen() && !t.at('.mobile-navbar') && !t.at('#nav-toggle') ? document.body : null),
+    op: 'closeDrawer',
+    run: closeDrawer,
+    keepDefault: true,
+  },
+  { n: 9, match: on('[data-storage-clear]'), op: 'clearStorage(kind)' },
+  { n: 10, match: (t) => (t.at('#chat-menu') || t.at('[data-chat-menu]') ? null : document.getElementById('chat-menu')), op: 'chatHideMenu (when shown)', keepDefault: true, goOn: true },
+  { n: 11, match: on('[data-chat-menu]'), op: 'chatToggleMenu' },
+  { n: 12, match: on('[data-chat-view-user]'), op: 'chatHideMenu, go to #/user/{CHAT.to}' },
+  { n: 13, match: on('[data-chat-blacklist]'), op: 'chatBlacklistToggle' },
+  { n: 14, match: on('[data-chat-tool]'), op: 'chatEmojiPanel | chatInsertCode | chatPickImage' },
+  { n: 15, match: on('[data-chat-emoji]'), op: 'chatInsert(emoji), hide #chat-emoji' },
+  { n: 16, match: on('[data-chat-send]'), op: 'sendChat' },
+  { n: 17, match: (t) => (t.at('.app-picker') || t.at('[data-select]') ? null : document.querySelector('.app-picker')), op: 'closePicker', keepDefault: true, goOn: true },
+  { n: 18, match: on('[data-select]'), op: 'openPicker(select)' },
+  {
+    n: 19,
+    match: on('#nav-toggle'),
+    op: 'toggleDrawer, loadSession',
+    // Opening while signed in refreshes the figures the drawer shows; a failure stays silent.
+    run: () => {
+      if (toggleDrawer() && AUTH.user) void loadSession();
+    },
+  },
+  { n: 20, match: on('[data-nav-close]'), op: 'closeDrawer', run: closeDrawer },
+  { n: 21, match: on('[data-add]'), op: 'toggleAddMenu', run: toggleAddMenu },
+  { n: 22, match: on('.menu-item a'), op: 'closeDrawer', run: closeDrawer, keepDefault: true, goOn: true },
+  { n: 23, match: on('a[href^="#/"]'), op: 'closeDrawer', run: closeDrawer, keepDefault: true, goOn: true },
+  { n: 24, match: on('[data-search-close]'), op: 'closeSearch' },
+  { n: 25, match: on('.app-search-drop [data-toggle="dropdown"]'), op: 'toggleSearchDrop' },
+  { n: 26, match: on('[data-vote-idx]'), op: 'pickVote(idx)' },
+  { n: 27, match: on('[data-vote-submit]'), op: 'submitVote' },
+  { n: 28, match: on('[data-profile-submit]'), op: 'submitProfile' },
+  { n: 29, match: on('[data-search-type]'), op: 'switchSearchType(type)' },
+  {
+    n: 30,
+    match: on('[data-user-card]'),
+    op: 'go to #/user/{id}',
+    run: (el) => {
+      location.hash = '#/user/' + attr(el, 'data-user-card');
+    },
+  },
+  { n: 31, match: on('[data-quick-toggle]'), op: 'toggleQuickReply' },
+  { n: 32, match: on('[data-quick-tab]'), op: 'switchQuickTab(tab)' },
+  { n: 33, match: on('[data-quick-insert]'), op: 'insertQuickReply' },
+  { n: 34, match: on('[data-quick-send]'), op: 'insertQuickReply, submitComment' },
+  { n: 35, match: on('.quick-reply-item'), op: 'selectQuickReply' },
+  { n: 36, match: on('[data-search-key]'), op: 'put the key into the input, runSearch (nothing when empty)' },
+  { n: 37, match: on('[data-history-clear]'), op: 'askClearSearchHistory' },
+  { n: 38, match: on('[data-search-filter]'), op: 'setSearchFilter(kind, value), loadSearch' },
+  {
+    n: 39,
+    match: on('[data-action="login"], [data-action="logout"]'),
+    op: 'authEntry | askLogout',
+    run: (el) => {
+      if (attr(el, 'data-action') === 'logout') askLogout();
+      else authEntry();
+    },
+  },
+  { n: 40, match: on('[data-checkin]'), op: 'doCheckin(trigger)' },
+  { n: 41, match: on('[data-auth-apply]'), op: 'openAuthApply' },
+  { n: 42, match: on('[data-auth-info]'), op: 'openAuthInfo(userId)' },
+  { n: 43, match: on('[data-auth-go-apply]'), op: 'closeAppModal(app-auth-info-modal), renderAuth or go to #/auth' },
+  { n: 44, match: on('[data-points-tab]'), op: 'switchPointsTab(tab)' },
+  { n: 45, match: on('[data-level-tab]'), op: 'switchLevelTab(tab)' },
+  { n: 46, match: on('[data-points-transfer]'), op: 'openTransfer' },
+  { n: 47, match: on('[data-transfer-pick]'), op: 'pickTransferUser(id)' },
+  { n: 48, match: on('[data-transfer-reset]'), op: 'resetTransferPick' },
+  { n: 49, match: leavingThemeLink, op: 'toast(LEAVING_LINK_TEXT)', run: () => toast(LEAVING_LINK_TEXT, 'warning') },
+  { n: 50, match: on('.app-sheet-modal a[href^="#/"]'), op: 'closeSheetOf', run: closeSheetOf, keepDefault: true },
+  { n: 51, match: on('[data-modal-close], .app-sheet-modal [data-dismiss="modal"]'), op: 'closeSheetOf', run: closeSheetOf },
+  { n: 52, match: self((el) => el.classList.contains('app-sheet-modal')), op: 'closeModalAnimated', run: (el) => closeModalAnimated(el), keepDefault: true },
+  { n: 53, match: on('[data-msg-cat]'), op: 'switchMsgCat(key)' },
+  { n: 54, match: on('[data-msg-more]'), op: 'loadMsgList(page + 1)' },
+  { n: 55, match: on('[data-msg-read-all]'), op: 'markAllMsgRead' },
+  { n: 56, match: on('#comment-submit'), op: 'submitComment' },
+  { n: 57, match: on('[data-comment-like]'), op: 'toggleCommentLike(id)' },
+  { n: 58, match: on('[data-favorite]'), op: 'toggleFavorite(postId)' },
+  { n: 59, match: on('[data-score]'), op: 'giveScore(kind)' },
+  // Controls that the app shows but does not offer: a warning, and nothing else.
+  { n: 60, match: on('[data-lock]'), op: 'toast(lock text)', run: (el) => toast(attr(el, 'data-lock'), 'warning') },
+  { n: 61, match: on('[data-act="ontop"]'), op: 'scrollToTop', run: scrollToTop },
+  { n: 62, match: on('[data-user-tab]'), op: 'switchUserTab(tab)' },
+  {
+    n: 63,
+    match: on('[data-back]'),
+    op: 'location.replace(#/me)',
+    // Always the user centre, and in place of the sub-page, so the system back key does not bring it back.
+    run: () => location.replace('#/me'),
+  },
+  { n: 64, match: on('[data-check-update]'), op: 'checkAppUpdate(manual)' },
+  { n: 65, match: on('[data-comment-sort]'), op: 'sortComments(like | date), loadComments(1)' },
+  { n: 66, match: on('[data-only-author]'), op: 'toggleOnlyAuthor, loadComments(1)' },
+  { n: 67, match: on('[data-more-comments]'), op: 'loadComments(page)' },
+  { n: 68, match: on('[data-jump-comment]'), op: 'jumpToComment', run: (el) => jumpToComment(attr(el, 'data-jump-comment')) },
+  { n: 69, match: on('[data-copy]'), op: 'copyText', run: (el) => copyText(attr(el, 'data-copy')) },
+  {
+    n: 70,
+    match: on('[data-share]'),
+    op: 'sharePage(kind, id)',
+    run: (el) => {
+      const v = attr(el, 'data-share');
+      const cut = v.indexOf(':');
+      sharePage(cut < 0 ? v : v.slice(0, cut), cut < 0 ? '' : v.slice(cut + 1));
+    },
+  },
+];
+
+/** One tap through the pre-steps and the rules; no matching rule leaves the tap its default action. */
+export function dispatchClick(e: Event): void {
+  const target = e.target as Node | null;
+  const tap: Tap = { target, at: (sel) => closest(target, sel) };
+  for (const s of PRE_STEPS) if (s.run && s.when(tap)) s.run();
+  for (const r of RULES) {
+    if (!r.run) continue;
+    const el = r.match(tap);
+    if (!el) continue;
+    if (!r.keepDefault) e.preventDefault();
+    r.run(el, tap);
+    if (!r.goOn) return;
+  }
+}
+
+let attached = false;
+
+/** Attached once at start-up. */
+export function attachClicks(): void {
+  if (attached) return;
+  attached = true;
+  document.addEventListener('click', dispatchClick);
+}

@@ -1,7 +1,7 @@
 // The application script: the start-up sequence and the wiring between layers.
 import { ROUTER_HOOKS, route } from './core/router';
 import { appMain } from './core/loading';
-import { loadSession, restoreSessionCache } from './core/session';
+import { loadSession, restoreSessionCache, SESSION_HOOKS } from './core/session';
 import { prefetchTabs } from './core/cache';
 import { attachGestureHandlers, startBgFreeze, SCROLL_HOOKS } from './core/gestures';
 import { closeOpenSheets } from './core/modal';
@@ -9,6 +9,7 @@ import { attachClicks } from './clicks';
 import { dispatchRoute } from './routes';
 import { renderHomeTabs, renderFooterTabs, renderFooterExtras } from './chrome/tabs';
 import { syncOntop } from './chrome/ontop';
+import { renderNavUser } from './chrome/drawer';
 import { clearToc, syncTocActive } from './forum/toc';
 import { loadMoreCheck } from './forum/post-list';
 
@@ -34,6 +35,8 @@ function wireHooks(): void {
   ROUTER_HOOKS.renderHomeTabs = renderHomeTabs;
   ROUTER_HOOKS.dispatch = (h) => { dispatchRoute(h, renderHomeTabs); };
   SCROLL_HOOKS.syncOntop = syncOntop;
+  SESSION_HOOKS.renderNavUser = renderNavUser;
+  SESSION_HOOKS.renderFooterTabs = renderFooterTabs;
   SCROLL_HOOKS.syncTocActive = syncTocActive;
   SCROLL_HOOKS.loadMoreCheck = loadMoreCheck;
 }

@@ -1,2 +1,21 @@
-// Back-to-top button. Seam stub: the chrome work fills this module.
-export function syncOntop(): void {}
+// The back-to-top button: shown exactly while the window is scrolled more than 240 px down.
+export const ONTOP_AFTER = 240;
+
+const ONTOP = { el: null as HTMLElement | null, shown: false };
+
+/** Runs on every scroll: measures, and touches the button only when its state changes. */
+export function syncOntop(): void {
+  if (!ONTOP.el || !ONTOP.el.isConnected) {
+    ONTOP.el = document.getElementById('app-ontop');
+    if (!ONTOP.el) return;
+    ONTOP.shown = ONTOP.el.classList.contains('is-show');
+  }
+  const show = window.scrollY > ONTOP_AFTER;
+  if (show === ONTOP.shown) return;
+  ONTOP.shown = show;
+  ONTOP.el.classList.toggle('is-show', show);
+}
+
+export function scrollToTop(): void {
+  window.scrollTo({ top: 0, left: 0, behavior: 'smooth' });
+}

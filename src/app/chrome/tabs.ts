@@ -1,6 +1,63 @@
-// Home tabs and footer bar. Seam stub: the chrome work fills this module.
-export function renderHomeTabs(_activeId: number): void {}
-export function showHomeTabs(_show: boolean): void {}
-// Stubs until the footer bar lands: start-up calls them in order.
-export function renderFooterTabs(): void {}
-export function renderFooterExtras(): void {}
+// The home tab row above the post lists, and the footer bar's five tabs.
+import { html, setHtml, wrapIcon, num, INERT, type Html } from '../core/markup';
+import { HOME_TABS, type HomeTab } from '../core/router';
+import { AUTH } from '../core/session';
+
+export { renderFooterExtras, closeAddMenu, toggleAddMenu } from './footer';
+
+function homeTabHref(t: HomeTab): string {
+  if (!t.sort) return '#/plates';
+  return '#/sort/' + t.sort + (t.filter ? '/' + t.filter : '');
+}
+
+/** Tabs are plain route links; `active` goes on the `li`, which the theme's underline selects. */
+export function renderHomeTabs(activeId: number): void {
+  const items = HOME_TABS.map((t) => html`<li class="${t.id === activeId ? 'swiper-slide active' : 'swiper-slide'}"><a href="${homeTabHref(t)}" data-tab="${t.id}">${t.text}</a></li>`);
+  setHtml(document.getElementById('home-tab-list'), html`${items}`);
+}
+
+/** The post lists, the plate list and the chat page show the row; every other screen hides it. */
+export function showHomeTabs(show: boolean): void {
+  const el = document.getElementById('home-tabs');
+  if (el) el.style.display = show ? '' : 'none';
+}
+
+export interface FooterTab {
+  cls: string;
+  icon: string;
+  text: string;
+  kind: 'link' | 'lock' | 'add';
+  href?: string;
+  lock?: string;
+  /** Key into the session's drawer figures `nav` whose count shows as a badge. */
+  badge?: string;
+}
+
+export const FOOTER_TABS: readonly FooterTab[] = [
+  { cls: 'tabbar-home', icon: 'home-color', text: '首页', kind: 'link', href: '#/' },
+  { cls: 'tabbar-vip', icon: 'vip_2', text: '会员', kind: 'lock', lock: '会员中心暂不开放，请使用网页版' },
+  { cls: 'tabbar-add', icon: 'add-color', text: '发布', kind: 'add' },
+  { cls: 'tabbar-msg', icon: 'msg-color', text: '消息', kind: 'link', href: '#/msg', badge: 'msg' },
+  { cls: 'tabbar-user', icon: 'user-color-2', text: '我的', kind: 'link', href: '#/me' },
+];
+
+function tabBadge(key: string | undefined): Html | string {
+  if (!key) return '';
+  const nav = AUTH.nav as Record<string, unknown> | null;
+  const count = Number(nav ? nav[key] : 0) || 0;
+  return count > 0 ? html`<badge class="top app-tab-badge">${num(count)}</badge>` : '';
+}
+
+function footerTabHtml(t: FooterTab): Html {
+  const body = html`${wrapIcon(t.icon)}<text>${t.text}</text>${tabBadge(t.badge)}`;
+  const cls = t.cls + ' tabbar-item';
+  // The add tab has no address, so that no rule ever takes it for a link.
+  if (t.kind === 'add') return html`<span class="${cls}" data-add>${body}</span>`;
+  if (t.kind === 'lock') return html`<a class="${cls}" href="${INERT}" data-lock="${t.lock}">${body}</a>`;
+  return html`<a class="${cls}" href="${t.href}">${body}</a>`;
+}
+
+/** No tab is marked current. Redrawn on every session change and when the unread count changes. */
+export function renderFooterTabs(): void {
+  setHtml(document.getElementById('footer-tabbar'), html`${FOOTER_TABS.map(footerTabHtml)}`);
+}

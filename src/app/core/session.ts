@@ -30,3 +30,15 @@ export async function loadSession(): Promise<typeof AUTH> {
 export function restoreSessionCache(): boolean {
   return false;
 }
+
+/** Stub until the login lands: the operation behind every `data-action="login"` control. */
+export function authEntry(): void {}
+
+/** Stub until the login lands: the operation behind `data-action="logout"` (asks first). */
+export function askLogout(): void {}
+
+/** Stub until the session lands: what a session change redraws above this layer; main.ts fills it. */
+export const SESSION_HOOKS = {
+  renderNavUser: (): void => {},
+  renderFooterTabs: (): void => {},
+};
