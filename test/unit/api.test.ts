@@ -1,0 +1,261 @@
+import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
+
+const hooks = vi.hoisted(() => ({
+  register: vi.fn(async () => true as boolean),
+  loadSession: vi.fn(async () => undefined),
+  sign: vi.fn(async (_m: string, _p: string) => ({} as Record<string, string>)),
+}));
+vi.mock('../../src/app/core/signing', () => ({
+  signHeaders: (m: string, p: string) => hooks.sign(m, p),
+  registerDeviceKey: () => hooks.register(),
+}));
+vi.mock('../../src/app/core/session', async (orig) => ({
+  ...(await orig<typeof import('../../src/app/core/session')>()),
+  loadSession: () => hooks.loadSession(),
+}));
+
+import {
+  api, apiOnce, apiPost, parseLooseJson, buildQuery, buildUrl, classifyReply, API_NOT_MODIFIED, API_TIMEOUT,
+  type ApiMeta,
+} from '../../src/app/core/api';
+import { API_CACHE } from '../../src/app/core/cache';
+import { AUTH } from '../../src/app/core/session';
+
+function reply(body: string | null, status = 200, type = 'application/json', extra: Record<string, string> = {}) {
+  const headers: Record<string, string> = { ...extra };
+  if (type) headers['Content-Type'] = type;
+  return new Response(body, { status, headers });
+}
+async function failure(p: Promise<unknown>): Promise<{ message: string; code?: unknown }> {
+  try {
+    await p;
+  } catch (e) {
+    return e as { message: string; code?: unknown };
+  }
+  throw new Error('expected a failure');
+}
+
+let warn: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  API_CACHE.clear();
+  AUTH.nonce = '';
+  hooks.register.mockReset().mockResolvedValue(true);
+  hooks.loadSession.mockReset().mockResolvedValue(undefined);
+  hooks.sign.mockReset().mockResolvedValue({});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  warn.mockRestore();
+});
+
+describe('parseLooseJson', () => {
+  it.each([
+    ['{"a":1}', { a: 1 }],
+    ['[1,2]', [1, 2]],
+    ['null', null],
+    ['{"code":0,"data":{"x":"}"}}\nWarning: something', { code: 0, data: { x: '}' } }],
+    ['PHP Notice: x in y on line 3\n{"code":0}', { code: 0 }],
+    ['{"s":"a \\"quoted\\" } brace"} trailing', { s: 'a "quoted" } brace' }],
+    ['{"s":"back\\\\"} x', { s: 'back\\' }],
+    ['{"a":{"b":[1,{"c":2}]}}<br>', { a: { b: [1, { c: 2 }] } }],
+  ])('reads %j', (text, want) => expect(parseLooseJson(text)).toEqual(want));
+
+  it.each([
+    ['', 0],
+    ['[1,2] junk', 10],
+    ['plain text', 10],
+    ['debug {not json} {"code":0}', 27],
+    ['{"open": 1', 10],
+  ])('fails on %j with the parse message and the length in the warning', (text, len) => {
+    expect(() => parseLooseJson(text)).toThrow('数据解析失败，请稍后重试');
+    expect(warn).toHaveBeenLastCalledWith(`[api] 响应不是合法 JSON（末尾有多余内容？长度 ${len}）`);
+  });
+});
+
+describe('URL building', () => {
+  it.each([
+    [{ page: 1, only_author: '', orderby: '' }, 'page=1'],
+    [{ plate: 0 }, 'plate=0'],
+    [{ a: true, b: false, c: null, d: undefined }, 'a=true&b=false'],
+    [{ q: '中文 (ok)!', z: 1 }, 'q=%E4%B8%AD%E6%96%87%20(ok)!&z=1'],
+    [{ z: 1, a: 2 }, 'z=1&a=2'],
+    [{ 'a&b': 'c=d/e?' }, 'a%26b=c%3Dd%2Fe%3F'],
+  ])('%j → %s', (params, q) => expect(buildQuery(params)).toBe(q));
+
+  it('signs the path without the query and leaves the "?" out without pairs', () => {
+    expect(buildUrl('/posts', { page: 2 })).toEqual({ signedPath: '/wp-json/appsapi/v1/posts', url: '/wp-json/appsapi/v1/posts?page=2' });
+    expect(buildUrl('/plates', { x: '' }).url).toBe('/wp-json/appsapi/v1/plates');
+  });
+});
+
+describe('reply classification', () => {
+  it.each([
+    ['HTML 200', reply('<html>', 200, 'text/html'), '请求失败，请稍后再试', 'http_200'],
+    ['HTML 502', reply('<html>bad gateway', 502, 'text/html; charset=utf-8'), '服务暂时不可用，请稍后再试', 'http_502'],
+    ['HTML 404', reply('<html>', 404, 'text/html'), '接口不存在，请把应用升级到最新版本', 'http_404'],
+    ['no type 403', reply('x', 403, ''), '请求失败，请稍后再试', 'http_403'],
+    ['JSON 404 rest_no_route', reply('{"code":"rest_no_route","message":"No route"}', 404), '接口不存在，请把应用升级到最新版本', 'rest_no_route'],
+    ['JSON 200 failure msg', reply('{"code":40001,"msg":"帖子不存在"}'), '帖子不存在', 40001],
+    ['message fallback', reply('{"code":"x_other","message":"WP says"}'), 'WP says', 'x_other'],
+    ['text "0"', reply('{"code":"0","data":1}'), '请求失败', '0'],
+    ['text "0" with msg', reply('{"code":"0","msg":"不行"}'), '不行', '0'],
+    ['missing code', reply('{"data":1}'), '请求失败', undefined],
+    ['array', reply('[1,2]'), '请求失败', undefined],
+    ['null body', reply('null'), '数据解析失败，请稍后重试', undefined],
+    ['friendly beats msg', reply('{"code":"rest_forbidden","msg":"no"}'), '没有权限进行这个操作', 'rest_forbidden'],
+    ['invalid nonce', reply('{"code":"rest_cookie_invalid_nonce"}', 403), '登录状态已失效，请重新登录', 'rest_cookie_invalid_nonce'],
+    ['not logged in', reply('{"code":"rest_not_logged_in"}', 401), '请先登录', 'rest_not_logged_in'],
+    ['invalid param', reply('{"code":"rest_invalid_param"}', 400), '提交的内容有误，请检查后重试', 'rest_invalid_param'],
+    ['sign expired', reply('{"code":"vrk_sign_expired","msg":"x"}', 403), '设备时间与服务器相差过大，请校正系统时间后重试', 'vrk_sign_expired'],
+    ['sign dev_nokey', reply('{"code":"vrk_sign_dev_nokey"}', 403), '这台设备还没登记，请退出后重新登录一次', 'vrk_sign_dev_nokey'],
+    ['sign dev_badsig', reply('{"code":"vrk_sign_dev_badsig"}', 403), '设备校验未通过，请退出后重新登录一次', 'vrk_sign_dev_badsig'],
+    ['sign mismatch', reply('{"code":"vrk_sign_mismatch"}', 403), '应用与服务器校验不一致，请把应用更新到最新版本', 'vrk_sign_mismatch'],
+    ['sign noopenssl', reply('{"code":"vrk_sign_noopenssl"}', 403), '服务端配置异常，请稍后再试', 'vrk_sign_noopenssl'],
+    ['sign nonce', reply('{"code":"vrk_sign_nonce"}', 403), '请求已失效，请重试', 'vrk_sign_nonce'],
+    ['sign replay', reply('{"code":"vrk_sign_replay"}', 403), '请求重复提交，请重试', 'vrk_sign_replay'],
+    ['sign unlisted', reply('{"code":"vrk_sign_clock","msg":"x"}', 403), '应用与服务器校验不一致（clock），请把应用更新到最新版本', 'vrk_sign_clock'],
+    ['sign toString', reply('{"code":"vrk_sign_toString"}', 403), '应用与服务器校验不一致（toString），请把应用更新到最新版本', 'vrk_sign_toString'],
+  ])('%s', async (_name, res, message, code) => {
+    const e = await failure(classifyReply(res, '/x'));
+    expect(e.message).toBe(message);
+    expect(e.code).toBe(code);
+  });
+
+  it('succeeds on code 0 whatever the status, with or without data', async () => {
+    expect(await classifyReply(reply('{"code":0,"data":{"a":1}}', 500), '/x')).toEqual({ a: 1 });
+    expect(await classifyReply(reply('{"code":0}'), '/x')).toBeUndefined();
+    expect(await classifyReply(reply('{"code":0,"data":[]}\nNotice: junk'), '/x')).toEqual([]);
+  });
+
+  it('logs a non-JSON reply with status and path, and never reads its body', async () => {
+    const res = reply('<html>', 502, 'text/html');
+    const text = vi.spyOn(res, 'text');
+    await failure(classifyReply(res, '/posts'));
+    expect(text).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('[api] 非 JSON 响应', 502, '/posts');
+  });
+
+  it('a 304 is the not-modified marker, and the ETag is reported also then', async () => {
+    const meta: ApiMeta = { etag: '' };
+    expect(await classifyReply(reply(null, 304, '', { ETag: '"v2"' }), '/x', meta)).toBe(API_NOT_MODIFIED);
+    expect(meta.etag).toBe('"v2"');
+  });
+});
+
+describe('apiOnce', () => {
+  it('sends the headers: Accept, nonce, validator and the non-empty signature fields; no body', async () => {
+    AUTH.nonce = 'n0nce';
+    hooks.sign.mockResolvedValue({ 'X-VRK-Ts': '1', 'X-VRK-Nonce': 'ab', 'X-VRK-Sign': 's', 'X-VRK-Dev-Sign': '' });
+    const fetchMock = vi.fn(async (_u: string, _i: RequestInit) => reply('{"code":0,"data":7}'));
+    vi.stubGlobal('fetch', fetchMock);
+    expect(await apiOnce('/posts', { page: 1, q: '' }, 'POST', '"e1"')).toBe(7);
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('/wp-json/appsapi/v1/posts?page=1');
+    expect(hooks.sign).toHaveBeenCalledWith('POST', '/wp-json/appsapi/v1/posts');
+    expect(init.method).toBe('POST');
+    expect(init.body).toBeUndefined();
+    expect(init.credentials).toBe('same-origin');
+    expect(init.headers).toEqual({
+      Accept: 'application/json', 'X-WP-Nonce': 'n0nce', 'If-None-Match': '"e1"', 'X-VRK-Ts': '1', 'X-VRK-Nonce': 'ab', 'X-VRK-Sign': 's',
+    });
+  });
+
+  it('no nonce, no validator: neither header', async () => {
+    const fetchMock = vi.fn(async (_u: string, _i: RequestInit) => reply('{"code":0}'));
+    vi.stubGlobal('fetch', fetchMock);
+    await apiOnce('/plates');
+    expect(fetchMock.mock.calls[0][1].headers).toEqual({ Accept: 'application/json' });
+    expect(fetchMock.mock.calls[0][1].method).toBe('GET');
+  });
+
+  it('a network failure is "network" with the connection message and a warning', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
+    const e = await failure(apiOnce('/plates'));
+    expect(e).toMatchObject({ message: '网络连接失败，请检查网络后重试', code: 'network' });
+    expect(warn).toHaveBeenCalledWith('[api] 请求失败', '/plates', 'TypeError');
+  });
+
+  it('aborts when the headers take longer than the timeout', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', vi.fn((_u: string, init: RequestInit) => new Promise((_r, reject) => {
+      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    })));
+    const p = failure(apiOnce('/plates'));
+    await vi.advanceTimersByTimeAsync(API_TIMEOUT - 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await p).toMatchObject({ message: '请求超时，请稍后重试', code: 'network' });
+    expect(warn).toHaveBeenCalledWith('[api] 请求失败', '/plates', 'AbortError');
+  });
+
+  it('the timer stops once the headers are in: a slow body is not cut off', async () => {
+    vi.useFakeTimers();
+    const res = reply('{"code":0,"data":"late"}');
+    vi.spyOn(res, 'text').mockImplementation(() => new Promise((r) => setTimeout(() => r('{"code":0,"data":"late"}'), API_TIMEOUT * 2)));
+    vi.stubGlobal('fetch', vi.fn(async () => res));
+    const p = apiOnce('/plates');
+    await vi.advanceTimersByTimeAsync(API_TIMEOUT * 2);
+    expect(await p).toBe('late');
+  });
+});
+
+describe('recovery', () => {
+  function serve(...bodies: string[]) {
+    const fetchMock = vi.fn(async (_u: string, _i: RequestInit) => reply(bodies.length > 1 ? bodies.shift()! : bodies[0], 403));
+    vi.stubGlobal('fetch', fetchMock);
+    return fetchMock;
+  }
+  const NONCE = '{"code":"rest_cookie_invalid_nonce"}';
+  const NOKEY = '{"code":"vrk_sign_dev_nokey"}';
+  const OK = '{"code":0,"data":"ok"}';
+
+  it('an expired nonce reloads the session and repeats once; the second outcome is final', async () => {
+    let f = serve(NONCE, OK);
+    expect(await api('/checkin')).toBe('ok');
+    expect(hooks.loadSession).toHaveBeenCalledTimes(1);
+    expect(f).toHaveBeenCalledTimes(2);
+
+    f = serve(NONCE, NONCE, OK);
+    expect((await failure(api('/checkin'))).code).toBe('rest_cookie_invalid_nonce');
+    expect(f).toHaveBeenCalledTimes(2);
+
+    f = serve(NONCE, OK);
+    expect(await apiPost('/messages/read')).toBe('ok');
+    expect(f.mock.calls.map((c) => c[1].method)).toEqual(['POST', 'POST']);
+  });
+
+  it('an unregistered device on a read registers and repeats once', async () => {
+    const f = serve(NOKEY, OK);
+    expect(await api('/checkin')).toBe('ok');
+    expect(hooks.register).toHaveBeenCalledTimes(1);
+    expect(f).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['registration refused', () => hooks.register.mockRejectedValue(new Error('busy')), [NOKEY, OK]],
+    ['registration says no', () => hooks.register.mockResolvedValue(false), [NOKEY, OK]],
+    ['second request fails otherwise', () => {}, [NOKEY, '{"code":"rest_forbidden"}']],
+  ])('%s: the caller gets the device message', async (_n, setup, bodies) => {
+    setup();
+    serve(...(bodies as string[]));
+    const e = await failure(api('/checkin'));
+    expect(e).toMatchObject({ message: '这台设备还没登记，请退出后重新登录一次', code: 'vrk_sign_dev_nokey' });
+  });
+
+  it('no device recovery on "/device" or for a POST', async () => {
+    let f = serve(NOKEY, OK);
+    expect((await failure(api('/device'))).code).toBe('vrk_sign_dev_nokey');
+    expect(f).toHaveBeenCalledTimes(1);
+    f = serve(NOKEY, OK);
+    expect((await failure(apiPost('/private/send', { to: 1 }))).code).toBe('vrk_sign_dev_nokey');
+    expect(f).toHaveBeenCalledTimes(1);
+    expect(hooks.register).not.toHaveBeenCalled();
+  });
+
+  it('other failures are not repeated', async () => {
+    const f = serve('{"code":"rest_forbidden"}', OK);
+    expect((await failure(api('/checkin'))).message).toBe('没有权限进行这个操作');
+    expect(f).toHaveBeenCalledTimes(1);
+  });
+});
