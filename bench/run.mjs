@@ -1,0 +1,192 @@
+// Benchmark: script sizes, revisit-from-cache vs first-visit paint time, list paint and append cost,
+// and requests on a revisit's critical path. Chromium at a phone viewport against a fresh local forum.
+// Run by `npm run bench` (after the build); BENCH_RUNS sets the number of runs (default 7).
+import { chromium } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const dist = resolve(process.env.DIST_DIR || 'dist');
+const RUNS = Math.max(1, parseInt(process.env.BENCH_RUNS || '7', 10) || 7);
+const chrome = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+
+const median = (xs) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (x) => (Number.isFinite(x) ? x.toFixed(2) + ' ms' : 'n/a');
+const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+
+function sizes() {
+  const rows = ['appsign.js', 'icons.js', 'app.js'].map((f) => {
+    const buf = readFileSync(join(dist, 'web', f));
+    return { file: f, raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length };
+  });
+  return { rows, total: rows.reduce((a, r) => a + r.gzip, 0) };
+}
+
+async function startForum() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qoravel-bench-'));
+  const child = spawn(process.execPath, [join(dist, 'server.mjs')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_HOOKS: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const log = [];
+  const url = await new Promise((res, rej) => {
+    const timer = setTimeout(() => rej(new Error('forum did not start:\n' + log.join('\n'))), 20000);
+    const onData = (chunk) => {
+      for (const line of chunk.toString().split('\n')) {
+        if (!line) continue;
+        log.push(line);
+        const m = line.match(/(http:\/\/127\.0\.0\.1:\d+)/);
+        if (m && line.includes('local forum')) { clearTimeout(timer); res(m[1]); }
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => { clearTimeout(timer); rej(new Error(`forum exited ${code}:\n${log.join('\n')}`)); });
+  });
+  const stop = () => {
+    child.removeAllListeners('exit');
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { url, stop };
+}
+
+// In the page: every insertion into the post list is timed from the call to the frame after it.
+function instrument() {
+  const B = (window.__bench = { inserts: [] });
+  const rec = (el, kind, len, call) => {
+    const e = { kind, len, t0: performance.now(), painted: 0 };
+    call();
+    e.t1 = performance.now();
+    B.inserts.push(e);
+    requestAnimationFrame(() => setTimeout(() => { e.painted = performance.now(); }, 0));
+  };
+  const d = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
+  Object.defineProperty(Element.prototype, 'innerHTML', {
+    configurable: true,
+    get() { return d.get.call(this); },
+    set(v) {
+      if (this.id === 'post-list') rec(this, 'innerHTML', String(v).length, () => d.set.call(this, v));
+      else d.set.call(this, v);
+    },
+  });
+  const ia = Element.prototype.insertAdjacentHTML;
+  Element.prototype.insertAdjacentHTML = function (pos, v) {
+    if (this.id === 'post-list') rec(this, 'insertAdjacentHTML', String(v).length, () => ia.call(this, pos, v));
+    else ia.call(this, pos, v);
+  };
+}
+
+/** Sets the hash and resolves with the time until the frame after `sel` appeared in #app-main. */
+function hashToPaint([hash, sel]) {
+  return new Promise((res) => {
+    const main = document.getElementById('app-main');
+    let t0 = 0;
+    const done = () => requestAnimationFrame(() => setTimeout(() => res(performance.now() - t0), 0));
+    const mo = new MutationObserver(() => {
+      if (main.querySelector(sel)) { mo.disconnect(); done(); }
+    });
+    mo.observe(main, { childList: true, subtree: true });
+    t0 = performance.now();
+    location.hash = hash;
+  });
+}
+
+const API_PATH = '/wp-json/appsapi/v1/';
+const POST_SEL = '.wp-posts-content';
+const LIST_SEL = '#post-list posts.forum-posts';
+const PLATES_SEL = '.panel-plate';
+
+async function main() {
+  if (!chrome) throw new Error('no Chromium found (set CHROME_PATH)');
+  const sz = sizes();
+  const { url, stop } = await startForum();
+  const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const res = { first: [], revisit: [], ratio: [], revisitRequests: [], listPaint: [], listCalls: [], appendPaint: [], appendCalls: [], cards: [] };
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN',
+    });
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    const api = [];
+    page.on('request', (r) => { if (r.url().includes(API_PATH)) api.push({ url: r.url(), at: Date.now() }); });
+
+    // A post that the list's own prefetch does not warm: beyond the first six cards.
+    await page.goto(url + '/#/');
+    await page.waitForSelector(LIST_SEL);
+    const ids = await page.$$eval('#post-list posts.forum-posts h2 a', (as) => as.map((a) => (a.getAttribute('href') || '').replace('#/post/', '')));
+    const postId = ids[Math.min(ids.length - 1, 10)];
+    if (!postId) throw new Error('the home feed has no posts');
+
+    for (let i = 0; i < RUNS; i++) {
+      // A fresh page: an empty cache. Let the start-up prefetches settle first.
+      await page.goto(url + '/#/plates');
+      await page.waitForSelector(PLATES_SEL);
+      await page.waitForTimeout(2500);
+
+      const first = await page.evaluate(hashToPaint, [`#/post/${postId}`, POST_SEL]);
+      await page.evaluate(hashToPaint, ['#/plates', PLATES_SEL]);
+      const mark = api.length;
+      const revisit = await page.evaluate(hashToPaint, [`#/post/${postId}`, POST_SEL]);
+      res.revisitRequests.push(api.length - mark);
+      res.first.push(first);
+      res.revisit.push(revisit);
+      res.ratio.push(revisit / first);
+
+      // The home feed from the cache: one insertion of the whole first page.
+      await page.evaluate(hashToPaint, ['#/', LIST_SEL]);
+      await page.evaluate(hashToPaint, ['#/plates', PLATES_SEL]);
+      await page.evaluate(() => { window.__bench.inserts.length = 0; });
+      await page.evaluate(hashToPaint, ['#/', LIST_SEL]);
+      await page.waitForFunction(() => window.__bench.inserts.some((e) => e.painted));
+      const paint = await page.evaluate(() => window.__bench.inserts.filter((e) => e.len > 200));
+      res.listCalls.push(paint.length);
+      if (paint[0]) res.listPaint.push(paint[0].painted - paint[0].t0);
+      res.cards.push(await page.$$eval(LIST_SEL, (xs) => xs.length));
+
+      // Appending the next page as the reader nears the end.
+      await page.evaluate(() => { window.__bench.inserts.length = 0; });
+      const before = res.cards[res.cards.length - 1];
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      const grew = await page.waitForFunction((n) => document.querySelectorAll('#post-list posts.forum-posts').length > n
+        && window.__bench.inserts.some((e) => e.painted), before, { timeout: 10000 }).then(() => true, () => false);
+      if (grew) {
+        const app = await page.evaluate(() => window.__bench.inserts.filter((e) => e.kind === 'insertAdjacentHTML'));
+        res.appendCalls.push(app.length);
+        if (app[0]) res.appendPaint.push(app[0].painted - app[0].t0);
+      }
+    }
+  } finally {
+    await browser.close();
+    stop();
+  }
+
+  const lines = [];
+  lines.push(`Qoravel app benchmark — ${RUNS} runs, Chromium 390x844 @2x, medians`);
+  lines.push('');
+  lines.push('Script sizes (gzip -9):');
+  for (const r of sz.rows) lines.push(`  ${r.file.padEnd(11)} ${kb(r.gzip).padStart(9)}   (raw ${kb(r.raw)})`);
+  lines.push(`  ${'total'.padEnd(11)} ${kb(sz.total).padStart(9)}   budget 60.0 KB ${sz.total <= 60 * 1024 ? 'OK' : 'OVER'}`);
+  lines.push('');
+  lines.push('Hash change to painted post page:');
+  lines.push(`  first visit (network)   ${ms(median(res.first))}`);
+  lines.push(`  revisit (cache)         ${ms(median(res.revisit))}`);
+  lines.push(`  revisit / first         ${median(res.ratio).toFixed(3)}  (median of per-run ratios)`);
+  lines.push(`  API requests on the revisit's critical path: ${median(res.revisitRequests)} (max ${Math.max(...res.revisitRequests)}; must be 0)`);
+  lines.push('');
+  lines.push(`Post list (${median(res.cards)} cards on the first page):`);
+  lines.push(`  paint first page from cache  ${ms(median(res.listPaint))}  (${median(res.listCalls)} insertion)`);
+  lines.push(`  append next page             ${res.appendPaint.length ? ms(median(res.appendPaint)) : 'n/a (one page only)'}  (${res.appendCalls.length ? median(res.appendCalls) : 0} insertion)`);
+  console.log(lines.join('\n'));
+  if (Math.max(...res.revisitRequests) > 0) process.exitCode = 1;
+}
+
+main().catch((e) => { console.error(e); process.exit(1); });
