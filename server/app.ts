@@ -3,6 +3,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { resolve, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { openDatabase } from './db';
+import { registerAuth } from './auth';
+import { registerContentApi, registerNotFound } from './api';
+import { registerPictures } from './pictures';
+import { registerTestHooks } from './testhooks';
 
 export interface ForumOptions {
   dataDir: string;
@@ -15,6 +20,15 @@ export interface ForumOptions {
 export async function createForum(opts: ForumOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   const dist = resolve(opts.distDir, 'web');
+
+  // The store, the test switches (first, so that their hooks see every request), accounts, then the content API.
+  const db = openDatabase(opts.dataDir);
+  app.addHook('onClose', async () => { db.close(); });
+  if (opts.testHooks) registerTestHooks(app, db);
+  await registerAuth(app, { db, dataDir: opts.dataDir, testHooks: opts.testHooks });
+  registerContentApi(app, db);
+  registerPictures(app, db);
+  registerNotFound(app);
 
   // The page. In development the dev host is injected before the first script; `?nohost=1` shows the page as outside the app.
   const sendIndex = async (nohost: boolean) => {

@@ -1,0 +1,175 @@
+// Switches for the end-to-end tests only (TEST_HOOKS=1): faults on chosen paths, data edits, and a log of
+// the requests received. Never registered for a normal start.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DB } from './db';
+import { API } from './api';
+import { excerptOf } from './seed';
+
+export interface Fault {
+  /** API path ("/posts") or a full path outside the API ("/oauth/qoravel/app-session"); the query is ignored. */
+  path: string;
+  method?: string;
+  times: number;
+  delay?: number;
+  status?: number;
+  /** Send an HTML error page (true for a stock page, or the page's text). */
+  html?: boolean | string;
+  junkBefore?: boolean | string;
+  junkAfter?: boolean | string;
+  /** Answer with an envelope failure carrying this code and `msg`. */
+  code?: string | number;
+  msg?: string;
+  /** Send this text as the JSON body as it is. */
+  raw?: string;
+}
+
+export interface LoggedRequest {
+  seq: number;
+  method: string;
+  /** Path with query, as received. */
+  path: string;
+  pathname: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string>;
+  status: number;
+  at: number;
+}
+
+const LOGGED_PREFIXES = ['/wp-json/', '/oauth/', '/wp-admin/'];
+const LOGGED_HEADERS = ['accept', 'content-type', 'if-none-match', 'x-wp-nonce', 'x-vrk-ts', 'x-vrk-nonce', 'x-vrk-sign', 'x-vrk-dev-sign'];
+const LOG_MAX = 5000;
+const JUNK_BEFORE = 'Notice: Undefined index: ref in /var/www/html/wp-content/plugins/stats/counter.php on line 42\n';
+const JUNK_AFTER = '\n<br />\n<b>Warning</b>: Cannot modify header information - headers already sent in <b>/var/www/html/wp-includes/pluggable.php</b> on line <b>1435</b><br />\n';
+const ERROR_PAGE = (status: number) => `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${status} Error</title></head>`
+  + `<body><h1>${status} Bad Gateway</h1><hr><center>nginx</center></body></html>`;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const pathOf = (url: string) => url.split('?')[0];
+
+export function registerTestHooks(app: FastifyInstance, db: DB) {
+  let faults: Fault[] = [];
+  let log: LoggedRequest[] = [];
+  let seq = 0;
+  const entries = new WeakMap<FastifyRequest, LoggedRequest>();
+  const junk = new WeakMap<FastifyRequest, Fault>();
+
+  const faultFor = (req: FastifyRequest): Fault | undefined => {
+    const full = pathOf(req.url);
+    const rel = full.startsWith(API + '/') ? full.slice(API.length) : null;
+    const i = faults.findIndex((f) => (f.path === full || f.path === rel)
+      && (!f.method || f.method.toUpperCase() === req.method));
+    if (i < 0) return undefined;
+    const f = faults[i];
+    if (--f.times <= 0) faults.splice(i, 1);
+    return f;
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    const pathname = pathOf(req.url);
+    if (!LOGGED_PREFIXES.some((p) => pathname.startsWith(p))) return;
+    const headers: Record<string, string> = {};
+    for (const h of LOGGED_HEADERS) {
+      const v = req.headers[h];
+      if (v !== undefined) headers[h] = Array.isArray(v) ? v.join(', ') : v;
+    }
+    const entry: LoggedRequest = {
+      seq: ++seq, method: req.method, path: req.url, pathname, query: { ...(req.query as object) }, headers, status: 0, at: Date.now(),
+    };
+    log.push(entry);
+    if (log.length > LOG_MAX) log = log.slice(-LOG_MAX);
+    entries.set(req, entry);
+
+    const f = faultFor(req);
+    if (!f) return;
+    if (f.delay) await sleep(f.delay);
+    if (f.html || (f.status && f.code === undefined && f.raw === undefined && !f.junkBefore && !f.junkAfter)) {
+      const status = f.status ?? 502;
+      return reply.code(status).type('text/html; charset=utf-8').send(typeof f.html === 'string' ? f.html : ERROR_PAGE(status));
+    }
+    if (f.code !== undefined) {
+      return reply.code(f.status ?? 200).type('application/json; charset=UTF-8')
+        .send(JSON.stringify({ code: f.code, msg: f.msg ?? '', data: null }));
+    }
+    if (f.raw !== undefined) return reply.code(f.status ?? 200).type('application/json; charset=UTF-8').send(f.raw);
+    if (f.junkBefore || f.junkAfter) junk.set(req, f);
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const f = junk.get(req);
+    if (!f || reply.statusCode === 304 || typeof payload !== 'string') return payload;
+    const text = (v: boolean | string | undefined, stock: string) => (typeof v === 'string' ? v : v ? stock : '');
+    return text(f.junkBefore, JUNK_BEFORE) + payload + text(f.junkAfter, JUNK_AFTER);
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    const e = entries.get(req);
+    if (e) e.status = reply.statusCode;
+  });
+
+  type Body = Record<string, unknown>;
+  const body = (req: FastifyRequest): Body => (req.body && typeof req.body === 'object' ? req.body as Body : {});
+  const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : undefined);
+
+  app.post('/__test/fault', async (req, reply) => {
+    const b = body(req);
+    const path = str(b.path);
+    if (!path || !path.startsWith('/')) return reply.code(400).send({ error: 'path must start with /' });
+    const f: Fault = {
+      path: pathOf(path), method: str(b.method), times: int(b.times) ?? 1, delay: int(b.delay), status: int(b.status),
+      html: typeof b.html === 'string' || typeof b.html === 'boolean' ? b.html : undefined,
+      junkBefore: typeof b.junkBefore === 'string' || typeof b.junkBefore === 'boolean' ? b.junkBefore : undefined,
+      junkAfter: typeof b.junkAfter === 'string' || typeof b.junkAfter === 'boolean' ? b.junkAfter : undefined,
+      code: typeof b.code === 'string' || typeof b.code === 'number' ? b.code : undefined,
+      msg: str(b.msg), raw: str(b.raw),
+    };
+    faults.push(f);
+    return { ok: true, pending: faults.length };
+  });
+  app.post('/__test/faults/clear', async () => { faults = []; return { ok: true }; });
+
+  const listRequests = async () => ({ requests: log });
+  app.get('/__test/requests', listRequests);
+  app.post('/__test/requests', listRequests);
+  app.post('/__test/requests/clear', async () => { log = []; return { ok: true }; });
+
+  app.post('/__test/post', async (req, reply) => {
+    const b = body(req);
+    const id = int(b.id);
+    const row = id ? db.prepare('SELECT id FROM posts WHERE id = ?').get(id) : undefined;
+    if (!row) return reply.code(404).send({ error: 'no such post' });
+    const sets: string[] = [];
+    const args: (string | number)[] = [];
+    for (const k of ['title', 'content', 'excerpt', 'score_desc', 'bbs_type'] as const) {
+      const v = str(b[k]);
+      if (v !== undefined) { sets.push(`${k} = ?`); args.push(v); }
+    }
+    if (str(b.content) !== undefined && str(b.excerpt) === undefined) { sets.push('excerpt = ?'); args.push(excerptOf(str(b.content)!)); }
+    for (const k of ['views', 'topping', 'question_status', 'plate_id', 'author_id'] as const) {
+      const v = int(b[k]);
+      if (v !== undefined) { sets.push(`${k} = ?`); args.push(v); }
+    }
+    if (sets.length) db.prepare(`UPDATE posts SET ${sets.join(', ')} WHERE id = ?`).run(...args, id!);
+    return { ok: true, id };
+  });
+
+  app.post('/__test/add-post', async (req) => {
+    const b = body(req);
+    const now = Math.floor(Date.now() / 1000);
+    const last = db.prepare('SELECT MAX(at) AS at, MAX(id) AS id FROM posts').get() as { at: number | null; id: number | null };
+    const content = str(b.content) ?? '<p>测试时新加的帖子。</p>';
+    const info = db.prepare(`INSERT INTO posts (id, title, excerpt, content, author_id, plate_id, at, views, topping, bbs_type, question_status, vote)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+      int(b.id) ?? (last.id ?? 0) + 1, str(b.title) ?? '新帖子', str(b.excerpt) ?? excerptOf(content), content,
+      int(b.author) ?? 2, int(b.plate) ?? 2, Math.max(now, (last.at ?? 0) + 1), int(b.views) ?? 0, int(b.topping) ?? 0,
+      str(b.bbs_type) ?? 'posts', int(b.question_status) ?? 0, b.vote && typeof b.vote === 'object' ? JSON.stringify(b.vote) : null);
+    return { ok: true, id: Number(info.lastInsertRowid) };
+  });
+
+  app.post('/__test/clear-posts', async () => {
+    db.transaction(() => {
+      for (const t of ['posts', 'comments', 'comment_likes', 'scores', 'favorites', 'poll_votes']) db.exec(`DELETE FROM ${t}`);
+    })();
+    return { ok: true };
+  });
+}
