@@ -81,6 +81,33 @@ export function jumpToComment(id: string): void {
   setTimeout(() => el.classList.remove('app-comment-hit'), COMMENT_HIT_MS);
 }
 
+/** The update record that opened the update dialog (its package address, version and checksum). */
+export interface UpdateRecord {
+  url?: string;
+  version_name?: string;
+  version_code?: number | string;
+  md5?: string;
+}
+
+interface UpdateHost { startUpdate?: (url: string, version: string, md5: string) => void }
+
+/** The dialog's start button: hands the package to the host, which reports progress through `__appUpdate`. */
+export function startUpdate(btn: Element, info: UpdateRecord | null | undefined): void {
+  const host = (window as unknown as { AndroidBridge?: UpdateHost }).AndroidBridge;
+  if (!host || typeof host.startUpdate !== 'function' || !info) {
+    toast('当前环境不支持应用内更新，请到官网下载', 'warning');
+    return;
+  }
+  document.querySelector('.app-update-progress')?.classList.remove('hide');
+  const pct = document.querySelector('.app-update-pct');
+  if (pct) pct.textContent = '正在连接…';
+  // Disabled so that a second tap cannot start a second download.
+  (btn as HTMLButtonElement).disabled = true;
+  btn.setAttribute('disabled', '');
+  const version = info.version_name || (info.version_code === undefined || info.version_code === null ? '' : String(info.version_code));
+  host.startUpdate(String(info.url || ''), version, info.md5 || '');
+}
+
 /** Rule 49's test: a link inside server markup that has no app route would leave the app. */
 function leavingThemeLink(tap: Tap): Element | null {
   const box = tap.at('[data-theme-links]');
