@@ -7,8 +7,11 @@ declare const __PUBLISHER_LINE__: string;
 declare const __COPYRIGHT_LINE__: string;
 
 // The signer script's global (appsign.js).
+interface VrkSignRecord { ts: string; nonce: string; sign: string; devSign: string }
 interface VrkSign {
-  sign(method: string, path: string): Promise<Record<string, string>>;
-  devicePubkey(): Promise<string>;
+  /** Never rejects; nothing when the request must go out unsigned. */
+  sign(method: string, path: string): Promise<VrkSignRecord | undefined | null>;
+  /** Base64 SPKI of the device key, or empty. */
+  devicePubkey(): string;
 }
 declare var VRK_SIGN: VrkSign | undefined;

@@ -1,4 +1,13 @@
-// Session and login. Seam stub: the session work fills this module.
+// Session and login. Who the user is lives in the forum's login cookie; this module keeps the app's
+// picture of it (AUTH), shows it at once from a local copy, signs in through the forum's OAuth page
+// with PKCE by way of the host, and signs out.
+import { html, type Html } from './markup';
+import { toast } from './notice';
+import { parseLooseJson } from './api';
+import { API_CACHE } from './cache';
+import { renderConfirm } from './modal';
+import { devicePubkey } from './signing';
+
 export interface SessionUser {
   id: number | string;
   name?: string;
@@ -11,34 +20,290 @@ export interface SessionUser {
   [k: string]: unknown;
 }
 
+export type SessionNav = { msg?: number; [k: string]: unknown };
+
 export const AUTH = {
   user: null as SessionUser | null,
   nonce: '',
   loginUrl: '',
   loaded: false,
-  nav: null as { msg?: number; [k: string]: unknown } | null,
+  nav: null as SessionNav | null,
   ajaxUrl: '',
   actions: null as Record<string, unknown> | null,
 };
 
-/** Reads the live session; never rejects. */
-export async function loadSession(): Promise<typeof AUTH> {
-  return AUTH;
-}
+/** The signed-in user as the screens show it. */
+export const ME = {
+  loggedIn: false,
+  avatar: '',
+  name: '',
+  desc: '',
+  nav: null as SessionNav | null,
+};
 
-/** Stub until the session lands: puts a cached signed-in session in place; yes when it did. */
-export function restoreSessionCache(): boolean {
-  return false;
-}
+/** Written out whole: the host inlines packaged pictures by finding their addresses in the script. */
+export const ME_AVATAR_DEFAULT: Html = html`<img src="img/avatar-default.webp" alt="头像">`;
 
-/** Stub until the login lands: the operation behind every `data-action="login"` control. */
-export function authEntry(): void {}
+export const SESSION_CACHE_KEY = 'vrk_session_cache';
+export const AUTH_VERIFIER_KEY = 'vrk_auth_verifier';
+export const SESSION_URL = '/oauth/qoravel/app-session';
+export const EXCHANGE_URL = '/oauth/qoravel/app-exchange';
 
-/** Stub until the login lands: the operation behind `data-action="logout"` (asks first). */
-export function askLogout(): void {}
-
-/** Stub until the session lands: what a session change redraws above this layer; main.ts fills it. */
+/** What a session change redraws above this layer; main.ts fills it. */
 export const SESSION_HOOKS = {
   renderNavUser: (): void => {},
   renderFooterTabs: (): void => {},
+  /** The user centre, redrawn when it is on view. */
+  renderMe: (): void => {},
+};
+
+/**
+ * The member whose answers the response cache holds (undefined: nobody yet). The cache keeps a
+ * member's notifications and conversations, so it must not outlive a change of member.
+ */
+const CACHE_OWNER = { id: undefined as string | undefined };
+
+type Stored = { loggedIn: boolean; user?: SessionUser; nav?: SessionNav | null; ajaxUrl?: string; actions?: Record<string, unknown> | null };
+
+function storage(): Storage | null {
+  try {
+    return window.localStorage || null;
+  } catch {
+    return null;
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+/** The cached form of the session: never the REST nonce, never the login address. */
+export function sessionCacheRecord(): Stored {
+  if (!AUTH.user) return { loggedIn: false };
+  return { loggedIn: true, user: AUTH.user, nav: AUTH.nav, ajaxUrl: AUTH.ajaxUrl, actions: AUTH.actions };
+}
+
+export function writeSessionCache(): void {
+  try {
+    storage()?.setItem(SESSION_CACHE_KEY, JSON.stringify(sessionCacheRecord()));
+  } catch {
+    // A full or missing storage only costs the signed-in picture at the next cold start.
+  }
+}
+
+/** Puts a cached signed-in session in place before the first screen; yes when it did. */
+export function restoreSessionCache(): boolean {
+  let saved: unknown = null;
+  try {
+    const raw = storage()?.getItem(SESSION_CACHE_KEY);
+    saved = raw ? JSON.parse(raw) : null;
+  } catch {
+    saved = null;
+  }
+  if (!isObject(saved) || !saved.loggedIn || !isObject(saved.user)) return false;
+  AUTH.user = saved.user as SessionUser;
+  AUTH.nav = isObject(saved.nav) ? (saved.nav as SessionNav) : null;
+  AUTH.ajaxUrl = text(saved.ajaxUrl);
+  AUTH.actions = isObject(saved.actions) ? saved.actions : null;
+  applySession();
+  return true;
+}
+
+function memberKey(): string {
+  return AUTH.user ? text(AUTH.user.id) : '';
+}
+
+/** Empties the response cache when the member differs from the one it was filled for. */
+function keepCacheToMember(): void {
+  const id = memberKey();
+  if (CACHE_OWNER.id !== undefined && CACHE_OWNER.id !== id) API_CACHE.clear();
+  CACHE_OWNER.id = id;
+}
+
+function bareHash(): string {
+  return location.hash.replace(/^#\/?/, '');
+}
+
+/** Fills ME and redraws what follows the session: drawer, avatar, footer, and the user centre on view. */
+export function applySession(): void {
+  const u = AUTH.user;
+  ME.loggedIn = !!u;
+  ME.avatar = u ? text(u.avatar) : '';
+  ME.name = u ? text(u.name) : '';
+  ME.desc = u ? text(u.desc) : '';
+  ME.nav = AUTH.nav;
+  keepCacheToMember();
+  SESSION_HOOKS.renderNavUser();
+  SESSION_HOOKS.renderFooterTabs();
+  if (bareHash() === 'me') SESSION_HOOKS.renderMe();
+}
+
+/** Reads the live session; never rejects. A failed read keeps the picture and marks it not loaded. */
+export async function loadSession(): Promise<typeof AUTH> {
+  let reply: unknown;
+  try {
+    const res = await fetch(SESSION_URL, { method: 'GET', headers: { Accept: 'application/json' }, credentials: 'same-origin' });
+    reply = parseLooseJson(await res.text());
+  } catch {
+    reply = undefined;
+  }
+  if (!isObject(reply)) {
+    AUTH.loaded = false;
+    return AUTH;
+  }
+  AUTH.user = reply.loggedIn && isObject(reply.user) ? (reply.user as SessionUser) : null;
+  AUTH.nonce = text(reply.nonce);
+  AUTH.loginUrl = text(reply.loginUrl);
+  AUTH.ajaxUrl = text(reply.ajaxUrl);
+  AUTH.nav = isObject(reply.nav) ? (reply.nav as SessionNav) : null;
+  AUTH.actions = isObject(reply.actions) ? reply.actions : null;
+  AUTH.loaded = true;
+  writeSessionCache();
+  applySession();
+  return AUTH;
+}
+
+/** Base64url without padding (RFC 4648 section 5). */
+export function base64Url(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i++) bin += String.fromCharCode(bytes[i]);
+  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The PKCE verifier: 32 random bytes, 43 characters. */
+export function makeVerifier(): string {
+  return base64Url(crypto.getRandomValues(new Uint8Array(32)));
+}
+
+/** The S256 challenge of a verifier. */
+export async function pkceChallenge(verifier: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
+  return base64Url(new Uint8Array(digest));
+}
+
+/** The server's login address with the challenge appended. */
+export function loginUrlWith(loginUrl: string, challenge: string): string {
+  return loginUrl + (loginUrl.includes('?') ? '&' : '?') + 'cv=' + encodeURIComponent(challenge);
+}
+
+type AuthHost = { login?: (url: string) => void };
+
+function authHost(): AuthHost | undefined {
+  return (window as unknown as { AndroidAuth?: AuthHost }).AndroidAuth;
+}
+
+function saveVerifier(v: string): void {
+  try {
+    storage()?.setItem(AUTH_VERIFIER_KEY, v);
+  } catch {
+    // The exchange then finds no verifier and says so.
+  }
+}
+
+function readVerifier(): string {
+  try {
+    return text(storage()?.getItem(AUTH_VERIFIER_KEY));
+  } catch {
+    return '';
+  }
+}
+
+/** Opens the forum's login page through the host, with a fresh PKCE challenge. */
+export async function startLogin(): Promise<void> {
+  if (!AUTH.loginUrl) {
+    toast(AUTH.loaded ? '登录入口暂不可用，请稍后再试' : '登录功能还没部署：论坛插件需要更新到带 app-session 的版本', 'warning');
+    return;
+  }
+  const host = authHost();
+  if (!host || typeof host.login !== 'function') {
+    toast('当前环境不支持应用内登录，请使用网页版', 'warning');
+    return;
+  }
+  if (typeof crypto === 'undefined' || !crypto.subtle) {
+    toast('当前系统版本过低，无法完成登录', 'warning');
+    return;
+  }
+  const verifier = makeVerifier();
+  saveVerifier(verifier);
+  const url = loginUrlWith(AUTH.loginUrl, await pkceChallenge(verifier));
+  try {
+    host.login(url);
+  } catch {
+    toast('当前环境不支持应用内登录，请使用网页版', 'warning');
+  }
+}
+
+/** Exchanges the one-time code from the login's deep link for the login cookie; ends with a session read. */
+export async function exchangeCode(code: string): Promise<void> {
+  const verifier = readVerifier();
+  if (!code || !verifier) {
+    toast('登录凭据不完整，请重新登录', 'warning');
+    await loadSession();
+    return;
+  }
+  try {
+    const res = await fetch(EXCHANGE_URL, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      credentials: 'same-origin',
+      body: JSON.stringify({ code: String(code), verifier, pubkey: devicePubkey() }),
+    });
+    const reply = parseLooseJson(await res.text()) as { code?: unknown; msg?: unknown } | null;
+    if (!isObject(reply) || reply.code !== 0) {
+      throw new Error((isObject(reply) && text(reply.msg)) || '登录失败');
+    }
+    // The verifier is single-use.
+    saveVerifier('');
+    toast('登录成功', 'success');
+  } catch (e) {
+    toast(text((e as Error)?.message) || '登录失败，请重试', 'warning');
+  }
+  await loadSession();
+}
+
+/** Signs out; without a nonce there is nothing the server would accept, so only the session is read. */
+export async function logout(): Promise<void> {
+  if (AUTH.nonce) {
+    try {
+      await fetch(SESSION_URL, {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'X-WP-Nonce': AUTH.nonce },
+        credentials: 'same-origin',
+      });
+    } catch {
+      // The session read below tells what the server thinks.
+    }
+  }
+  await loadSession();
+}
+
+/** Behind every `data-action="login"`: the user centre when signed in, else the login. */
+export function authEntry(): void {
+  if (!AUTH.user) {
+    void startLogin();
+    return;
+  }
+  if (bareHash() === 'me') SESSION_HOOKS.renderMe();
+  else location.hash = '#/me';
+}
+
+/** Behind `data-action="logout"`: asks first. */
+export function askLogout(): void {
+  renderConfirm({
+    title: '退出登录',
+    text: '退出后需要重新登录才能使用账号相关功能，确定退出吗？',
+    okText: '退出登录',
+    danger: true,
+    onOk: () => { void logout(); },
+  });
+}
+
+/** The callbacks the host calls: the login state may have changed; the login's one-time code came back. */
+export const APP_AUTH = {
+  refresh: (): Promise<typeof AUTH> => loadSession(),
+  exchange: (code: string): Promise<void> => exchangeCode(code),
 };

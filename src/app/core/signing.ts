@@ -1,11 +1,64 @@
-// Request signing on the app's side. Seam stub: the signing work fills this module.
+// Request signing on the app's side: the signature headers of an API request, and the device key's
+// self-registration when the server does not know it yet.
+import { apiPost } from './api';
 
-/** The signature headers for one API request (method and path with query). */
-export async function signHeaders(_method: string, _path: string): Promise<Record<string, string>> {
-  return {};
+/** Neither survives a reload: a new page life registers again on the first refusal. */
+export const DEVICE_KEY = {
+  DEV_KEY_REGISTERED: false,
+  DEV_KEY_BUSY: false,
+};
+
+function signer(): VrkSign | undefined {
+  return typeof VRK_SIGN !== 'undefined' && VRK_SIGN ? VRK_SIGN : undefined;
 }
 
-/** Registers the device key with the server; resolves true when it is registered. */
+/** The headers a signing record gives: ts and nonce always, each signature only when present. */
+export function signatureHeaders(rec: VrkSignRecord | undefined | null): Record<string, string> {
+  const h: Record<string, string> = {};
+  if (!rec) return h;
+  h['X-VRK-Ts'] = String(rec.ts);
+  h['X-VRK-Nonce'] = String(rec.nonce);
+  if (rec.sign) h['X-VRK-Sign'] = String(rec.sign);
+  if (rec.devSign) h['X-VRK-Dev-Sign'] = String(rec.devSign);
+  return h;
+}
+
+/** The signature headers for one API request; `path` is the signed path (API prefix, no query). */
+export async function signHeaders(method: string, path: string): Promise<Record<string, string>> {
+  const s = signer();
+  if (!s) return {};
+  try {
+    return signatureHeaders(await s.sign(method, path));
+  } catch {
+    return {};
+  }
+}
+
+/** The device's public key text, or empty when it has no usable key. */
+export function devicePubkey(): string {
+  try {
+    const s = signer();
+    return s ? String(s.devicePubkey() || '') : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Registers the device key with the signed-in account; one registration at a time, never queued. */
 export async function registerDeviceKey(): Promise<boolean> {
-  return false;
+  if (DEVICE_KEY.DEV_KEY_REGISTERED) return true;
+  if (DEVICE_KEY.DEV_KEY_BUSY) throw new Error('busy');
+  const pubkey = devicePubkey();
+  if (!pubkey) throw new Error('设备密钥不可用');
+  DEVICE_KEY.DEV_KEY_BUSY = true;
+  try {
+    await apiPost('/device', { pubkey });
+  } catch (e) {
+    DEVICE_KEY.DEV_KEY_BUSY = false;
+    throw e;
+  }
+  DEVICE_KEY.DEV_KEY_REGISTERED = true;
+  DEVICE_KEY.DEV_KEY_BUSY = false;
+  console.info('[device] 设备公钥已登记');
+  return true;
 }
