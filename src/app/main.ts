@@ -1,7 +1,7 @@
 // The application script: the start-up sequence and the wiring between layers.
 import { ROUTER_HOOKS, route } from './core/router';
 import { appMain } from './core/loading';
-import { loadSession, restoreSessionCache, SESSION_HOOKS } from './core/session';
+import { APP_AUTH, loadSession, restoreSessionCache, SESSION_HOOKS } from './core/session';
 import { prefetchTabs } from './core/cache';
 import { attachGestureHandlers, startBgFreeze, SCROLL_HOOKS } from './core/gestures';
 import { closeOpenSheets } from './core/modal';
@@ -47,7 +47,7 @@ function start(): void {
   appMain();
   wireHooks();
   const w = window as unknown as Win;
-  w.__appAuth = { refresh: () => { void loadSession(); } };
+  w.__appAuth = APP_AUTH;
 
   attachClicks();
   startBgFreeze();
