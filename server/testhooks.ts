@@ -40,8 +40,9 @@ const LOGGED_HEADERS = ['accept', 'content-type', 'if-none-match', 'x-wp-nonce',
 const LOG_MAX = 5000;
 const JUNK_BEFORE = 'Notice: Undefined index: ref in /var/www/html/wp-content/plugins/stats/counter.php on line 42\n';
 const JUNK_AFTER = '\n<br />\n<b>Warning</b>: Cannot modify header information - headers already sent in <b>/var/www/html/wp-includes/pluggable.php</b> on line <b>1435</b><br />\n';
-const ERROR_PAGE = (status: number) => `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${status} Error</title></head>`
-  + `<body><h1>${status} Bad Gateway</h1><hr><center>nginx</center></body></html>`;
+const STATUS_TEXT: Record<number, string> = { 500: 'Internal Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Time-out', 404: 'Not Found', 403: 'Forbidden' };
+const ERROR_PAGE = (status: number) => `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${status} ${STATUS_TEXT[status] ?? 'Error'}</title></head>`
+  + `<body><h1>${status} ${STATUS_TEXT[status] ?? 'Error'}</h1><hr><center>nginx</center></body></html>`;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pathOf = (url: string) => url.split('?')[0];
