@@ -133,3 +133,35 @@ test.describe('home feed', () => {
     await expect(cards(app)).toHaveCount(20);
   });
 });
+
+test.describe('routes of the lists', () => {
+  test('sorted routes mark their tab and ask for their sort and filter; unknown routes show the home feed', async ({ app, forum }) => {
+    await expect(cards(app)).toHaveCount(20);
+    const home = await cards(app).locator('h2 a').allTextContents();
+    const tab = app.locator('#home-tab-list li.active a');
+    const go = (hash: string) => app.evaluate((h) => { location.hash = h; }, hash);
+
+    await go('#/sort/hot');
+    await expect(tab).toHaveAttribute('data-tab', '4');
+    await expect(app.locator('.menu-item[data-route="#/"]')).toHaveClass(/current-menu-item/);
+    await go('#/hot');
+    await expect(app.locator('.menu-item[data-route="#/hot"]')).toHaveClass(/current-menu-item/);
+    await go('#/sort/hot/x');
+    await expect(tab).toHaveAttribute('data-tab', '2');
+    await expect.poll(async () => (await received(forum)).some((r) => r.path.endsWith('/posts?page=1&sort=hot&filter=x'))).toBe(true);
+    await go('#/nothing/1');
+    await expect(tab).toHaveAttribute('data-tab', '2');
+    await expect(cards(app).locator('h2 a')).toHaveText(home);
+  });
+
+  test('assigning the current hash again draws nothing and asks for nothing', async ({ page, forum }) => {
+    await countListRenders(page);
+    await page.goto(forum.url + '/#/hot');
+    await expect(cards(page)).toHaveCount(20);
+    const before = (await received(forum)).length;
+    await page.evaluate(() => { location.hash = '#/hot'; location.hash = '#hot'; });
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    expect(await page.evaluate(() => (window as unknown as { __listRenders: number }).__listRenders)).toBe(1);
+    expect((await received(forum)).slice(before).filter((r) => /\/posts\?/.test(r.path))).toEqual([]);
+  });
+});

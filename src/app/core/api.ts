@@ -140,11 +140,10 @@ export function parseLooseJson(text: string): unknown {
 export function readEnvelope(body: unknown): unknown {
   // Nothing usable at all (null, false, 0, ""): the reply cannot be read.
   if (!body) throw new ApiError(PARSE_FAILED);
-  const env = (typeof body === 'object' ? body : {}) as { code?: unknown; msg?: unknown; message?: unknown; data?: unknown };
-  if (env.code !== 0 || Array.isArray(body)) {
-    const code = Array.isArray(body) ? undefined : env.code;
-    throw new ApiError(envelopeMessage(Array.isArray(body) ? {} : env), code as string | number | undefined);
-  }
+  // Anything but an object (an array, a number, a text) is read as an envelope without `code`.
+  const env = (typeof body === 'object' && !Array.isArray(body) ? body : {}) as
+    { code?: unknown; msg?: unknown; message?: unknown; data?: unknown };
+  if (env.code !== 0) throw new ApiError(envelopeMessage(env), env.code as string | number | undefined);
   return env.data;
 }
 
