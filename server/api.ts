@@ -38,7 +38,8 @@ function sendJson(reply: FastifyReply, status: number, body: string) {
 /** Success envelope. A GET of a cacheable path gets an ETag from its body and a 304 when the client has it. */
 export function ok(req: FastifyRequest, reply: FastifyReply, data: unknown) {
   const body = JSON.stringify({ code: 0, msg: '', data });
-  const path = req.url.slice(API.length).split('?')[0];
+  const full = req.url.split('?')[0];
+  const path = full.startsWith(API) ? full.slice(API.length) : full;
   if (req.method === 'GET' && CACHEABLE_PREFIXES.some((p) => path.startsWith(p))) {
     const etag = etagOf(body);
     reply.header('etag', etag);

@@ -99,6 +99,12 @@ const SENTENCES = [
   '周末花了两天时间，总算把它弄明白了。',
   '说实话，这比我想象的要难一些。',
   '记录一下，也给后来的人一个参考。',
+  '中间有一段时间差点放弃，还好坚持了下来。',
+  '后来查了不少资料，发现问题出在一个很不起眼的地方。',
+  '对比了三四个方案，最后选了最朴素的那一个。',
+  '如果预算充足，其实可以直接一步到位。',
+  '这一步最容易出错，建议多检查一遍。',
+  '实际效果还要再观察一段时间才能下定论。',
 ];
 
 const REPLIES = [
@@ -126,7 +132,10 @@ const RULE_SECTIONS = ['社区宗旨', '发帖规范', '回复礼仪', '禁止�
 
 function para(r: Rng, n = r.int(1, 3)): string {
   const out: string[] = [];
-  for (let i = 0; i < n; i++) out.push(r.pick(SENTENCES));
+  while (out.length < n) {
+    const s = r.pick(SENTENCES);
+    if (!out.includes(s)) out.push(s);
+  }
   return `<p>${out.join('')}</p>`;
 }
 

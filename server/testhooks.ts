@@ -167,6 +167,17 @@ export function registerTestHooks(app: FastifyInstance, db: DB) {
     return { ok: true, id: Number(info.lastInsertRowid) };
   });
 
+  app.post('/__test/add-comment', async (req, reply) => {
+    const b = body(req);
+    const post = int(b.post);
+    if (!post || !db.prepare('SELECT 1 FROM posts WHERE id = ?').get(post)) return reply.code(404).send({ error: 'no such post' });
+    const now = Math.floor(Date.now() / 1000);
+    const last = db.prepare('SELECT MAX(at) AS at FROM comments WHERE post_id = ?').get(post) as { at: number | null };
+    const info = db.prepare('INSERT INTO comments (post_id, author_id, content, at, parent, addr) VALUES (?, ?, ?, ?, ?, ?)').run(
+      post, int(b.author) ?? 3, str(b.content) ?? '<p>测试时新加的回复。</p>', Math.max(now, (last.at ?? 0) + 1), int(b.parent) ?? 0, str(b.addr) ?? '');
+    return { ok: true, id: Number(info.lastInsertRowid) };
+  });
+
   app.post('/__test/clear-posts', async () => {
     db.transaction(() => {
       for (const t of ['posts', 'comments', 'comment_likes', 'scores', 'favorites', 'poll_votes']) db.exec(`DELETE FROM ${t}`);

@@ -198,8 +198,14 @@ describe('content API', () => {
 });
 
 describe('data switches', () => {
-  it('adds a newest post and empties the feed', async () => {
+  it('adds a newest post and a newest comment, and empties the feed', async () => {
     const { app } = await forum();
+    const before = json(await get(app, '/posts/12/comments?page=1')).data.total;
+    await hook(app, 'add-comment', { post: 12, content: '<p>新回复</p>' });
+    const comments = json(await get(app, '/posts/12/comments?page=1')).data;
+    // The pinned comment stays on top; the new one leads the rest.
+    expect(comments.items[0].is_topping).toBe(true);
+    expect([comments.total, comments.items[1].content]).toEqual([before + 1, '<p>新回复</p>']);
     const { id } = await hook(app, 'add-post', { title: '刚刚发的' });
     expect(json(await get(app, '/posts?page=1')).data.items[0]).toMatchObject({ id, title: '刚刚发的' });
     await hook(app, 'clear-posts');
