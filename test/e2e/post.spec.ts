@@ -44,6 +44,20 @@ test.describe('opening a post', () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
   });
 
+  test('leaving before the post arrives leaves the new screen untouched', async ({ page, forum }) => {
+    await forum.hook('fault', { path: '/posts/5', times: 1, delay: 1200 });
+    const late = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}/posts/5`);
+    await page.goto(`${forum.url}/#/post/5`);
+    await expect(page.locator('#app-main .app-loading')).toBeVisible();
+    await page.evaluate(() => { location.hash = '#/plates'; });
+    await late;
+    // The page has the late answer in hand; give its handlers a few turns before looking.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/posts/5')));
+    await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => setTimeout(r, 0)), 0)));
+    await expect(page.locator('#app-main .panel-plate').first()).toBeVisible();
+    await expect(page.locator('#article')).toHaveCount(0);
+  });
+
   test('a failed post shows its message in place of the page', async ({ page, forum }) => {
     await page.goto(`${forum.url}/#/post/99999`);
     await expect(page.locator('#app-main .posts-empty')).toHaveText('帖子不存在或已被删除');
