@@ -186,12 +186,13 @@ describe('content API', () => {
 
   it('logs the API requests with their validators and signature headers', async () => {
     await hook(app, 'requests/clear');
-    await get(app, '/posts?page=1&sort=hot', { 'if-none-match': '"abc"', 'x-wp-nonce': 'n1', 'x-vrk-ts': '123', 'x-vrk-sign': 's' });
+    // The stamp is fake, so the forum may refuse it: the log keeps whatever status went out.
+    const r = await get(app, '/posts?page=1&sort=hot', { 'if-none-match': '"abc"', 'x-wp-nonce': 'n1', 'x-vrk-ts': '123', 'x-vrk-sign': 's' });
     await app.inject({ method: 'GET', url: '/wp-content/uploads/avatars/1.svg' });
     const { requests } = await hook(app, 'requests');
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({
-      method: 'GET', path: `${API}/posts?page=1&sort=hot`, pathname: `${API}/posts`, query: { page: '1', sort: 'hot' }, status: 200,
+      method: 'GET', path: `${API}/posts?page=1&sort=hot`, pathname: `${API}/posts`, query: { page: '1', sort: 'hot' }, status: r.statusCode,
       headers: { 'if-none-match': '"abc"', 'x-wp-nonce': 'n1', 'x-vrk-ts': '123', 'x-vrk-sign': 's' },
     });
   });
