@@ -17,7 +17,7 @@ describe('host access', () => {
   it('calls the method on its object and reads the answer', () => {
     w.AndroidBridge = {
       name: '1.0.0.124',
-      getVersionName() { return this.name; },
+      getVersionName(this: { name: string }) { return this.name; },
       getVersionCode: () => '124',
       startUpdate: (...a: unknown[]) => a.join('|'),
     };
