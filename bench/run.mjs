@@ -10,6 +10,8 @@ import { gzipSync } from 'node:zlib';
 
 const dist = resolve(process.env.DIST_DIR || 'dist');
 const RUNS = Math.max(1, parseInt(process.env.BENCH_RUNS || '7', 10) || 7);
+// A phone on a mobile network: the round trip the cache saves. BENCH_LATENCY=0 measures the bare machine.
+const LATENCY = Math.max(0, parseInt(process.env.BENCH_LATENCY ?? '100', 10) || 0);
 const chrome = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
 const median = (xs) => {
@@ -84,14 +86,17 @@ function instrument() {
   };
 }
 
-/** Sets the hash and resolves with the time until the frame after `sel` appeared in #app-main. */
+/**
+ * Sets the hash; resolves with the time until `sel` is in #app-main (`dom`) and until the frame
+ * after that has been produced (`paint`).
+ */
 function hashToPaint([hash, sel]) {
   return new Promise((res) => {
     const main = document.getElementById('app-main');
     let t0 = 0;
-    const done = () => requestAnimationFrame(() => setTimeout(() => res(performance.now() - t0), 0));
+    const done = (dom) => requestAnimationFrame(() => setTimeout(() => res({ dom, paint: performance.now() - t0 }), 0));
     const mo = new MutationObserver(() => {
-      if (main.querySelector(sel)) { mo.disconnect(); done(); }
+      if (main.querySelector(sel)) { mo.disconnect(); done(performance.now() - t0); }
     });
     mo.observe(main, { childList: true, subtree: true });
     t0 = performance.now();
@@ -109,13 +114,20 @@ async function main() {
   const sz = sizes();
   const { url, stop } = await startForum();
   const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const res = { first: [], revisit: [], ratio: [], revisitRequests: [], listPaint: [], listCalls: [], appendPaint: [], appendCalls: [], cards: [] };
+  const res = { first: [], revisit: [], ratio: [], firstDom: [], revisitDom: [], ratioDom: [], listCall: [], appendCall: [], revisitRequests: [], listPaint: [], listCalls: [], appendPaint: [], appendCalls: [], cards: [] };
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN',
     });
     await context.addInitScript(instrument);
     const page = await context.newPage();
+    if (LATENCY) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false, latency: LATENCY, downloadThroughput: (9 * 1024 * 1024) / 8, uploadThroughput: (1.5 * 1024 * 1024) / 8,
+      });
+    }
     const api = [];
     page.on('request', (r) => { if (r.url().includes(API_PATH)) api.push({ url: r.url(), at: Date.now() }); });
 
@@ -127,7 +139,9 @@ async function main() {
     if (!postId) throw new Error('the home feed has no posts');
 
     for (let i = 0; i < RUNS; i++) {
-      // A fresh page: an empty cache. Let the start-up prefetches settle first.
+      // A fresh page: an empty cache (a goto that changes only the hash would keep the page).
+      // Let the start-up prefetches settle first.
+      await page.goto('about:blank');
       await page.goto(url + '/#/plates');
       await page.waitForSelector(PLATES_SEL);
       await page.waitForTimeout(2500);
@@ -137,9 +151,12 @@ async function main() {
       const mark = api.length;
       const revisit = await page.evaluate(hashToPaint, [`#/post/${postId}`, POST_SEL]);
       res.revisitRequests.push(api.length - mark);
-      res.first.push(first);
-      res.revisit.push(revisit);
-      res.ratio.push(revisit / first);
+      res.first.push(first.paint);
+      res.revisit.push(revisit.paint);
+      res.ratio.push(revisit.paint / first.paint);
+      res.firstDom.push(first.dom);
+      res.revisitDom.push(revisit.dom);
+      res.ratioDom.push(revisit.dom / first.dom);
 
       // The home feed from the cache: one insertion of the whole first page.
       await page.evaluate(hashToPaint, ['#/', LIST_SEL]);
@@ -149,7 +166,7 @@ async function main() {
       await page.waitForFunction(() => window.__bench.inserts.some((e) => e.painted));
       const paint = await page.evaluate(() => window.__bench.inserts.filter((e) => e.len > 200));
       res.listCalls.push(paint.length);
-      if (paint[0]) res.listPaint.push(paint[0].painted - paint[0].t0);
+      if (paint[0]) { res.listPaint.push(paint[0].painted - paint[0].t0); res.listCall.push(paint[0].t1 - paint[0].t0); }
       res.cards.push(await page.$$eval(LIST_SEL, (xs) => xs.length));
 
       // Appending the next page as the reader nears the end.
@@ -161,7 +178,7 @@ async function main() {
       if (grew) {
         const app = await page.evaluate(() => window.__bench.inserts.filter((e) => e.kind === 'insertAdjacentHTML'));
         res.appendCalls.push(app.length);
-        if (app[0]) res.appendPaint.push(app[0].painted - app[0].t0);
+        if (app[0]) { res.appendPaint.push(app[0].painted - app[0].t0); res.appendCall.push(app[0].t1 - app[0].t0); }
       }
     }
   } finally {
@@ -170,21 +187,25 @@ async function main() {
   }
 
   const lines = [];
-  lines.push(`Qoravel app benchmark — ${RUNS} runs, Chromium 390x844 @2x, medians`);
+  lines.push(`Qoravel app benchmark — ${RUNS} runs, Chromium 390x844 @2x, network ${LATENCY ? LATENCY + ' ms round trip, 9 Mbit/s down' : 'not throttled'}, medians`);
   lines.push('');
   lines.push('Script sizes (gzip -9):');
   for (const r of sz.rows) lines.push(`  ${r.file.padEnd(11)} ${kb(r.gzip).padStart(9)}   (raw ${kb(r.raw)})`);
   lines.push(`  ${'total'.padEnd(11)} ${kb(sz.total).padStart(9)}   budget 60.0 KB ${sz.total <= 60 * 1024 ? 'OK' : 'OVER'}`);
   lines.push('');
-  lines.push('Hash change to painted post page:');
-  lines.push(`  first visit (network)   ${ms(median(res.first))}`);
-  lines.push(`  revisit (cache)         ${ms(median(res.revisit))}`);
-  lines.push(`  revisit / first         ${median(res.ratio).toFixed(3)}  (median of per-run ratios)`);
+  lines.push('Hash change to post page:');
+  lines.push(`                          in the DOM     painted frame`);
+  lines.push(`  first visit (network)   ${ms(median(res.firstDom)).padStart(9)}     ${ms(median(res.first)).padStart(9)}`);
+  lines.push(`  revisit (cache)         ${ms(median(res.revisitDom)).padStart(9)}     ${ms(median(res.revisit)).padStart(9)}`);
+  lines.push(`  revisit / first         ${median(res.ratioDom).toFixed(3).padStart(9)}     ${median(res.ratio).toFixed(3).padStart(9)}   (medians of per-run ratios)`);
   lines.push(`  API requests on the revisit's critical path: ${median(res.revisitRequests)} (max ${Math.max(...res.revisitRequests)}; must be 0)`);
   lines.push('');
   lines.push(`Post list (${median(res.cards)} cards on the first page):`);
-  lines.push(`  paint first page from cache  ${ms(median(res.listPaint))}  (${median(res.listCalls)} insertion)`);
-  lines.push(`  append next page             ${res.appendPaint.length ? ms(median(res.appendPaint)) : 'n/a (one page only)'}  (${res.appendCalls.length ? median(res.appendCalls) : 0} insertion)`);
+  lines.push(`                               markup call    to painted frame`);
+  lines.push(`  paint first page from cache  ${ms(median(res.listCall)).padStart(9)}     ${ms(median(res.listPaint)).padStart(9)}   (${median(res.listCalls)} insertion)`);
+  lines.push(res.appendPaint.length
+    ? `  append next page             ${ms(median(res.appendCall)).padStart(9)}     ${ms(median(res.appendPaint)).padStart(9)}   (${median(res.appendCalls)} insertion)`
+    : '  append next page             n/a (one page only)');
   console.log(lines.join('\n'));
   if (Math.max(...res.revisitRequests) > 0) process.exitCode = 1;
 }
