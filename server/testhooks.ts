@@ -33,6 +33,8 @@ export interface LoggedRequest {
   headers: Record<string, string>;
   status: number;
   at: number;
+  /** The parsed body of a POST, with password-like fields blanked. */
+  body?: unknown;
 }
 
 const LOGGED_PREFIXES = ['/wp-json/', '/oauth/', '/wp-admin/'];
@@ -44,6 +46,11 @@ const STATUS_TEXT: Record<number, string> = { 500: 'Internal Server Error', 502:
 const ERROR_PAGE = (status: number) => `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${status} ${STATUS_TEXT[status] ?? 'Error'}</title></head>`
   + `<body><h1>${status} ${STATUS_TEXT[status] ?? 'Error'}</h1><hr><center>nginx</center></body></html>`;
 
+const SECRET_FIELD = /pass|pwd|secret|token|verifier|private/i;
+const redacted = (body: unknown): unknown => {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return typeof body === 'string' ? '(text)' : body;
+  return Object.fromEntries(Object.entries(body as Record<string, unknown>).map(([k, v]) => [k, SECRET_FIELD.test(k) ? '***' : v]));
+};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pathOf = (url: string) => url.split('?')[0];
 
@@ -93,6 +100,11 @@ export function registerTestHooks(app: FastifyInstance, db: DB) {
     }
     if (f.raw !== undefined) return reply.code(f.status ?? 200).type('application/json; charset=UTF-8').send(f.raw);
     if (f.junkBefore || f.junkAfter) junk.set(req, f);
+  });
+
+  app.addHook('preHandler', async (req) => {
+    const e = entries.get(req);
+    if (e && req.body !== undefined && req.body !== null) e.body = redacted(req.body);
   });
 
   app.addHook('onSend', async (req, reply, payload) => {

@@ -195,6 +195,9 @@ describe('content API', () => {
       method: 'GET', path: `${API}/posts?page=1&sort=hot`, pathname: `${API}/posts`, query: { page: '1', sort: 'hot' }, status: r.statusCode,
       headers: { 'if-none-match': '"abc"', 'x-wp-nonce': 'n1', 'x-vrk-ts': '123', 'x-vrk-sign': 's' },
     });
+    await app.inject({ method: 'POST', url: `${API}/nowhere`, payload: { comment: '你好', user_pass: 'hunter2' } });
+    const posted = (await hook(app, 'requests')).requests[1];
+    expect(posted).toMatchObject({ method: 'POST', status: 404, body: { comment: '你好', user_pass: '***' } });
   });
 });
 
