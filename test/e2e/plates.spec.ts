@@ -4,12 +4,15 @@ import type { Page } from '@playwright/test';
 interface Plate { id: number; name: string; views?: number; cat_id?: number; thumb?: string; post_count?: number; desc?: string }
 interface Cat { id: number; name: string }
 
-/** The board data as the server gives it to the page. */
-async function platesData(page: Page): Promise<{ plates: Plate[]; cats: Cat[] }> {
-  return page.evaluate(async () => {
-    const r = await fetch('/wp-json/appsapi/v1/plates', { headers: { Accept: 'application/json' } });
-    return (await r.json()).data;
-  });
+type Data = { plates: Plate[]; cats: Cat[] };
+
+/** Opens the board list at start and returns the board data exactly as the page received it. */
+async function openPlates(page: Page, url: string): Promise<Data> {
+  const res = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/appsapi/v1/plates') && r.status() === 200);
+  await page.goto(url + '/#/plates');
+  const data = (await (await res).json()).data as Data;
+  await expect(page.locator('#app-main .panel-plate').first()).toBeVisible();
+  return data;
 }
 
 async function go(page: Page, hash: string) {
@@ -20,10 +23,8 @@ const panelTitles = (page: Page) => page.locator('#app-main .panel-plate').evalu
   ps.map((p) => (p.querySelector('.title-theme .text-ellipsis') || p.querySelector('.title-theme'))!.textContent));
 
 test.describe('board list', () => {
-  test('推荐 holds the eight hottest, categories follow in order, then 其他; tab 3 is marked', async ({ app }) => {
-    await go(app, '#/plates');
-    await expect(app.locator('#app-main .panel-plate').first()).toBeVisible();
-    const { plates, cats } = await platesData(app);
+  test('推荐 holds the eight hottest, categories follow in order, then 其他; tab 3 is marked', async ({ page: app, forum }) => {
+    const { plates, cats } = await openPlates(app, forum.url);
     const hot = plates.slice().sort((a, b) => (b.views || 0) - (a.views || 0)).slice(0, 8).map((p) => p.name);
     await expect(app.locator('.scroll-plate .plate-card .title')).toHaveText(hot);
 
@@ -67,8 +68,8 @@ test.describe('board list', () => {
 });
 
 test.describe('board page', () => {
-  test('with a picture: blurred header, category crumb and badge, counts, then the board posts', async ({ app }) => {
-    const { plates, cats } = await platesData(app);
+  test('with a picture: blurred header, category crumb and badge, counts, then the board posts', async ({ page: app, forum }) => {
+    const { plates, cats } = await openPlates(app, forum.url);
     const p = plates.find((x) => x.thumb && cats.some((c) => c.id === x.cat_id) && x.post_count)!;
     const cat = cats.find((c) => c.id === p.cat_id)!;
     await go(app, `#/plate/${p.id}`);
@@ -87,8 +88,8 @@ test.describe('board page', () => {
     await expect(app.locator('.notyf.warning').last()).toHaveText('搜索功能暂不开放，请使用网页版');
   });
 
-  test('without a picture: a plain header', async ({ app }) => {
-    const { plates } = await platesData(app);
+  test('without a picture: a plain header', async ({ page: app, forum }) => {
+    const { plates } = await openPlates(app, forum.url);
     const p = plates.find((x) => !x.thumb)!;
     await go(app, `#/plate/${p.id}`);
     const head = app.locator('.plate-header-wrap .forum-header');
