@@ -167,6 +167,24 @@ test.describe('pull to refresh', () => {
     expect(reqs.filter((r) => r.path === '/posts')).toHaveLength(0);
   });
 
+  test('a refresh whose request fails still retracts the indicator and shows the failure', async ({ app, forum }) => {
+    await expect(firstTitle(app)).toBeVisible();
+    await forum.hook('fault', { path: '/posts', times: 1, status: 502, html: true });
+    await drag(app, { x: 195, y: 300 }, { x: 195, y: 460 });
+    await expect(app.locator('#post-list .posts-empty')).toHaveText('服务暂时不可用，请稍后再试');
+    await expect.poll(() => indicator(app)).toEqual(expect.objectContaining({ opacity: '0', refreshing: false }));
+  });
+
+  test('with the drawer open a pull does nothing', async ({ app }) => {
+    await expect(firstTitle(app)).toBeVisible();
+    await app.locator('#nav-toggle').click();
+    await expect(app.locator('body')).toHaveClass(/mobile-navbar-show/);
+    const release = await drag(app, { x: 360, y: 300 }, { x: 360, y: 460 }, { release: false });
+    expect((await indicator(app)).opacity).toBe('0');
+    await release();
+    expect((await indicator(app)).refreshing).toBe(false);
+  });
+
   test('pulls on the board list do nothing', async ({ app }) => {
     await go(app, '#/plates');
     await expect(app.locator('#app-main .panel-plate').first()).toBeVisible();
