@@ -1,6 +1,7 @@
 // The dev host: what the Android app offers the page, for a desktop or phone browser.
 declare const __PKG_VERSION__: string;
 declare const __BUILD_TIME__: string;
+import { installAuthHost } from './auth';
 
 const versionName = `${__PKG_VERSION__}.1`;
 const stamp = __BUILD_TIME__.slice(0, 16).replace(/[-:]/g, '').replace('T', '-');
@@ -41,3 +42,5 @@ async function downloadPackage(url: string): Promise<void> {
     cb.onFail?.('下载失败：' + ((e as Error).message || '网络错误'));
   }
 }
+
+installAuthHost(window as unknown as Record<string, unknown> & Window);

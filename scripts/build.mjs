@@ -15,7 +15,7 @@ const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8'));
 
 // Build settings come from the environment only; nothing secret lives in the tree.
 const settings = {
-  APP_SIGN_KEY: process.env.APP_SIGN_KEY || '',
+  APP_SIGN_KEY: await appSignKey(),
   SITE_URL: (process.env.SITE_URL || 'http://127.0.0.1:8080').replace(/\/+$/, ''),
   MAKER_NAME: process.env.MAKER_NAME || '开发团队',
   MAKER_URL: process.env.MAKER_URL || '',
@@ -80,3 +80,31 @@ const theme = await Promise.all(themeFiles.map((f) => readFile(join(themeDir, f)
 await writeFile(join(vendor, 'theme.css'), theme.join('\n'));
 
 console.log(`built ${distRoot}`);
+
+/**
+ * The app key to build with. A build without APP_SIGN_KEY signs with a throw-away key kept in its own
+ * build folder (made once), so the local forum and the tests check signatures as the real site does;
+ * APP_SIGN_KEY=none builds an unsigned app. The public half of whatever key is used lands beside the
+ * build (app-key.pub.b64), where the local forum finds it.
+ */
+async function appSignKey() {
+  const { createPrivateKey, createPublicKey, generateKeyPairSync } = await import('node:crypto');
+  const pubFile = join(distRoot, 'app-key.pub.b64');
+  await mkdir(distRoot, { recursive: true });
+  let key = process.env.APP_SIGN_KEY || '';
+  if (key === 'none') {
+    await rm(pubFile, { force: true });
+    return '';
+  }
+  if (!key) {
+    const file = join(distRoot, 'app-test-key.b64');
+    if (!existsSync(file)) {
+      const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+      await writeFile(file, privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'), { mode: 0o600 });
+    }
+    key = (await readFile(file, 'utf8')).trim();
+  }
+  const pub = createPublicKey(createPrivateKey({ key: Buffer.from(key, 'base64'), format: 'der', type: 'pkcs8' }));
+  await writeFile(pubFile, pub.export({ type: 'spki', format: 'der' }).toString('base64'));
+  return key;
+}

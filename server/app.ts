@@ -25,7 +25,7 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
   const db = openDatabase(opts.dataDir);
   app.addHook('onClose', async () => { db.close(); });
   if (opts.testHooks) registerTestHooks(app, db);
-  await registerAuth(app, { db, dataDir: opts.dataDir, testHooks: opts.testHooks });
+  await registerAuth(app, { db, dataDir: opts.dataDir, testHooks: opts.testHooks, distDir: opts.distDir, devHost: opts.devHost });
   registerContentApi(app, db);
   registerPictures(app, db);
   registerNotFound(app);

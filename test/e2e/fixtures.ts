@@ -2,6 +2,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -57,7 +58,49 @@ export async function startForum(env: Record<string, string> = {}): Promise<{ fo
 /** Console lines of the page, collected from the start. */
 export interface Consoled { lines: string[] }
 
-export const test = base.extend<{ forum: Forum; consoled: Consoled; app: Page }>({
+/** Where the dev host keeps its device key (its stand-in for the phone's hardware key store). */
+export const DEVICE_KEY_STORE = 'devhost:device-key';
+const WORKER_DEVICE = { key: '' };
+
+/** One device key per worker, made natively: a browser-made key costs seconds on a fresh profile. */
+function workerDeviceKey(): string {
+  if (!WORKER_DEVICE.key) {
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    WORKER_DEVICE.key = JSON.stringify({
+      priv: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+      pub: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+    });
+  }
+  return WORKER_DEVICE.key;
+}
+
+/**
+ * Signs a seeded account in through the real code exchange, without the login window: the forum hands
+ * out a one-time code for the challenge, and the app exchanges it as after the deep link. Resolves
+ * when the app has read the signed-in session.
+ */
+export async function signIn(page: Page, forum: Forum, login = 'xiaolu'): Promise<void> {
+  const verifier = randomBytes(32).toString('base64url');
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
+  const { code } = await forum.hook('auth-code', { login, challenge });
+  await page.evaluate(async ([v, c]) => {
+    localStorage.setItem('vrk_auth_verifier', v);
+    await (window as any).__appAuth.exchange(c);
+  }, [verifier, code]);
+  await expect(page.locator('#app-nav-user a.app-drawer-user[href="#/me"]')).toHaveCount(1);
+}
+
+export const test = base.extend<{ forum: Forum; consoled: Consoled; app: Page; freshDevice: boolean }>({
+  /** true: the dev host makes its device key in the browser, as on a first start. */
+  freshDevice: [false, { option: true }],
+  context: async ({ context, freshDevice }, use) => {
+    if (!freshDevice) {
+      await context.addInitScript(([k, v]) => {
+        try { if (!localStorage.getItem(k)) localStorage.setItem(k, v); } catch { /* no storage: the host makes one */ }
+      }, [DEVICE_KEY_STORE, workerDeviceKey()]);
+    }
+    await use(context);
+  },
   forum: async ({}, use) => {
     const { forum, stop } = await startForum();
     await use(forum);

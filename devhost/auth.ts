@@ -1,0 +1,139 @@
+// The dev host's login and device key: AndroidAuth opens the forum's login page in a new window (the
+// phone's browser), and the return page hands the code to the app window (the deep link). AndroidSign
+// keeps an RSA-2048 device key in this browser's storage, a stand-in for the phone's hardware key store.
+import forge from 'node-forge';
+
+/** Where the dev host keeps the device key pair. */
+export const DEVICE_KEY_STORE = 'devhost:device-key';
+/** The login window lands here instead of the app's deep link. */
+export const RETURN_PATH = '/__devhost/auth-return';
+
+type Win = Window & Record<string, unknown>;
+interface Stored { priv: string; pub: string }
+
+const state = {
+  key: null as forge.pki.rsa.PrivateKey | null,
+  pub: '',
+  pending: false,
+};
+
+function b64OfBuffer(buf: ArrayBuffer): string {
+  const bytes = new Uint8Array(buf);
+  let bin = '';
+  for (let i = 0; i < bytes.length; i++) bin += String.fromCharCode(bytes[i]);
+  return btoa(bin);
+}
+
+function load(s: Stored): boolean {
+  try {
+    const asn1 = forge.asn1.fromDer(forge.util.decode64(s.priv));
+    state.key = forge.pki.privateKeyFromAsn1(asn1) as forge.pki.rsa.PrivateKey;
+    state.pub = s.pub;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function save(s: Stored): void {
+  try {
+    localStorage.setItem(DEVICE_KEY_STORE, JSON.stringify(s));
+  } catch {
+    // Without storage the key lives for this page only, as a wiped key store would.
+  }
+}
+
+function readStored(): Stored | null {
+  try {
+    const s = JSON.parse(localStorage.getItem(DEVICE_KEY_STORE) || 'null');
+    return s && typeof s.priv === 'string' && typeof s.pub === 'string' ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Makes the key in the background the first time; the page's first request usually finds it ready. */
+function prepare(): void {
+  const s = readStored();
+  if (s && load(s)) return;
+  const subtle = typeof crypto !== 'undefined' ? crypto.subtle : undefined;
+  if (!subtle) return;
+  state.pending = true;
+  void (async () => {
+    try {
+      const pair = await subtle.generateKey(
+        { name: 'RSASSA-PKCS1-v1_5', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' },
+        true, ['sign', 'verify'],
+      );
+      if (state.key) return;
+      const made = { priv: b64OfBuffer(await subtle.exportKey('pkcs8', pair.privateKey)), pub: b64OfBuffer(await subtle.exportKey('spki', pair.publicKey)) };
+      if (state.key) return;
+      save(made);
+      load(made);
+    } catch {
+      // The synchronous path below makes one when asked.
+    } finally {
+      state.pending = false;
+    }
+  })();
+}
+
+/** The key now: when the background one is not there yet, made on the spot (slower, once). */
+function ensureKey(): boolean {
+  if (state.key) return true;
+  try {
+    const pair = forge.pki.rsa.generateKeyPair({ bits: 2048, e: 0x10001 });
+    const priv = forge.util.encode64(forge.asn1.toDer(forge.pki.wrapRsaPrivateKey(forge.pki.privateKeyToAsn1(pair.privateKey))).getBytes());
+    const pub = forge.util.encode64(forge.asn1.toDer(forge.pki.publicKeyToAsn1(pair.publicKey)).getBytes());
+    save({ priv, pub });
+    return load({ priv, pub });
+  } catch {
+    return false;
+  }
+}
+
+export function installAuthHost(w: Win): void {
+  prepare();
+
+  w.AndroidSign = {
+    available: () => true,
+    pubkey: () => (ensureKey() ? state.pub : ''),
+    sign: (text: string) => {
+      if (!ensureKey()) return '';
+      const md = forge.md.sha256.create();
+      md.update(String(text), 'utf8');
+      return forge.util.encode64(state.key!.sign(md));
+    },
+  };
+
+  // The phone's browser: a new window. The deep link is this host's own return page.
+  w.AndroidAuth = {
+    login: (url: string) => {
+      const u = new URL(String(url), location.href);
+      u.searchParams.set('redirect_uri', location.origin + RETURN_PATH);
+      window.open(u.toString(), '_blank');
+    },
+  };
+
+  if (location.pathname === RETURN_PATH) handBack(w);
+}
+
+/** On the return page: give the code to the app window and close. */
+function handBack(w: Win): void {
+  const code = new URLSearchParams(location.search).get('code') || '';
+  const opener = window.opener as (Window & { __appAuth?: { exchange?: (c: string) => unknown } }) | null;
+  const msg = () => document.getElementById('msg');
+  try {
+    if (opener && opener.__appAuth && typeof opener.__appAuth.exchange === 'function') {
+      opener.__appAuth.exchange(code);
+      window.close();
+      return;
+    }
+  } catch {
+    // A closed or foreign opener: say so below.
+  }
+  void w;
+  const show = () => { const el = msg(); if (el) el.textContent = '请回到应用窗口继续'; };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', show);
+  else show();
+}
