@@ -164,6 +164,8 @@ test('a device the forum does not know registers its key on the first refusal an
 });
 
 test.describe('the forum refuses requests that are not the app\'s own', () => {
+  test.use({ strictSigning: true });
+
   const appKey = () => createPrivateKey({
     key: Buffer.from(readFileSync(join(process.env.DIST_DIR || 'dist', 'app-test-key.b64'), 'utf8'), 'base64'), format: 'der', type: 'pkcs8',
   });

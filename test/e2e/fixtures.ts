@@ -90,9 +90,14 @@ export async function signIn(page: Page, forum: Forum, login = 'xiaolu'): Promis
   await expect(page.locator('#app-nav-user a.app-drawer-user[href="#/me"]')).toHaveCount(1);
 }
 
-export const test = base.extend<{ forum: Forum; consoled: Consoled; app: Page; freshDevice: boolean }>({
+export const test = base.extend<{ forum: Forum; consoled: Consoled; app: Page; freshDevice: boolean; strictSigning: boolean }>({
   /** true: the dev host makes its device key in the browser, as on a first start. */
   freshDevice: [false, { option: true }],
+  /**
+   * The forum checks every signature the page sends; false lets requests without any signature
+   * through too (a test's own fetches). true refuses them, as the site does.
+   */
+  strictSigning: [false, { option: true }],
   context: async ({ context, freshDevice }, use) => {
     if (!freshDevice) {
       await context.addInitScript(([k, v]) => {
@@ -101,8 +106,8 @@ export const test = base.extend<{ forum: Forum; consoled: Consoled; app: Page; f
     }
     await use(context);
   },
-  forum: async ({}, use) => {
-    const { forum, stop } = await startForum();
+  forum: async ({ strictSigning }, use) => {
+    const { forum, stop } = await startForum({ SIGN_OPTIONAL: strictSigning ? '0' : '1' });
     await use(forum);
     await stop();
   },

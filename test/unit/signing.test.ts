@@ -1,0 +1,152 @@
+import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
+import { generateKeyPairSync, verify, webcrypto } from 'node:crypto';
+import { createSigner, signPayload, devicePayload, tsOf, type DeviceHost, type SignerDeps } from '../../src/appsign/signer';
+import { signatureHeaders, registerDeviceKey, DEVICE_KEY } from '../../src/app/core/signing';
+
+const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const APP_KEY = privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
+const PATH = '/wp-json/appsapi/v1/posts';
+
+function deps(over: Partial<SignerDeps> = {}): SignerDeps {
+  return {
+    appKey: APP_KEY,
+    subtle: () => webcrypto.subtle as unknown as SubtleCrypto,
+    random: (b) => webcrypto.getRandomValues(b),
+    now: () => 1_700_000_000_999,
+    host: () => undefined,
+    ...over,
+  };
+}
+
+describe('the signer', () => {
+  it('signs method, path without query, whole-second ts and nonce, and hands the device its own payload', async () => {
+    const host = { available: () => true, pubkey: () => 'PUB', sign: vi.fn((t: string) => 'DEV:' + t.length) };
+    const rec = (await createSigner(deps({ host: () => host })).sign('get', PATH))!;
+    expect(rec.ts).toBe('1700000000');
+    expect(rec.nonce).toMatch(/^[0-9a-f]{32}$/);
+    const payload = `GET\n${PATH}\n1700000000\n${rec.nonce}`;
+    expect(signPayload('get', PATH, rec.ts, rec.nonce)).toBe(payload);
+    expect(rec.sign).toHaveLength(344);
+    expect(verify('sha256', Buffer.from(payload), publicKey, Buffer.from(rec.sign, 'base64'))).toBe(true);
+    expect(host.sign).toHaveBeenCalledWith(payload + '\ndev');
+    expect(devicePayload(payload)).toBe(payload + '\ndev');
+    expect(rec.devSign).toBe('DEV:' + (payload.length + 4));
+  });
+
+  it.each([
+    [Date.UTC(2026, 0, 1, 12, 0, 0, 0), Date.UTC(2026, 0, 1, 12, 0, 0, 999), true],
+    [Date.UTC(2026, 0, 1, 12, 0, 0, 999), Date.UTC(2026, 0, 1, 12, 0, 1, 0), false],
+  ])('ts rounds down to the second (%d, %d same: %s)', (a, b, same) => {
+    expect(tsOf(a) === tsOf(b)).toBe(same);
+    expect(tsOf(a)).toMatch(/^\d+$/);
+  });
+
+  it('imports the key once for requests signed together, each with its own nonce', async () => {
+    const subtle = webcrypto.subtle as unknown as SubtleCrypto;
+    const importKey = vi.spyOn(subtle, 'importKey');
+    const s = createSigner(deps({ subtle: () => subtle }));
+    const [a, b] = await Promise.all([s.sign('GET', PATH), s.sign('GET', PATH)]);
+    expect(importKey).toHaveBeenCalledTimes(1);
+    expect(a!.nonce).not.toBe(b!.nonce);
+    importKey.mockRestore();
+  });
+
+  it.each([
+    ['no key in the build', { appKey: '' }],
+    ['no subtle crypto', { subtle: () => undefined }],
+    ['a key that does not import', { appKey: 'bm90IGEga2V5' }],
+  ])('%s: ts and nonce without app signature', async (_what, over) => {
+    const rec = await createSigner(deps(over)).sign('GET', PATH);
+    expect(rec).toMatchObject({ ts: '1700000000', sign: '', devSign: '' });
+    expect(rec!.nonce).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('resolves with nothing when the random source fails', async () => {
+    const rec = await createSigner(deps({ random: () => { throw new Error('no random'); } })).sign('GET', PATH);
+    expect(rec).toBeUndefined();
+  });
+
+  it('probes the device once; a throwing host sign costs only that request its device header', async () => {
+    let fail = true;
+    const host: DeviceHost = {
+      available: vi.fn(() => true),
+      pubkey: () => 'PUB',
+      sign: () => { if (fail) { fail = false; throw new Error('keystore busy'); } return 'DEV'; },
+    };
+    const s = createSigner(deps({ host: () => host }));
+    expect((await s.sign('GET', PATH))!.devSign).toBe('');
+    expect((await s.sign('GET', PATH))!.devSign).toBe('DEV');
+    expect(s.devicePubkey()).toBe('PUB');
+    expect(host.available).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no host object', undefined],
+    ['a host without a key', { available: () => false, pubkey: () => 'PUB', sign: () => 'DEV' }],
+    ['a host whose pubkey throws', { available: () => true, pubkey: () => { throw new Error('x'); }, sign: () => 'DEV' }],
+  ])('%s: no device key and no device header', async (_what, host) => {
+    const s = createSigner(deps({ host: () => host as DeviceHost | undefined }));
+    expect(s.devicePubkey()).toBe('');
+    expect((await s.sign('GET', PATH))!.devSign).toBe('');
+  });
+});
+
+describe('signature headers', () => {
+  it.each([
+    [undefined, {}],
+    [{ ts: '1', nonce: 'n', sign: '', devSign: '' }, { 'X-VRK-Ts': '1', 'X-VRK-Nonce': 'n' }],
+    [{ ts: '1', nonce: 'n', sign: 'S', devSign: '' }, { 'X-VRK-Ts': '1', 'X-VRK-Nonce': 'n', 'X-VRK-Sign': 'S' }],
+    [{ ts: '1', nonce: 'n', sign: '', devSign: 'D' }, { 'X-VRK-Ts': '1', 'X-VRK-Nonce': 'n', 'X-VRK-Dev-Sign': 'D' }],
+    [{ ts: '1', nonce: 'n', sign: 'S', devSign: 'D' }, { 'X-VRK-Ts': '1', 'X-VRK-Nonce': 'n', 'X-VRK-Sign': 'S', 'X-VRK-Dev-Sign': 'D' }],
+  ])('%j gives %j', (rec, headers) => {
+    expect(signatureHeaders(rec as VrkSignRecord | undefined)).toEqual(headers);
+  });
+});
+
+describe('device key registration', () => {
+  const w = globalThis as unknown as { VRK_SIGN?: unknown };
+  let fetchMock: ReturnType<typeof vi.fn>;
+  let pubkey = 'MIIB+/=';
+
+  beforeEach(() => {
+    DEVICE_KEY.DEV_KEY_REGISTERED = false;
+    DEVICE_KEY.DEV_KEY_BUSY = false;
+    pubkey = 'MIIB+/=';
+    w.VRK_SIGN = { sign: async () => undefined, devicePubkey: () => pubkey };
+    fetchMock = vi.fn(async () => new Response('{"code":0,"data":{}}', { headers: { 'Content-Type': 'application/json' } }));
+    vi.stubGlobal('fetch', fetchMock);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete w.VRK_SIGN;
+  });
+
+  it('posts the key once, says so on the console, and later refusals need no request', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    await expect(registerDeviceKey()).resolves.toBe(true);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe('/wp-json/appsapi/v1/device?pubkey=' + encodeURIComponent('MIIB+/='));
+    expect(init.method).toBe('POST');
+    expect(info).toHaveBeenCalledWith('[device] 设备公钥已登记');
+    await expect(registerDeviceKey()).resolves.toBe(true);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    info.mockRestore();
+  });
+
+  it('refuses a second registration while one runs, and a device without a key', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const first = registerDeviceKey();
+    await expect(registerDeviceKey()).rejects.toThrow('busy');
+    await first;
+    DEVICE_KEY.DEV_KEY_REGISTERED = false;
+    pubkey = '';
+    await expect(registerDeviceKey()).rejects.toThrow('设备密钥不可用');
+  });
+
+  it('a refused registration clears the busy mark and passes the server\'s error on', async () => {
+    fetchMock.mockResolvedValueOnce(new Response('{"code":"rest_not_logged_in","message":"x"}', { headers: { 'Content-Type': 'application/json' } }));
+    await expect(registerDeviceKey()).rejects.toMatchObject({ code: 'rest_not_logged_in', message: '请先登录' });
+    expect(DEVICE_KEY).toEqual({ DEV_KEY_REGISTERED: false, DEV_KEY_BUSY: false });
+  });
+});
