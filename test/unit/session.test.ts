@@ -1,0 +1,207 @@
+import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
+import {
+  AUTH, ME, SESSION_HOOKS, SESSION_CACHE_KEY, AUTH_VERIFIER_KEY, applySession, exchangeCode, loadSession, loginUrlWith,
+  logout, makeVerifier, pkceChallenge, restoreSessionCache, startLogin, writeSessionCache, authEntry,
+} from '../../src/app/core/session';
+import { API_CACHE } from '../../src/app/core/cache';
+
+type Win = Window & { AndroidAuth?: unknown };
+const json = (body: unknown) => new Response(typeof body === 'string' ? body : JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
+const SIGNED_IN = {
+  loggedIn: true, user: { id: 2, name: '林间小鹿', avatar: 'http://x/a.svg', desc: '前端' }, nonce: 'abcdef0123',
+  loginUrl: 'http://x/oauth/qoravel/authorize?client_id=app', nav: { msg: 3 }, ajaxUrl: '/wp-admin/admin-ajax.php', actions: { commentNonce: 'c1' },
+};
+const SIGNED_OUT = { loggedIn: false, user: null, nonce: '', loginUrl: 'http://x/oauth/qoravel/authorize', nav: null, ajaxUrl: '/wp-admin/admin-ajax.php', actions: {} };
+const notices = () => [...document.querySelectorAll('.notyf')].map((n) => `${n.className.replace('notyf ', '')}: ${n.textContent}`);
+
+let fetchMock: ReturnType<typeof vi.fn>;
+const hooks = { nav: vi.fn(), footer: vi.fn(), me: vi.fn() };
+
+function reset() {
+  Object.assign(AUTH, { user: null, nonce: '', loginUrl: '', loaded: false, nav: null, ajaxUrl: '', actions: null });
+  localStorage.clear();
+  document.body.innerHTML = '';
+  API_CACHE.clear();
+  location.hash = '';
+}
+
+beforeEach(() => {
+  reset();
+  fetchMock = vi.fn(async () => json(SIGNED_OUT));
+  vi.stubGlobal('fetch', fetchMock);
+  Object.assign(SESSION_HOOKS, { renderNavUser: hooks.nav, renderFooterTabs: hooks.footer, renderMe: hooks.me });
+  Object.values(hooks).forEach((h) => h.mockClear());
+  delete (window as Win).AndroidAuth;
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('PKCE', () => {
+  it('gives the RFC 7636 appendix B challenge', async () => {
+    expect(await pkceChallenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
+  });
+
+  it('draws 43-character base64url verifiers', () => {
+    const v = makeVerifier();
+    expect(v).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(makeVerifier()).not.toBe(v);
+  });
+
+  it.each([
+    ['http://x/authorize', 'http://x/authorize?cv=E9M-_'],
+    ['http://x/authorize?client_id=app', 'http://x/authorize?client_id=app&cv=E9M-_'],
+  ])('appends the challenge to %s', (url, want) => {
+    expect(loginUrlWith(url, 'E9M-_')).toBe(want);
+  });
+});
+
+describe('the session and its local copy', () => {
+  it('a read fills AUTH, stores everything but the nonce and the login address, and redraws the chrome', async () => {
+    fetchMock.mockResolvedValueOnce(json(SIGNED_IN));
+    await loadSession();
+    expect(AUTH).toMatchObject({ user: SIGNED_IN.user, nonce: 'abcdef0123', loaded: true, nav: { msg: 3 }, loginUrl: SIGNED_IN.loginUrl });
+    expect(ME).toMatchObject({ loggedIn: true, name: '林间小鹿', avatar: 'http://x/a.svg', desc: '前端', nav: { msg: 3 } });
+    expect(fetchMock).toHaveBeenCalledWith('/oauth/qoravel/app-session', expect.objectContaining({ method: 'GET', credentials: 'same-origin' }));
+    const stored = JSON.parse(localStorage.getItem(SESSION_CACHE_KEY)!);
+    expect(stored).toEqual({ loggedIn: true, user: SIGNED_IN.user, nav: { msg: 3 }, ajaxUrl: SIGNED_IN.ajaxUrl, actions: SIGNED_IN.actions });
+    expect(hooks.nav).toHaveBeenCalledTimes(1);
+    expect(hooks.footer).toHaveBeenCalledTimes(1);
+  });
+
+  it('signed out is stored as loggedIn false only, also when the reply carries a user', async () => {
+    fetchMock.mockResolvedValueOnce(json({ ...SIGNED_OUT, user: { id: 9, name: '幽灵' } }));
+    await loadSession();
+    expect(AUTH.user).toBeNull();
+    writeSessionCache();
+    expect(JSON.parse(localStorage.getItem(SESSION_CACHE_KEY)!)).toEqual({ loggedIn: false });
+  });
+
+  it.each([
+    ['an HTML page', () => new Response('<html><body>502</body></html>', { headers: { 'Content-Type': 'text/html' } })],
+    ['a network failure', () => { throw new TypeError('Failed to fetch'); }],
+  ])('%s keeps what the app had, marks it not loaded and redraws nothing', async (_w, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    Object.assign(AUTH, { user: { id: 2 }, nonce: 'n1', loaded: true });
+    fetchMock.mockImplementationOnce(async () => answer());
+    await expect(loadSession()).resolves.toBe(AUTH);
+    expect(AUTH).toMatchObject({ user: { id: 2 }, nonce: 'n1', loaded: false });
+    expect(hooks.nav).not.toHaveBeenCalled();
+  });
+
+  it('a cold start puts the cached member in place without nonce; garbage or signed out counts as nothing', () => {
+    localStorage.setItem(SESSION_CACHE_KEY, JSON.stringify({ loggedIn: true, user: { id: 2, name: '林间小鹿' }, nav: { msg: 1 }, ajaxUrl: '/a', actions: null }));
+    expect(restoreSessionCache()).toBe(true);
+    expect(AUTH).toMatchObject({ user: { id: 2 }, nav: { msg: 1 }, ajaxUrl: '/a', nonce: '', loaded: false });
+    expect(hooks.nav).toHaveBeenCalled();
+    for (const bad of ['{', JSON.stringify({ loggedIn: false }), JSON.stringify({ loggedIn: true })]) {
+      reset();
+      localStorage.setItem(SESSION_CACHE_KEY, bad);
+      expect(restoreSessionCache()).toBe(false);
+      expect(AUTH.user).toBeNull();
+    }
+  });
+
+  it('redraws the user centre only while it is on view', () => {
+    location.hash = '#/me';
+    applySession();
+    expect(hooks.me).toHaveBeenCalledTimes(1);
+    location.hash = '#/me/x';
+    applySession();
+    location.hash = '#/';
+    applySession();
+    expect(hooks.me).toHaveBeenCalledTimes(1);
+  });
+
+  it('empties the response cache when the member changes, never for the same member', async () => {
+    const fill = () => API_CACHE.set('/messages?cat=all&page=1', { t: Date.now(), data: ['private'], etag: '' });
+    fetchMock.mockImplementation(async () => json(SIGNED_IN));
+    await loadSession();
+    fill();
+    await loadSession();
+    expect(API_CACHE.size).toBe(1);
+    fetchMock.mockImplementation(async () => json({ ...SIGNED_IN, user: { id: 3, name: '程序猿阿杰' } }));
+    await loadSession();
+    expect(API_CACHE.size).toBe(0);
+    fill();
+    fetchMock.mockImplementation(async () => json(SIGNED_OUT));
+    await loadSession();
+    expect(API_CACHE.size).toBe(0);
+  });
+});
+
+describe('signing in and out', () => {
+  it.each([
+    [false, '', undefined, 'warning: 登录功能还没部署：论坛插件需要更新到带 app-session 的版本'],
+    [true, '', undefined, 'warning: 登录入口暂不可用，请稍后再试'],
+    [true, 'http://x/authorize', undefined, 'warning: 当前环境不支持应用内登录，请使用网页版'],
+    [true, 'http://x/authorize', {}, 'warning: 当前环境不支持应用内登录，请使用网页版'],
+  ])('refuses to start (loaded %s, loginUrl "%s", host %j)', async (loaded, loginUrl, host, notice) => {
+    Object.assign(AUTH, { loaded, loginUrl });
+    if (host) (window as Win).AndroidAuth = host;
+    await startLogin();
+    expect(notices()).toEqual([notice]);
+    expect(localStorage.getItem(AUTH_VERIFIER_KEY)).toBeNull();
+  });
+
+  it('hands the host the login address with the challenge of the stored verifier', async () => {
+    const login = vi.fn();
+    (window as Win).AndroidAuth = { login };
+    Object.assign(AUTH, { loaded: true, loginUrl: 'http://x/authorize?client_id=app' });
+    await startLogin();
+    const verifier = localStorage.getItem(AUTH_VERIFIER_KEY)!;
+    expect(login).toHaveBeenCalledWith('http://x/authorize?client_id=app&cv=' + (await pkceChallenge(verifier)));
+  });
+
+  it('signed in, the login entry goes to the user centre, or redraws it when there', () => {
+    AUTH.user = { id: 2 };
+    authEntry();
+    expect(location.hash).toBe('#/me');
+    authEntry();
+    expect(hooks.me).toHaveBeenCalledTimes(1);
+  });
+
+  it('an exchange sends code, verifier and device key, spends the verifier and reads the session', async () => {
+    (globalThis as { VRK_SIGN?: unknown }).VRK_SIGN = { sign: async () => undefined, devicePubkey: () => 'PUB' };
+    localStorage.setItem(AUTH_VERIFIER_KEY, 'v'.repeat(43));
+    fetchMock.mockResolvedValueOnce(json({ code: 0, msg: '登录成功' })).mockResolvedValueOnce(json(SIGNED_IN));
+    await exchangeCode('C0DE');
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe('/oauth/qoravel/app-exchange');
+    expect(JSON.parse(String(init.body))).toEqual({ code: 'C0DE', verifier: 'v'.repeat(43), pubkey: 'PUB' });
+    expect(localStorage.getItem(AUTH_VERIFIER_KEY)).toBe('');
+    expect(notices()).toEqual(['success: 登录成功']);
+    expect(AUTH.user).toMatchObject({ id: 2 });
+    delete (globalThis as { VRK_SIGN?: unknown }).VRK_SIGN;
+  });
+
+  it.each([
+    ['a refusal with msg', json({ code: 1, msg: '登录码已过期，请重新登录' }), 'warning: 登录码已过期，请重新登录'],
+    ['a refusal without msg', json({ code: '0' }), 'warning: 登录失败'],
+  ])('%s keeps the verifier, warns and reads the session', async (_w, answer, notice) => {
+    localStorage.setItem(AUTH_VERIFIER_KEY, 'v'.repeat(43));
+    fetchMock.mockResolvedValueOnce(answer);
+    await exchangeCode('C0DE');
+    expect(notices()).toEqual([notice]);
+    expect(localStorage.getItem(AUTH_VERIFIER_KEY)).toBe('v'.repeat(43));
+    expect(fetchMock).toHaveBeenLastCalledWith('/oauth/qoravel/app-session', expect.anything());
+  });
+
+  it('an empty code or a missing verifier only reads the session', async () => {
+    await exchangeCode('');
+    localStorage.setItem(AUTH_VERIFIER_KEY, '');
+    await exchangeCode('C0DE');
+    expect(notices()).toEqual(['warning: 登录凭据不完整，请重新登录', 'warning: 登录凭据不完整，请重新登录']);
+    expect(fetchMock.mock.calls.map((c) => c[0])).toEqual(['/oauth/qoravel/app-session', '/oauth/qoravel/app-session']);
+  });
+
+  it('signs out with the nonce; without one it sends no POST', async () => {
+    await logout();
+    expect(fetchMock.mock.calls.map((c) => (c[1] as RequestInit).method)).toEqual(['GET']);
+    fetchMock.mockClear();
+    AUTH.nonce = 'abcdef0123';
+    await logout();
+    const [first, second] = fetchMock.mock.calls as [string, RequestInit][];
+    expect(first[1]).toMatchObject({ method: 'POST', headers: { 'X-WP-Nonce': 'abcdef0123' } });
+    expect(second[1]).toMatchObject({ method: 'GET' });
+    expect(AUTH.nonce).toBe('');
+  });
+});
