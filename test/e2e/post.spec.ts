@@ -1,4 +1,4 @@
-import { test, expect, type Forum } from './fixtures';
+import { test, expect, signIn, type Forum } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const API = '/wp-json/appsapi/v1';
@@ -232,5 +232,43 @@ test.describe('share and dialogs', () => {
     await expect(page.locator('#app-points-transfer-modal')).toHaveAttribute('data-closing', '1');
     await expect(page.locator('#app-points-transfer-modal')).toHaveCount(0);
     await expect(page.locator('#app-confirm-modal')).toHaveClass(/\bin\b/);
+  });
+});
+
+test.describe('signed in', () => {
+  test('one\'s own post has no follow button; someone else\'s has', async ({ app, forum }) => {
+    await signIn(app, forum, 'xiaolu');
+    await openPost(app, forum, 12);
+    await expect(app.locator('.forum-single-author .display-name')).toHaveText('林间小鹿');
+    await expect(app.locator('.forum-single-author .follow')).toHaveCount(0);
+    await openPost(app, forum, 5);
+    await expect(app.locator('.forum-single-author .follow')).toHaveText('关注');
+  });
+
+  test('the confirm dialog reopened within its fade runs the new one\'s action', async ({ page, forum }) => {
+    await page.clock.install();
+    await page.goto(forum.url + '/');
+    await signIn(page, forum, 'xiaolu');
+    // The user centre's sign-out row stands in for the screen that asks.
+    await page.evaluate(() => {
+      document.getElementById('app-main')!.insertAdjacentHTML('afterbegin', '<div class="app-me-item c-red" data-action="logout" id="t-logout"><text>退出登录</text></div>');
+    });
+    await page.locator('#t-logout').tap();
+    const dialog = page.locator('#app-confirm-modal');
+    await expect(dialog).toHaveClass(/\bin\b/);
+    // Cancel, and ask again while the first dialog is still fading out.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('#app-confirm-modal [data-confirm-cancel].but')!.click();
+      document.getElementById('t-logout')!.click();
+    });
+    await expect(page.locator('.app-confirm-modal')).toHaveCount(1);
+    await expect(dialog).not.toHaveAttribute('data-closing');
+    // Past the end of the first dialog's fade: its clean-up must leave the new action in place.
+    await page.clock.runFor(400);
+    await expect(dialog).toHaveClass(/\bin\b/);
+    await dialog.locator('[data-confirm-ok]').tap();
+    await page.clock.runFor(400);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('#app-nav-user .app-drawer-name-line')).toHaveText('登录 / 注册');
   });
 });
