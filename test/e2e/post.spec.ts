@@ -245,6 +245,15 @@ test.describe('signed in', () => {
     await expect(app.locator('.forum-single-author .follow')).toHaveText('关注');
   });
 
+  test('share while signed in credits the sharer with ref', async ({ app, forum, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: forum.url });
+    await signIn(app, forum, 'xiaolu');
+    await openPost(app, forum, 5);
+    await app.locator('.forum-article-footer .btn-share').click();
+    await expect(app.locator('.notyf', { hasText: '链接已复制' })).toHaveCount(1);
+    expect(await app.evaluate(() => navigator.clipboard.readText())).toMatch(/\/forum-post\/5\.html\?ref=2$/);
+  });
+
   test('the confirm dialog reopened within its fade runs the new one\'s action', async ({ page, forum }) => {
     await page.clock.install();
     await page.goto(forum.url + '/');
