@@ -16,3 +16,22 @@ test('outside the app the page has no host objects', async ({ page, forum }) => 
   await page.goto(forum.url + '/?nohost=1');
   expect(await page.evaluate(() => typeof (window as any).AndroidBridge)).toBe('undefined');
 });
+
+test('the API answers in its envelope, refuses unknown paths, and answers 304 to a matching ETag', async ({ forum }) => {
+  const api = `${forum.url}/wp-json/appsapi/v1`;
+  const first = await fetch(`${api}/posts?page=1&sort=new`);
+  expect(first.status).toBe(200);
+  const body = await first.json();
+  expect(body.code).toBe(0);
+  expect(body.data.items).toHaveLength(20);
+  expect(body.data.items[0].title).toMatch(/[\u4e00-\u9fff]/);
+  expect(body.data.page.total_pages).toBeGreaterThan(1);
+  const etag = first.headers.get('etag')!;
+  expect(etag).toBeTruthy();
+  expect((await fetch(`${api}/posts?page=1&sort=new`, { headers: { 'If-None-Match': etag } })).status).toBe(304);
+  expect((await fetch(`${api}/posts?page=2&sort=new`, { headers: { 'If-None-Match': etag } })).status).toBe(200);
+
+  const none = await fetch(`${api}/no-such-path`);
+  expect(none.status).toBe(404);
+  expect((await none.json()).code).toBe('rest_no_route');
+});
