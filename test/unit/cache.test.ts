@@ -26,9 +26,10 @@ async function fakeFetch(url: string, init: { headers: Record<string, string> })
   const path = u.pathname.replace('/wp-json/appsapi/v1', '');
   const inm = init.headers['If-None-Match'] ?? null;
   server.sent.push({ path, query: u.search, inm, at: Date.now() });
+  // The answer is what the forum held when asked; the delay is the way back.
+  const body = JSON.stringify({ code: 0, data: server.data.get(path) ?? { path } });
   if (server.delay) await new Promise((r) => setTimeout(r, server.delay));
   if (server.fail) throw new TypeError('Failed to fetch');
-  const body = JSON.stringify({ code: 0, data: server.data.get(path) ?? { path } });
   const etag = etagOf(body);
   if (inm === etag) return new Response(null, { status: 304, headers: { ETag: etag } });
   return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json', ETag: etag } });
@@ -161,6 +162,24 @@ describe('serve then check', () => {
     expect(dispatched).toEqual(['plates', 'plates']);
     expect(ROUTER.lastRoute).toBe('plates');
     expect(scrolls).toHaveBeenLastCalledWith(0, 420);
+  });
+
+  it('a check answered after a newer read replaced the entry does not put older data back', async () => {
+    server.data.set('/plates', { v: 'A' });
+    await api('/plates');
+    await vi.advanceTimersByTimeAsync(6000);
+    server.data.set('/plates', { v: 'B' });
+    server.delay = 1000;
+    await api('/plates'); // aging: the check leaves now and will bring B
+    await flush();
+    expect(server.sent.at(-1)!.inm).toBeTruthy();
+    server.data.set('/plates', { v: 'C' });
+    server.delay = 0;
+    API_CACHE.clear(); // a pull-to-refresh
+    expect(await api('/plates')).toEqual({ v: 'C' });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(API_CACHE.get('/plates?')!.data).toEqual({ v: 'C' });
+    expect(API_REVALIDATING.size).toBe(0);
   });
 
   it('an expired entry is never served, not even when the server fails', async () => {

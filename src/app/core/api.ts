@@ -155,8 +155,8 @@ export interface ReplyLike {
 
 /** Classifies a reply that arrived, in order: 304, not JSON, unreadable, failure code, data. */
 export async function classifyReply(res: ReplyLike, path: string, meta?: ApiMeta): Promise<unknown> {
-  const etag = res.headers.get('ETag');
-  if (meta && etag) meta.etag = etag;
+  // The validator of this very reply: one without an ETag leaves the data without one.
+  if (meta) meta.etag = res.headers.get('ETag') || '';
   if (res.status === 304) return API_NOT_MODIFIED;
   const type = (res.headers.get('Content-Type') || '').toLowerCase();
   if (!type.includes('json')) {

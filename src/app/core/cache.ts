@@ -1,12 +1,11 @@
 // Response cache and silent revalidation: a revisited screen is drawn from memory at once, and the
 // server is asked in the background, with the stored ETag, whether the data changed.
-import { api, apiOnce, API_NOT_MODIFIED, type ApiMeta } from './api';
+import { api, apiOnce, API_NOT_MODIFIED, type ApiMeta, type ApiParams } from './api';
 import { ROUTER, route } from './router';
 import { PULL } from './gestures';
 import { AUTH } from './session';
 
 export interface CacheEntry { t: number; data: unknown; etag: string }
-export type ApiParams = Record<string, unknown>;
 
 export const API_CACHE_TTL = 600000;
 export const API_CACHE_TTL_SHORT = 30000;
@@ -28,7 +27,8 @@ export const API_RENDER_KEYS = new Set<string>();
 /** Keys whose background check is in flight. */
 export const API_REVALIDATING = new Set<string>();
 
-const SILENT = { timer: 0 as ReturnType<typeof setTimeout> | 0 };
+/** The pending silent re-render, if any. */
+export const SILENT_RERENDER_TIMER = { id: 0 as ReturnType<typeof setTimeout> | 0 };
 
 const now = (): number => Date.now();
 const noop = (): void => {};
@@ -128,7 +128,8 @@ export function apiRevalidate(path: string, params: ApiParams, key: string): voi
       const changed = !sameJson(res, entry.data);
       store(key, { t: now(), data: res, etag: meta.etag || '' });
       if (changed && API_RENDER_KEYS.has(key)) apiSilentRerender();
-    }, noop)
+    })
+    .catch(noop)
     .then(() => { API_REVALIDATING.delete(key); });
 }
 
@@ -139,9 +140,9 @@ function typing(): boolean {
 
 /** Redraws the screen on view from the fresh cache, keeping the scroll position; one at a time. */
 export function apiSilentRerender(): void {
-  if (SILENT.timer) return;
-  SILENT.timer = setTimeout(() => {
-    SILENT.timer = 0;
+  if (SILENT_RERENDER_TIMER.id) return;
+  SILENT_RERENDER_TIMER.id = setTimeout(() => {
+    SILENT_RERENDER_TIMER.id = 0;
     // Never under the user's fingers: typing, pulling, or screens holding unsent input.
     if (typing() || PULL.pulling || PULL.refreshing) return;
     const h = location.hash;

@@ -14,10 +14,10 @@ const REFRESH_SAFETY = 3000;
 export const PULL = {
   refreshing: false,
   pulling: false,
-  startX: 0,
-  startY: 0,
-  axis: '' as '' | 'x' | 'y',
-  delta: 0,
+  pullStartX: 0,
+  pullStartY: 0,
+  pullAxis: '' as '' | 'x' | 'y',
+  pullDelta: 0,
 };
 
 /** What a window scroll drives above this layer; main.ts fills these at start-up. */
@@ -71,13 +71,13 @@ export function setPull(d: number, animated: boolean): void {
 /** Forgets the gesture. */
 export function endPull(): void {
   PULL.pulling = false;
-  PULL.axis = '';
-  PULL.delta = 0;
+  PULL.pullAxis = '';
+  PULL.pullDelta = 0;
 }
 
 /** The finger lifted: refresh when pulled far enough, else spring back. */
 export function releasePull(): void {
-  const d = PULL.delta;
+  const d = PULL.pullDelta;
   endPull();
   const el = refreshBar();
   el?.classList.remove('dragging');
@@ -119,27 +119,27 @@ function onTouchStart(e: TouchEvent): void {
   if (document.body.classList.contains('mobile-navbar-show')) return;
   if (document.getElementById('app-search')?.classList.contains('is-show')) return;
   const t = e.touches[0];
-  PULL.startX = t.clientX;
-  PULL.startY = t.clientY;
-  PULL.axis = '';
-  PULL.delta = 0;
+  PULL.pullStartX = t.clientX;
+  PULL.pullStartY = t.clientY;
+  PULL.pullAxis = '';
+  PULL.pullDelta = 0;
   PULL.pulling = true;
 }
 
 function onTouchMove(e: TouchEvent): void {
   if (!PULL.pulling || PULL.refreshing || e.touches.length !== 1) return;
   const t = e.touches[0];
-  const dx = t.clientX - PULL.startX;
-  const dy = t.clientY - PULL.startY;
-  if (!PULL.axis && (Math.abs(dx) >= 6 || Math.abs(dy) >= 6)) PULL.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
+  const dx = t.clientX - PULL.pullStartX;
+  const dy = t.clientY - PULL.pullStartY;
+  if (!PULL.pullAxis && (Math.abs(dx) >= 6 || Math.abs(dy) >= 6)) PULL.pullAxis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
   // Sideways belongs to the scrolling strips under the finger: leave the move alone.
-  if (PULL.axis === 'x' || dy <= 0 || window.scrollY > 0) {
+  if (PULL.pullAxis === 'x' || dy <= 0 || window.scrollY > 0) {
     cancelPull();
     return;
   }
   if (e.cancelable) e.preventDefault();
-  PULL.delta = Math.min(dy * PULL_DAMP, PULL_MAX);
-  setPull(PULL.delta, false);
+  PULL.pullDelta = Math.min(dy * PULL_DAMP, PULL_MAX);
+  setPull(PULL.pullDelta, false);
 }
 
 function onTouchEnd(): void {
