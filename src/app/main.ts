@@ -32,7 +32,6 @@ function wireHooks(): void {
   ROUTER_HOOKS.clearToc = clearToc;
   ROUTER_HOOKS.closeOpenSheets = closeOpenSheets;
   ROUTER_HOOKS.syncOntop = syncOntop;
-  ROUTER_HOOKS.renderHomeTabs = renderHomeTabs;
   ROUTER_HOOKS.dispatch = (h) => { dispatchRoute(h, renderHomeTabs); };
   SCROLL_HOOKS.syncOntop = syncOntop;
   SESSION_HOOKS.renderNavUser = renderNavUser;

@@ -4,6 +4,7 @@ import {
 } from '../../src/app/forum/post-list';
 import { ROUTER } from '../../src/app/core/router';
 import { API_CACHE } from '../../src/app/core/cache';
+import { PULL } from '../../src/app/core/gestures';
 
 function dom(markup: { text: string }): HTMLElement {
   const d = document.createElement('div');
@@ -123,6 +124,7 @@ describe('list loading', () => {
     hold = [];
     holding = false;
     pages = {};
+    PULL.refreshing = false;
     vi.stubGlobal('fetch', vi.fn(async (url: string) => {
       const q = url.split('?')[1] || '';
       // The detail prefetch after a first page is not part of the list's own traffic.
@@ -242,6 +244,26 @@ describe('list loading', () => {
     hold[0]();
     await settle();
     expect(shown()).toEqual(['帖子9']);
+  });
+
+  it('a late answer does not end the pull-to-refresh of the list that replaced it', async () => {
+    pages['page=1&sort=new'] = { items: cards([1]) };
+    holding = true;
+    renderPosts();
+    await settle();
+    PULL.refreshing = true;
+    ROUTER.lastRoute = null;
+    ROUTER.routeToken++;
+    renderPosts();
+    await settle();
+    expect(document.querySelector('#post-list')!.innerHTML).toBe('');
+    hold[0]();
+    await settle();
+    expect(PULL.refreshing).toBe(true);
+    hold[1]();
+    await settle();
+    expect(PULL.refreshing).toBe(false);
+    expect(shown()).toEqual(['帖子1']);
   });
 
   it('a new list in the same route ignores the earlier one and keeps its own busy flag', async () => {

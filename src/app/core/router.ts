@@ -35,7 +35,6 @@ export const ROUTER_HOOKS = {
   closeSearch: noop,
   closeOpenSheets: noop,
   syncOntop: noop,
-  renderHomeTabs: noop as (activeId: number) => void,
   /** Draws the screen for h (segments given); routes.ts provides it. */
   dispatch: noop as (h: string, seg: string[]) => void,
 };

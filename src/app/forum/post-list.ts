@@ -2,7 +2,7 @@
 import { html, join, setHtml, appendHtml, icon, num, relTime, Html, INERT } from '../core/markup';
 import { api, errorText } from '../core/api';
 import { ROUTER, renderDone } from '../core/router';
-import { loadingHtml, fadeIn, appMain } from '../core/loading';
+import { loadingHtml, fadeIn, appMain, emptyHtml, errorHtml } from '../core/loading';
 import { toast } from '../core/notice';
 import { prefetchDetails } from '../core/cache';
 import { showHomeTabs } from '../chrome/tabs';
@@ -116,7 +116,7 @@ export function loadPage(replace: boolean): void {
       // One insertion per page: the cards and the line under them together.
       const cards = join([items.map(postItemHtml), tailHtml(items.length)]);
       if (replace) {
-        setHtml(box, items.length ? cards : html`<div class="posts-empty">这里还没有帖子</div>${tailHtml(0)}`);
+        setHtml(box, items.length ? cards : html`${emptyHtml('这里还没有帖子')}${tailHtml(0)}`);
         prefetchDetails(items.map((p) => `/posts/${postId(p)}`));
         fadeIn(box);
       } else {
@@ -124,13 +124,14 @@ export function loadPage(replace: boolean): void {
       }
     }, (err) => {
       if (!current()) return;
-      if (replace) setHtml(document.getElementById('post-list'), html`<div class="posts-empty">${errorText(err)}</div>`);
+      if (replace) setHtml(document.getElementById('post-list'), errorHtml(err));
       else toast(errorText(err), 'danger');
     })
     .then(() => {
-      // A later list has its own request and its own flag.
+      // A later list has its own request, its own flag and its own end: a late answer must not
+      // retract the pull-to-refresh indicator while the new list is still empty.
       if (gen === generation) list.loading = false;
-      renderDone();
+      if (current()) renderDone();
     });
 }
 
