@@ -82,8 +82,8 @@ describe('loading placeholder', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     document.body.innerHTML = '';
-    clearInterval(LOADING.pctTimer);
-    LOADING.pctTimer = 0;
+    clearInterval(LOADING.loadPctTimer);
+    LOADING.loadPctTimer = 0;
     PULL.refreshing = false;
   });
   afterEach(() => vi.useRealTimers());
@@ -108,14 +108,14 @@ describe('loading placeholder', () => {
     expect(second.textContent).toBe('0%');
     document.body.innerHTML = '';
     vi.advanceTimersByTime(200);
-    expect(LOADING.pctTimer).toBe(0);
+    expect(LOADING.loadPctTimer).toBe(0);
   });
 
   it('is empty during a pull-to-refresh and starts no timer', () => {
     PULL.refreshing = true;
     expect(loadingHtml().text).toBe('');
     vi.advanceTimersByTime(1000);
-    expect(LOADING.pctTimer).toBe(0);
+    expect(LOADING.loadPctTimer).toBe(0);
   });
 
   it('fadeIn restarts the class; setPageBody fills and fades; missing elements are ignored', () => {

@@ -8,7 +8,7 @@ const PCT_TICK = 200;
 const PCT_CAP = 90;
 
 /** The one percentage timer, whatever the number of placeholders. */
-export const LOADING = { pctTimer: 0 as ReturnType<typeof setInterval> | 0 };
+export const LOADING = { loadPctTimer: 0 as ReturnType<typeof setInterval> | 0 };
 
 let mainRef: HTMLElement | null = null;
 
@@ -26,8 +26,8 @@ export function nextPct(pct: number): number {
 function tickPct(): void {
   const el = document.querySelector<HTMLElement>('.app-load-pct');
   if (!el) {
-    clearInterval(LOADING.pctTimer);
-    LOADING.pctTimer = 0;
+    clearInterval(LOADING.loadPctTimer);
+    LOADING.loadPctTimer = 0;
     return;
   }
   const pct = nextPct(parseInt(el.getAttribute('data-pct') || '0', 10) || 0);
@@ -37,8 +37,8 @@ function tickPct(): void {
 
 /** Starts the percentage timer unless it runs already. */
 export function startLoadPct(): void {
-  if (LOADING.pctTimer) return;
-  LOADING.pctTimer = setInterval(tickPct, PCT_TICK);
+  if (LOADING.loadPctTimer) return;
+  LOADING.loadPctTimer = setInterval(tickPct, PCT_TICK);
 }
 
 /** The in-place loading placeholder; empty while a pull-to-refresh shows its own spinner. */
