@@ -113,6 +113,22 @@ function cookieOf(req: FastifyRequest, name: string): string {
   return '';
 }
 
+/**
+ * The path as in the request line when the request reaches the API, else null. The router decodes
+ * percent escapes, so "/%77p-json/…" lands on an API route too and must be checked like one.
+ */
+function apiPathOf(req: FastifyRequest): string | null {
+  const raw = req.url.split('?')[0];
+  let decoded = raw;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    // A broken escape: judged by the raw text and the route.
+  }
+  const isApi = (p: string) => p === API || p.startsWith(API + '/');
+  return isApi(raw) || isApi(decoded) || isApi(req.routeOptions?.url ?? '') ? raw : null;
+}
+
 function header(req: FastifyRequest, name: string): string {
   const v = req.headers[name];
   return typeof v === 'string' ? v : '';
@@ -284,8 +300,8 @@ export async function registerAuth(app: FastifyInstance, ctx: AuthContext): Prom
 
   // Every API request: the app signature, then who is asking (cookie and REST nonce), then the device.
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith(API + '/') && req.url !== API) return;
-    const path = req.url.split('?')[0];
+    const path = apiPathOf(req);
+    if (!path) return;
     const stamp = { ts: header(req, 'x-vrk-ts'), nonce: header(req, 'x-vrk-nonce'), sign: header(req, 'x-vrk-sign'), devSign: header(req, 'x-vrk-dev-sign') };
     const verdict = checkApp(req.method, path, stamp, { appKey: appKey.key, keyBroken: appKey.broken, optional, nowSec: nowSec(), remember: rememberNonce });
     if (verdict) return signRefusal(reply, verdict);

@@ -141,8 +141,12 @@ test('an expired REST nonce is renewed and the read repeated once', async ({ app
 
   const path = API + '/posts/' + hash.split('/').pop();
   const seen = (await requests(forum)).filter((r) => r.pathname === path || r.pathname === '/oauth/qoravel/app-session');
-  expect(seen.map((r) => `${r.pathname === path ? 'post' : 'session'} ${r.status}`)).toEqual(['post 403', 'session 200', 'post 200']);
-  expect(seen[2].headers['x-wp-nonce']).not.toBe(seen[0].headers['x-wp-nonce']);
+  const kinds = seen.map((r) => `${r.pathname === path ? 'post' : 'session'} ${r.status}`);
+  // Background reads (drawer, prefetch) may meet the stale nonce too and read the session on their own.
+  expect(kinds.filter((k) => k.startsWith('post'))).toEqual(['post 403', 'post 200']);
+  const [refused, repeated] = [kinds.indexOf('post 403'), kinds.indexOf('post 200')];
+  expect(kinds.slice(refused + 1, repeated)).toContain('session 200');
+  expect(seen[repeated].headers['x-wp-nonce']).not.toBe(seen[refused].headers['x-wp-nonce']);
 });
 
 test('a device the forum does not know registers its key on the first refusal and the read goes through', async ({ app, forum, consoled }) => {
