@@ -22,22 +22,23 @@ export const MODAL = {
   confirmSeq: 0,
 };
 
-function forceLayout(el: HTMLElement): void {
+/** Appends a modal element and fades it in: the forced layout makes `in` start the fade rather than jump. */
+function openModal(cls: string, id: string, inner: Html): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'modal fade ' + cls;
+  el.id = id;
+  el.setAttribute('role', 'dialog');
+  setHtml(el, inner);
+  document.body.appendChild(el);
   void el.offsetWidth;
+  el.classList.add('in');
+  return el;
 }
 
 /** Opens a sheet; an element already holding this id goes at once, so no two share it. */
 export function renderAppModal(id: string, markup: Html): HTMLElement {
   document.getElementById(id)?.remove();
-  const el = document.createElement('div');
-  el.className = 'modal fade app-sheet-modal';
-  el.id = id;
-  el.setAttribute('role', 'dialog');
-  setHtml(el, html`<div class="modal-dialog modal-mini" role="document"><div class="modal-content">${markup}</div></div>`);
-  document.body.appendChild(el);
-  forceLayout(el);
-  el.classList.add('in');
-  return el;
+  return openModal('app-sheet-modal', id, html`<div class="modal-dialog modal-mini" role="document"><div class="modal-content">${markup}</div></div>`);
 }
 
 /** Replaces the content of an open sheet; nothing when the sheet is gone. */
@@ -74,19 +75,12 @@ export function closeSheetOf(el: Element | null | undefined): void {
 /** Asks before a dangerous action. A dialog still present, fading or not, is replaced at once. */
 export function renderConfirm(opts: ConfirmOptions = {}): HTMLElement {
   document.querySelectorAll('.app-confirm-modal').forEach((old) => old.remove());
-  const el = document.createElement('div');
-  el.className = 'modal fade app-confirm-modal';
-  el.id = CONFIRM_ID;
-  el.setAttribute('role', 'dialog');
   const okCls = opts.danger ? 'but jb-red' : 'but jb-blue';
-  setHtml(el, html`<div class="modal-dialog" role="document"><div class="modal-content">
+  const el = openModal('app-confirm-modal', CONFIRM_ID, html`<div class="modal-dialog" role="document"><div class="modal-content">
 <div class="modal-header"><button type="button" class="close" data-confirm-cancel aria-label="关闭">${icon('close')}</button><h4 class="modal-title">${opts.title || '确认操作'}</h4></div>
 <div class="modal-body"><p class="app-confirm-text">${opts.text || ''}</p></div>
 <div class="modal-footer"><button type="button" class="but hollow" data-confirm-cancel>${opts.cancelText || '取消'}</button><button type="button" class="${okCls}" data-confirm-ok>${opts.okText || '确定'}</button></div>
 </div></div>`);
-  document.body.appendChild(el);
-  forceLayout(el);
-  el.classList.add('in');
   MODAL.confirmOk = opts.onOk || null;
   MODAL.confirmSeq++;
   return el;

@@ -3,12 +3,12 @@
 import { html, icon, num, relTime, setHtml, trusted, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { ROUTER, renderDone } from '../core/router';
-import { loadingHtml, fadeIn, scrollToEl } from '../core/loading';
+import { appMain, errorHtml, loadingHtml, fadeIn, scrollToEl } from '../core/loading';
 import { fixInjectedContent } from '../core/sitelinks';
 import { showHomeTabs } from '../chrome/tabs';
 import { userHref, isMe, authBadgeHtml, levelBadgeHtml, toppingBadge, type UserSummary } from './people';
 import { listTypeBadge } from './post-list';
-import { scoreBoxHtml, favoriteBtnHtml, type ScoreFields } from './reactions';
+import { avatarPicHtml, scoreBoxHtml, favoriteBtnHtml, type ScoreFields } from './reactions';
 import { buildToc } from './toc';
 import { commentsHtml, renderComments } from './comments';
 
@@ -41,14 +41,6 @@ export const DETAIL = {
 const REPLY_SCROLL_MS = 60;
 const FOLLOW_LOCK = '关注暂不开放，请使用网页版';
 
-const mainEl = (): HTMLElement | null => document.getElementById('app-main');
-
-function avatarHtml(a: PostAuthor): Html {
-  return a.avatar
-    ? html`<img class="avatar" src="${a.avatar}" alt="${a.name || ''}的头像">`
-    : html`<div class="placeholder radius"></div>`;
-}
-
 function breadcrumbHtml(p: PostDetail): Html {
   const pl = p.plate;
   return html`<ul class="breadcrumb"><li><a href="#/"><i class="fa fa-map-marker"></i> 首页</a></li>${pl ? html`${pl.cat_name ? html`<li><a href="${INERT}">${pl.cat_name}</a></li>` : ''}<li><a href="#/plate/${Number(pl.id) || 0}">${pl.name || ''}</a></li>` : ''}<li>正文</li></ul>`;
@@ -61,7 +53,7 @@ function nameLineHtml(a: PostAuthor, nameCls: string): Html {
 function headerHtml(p: PostDetail, a: PostAuthor): Html {
   const title = p.title || '';
   const views = p.stats ? p.stats.views : 0;
-  return html`<div class="article-header clearfix"><h1 class="article-title"><a href="${INERT}" title="${title}">${toppingBadge(p.topping)}${listTypeBadge(p)}${title}</a></h1><div class="user-info flex ac"><a href="${userHref(a)}"><span class="avatar-img">${avatarHtml(a)}</span></a><div class="user-right flex flex1 ac jsb ml10"><div class="flex1">${nameLineHtml(a, 'flex ac flex1')}<div class="px12-sm muted-2-color text-ellipsis"><span>${relTime(p.at)}</span><span class="icon-spot">${num(views)}次阅读</span>${p.plate ? html`<span class="ml6">${p.plate.name || ''}</span>` : ''}</div></div></div></div></div>`;
+  return html`<div class="article-header clearfix"><h1 class="article-title"><a href="${INERT}" title="${title}">${toppingBadge(p.topping)}${listTypeBadge(p)}${title}</a></h1><div class="user-info flex ac"><a href="${userHref(a)}"><span class="avatar-img">${avatarPicHtml(a)}</span></a><div class="user-right flex flex1 ac jsb ml10"><div class="flex1">${nameLineHtml(a, 'flex ac flex1')}<div class="px12-sm muted-2-color text-ellipsis"><span>${relTime(p.at)}</span><span class="icon-spot">${num(views)}次阅读</span>${p.plate ? html`<span class="ml6">${p.plate.name || ''}</span>` : ''}</div></div></div></div></div>`;
 }
 
 function bodyHtml(p: PostDetail): Html {
@@ -77,7 +69,7 @@ function pollHtml(_p: PostDetail): Html {
 function authorCardHtml(a: PostAuthor): Html {
   const count = parseInt(String(a.post_count ?? ''), 10) || 0;
   const follow = isMe(a) ? '' : html`<a class="ml10 but c-red follow flex0" href="${INERT}" data-lock="${FOLLOW_LOCK}"><count><i class="fa fa-heart-o mr3"></i>关注</count></a>`;
-  return html`<div class="user-card zib-widget forum-single-author"><div class="card-content mt10 relative flex"><div class="user-content flex xx ac gap20"><div class="user-avatar"><a href="${userHref(a)}"><span class="avatar-img avatar-lg">${avatarHtml(a)}</span></a></div><div class="count-info flex xx gap6"><div class="count-info-item"><a class="muted-color" href="${INERT}">${num(count)}篇帖子</a></div></div></div><div class="user-info flex1"><div class="border-bottom flex jsb at"><div class="ellipsis-box"><div class="user-name">${nameLineHtml(a, 'flex1 flex ac')}</div>${a.desc ? html`<div class="user-desc mt10 muted-2-color">${a.desc}</div>` : ''}</div>${follow}</div><div class="user-posts mln6 ellipsis-box"><div class="ml6 item muted-2-color em09"><span class="text-ellipsis">${count > 1 ? '查看Ta的全部帖子' : '暂无其他帖子'}</span></div></div></div></div></div>`;
+  return html`<div class="user-card zib-widget forum-single-author"><div class="card-content mt10 relative flex"><div class="user-content flex xx ac gap20"><div class="user-avatar"><a href="${userHref(a)}"><span class="avatar-img avatar-lg">${avatarPicHtml(a)}</span></a></div><div class="count-info flex xx gap6"><div class="count-info-item"><a class="muted-color" href="${INERT}">${num(count)}篇帖子</a></div></div></div><div class="user-info flex1"><div class="border-bottom flex jsb at"><div class="ellipsis-box"><div class="user-name">${nameLineHtml(a, 'flex1 flex ac')}</div>${a.desc ? html`<div class="user-desc mt10 muted-2-color">${a.desc}</div>` : ''}</div>${follow}</div><div class="user-posts mln6 ellipsis-box"><div class="ml6 item muted-2-color em09"><span class="text-ellipsis">${count > 1 ? '查看Ta的全部帖子' : '暂无其他帖子'}</span></div></div></div></div></div>`;
 }
 
 function footerHtml(p: PostDetail): Html {
@@ -90,13 +82,8 @@ export function detailHtml(p: PostDetail): Html {
   return html`${breadcrumbHtml(p)}<article id="article" class="article zib-widget forum-article relative">${headerHtml(p, a)}${bodyHtml(p)}${pollHtml(p)}${scoreBoxHtml(p)}${authorCardHtml(a)}${footerHtml(p)}</article>${commentsHtml()}`;
 }
 
-function errorText(err: unknown): string {
-  const m = err && typeof err === 'object' ? (err as { message?: unknown }).message : '';
-  return m ? String(m) : '加载失败';
-}
-
 export function renderDetail(id: number): void {
-  const main = mainEl();
+  const main = appMain();
   if (!main) return;
   showHomeTabs(false);
   setHtml(main, loadingHtml());
@@ -118,7 +105,7 @@ export function renderDetail(id: number): void {
     }
   }).catch((err) => {
     if (token !== ROUTER.routeToken) return;
-    setHtml(main, html`<div class="posts-empty">${errorText(err)}</div>`);
+    setHtml(main, errorHtml(err));
     renderDone();
   });
 }

@@ -36,14 +36,17 @@ export function scoreTotalText(p: ScoreFields): string {
   return scoreUsersCount(p) > 0 ? num(p.score) : '评分';
 }
 
+/** A person's picture, or the round placeholder when they have none (the post page's author uses it too). */
+export function avatarPicHtml(u: { name?: string; avatar?: string }): Html {
+  return u.avatar
+    ? html`<img class="avatar" src="${u.avatar}" alt="${u.name || ''}的头像">`
+    : html`<div class="placeholder radius"></div>`;
+}
+
 export function scoreUserItemHtml(u: Scorer): Html {
   const s = int(u.score);
   const label = s > 0 ? `+${s}` : String(s);
-  const name = u.name || '';
-  const pic = u.avatar
-    ? html`<img class="avatar" src="${u.avatar}" alt="${name}的头像">`
-    : html`<div class="placeholder radius"></div>`;
-  return html`<div class="score-user-item avatar-img ${s > 0 ? 'extra' : 'deduct'}" data-score-user="${int(u.id)}" title="${name} ${label}分">${pic}<div class="avatar-icontag">${label}</div></div>`;
+  return html`<div class="score-user-item avatar-img ${s > 0 ? 'extra' : 'deduct'}" data-score-user="${int(u.id)}" title="${u.name || ''} ${label}分">${avatarPicHtml(u)}<div class="avatar-icontag">${label}</div></div>`;
 }
 
 export function scoreUsersHtml(p: ScoreFields): Html {

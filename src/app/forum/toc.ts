@@ -1,6 +1,6 @@
 // Table of contents of a long post, in the drawer: one entry per heading of the body, the section
 // being read highlighted while scrolling, a tap scrolling to the heading without touching the hash.
-import { html, setHtml } from '../core/markup';
+import { appendHtml, html, setHtml } from '../core/markup';
 import { scrollToEl } from '../core/loading';
 
 /** A heading counts as reached when its top is at most this far below the viewport's top. */
@@ -48,7 +48,6 @@ export function syncTocActive(): void {
   let idx = 0;
   for (let i = 0; i < items.length; i++) {
     if (items[i].heading.getBoundingClientRect().top <= TOC_OFFSET) idx = i;
-    else break;
   }
   if (idx === TOC.active) return;
   if (TOC.active >= 0 && items[TOC.active]) items[TOC.active].entry.classList.remove('active');
@@ -74,7 +73,7 @@ export function tocCollapse(): void {
   lists.querySelectorAll('li.n-H1, li.n-H2').forEach((li) => {
     const subs = subEntries(li);
     subs.forEach((s) => s.classList.add('yc'));
-    if (subs.length) li.insertAdjacentHTML('beforeend', '<i class="fa fa-angle-right nav-toggle-collapse"></i>');
+    if (subs.length) appendHtml(li, html`<i class="fa fa-angle-right nav-toggle-collapse"></i>`);
   });
 }
 
