@@ -59,6 +59,7 @@ describe('parseLooseJson', () => {
     ['PHP Notice: x in y on line 3\n{"code":0}', { code: 0 }],
     ['{"s":"a \\"quoted\\" } brace"} trailing', { s: 'a "quoted" } brace' }],
     ['{"s":"back\\\\"} x', { s: 'back\\' }],
+    ['{"s":"one \\" } quote"} x', { s: 'one " } quote' }],
     ['{"a":{"b":[1,{"c":2}]}}<br>', { a: { b: [1, { c: 2 }] } }],
   ])('reads %j', (text, want) => expect(parseLooseJson(text)).toEqual(want));
 
