@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRouteFor, fixInjectedContent, copyText, shareUrl } from '../../src/app/core/sitelinks';
+import { appRouteFor, fixInjectedContent, copyText, sharePage, shareUrl } from '../../src/app/core/sitelinks';
 import { buildToc, clearToc, syncTocActive, TOC } from '../../src/app/forum/toc';
 import {
   renderConfirm, closeConfirm, confirmAccept, renderAppModal, closeModalAnimated, closeOpenSheets, setModalBody,
@@ -59,6 +59,21 @@ describe('copy and share', () => {
     expect(shareUrl('plate', 3)).toBe('http://127.0.0.1:8080/forum/3.html?ref=5');
     AUTH.user = { id: 'x' };
     expect(shareUrl('plate', 3)).toBe('http://127.0.0.1:8080/forum/3.html');
+  });
+
+  it.each([
+    ['a cancelled share sheet reports nothing', 'AbortError', 0],
+    ['a share sheet that cannot open copies the address instead', 'NotAllowedError', 1],
+  ])('%s', async (_name, errName, copies) => {
+    const writeText = vi.fn(() => Promise.resolve());
+    const share = vi.fn(() => Promise.reject(Object.assign(new Error('x'), { name: errName })));
+    vi.stubGlobal('navigator', { share, clipboard: { writeText } });
+    document.body.innerHTML = '<h1 class="article-title"> 标题 </h1>';
+    sharePage('post', 12);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(share).toHaveBeenCalledWith({ title: '标题', url: 'http://127.0.0.1:8080/forum-post/12.html' });
+    expect(writeText).toHaveBeenCalledTimes(copies);
+    expect(document.querySelectorAll('.notyf')).toHaveLength(copies);
   });
 
   it('when neither the clipboard nor the copy command works, the warning shows the whole text', async () => {

@@ -126,14 +126,17 @@ export function sharePage(kind: string, id: number | string): void {
   const url = shareUrl(kind, id);
   const title = shareTitle(kind);
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  const copy = () => copyText(url, '链接已复制');
   if (nav && typeof nav.share === 'function') {
     try {
-      // A cancelled sheet rejects; nothing to report.
-      nav.share({ title, url }).catch(() => {});
+      // A cancelled sheet is not reported; a sheet that cannot open falls back to copying.
+      nav.share({ title, url }).catch((err: unknown) => {
+        if (!(err && (err as { name?: unknown }).name === 'AbortError')) copy();
+      });
       return;
     } catch {
       /* fall through to copying */
     }
   }
-  copyText(url, '链接已复制');
+  copy();
 }
