@@ -1,8 +1,10 @@
 // Benchmark: script sizes, revisit-from-cache vs first-visit paint time, list paint and append cost,
 // and requests on a revisit's critical path. Chromium at a phone viewport against a fresh local forum.
-// Run by `npm run bench` (after the build); BENCH_RUNS sets the number of runs (default 7).
+// Run by `npm run bench` (after the build); BENCH_RUNS sets the number of measured runs (default 7),
+// which follow one unmeasured warm-up run.
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,6 +14,7 @@ const dist = resolve(process.env.DIST_DIR || 'dist');
 const RUNS = Math.max(1, parseInt(process.env.BENCH_RUNS || '7', 10) || 7);
 // A phone on a mobile network: the round trip the cache saves. BENCH_LATENCY=0 measures the bare machine.
 const LATENCY = Math.max(0, parseInt(process.env.BENCH_LATENCY ?? '100', 10) || 0);
+const WARMUP = 1;
 const chrome = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
 const median = (xs) => {
@@ -29,6 +32,17 @@ function sizes() {
     return { file: f, raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length };
   });
   return { rows, total: rows.reduce((a, r) => a + r.gzip, 0) };
+}
+
+// The dev host keeps its device key here. A key made natively up front spares the page the dev host's
+// own key generation (seconds of blocking script on a fresh profile), which a phone's key store never costs.
+const DEVICE_KEY_STORE = 'devhost:device-key';
+function deviceKey() {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return JSON.stringify({
+    priv: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+    pub: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+  });
 }
 
 async function startForum() {
@@ -114,11 +128,15 @@ async function main() {
   const sz = sizes();
   const { url, stop } = await startForum();
   const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const res = { first: [], revisit: [], ratio: [], firstDom: [], revisitDom: [], ratioDom: [], listCall: [], appendCall: [], revisitRequests: [], listPaint: [], listCalls: [], appendPaint: [], appendCalls: [], cards: [] };
+  const newRes = () => ({ first: [], revisit: [], ratio: [], firstDom: [], revisitDom: [], ratioDom: [], listCall: [], appendCall: [], revisitRequests: [], listPaint: [], listCalls: [], appendPaint: [], appendCalls: [], cards: [] });
+  const measured = newRes();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN',
     });
+    await context.addInitScript(([k, v]) => {
+      try { if (!localStorage.getItem(k)) localStorage.setItem(k, v); } catch { /* no storage: the host makes one */ }
+    }, [DEVICE_KEY_STORE, deviceKey()]);
     await context.addInitScript(instrument);
     const page = await context.newPage();
     if (LATENCY) {
@@ -138,7 +156,9 @@ async function main() {
     const postId = ids[Math.min(ids.length - 1, 10)];
     if (!postId) throw new Error('the home feed has no posts');
 
-    for (let i = 0; i < RUNS; i++) {
+    // The warm-up run (device registration, first compilation, the forum's first queries) is thrown away.
+    for (let i = -WARMUP; i < RUNS; i++) {
+      const res = i < 0 ? newRes() : measured;
       // A fresh page: an empty cache (a goto that changes only the hash would keep the page).
       // Let the start-up prefetches settle first.
       await page.goto('about:blank');
@@ -187,7 +207,7 @@ async function main() {
   }
 
   const lines = [];
-  lines.push(`Qoravel app benchmark — ${RUNS} runs, Chromium 390x844 @2x, network ${LATENCY ? LATENCY + ' ms round trip, 9 Mbit/s down' : 'not throttled'}, medians`);
+  lines.push(`Qoravel app benchmark — ${RUNS} runs after ${WARMUP} warm-up, Chromium 390x844 @2x, network ${LATENCY ? LATENCY + ' ms round trip, 9 Mbit/s down' : 'not throttled'}, medians`);
   lines.push('');
   lines.push('Script sizes (gzip -9):');
   for (const r of sz.rows) lines.push(`  ${r.file.padEnd(11)} ${kb(r.gzip).padStart(9)}   (raw ${kb(r.raw)})`);
@@ -195,19 +215,19 @@ async function main() {
   lines.push('');
   lines.push('Hash change to post page:');
   lines.push(`                          in the DOM     painted frame`);
-  lines.push(`  first visit (network)   ${ms(median(res.firstDom)).padStart(9)}     ${ms(median(res.first)).padStart(9)}`);
-  lines.push(`  revisit (cache)         ${ms(median(res.revisitDom)).padStart(9)}     ${ms(median(res.revisit)).padStart(9)}`);
-  lines.push(`  revisit / first         ${median(res.ratioDom).toFixed(3).padStart(9)}     ${median(res.ratio).toFixed(3).padStart(9)}   (medians of per-run ratios)`);
-  lines.push(`  API requests on the revisit's critical path: ${median(res.revisitRequests)} (max ${Math.max(...res.revisitRequests)}; must be 0)`);
+  lines.push(`  first visit (network)   ${ms(median(measured.firstDom)).padStart(9)}     ${ms(median(measured.first)).padStart(9)}`);
+  lines.push(`  revisit (cache)         ${ms(median(measured.revisitDom)).padStart(9)}     ${ms(median(measured.revisit)).padStart(9)}`);
+  lines.push(`  revisit / first         ${median(measured.ratioDom).toFixed(3).padStart(9)}     ${median(measured.ratio).toFixed(3).padStart(9)}   (medians of per-run ratios)`);
+  lines.push(`  API requests on the revisit's critical path: ${median(measured.revisitRequests)} (max ${Math.max(...measured.revisitRequests)}; must be 0)`);
   lines.push('');
-  lines.push(`Post list (${median(res.cards)} cards on the first page):`);
+  lines.push(`Post list (${median(measured.cards)} cards on the first page):`);
   lines.push(`                               markup call    to painted frame`);
-  lines.push(`  paint first page from cache  ${ms(median(res.listCall)).padStart(9)}     ${ms(median(res.listPaint)).padStart(9)}   (${median(res.listCalls)} insertion)`);
-  lines.push(res.appendPaint.length
-    ? `  append next page             ${ms(median(res.appendCall)).padStart(9)}     ${ms(median(res.appendPaint)).padStart(9)}   (${median(res.appendCalls)} insertion)`
+  lines.push(`  paint first page from cache  ${ms(median(measured.listCall)).padStart(9)}     ${ms(median(measured.listPaint)).padStart(9)}   (${median(measured.listCalls)} insertion)`);
+  lines.push(measured.appendPaint.length
+    ? `  append next page             ${ms(median(measured.appendCall)).padStart(9)}     ${ms(median(measured.appendPaint)).padStart(9)}   (${median(measured.appendCalls)} insertion)`
     : '  append next page             n/a (one page only)');
   console.log(lines.join('\n'));
-  if (Math.max(...res.revisitRequests) > 0) process.exitCode = 1;
+  if (Math.max(...measured.revisitRequests) > 0) process.exitCode = 1;
 }
 
 main().catch((e) => { console.error(e); process.exit(1); });
