@@ -162,7 +162,7 @@ export const RULES: readonly ClickRule[] = [
     op: 'toggleDrawer, loadSession',
     // Opening while signed in refreshes the figures the drawer shows; a failure stays silent.
     run: () => {
-      if (toggleDrawer() && AUTH.user) void loadSession();
+      if (toggleDrawer() && AUTH.user) loadSession().catch(() => {});
     },
   },
   { n: 20, match: on('[data-nav-close]'), op: 'closeDrawer', run: closeDrawer },

@@ -10,6 +10,8 @@ import { renderFooterExtras } from '../../src/app/chrome/footer';
 import { drawerAccountHtml, renderNavAvatar, renderDrawerTools, renderDrawerMsgs } from '../../src/app/chrome/drawer';
 import { syncOntop } from '../../src/app/chrome/ontop';
 import { RULES, PRE_STEPS, closest, dispatchClick, startUpdate } from '../../src/app/clicks';
+import { renderConfirm, renderAppModal } from '../../src/app/core/modal';
+import { Html } from '../../src/app/core/markup';
 
 const apiMock = vi.mocked(api);
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
@@ -221,6 +223,40 @@ describe('click rules', () => {
     document.body.insertAdjacentHTML('beforeend', '<a href="javascript:;" data-lock="稍后"><span id="v" data-vote-idx="1">选项</span></a>');
     tap($('#v'));
     expect($$('.noty1 .notyf').map((n) => n.textContent)).toContain('稍后');
+  });
+
+  it('the confirm dialog: OK runs the action once, the backdrop closes it, its content outside the buttons does nothing', () => {
+    const ok = vi.fn();
+    renderConfirm({ text: '确定退出？', onOk: ok });
+    expect(tap($('.app-confirm-text')).defaultPrevented).toBe(false);
+    expect($('#app-confirm-modal').hasAttribute('data-closing')).toBe(false);
+    expect(tap($('#app-confirm-modal')).defaultPrevented).toBe(false);
+    expect($('#app-confirm-modal').hasAttribute('data-closing')).toBe(true);
+    expect(ok).not.toHaveBeenCalled();
+
+    renderConfirm({ text: '确定退出？', onOk: ok });
+    expect(tap($('[data-confirm-ok]')).defaultPrevented).toBe(true);
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect($('#app-confirm-modal').hasAttribute('data-closing')).toBe(true);
+  });
+
+  it.each([
+    ['a route link to the current hash', '<a id="t" href="#/">首页</a>', false],
+    ['a close control', '<a id="t" href="javascript:;" data-modal-close>关闭</a>', true],
+    ['a dismiss control', '<button id="t" data-dismiss="modal">关闭</button>', true],
+  ])('%s closes the sheet that holds it', (_, inner, prevented) => {
+    renderAppModal('app-probe-modal', new Html(inner));
+    const e = tap($('#t'));
+    expect($('#app-probe-modal').hasAttribute('data-closing')).toBe(true);
+    expect(e.defaultPrevented).toBe(prevented);
+  });
+
+  it('the sheet backdrop closes the sheet; its content does not', () => {
+    renderAppModal('app-probe-modal', new Html('<p id="body">内容</p>'));
+    tap($('#body'));
+    expect($('#app-probe-modal').hasAttribute('data-closing')).toBe(false);
+    tap($('#app-probe-modal'));
+    expect($('#app-probe-modal').hasAttribute('data-closing')).toBe(true);
   });
 
   it('a route link closes the drawer from inside it and still follows its address', () => {

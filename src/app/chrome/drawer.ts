@@ -1,11 +1,8 @@
 // The drawer that slides in from the left and the top bar's avatar: the chrome that follows the session.
 import { html, setHtml, icon, trusted, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
-import { AUTH } from '../core/session';
+import { AUTH, ME_AVATAR_DEFAULT as AVATAR_DEFAULT } from '../core/session';
 import { authBadgeHtml, levelBadgeHtml, ownUserHref } from '../forum/people';
-
-/** Written out whole: the host inlines packaged pictures by finding their addresses in the script. */
-const AVATAR_DEFAULT = html`<img src="img/avatar-default.webp" alt="头像">`;
 
 /** The drawer shows at most this many recent messages. */
 export const DRAWER_MSG_MAX = 4;
