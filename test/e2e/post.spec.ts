@@ -158,6 +158,8 @@ test.describe('table of contents', () => {
 
     await openPost(page, forum, 27);
     await expect(page.locator('.posts-nav-lists li')).toHaveText(['下拉刷新', '目录跳转', '分享链接']);
+    // A short list is never collapsed.
+    await expect(page.locator('.posts-nav-lists li.yc, .posts-nav-lists .nav-toggle-collapse')).toHaveCount(0);
     await page.locator('#nav-toggle').click();
     await expect(page.locator('#app-drawer-toc-hr')).toBeVisible();
     await page.evaluate(() => { location.hash = '#/plates'; });
