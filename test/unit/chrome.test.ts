@@ -93,7 +93,7 @@ describe('drawer account and top bar avatar', () => {
     expect(box.querySelector('.app-drawer-avatar img.avatar')!.getAttribute('alt')).toBe('<小明>的头像');
     const line = box.querySelector('.app-drawer-name-line')!;
     expect(line.firstChild!.textContent).toBe('<小明>');
-    expect([...line.children].map((c) => c.tagName.toLowerCase() + '.' + c.classList[0])).toEqual(['icon.user-auth-icon', 'badge.ml3']);
+    expect([...line.children].map((c) => c.tagName.toLowerCase() + '.' + c.classList[0])).toEqual(['span.app-drawer-name-text', 'icon.user-auth-icon', 'badge.ml3']);
     expect(box.querySelector('.app-drawer-desc')!.textContent).toBe('你好 & 再见');
     AUTH.user = { id: 3, name: 'x', desc: '   ' };
     expect(drawerAccountHtml().text).not.toContain('app-drawer-desc');

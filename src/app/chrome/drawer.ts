@@ -46,7 +46,7 @@ export function drawerAccountHtml(): Html {
   const name = userName();
   const avatar = u.avatar ? html`<img class="avatar" src="${u.avatar}" alt="${name}的头像">` : AVATAR_DEFAULT;
   const desc = String(u.desc ?? '').trim();
-  return html`<a class="app-drawer-user" href="#/me"><span class="app-drawer-avatar">${avatar}</span><span class="app-drawer-name"><span class="app-drawer-name-line">${name}${authBadgeHtml(u)}${levelBadgeHtml(u)}</span>${desc ? html`<span class="app-drawer-desc">${desc}</span>` : ''}</span></a>`;
+  return html`<a class="app-drawer-user" href="#/me"><span class="app-drawer-avatar">${avatar}</span><span class="app-drawer-name"><span class="app-drawer-name-line"><span class="app-drawer-name-text">${name}</span>${authBadgeHtml(u)}${levelBadgeHtml(u)}</span>${desc ? html`<span class="app-drawer-desc">${desc}</span>` : ''}</span></a>`;
 }
 
 export function renderNavAvatar(): void {
