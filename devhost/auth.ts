@@ -11,10 +11,14 @@ export const RETURN_PATH = '/__devhost/auth-return';
 type Win = Window & Record<string, unknown>;
 interface Stored { priv: string; pub: string }
 
+/** Longest the page's first request waits for the background key before the slow path makes one. */
+const KEY_WAIT_MAX = 4000;
+
 const state = {
   key: null as forge.pki.rsa.PrivateKey | null,
   pub: '',
-  pending: false,
+  /** Settles (never rejects) when the background key is made or has failed. */
+  ready: null as Promise<void> | null,
 };
 
 function b64OfBuffer(buf: ArrayBuffer): string {
@@ -52,30 +56,57 @@ function readStored(): Stored | null {
   }
 }
 
-/** Makes the key in the background the first time; the page's first request usually finds it ready. */
+/** Makes the key in the background the first time; the page's first request waits for it. */
 function prepare(): void {
   const s = readStored();
   if (s && load(s)) return;
   const subtle = typeof crypto !== 'undefined' ? crypto.subtle : undefined;
   if (!subtle) return;
-  state.pending = true;
-  void (async () => {
-    try {
-      const pair = await subtle.generateKey(
-        { name: 'RSASSA-PKCS1-v1_5', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' },
-        true, ['sign', 'verify'],
-      );
-      if (state.key) return;
-      const made = { priv: b64OfBuffer(await subtle.exportKey('pkcs8', pair.privateKey)), pub: b64OfBuffer(await subtle.exportKey('spki', pair.publicKey)) };
-      if (state.key) return;
-      save(made);
-      load(made);
-    } catch {
-      // The synchronous path below makes one when asked.
-    } finally {
-      state.pending = false;
-    }
-  })();
+  state.ready = new Promise<void>((done) => {
+    const cap = setTimeout(done, KEY_WAIT_MAX);
+    void (async () => {
+      try {
+        const pair = await subtle.generateKey(
+          { name: 'RSASSA-PKCS1-v1_5', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' },
+          true, ['sign', 'verify'],
+        );
+        if (state.key) return;
+        const made = { priv: b64OfBuffer(await subtle.exportKey('pkcs8', pair.privateKey)), pub: b64OfBuffer(await subtle.exportKey('spki', pair.publicKey)) };
+        if (state.key) return;
+        save(made);
+        load(made);
+      } catch {
+        // The synchronous path below makes one when asked.
+      } finally {
+        clearTimeout(cap);
+        done();
+      }
+    })();
+  });
+}
+
+/**
+ * While the background key is being made, the page's signer waits for it before signing, instead of
+ * blocking the page for seconds on the synchronous path. Its `sign` is asynchronous and never rejects,
+ * and `ready` never rejects either, so this changes only when a request leaves.
+ */
+function holdSignerForKey(w: Win): void {
+  const ready = state.ready;
+  if (!ready) return;
+  let signer: unknown;
+  Object.defineProperty(w, 'VRK_SIGN', {
+    configurable: true,
+    enumerable: true,
+    get: () => signer,
+    set: (v: unknown) => {
+      const s = v as { sign?: (m: string, p: string) => Promise<unknown> } | null;
+      if (s && typeof s.sign === 'function') {
+        const inner = s.sign.bind(s);
+        s.sign = async (m: string, p: string) => { await ready; return inner(m, p); };
+      }
+      signer = v;
+    },
+  });
 }
 
 /** The key now: when the background one is not there yet, made on the spot (slower, once). */
@@ -94,6 +125,7 @@ function ensureKey(): boolean {
 
 export function installAuthHost(w: Win): void {
   prepare();
+  holdSignerForKey(w);
 
   w.AndroidSign = {
     available: () => true,

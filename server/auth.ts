@@ -249,6 +249,7 @@ function authorizePage(fields: { cv: string; redirect: string; login: string; er
 h1{font-size:22px;margin:0 0 4px;text-align:center}.sub{color:#888;text-align:center;margin:0 0 28px;font-size:13px}
 form{background:#fff;border-radius:10px;padding:22px 18px;box-shadow:0 2px 10px rgba(0,0,0,.05)}
 label{display:block;font-size:13px;color:#666;margin:0 0 6px}
+input,button{font-family:inherit}
 input[type=text],input[type=password]{width:100%;height:44px;border:1px solid #e3e5e8;border-radius:8px;padding:0 12px;font-size:15px;margin:0 0 16px;background:#fafbfc}
 input:focus{outline:none;border-color:#2997f7;background:#fff}
 button{width:100%;height:44px;border:0;border-radius:8px;background:linear-gradient(135deg,#59c3fb,#268df7);color:#fff;font-size:16px}
