@@ -120,7 +120,7 @@ describe('table of contents', () => {
     clearToc();
     expect(document.querySelector('.posts-nav-box')!.innerHTML).toBe('');
     expect(hr()).toBe(true);
-    expect(TOC.items).toEqual([]);
+    expect(TOC.tocItems).toEqual([]);
   });
 
   it('highlights the last heading above the offset and touches the page only on a change', () => {
@@ -135,7 +135,7 @@ describe('table of contents', () => {
     tops.splice(0, 4, -500, -100, 105, 300);
     syncTocActive();
     expect(active()).toEqual([false, false, true, false]);
-    const entry = TOC.items[2].entry;
+    const entry = TOC.tocItems[2].entry;
     const spy = vi.spyOn(entry.classList, 'add');
     syncTocActive();
     expect(spy).not.toHaveBeenCalled();

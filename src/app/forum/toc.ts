@@ -12,9 +12,10 @@ export const TOC_COLLAPSE_H = 380;
 
 export interface TocItem { heading: HTMLElement; entry: HTMLElement }
 
+/** Pairs of (heading, its entry) in body order, and the highlighted index (-1 for none). */
 export const TOC = {
-  items: [] as TocItem[],
-  active: -1,
+  tocItems: [] as TocItem[],
+  tocActive: -1,
 };
 
 export function tocBoxEl(): HTMLElement | null {
@@ -30,8 +31,8 @@ export function syncDrawerTocHr(): void {
 }
 
 export function clearToc(): void {
-  TOC.items = [];
-  TOC.active = -1;
+  TOC.tocItems = [];
+  TOC.tocActive = -1;
   const box = tocBoxEl();
   if (box) box.innerHTML = '';
   syncDrawerTocHr();
@@ -43,16 +44,16 @@ function skipped(h: Element): boolean {
 
 /** Moves the highlight; touches the page only when the active entry changes. */
 export function syncTocActive(): void {
-  const items = TOC.items;
+  const items = TOC.tocItems;
   if (!items.length) return;
   let idx = 0;
   for (let i = 0; i < items.length; i++) {
     if (items[i].heading.getBoundingClientRect().top <= TOC_OFFSET) idx = i;
   }
-  if (idx === TOC.active) return;
-  if (TOC.active >= 0 && items[TOC.active]) items[TOC.active].entry.classList.remove('active');
+  if (idx === TOC.tocActive) return;
+  if (TOC.tocActive >= 0 && items[TOC.tocActive]) items[TOC.tocActive].entry.classList.remove('active');
   items[idx].entry.classList.add('active');
-  TOC.active = idx;
+  TOC.tocActive = idx;
 }
 
 function isSection(li: Element): boolean {
@@ -118,8 +119,8 @@ export function buildToc(): void {
   setHtml(box, html`<div class="box-body notop"><div class="title-theme">${title}</div></div><div class="zib-widget"><div class="posts-nav-lists scroll-y mini-scrollbar list-unstyled"><ul class="bl relative nav">${entries}</ul></div></div>`);
   syncDrawerTocHr();
   const lis = box.querySelectorAll<HTMLElement>('.posts-nav-lists li');
-  TOC.items = kept.map((heading, k) => ({ heading, entry: lis[k] }));
-  TOC.active = -1;
+  TOC.tocItems = kept.map((heading, k) => ({ heading, entry: lis[k] }));
+  TOC.tocActive = -1;
   syncTocActive();
   tocCollapse();
   const lists = box.querySelector('.posts-nav-lists');
