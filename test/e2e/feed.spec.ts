@@ -159,8 +159,13 @@ test.describe('routes of the lists', () => {
     await page.goto(forum.url + '/#/hot');
     await expect(cards(page)).toHaveCount(20);
     const before = (await received(forum)).length;
-    await page.evaluate(() => { location.hash = '#/hot'; location.hash = '#hot'; });
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    // "#/hot" again fires nothing; "#hot" fires a hash change that the router must end without drawing.
+    // The router's own handler runs before this one, and a render would insert its list at once.
+    await page.evaluate(() => new Promise<void>((r) => {
+      window.addEventListener('hashchange', () => setTimeout(r, 0), { once: true });
+      location.hash = '#/hot';
+      location.hash = '#hot';
+    }));
     expect(await page.evaluate(() => (window as unknown as { __listRenders: number }).__listRenders)).toBe(1);
     expect((await received(forum)).slice(before).filter((r) => /\/posts\?/.test(r.path))).toEqual([]);
   });
