@@ -124,6 +124,11 @@ function ensureKey(): boolean {
 }
 
 export function installAuthHost(w: Win): void {
+  // The return page only hands the code back; the key belongs to the app window.
+  if (location.pathname === RETURN_PATH) {
+    handBack();
+    return;
+  }
   prepare();
   holdSignerForKey(w);
 
@@ -146,12 +151,10 @@ export function installAuthHost(w: Win): void {
       window.open(u.toString(), '_blank');
     },
   };
-
-  if (location.pathname === RETURN_PATH) handBack(w);
 }
 
 /** On the return page: give the code to the app window and close. */
-function handBack(w: Win): void {
+function handBack(): void {
   const code = new URLSearchParams(location.search).get('code') || '';
   const opener = window.opener as (Window & { __appAuth?: { exchange?: (c: string) => unknown } }) | null;
   const msg = () => document.getElementById('msg');
@@ -164,7 +167,6 @@ function handBack(w: Win): void {
   } catch {
     // A closed or foreign opener: say so below.
   }
-  void w;
   const show = () => { const el = msg(); if (el) el.textContent = '请回到应用窗口继续'; };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', show);
   else show();

@@ -36,6 +36,8 @@ test.describe('sign-in through the login window', () => {
     const popup = await popupP;
     await popup.waitForLoadState();
     expect(new URL(popup.url()).searchParams.get('cv')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const verifier = (await app.evaluate(() => localStorage.getItem('vrk_auth_verifier')))!;
+    expect(verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     // A wrong password stays on the page with the forum's refusal.
     await popup.getByLabel('账号').fill('xiaolu');
@@ -76,7 +78,8 @@ test.describe('sign-in through the login window', () => {
     expect(signed.filter((r) => !(r.headers['x-vrk-sign'] && r.headers['x-vrk-dev-sign']) || r.status === 403)).toEqual([]);
 
     const nonce = signed[0].headers['x-wp-nonce'];
-    const secrets = [code, nonce, cookie.value];
+    const devicePriv = JSON.parse((await app.evaluate((k) => localStorage.getItem(k), 'devhost:device-key'))!).priv;
+    const secrets = [code, nonce, cookie.value, verifier, devicePriv.slice(40, 80)];
     const leaked = consoled.lines.filter((l) => secrets.some((s) => l.includes(s)));
     expect(leaked).toEqual([]);
     expect(consoled.lines.filter((l) => l.includes('APP_JS_ERROR') || l.startsWith('pageerror'))).toEqual([]);
