@@ -121,6 +121,10 @@ test.describe('the page of a post', () => {
     await expect(link).not.toHaveAttribute('href', /javascript/i);
     await link.click();
     await body.locator('img').evaluate((img) => img.dispatchEvent(new Event('error')));
+    // Markup in a body cannot borrow the app's tap rules (favourite, locks, …).
+    await expect(body.locator('[data-favorite], [data-lock]')).toHaveCount(0);
+    await body.getByText('点我收藏本帖').click();
+    expect(await page.locator('.notyf').count()).toBe(0);
     expect(await page.evaluate(() => (window as any).__hostile)).toBeUndefined();
     await expect(page).toHaveTitle('Qoravel论坛');
     expect(scriptErrors(consoled.lines)).toEqual([]);

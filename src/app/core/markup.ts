@@ -43,8 +43,9 @@ export function join(pieces: readonly unknown[]): Html {
 const PURIFY = {
   FORBID_TAGS: ['style', 'iframe', 'form', 'object', 'embed', 'input', 'button', 'textarea', 'select', 'frame', 'frameset', 'base', 'meta', 'link'],
   FORBID_ATTR: ['style'],
-  ADD_ATTR: ['target', 'data-src', 'data-original'],
-  ALLOW_DATA_ATTR: true,
+  // Data attributes drive the app's tap rules, so server markup keeps only the lazy-picture ones.
+  ADD_ATTR: ['target', 'data-src', 'data-original', 'data-lazy-src'],
+  ALLOW_DATA_ATTR: false,
 };
 
 /** The one door for markup that the server delivers (post and comment bodies, message titles). */
