@@ -241,7 +241,7 @@ function specialPosts(r: Rng, now: number): Record<number, PostSpec> {
       content: '<p>测试一下论坛的过滤：</p>\n<script>window.__hostile=(window.__hostile||0)+1;document.title="被攻击了"</script>\n'
         + '<p><img src="x" onerror="window.__hostile=(window.__hostile||0)+1" alt="坏图片"></p>\n'
         + '<p><a href="javascript:window.__hostile=(window.__hostile||0)+1">点我领取积分</a></p>\n'
-        + '<p><span data-favorite="60" data-lock="帖子里的控件">点我收藏本帖</span></p>\n'
+        + '<p id="comments"><span data-favorite="60" data-lock="帖子里的控件">点我收藏本帖</span></p>\n'
         + '<p style="position:fixed;top:0;left:0">正常的文字应该还在。</p>',
     },
     66: {

@@ -121,8 +121,9 @@ test.describe('the page of a post', () => {
     await expect(link).not.toHaveAttribute('href', /javascript/i);
     await link.click();
     await body.locator('img').evaluate((img) => img.dispatchEvent(new Event('error')));
-    // Markup in a body cannot borrow the app's tap rules (favourite, locks, …).
-    await expect(body.locator('[data-favorite], [data-lock]')).toHaveCount(0);
+    // Markup in a body can neither borrow the app's tap rules (favourite, locks, …) nor its ids.
+    await expect(body.locator('[data-favorite], [data-lock], [id]')).toHaveCount(0);
+    await expect(page.locator('[id="comments"]')).toHaveCount(1);
     await body.getByText('点我收藏本帖').click();
     expect(await page.locator('.notyf').count()).toBe(0);
     expect(await page.evaluate(() => (window as any).__hostile)).toBeUndefined();

@@ -37,9 +37,9 @@ describe('trusted', () => {
     expect(t).not.toMatch(/script|onerror|javascript:|iframe|style=/);
   });
 
-  it('keeps the lazy-picture attributes but none that would reach the tap rules', () => {
+  it('keeps the lazy-picture attributes but no ids and none that would reach the tap rules', () => {
     const t = trusted('<img data-src="a.png" data-original="b.png" data-lazy-src="c.png">'
-      + '<span data-favorite="3" data-lock="x" data-action="logout" data-share="post:1">s</span>').text;
+      + '<span id="comments" data-favorite="3" data-lock="x" data-action="logout" data-share="post:1">s</span>').text;
     expect(t).toContain('<img data-src="a.png" data-original="b.png" data-lazy-src="c.png">');
     expect(t).toContain('<span>s</span>');
   });

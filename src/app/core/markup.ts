@@ -42,8 +42,9 @@ export function join(pieces: readonly unknown[]): Html {
 
 const PURIFY = {
   FORBID_TAGS: ['style', 'iframe', 'form', 'object', 'embed', 'input', 'button', 'textarea', 'select', 'frame', 'frameset', 'base', 'meta', 'link'],
-  FORBID_ATTR: ['style'],
-  // Data attributes drive the app's tap rules, so server markup keeps only the lazy-picture ones.
+  // Ids would collide with the page's own (`comments`, the dialogs); data attributes drive the app's tap
+  // rules. So server markup keeps neither, apart from the lazy-picture attributes.
+  FORBID_ATTR: ['style', 'id'],
   ADD_ATTR: ['target', 'data-src', 'data-original', 'data-lazy-src'],
   ALLOW_DATA_ATTR: false,
 };
