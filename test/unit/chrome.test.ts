@@ -280,6 +280,7 @@ describe('starting the update', () => {
     ['no host', undefined, { url: 'u' }],
     ['a host without startUpdate', {}, { url: 'u' }],
     ['no update record', { startUpdate: vi.fn() }, null],
+    ['a host whose call throws', { startUpdate: () => { throw new Error('bridge gone'); } }, { url: 'u' }],
   ])('%s: a warning, and nothing starts', (_, host, info) => {
     w.AndroidBridge = host;
     const btn = dialog();
