@@ -294,6 +294,10 @@ export async function registerAuth(app: FastifyInstance, ctx: AuthContext): Prom
     return db.prepare('INSERT OR IGNORE INTO auth_sign_nonces (nonce, at) VALUES (?, ?)').run(nonce, now).changes === 1;
   };
 
+  const saveDevice = (uid: number, pubkey: string): void => {
+    db.prepare('INSERT INTO auth_devices (user_id, pubkey, at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET pubkey = excluded.pubkey, at = excluded.at').run(uid, pubkey, nowSec());
+  };
+
   const deviceOf = (uid: number): KeyObject | null => {
     const row = db.prepare('SELECT pubkey FROM auth_devices WHERE user_id = ?').get(uid) as { pubkey: string } | undefined;
     return row ? rsaKeyOf(row.pubkey) : null;
@@ -332,8 +336,7 @@ export async function registerAuth(app: FastifyInstance, ctx: AuthContext): Prom
     if (!uid) return notLoggedIn(reply);
     const pubkey = String((req.query as Record<string, unknown>).pubkey ?? '');
     if (!rsaKeyOf(pubkey)) return sendJson(reply, 400, { code: 'device_bad_key', msg: '设备公钥无效', data: { status: 400 } });
-    db.prepare('INSERT INTO auth_devices (user_id, pubkey, at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET pubkey = excluded.pubkey, at = excluded.at')
-      .run(uid, pubkey, nowSec());
+    saveDevice(uid, pubkey);
     return sendJson(reply, 200, { code: 0, msg: '', data: { registered: true } });
   });
 
@@ -362,8 +365,7 @@ export async function registerAuth(app: FastifyInstance, ctx: AuthContext): Prom
       return wpError(reply, 403, 'rest_cookie_invalid_nonce', 'Cookie 检查失败。');
     }
     db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(login.tokenHash);
-    return reply.header('set-cookie', loginCookie('', 0)).code(200).type('application/json; charset=UTF-8')
-      .header('cache-control', 'no-store, private').send(JSON.stringify({ code: 0, msg: '已退出登录' }));
+    return sendJson(reply.header('set-cookie', loginCookie('', 0)), 200, { code: 0, msg: '已退出登录' });
   });
 
   app.get(AUTHORIZE_PATH, async (req, reply) => {
@@ -412,15 +414,11 @@ export async function registerAuth(app: FastifyInstance, ctx: AuthContext): Prom
     if (row.expires < nowSec()) return refuse('登录码已过期，请重新登录');
     if (!VERIFIER_RE.test(verifier) || !sameText(s256(verifier), row.challenge)) return refuse('登录校验失败，请重新登录');
     if (pubkey && !rsaKeyOf(pubkey)) return refuse('设备公钥无效，请重新登录');
-    if (pubkey) {
-      db.prepare('INSERT INTO auth_devices (user_id, pubkey, at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET pubkey = excluded.pubkey, at = excluded.at')
-        .run(row.user_id, pubkey, nowSec());
-    }
+    if (pubkey) saveDevice(row.user_id, pubkey);
     const token = randomBytes(32).toString('base64url');
     const now = nowSec();
     db.prepare('INSERT INTO auth_sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)').run(sha256(token), row.user_id, now, now + SESSION_LIFE);
-    return reply.header('set-cookie', loginCookie(token, SESSION_LIFE)).code(200).type('application/json; charset=UTF-8')
-      .header('cache-control', 'no-store, private').send(JSON.stringify({ code: 0, msg: '登录成功' }));
+    return sendJson(reply.header('set-cookie', loginCookie(token, SESSION_LIFE)), 200, { code: 0, msg: '登录成功' });
   });
 
   if (ctx.devHost) {

@@ -236,3 +236,24 @@ test.describe('the forum refuses requests that are not the app\'s own', () => {
     expect((await r.json()).code).toBe('rest_cookie_invalid_nonce');
   });
 });
+
+test('opening the drawer reads the session again only while signed in', async ({ app, forum }) => {
+  const sessionReads = async () => (await requests(forum)).filter((r) => r.method === 'GET' && r.pathname === '/oauth/qoravel/app-session').length;
+  // A request the page sends after the taps: anything the taps sent has reached the forum before it answers.
+  const settled = async () => { await app.evaluate(() => fetch('/wp-json/appsapi/v1/plates').then((r) => r.text())); return sessionReads(); };
+  const toggle = async (open: boolean) => {
+    await app.locator('#nav-toggle').tap();
+    await expect(app.locator('body')).toHaveClass(open ? /mobile-navbar-show/ : /^(?!.*mobile-navbar-show)/);
+  };
+  await expect.poll(sessionReads).toBe(1);
+  await toggle(true);
+  await toggle(false);
+  expect(await settled()).toBe(1);
+
+  await signIn(app, forum, 'xiaolu');
+  const before = await settled();
+  await toggle(true);
+  await expect.poll(sessionReads).toBe(before + 1);
+  await toggle(false);
+  expect(await settled()).toBe(before + 1);
+});
