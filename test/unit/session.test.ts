@@ -176,9 +176,11 @@ describe('signing in and out', () => {
   it.each([
     ['a refusal with msg', json({ code: 1, msg: '登录码已过期，请重新登录' }), 'warning: 登录码已过期，请重新登录'],
     ['a refusal without msg', json({ code: '0' }), 'warning: 登录失败'],
+    ['a lost connection', new TypeError('Failed to fetch'), 'warning: 登录失败，请重试'],
   ])('%s keeps the verifier, warns and reads the session', async (_w, answer, notice) => {
     localStorage.setItem(AUTH_VERIFIER_KEY, 'v'.repeat(43));
-    fetchMock.mockResolvedValueOnce(answer);
+    if (answer instanceof Error) fetchMock.mockRejectedValueOnce(answer);
+    else fetchMock.mockResolvedValueOnce(answer);
     await exchangeCode('C0DE');
     expect(notices()).toEqual([notice]);
     expect(localStorage.getItem(AUTH_VERIFIER_KEY)).toBe('v'.repeat(43));

@@ -227,9 +227,15 @@ export async function startLogin(): Promise<void> {
     toast('当前系统版本过低，无法完成登录', 'warning');
     return;
   }
-  const verifier = makeVerifier();
-  saveVerifier(verifier);
-  const url = loginUrlWith(AUTH.loginUrl, await pkceChallenge(verifier));
+  let url: string;
+  try {
+    const verifier = makeVerifier();
+    saveVerifier(verifier);
+    url = loginUrlWith(AUTH.loginUrl, await pkceChallenge(verifier));
+  } catch {
+    toast('当前系统版本过低，无法完成登录', 'warning');
+    return;
+  }
   try {
     host.login(url);
   } catch {
@@ -246,12 +252,13 @@ export async function exchangeCode(code: string): Promise<void> {
     return;
   }
   try {
+    // The platform's own words for a lost connection are not for the member: the plain failure text is.
     const res = await fetch(EXCHANGE_URL, {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       credentials: 'same-origin',
       body: JSON.stringify({ code: String(code), verifier, pubkey: devicePubkey() }),
-    });
+    }).catch(() => { throw new Error(''); });
     const reply = parseLooseJson(await res.text()) as { code?: unknown; msg?: unknown } | null;
     if (!isObject(reply) || reply.code !== 0) {
       throw new Error((isObject(reply) && text(reply.msg)) || '登录失败');
