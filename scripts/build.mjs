@@ -104,7 +104,16 @@ async function appSignKey() {
     }
     key = (await readFile(file, 'utf8')).trim();
   }
-  const pub = createPublicKey(createPrivateKey({ key: Buffer.from(key, 'base64'), format: 'der', type: 'pkcs8' }));
+  let priv;
+  try {
+    priv = createPrivateKey({ key: Buffer.from(key, 'base64'), format: 'der', type: 'pkcs8' });
+  } catch {
+    priv = null;
+  }
+  if (!priv || priv.asymmetricKeyType !== 'rsa') {
+    throw new Error('APP_SIGN_KEY must be an RSA private key, base64 of PKCS#8 DER (or "none" for an unsigned build)');
+  }
+  const pub = createPublicKey(priv);
   await writeFile(pubFile, pub.export({ type: 'spki', format: 'der' }).toString('base64'));
   return key;
 }
