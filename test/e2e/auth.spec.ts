@@ -152,22 +152,32 @@ test('an expired REST nonce is renewed and the read repeated once', async ({ app
   expect(seen[repeated].headers['x-wp-nonce']).not.toBe(seen[refused].headers['x-wp-nonce']);
 });
 
-test('a device the forum does not know registers its key on the first refusal and the read goes through', async ({ app, forum, consoled }) => {
+test('a read refused for an unknown device registers the key and goes through; the forum demands a key of every member', async ({ app, forum, consoled }) => {
   await signIn(app, forum, 'xiaolu');
   const hash = await unreadPostHash(app);
-  await forum.hook('auth-device', { login: 'xiaolu', drop: true });
+  const id = hash.split('/').pop();
+  // Only this read meets the refusal, so that no background read registers first (and makes it busy).
+  await forum.hook('fault', { path: `/posts/${id}`, method: 'GET', status: 403, code: 'vrk_sign_dev_nokey', msg: '该账号尚未登记设备公钥' });
   await forum.hook('requests/clear');
   await app.evaluate((h) => { location.hash = h; }, hash);
   await expect(app.locator('.article-title, h1').first()).toBeVisible();
 
-  const path = API + '/posts/' + hash.split('/').pop();
+  const path = `${API}/posts/${id}`;
   const seen = (await requests(forum)).filter((r) => r.pathname === path || r.pathname === API + '/device');
   expect(seen.map((r) => `${r.method} ${r.pathname.slice(API.length)} ${r.status}`)).toEqual([
-    `GET ${path.slice(API.length)} 403`, 'POST /device 200', `GET ${path.slice(API.length)} 200`,
+    `GET /posts/${id} 403`, 'POST /device 200', `GET /posts/${id} 200`,
   ]);
   expect(consoled.lines).toContain('[device] 设备公钥已登记');
   const hostKey = await app.evaluate(() => (window as any).AndroidSign.pubkey());
   expect((await forum.hook('auth-device', { login: 'xiaolu' })).pubkey).toBe(hostKey);
+
+  // Without a registered key, a member's read is refused by the forum itself.
+  await forum.hook('auth-device', { login: 'xiaolu', drop: true });
+  const code = await app.evaluate(async () => {
+    const { nonce } = await (await fetch('/oauth/qoravel/app-session')).json();
+    return (await (await fetch('/wp-json/appsapi/v1/plates', { headers: { 'X-WP-Nonce': nonce } })).json()).code;
+  });
+  expect(code).toBe('vrk_sign_dev_nokey');
 });
 
 test.describe('the forum refuses requests that are not the app\'s own', () => {
