@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import {
   API_CACHE, API_RENDER_KEYS, API_REVALIDATING, API_CACHE_MAX,
-  apiCacheKey, apiCacheable, apiCacheTtl, apiSilentRerender, prefetchDetails, prefetchTabs,
+  apiCacheKey, apiCacheable, apiCacheTtl, apiCacheClear, apiSilentRerender, prefetchDetails, prefetchTabs,
 } from '../../src/app/core/cache';
 import { api } from '../../src/app/core/api';
 import { ROUTER, ROUTER_HOOKS, route } from '../../src/app/core/router';
@@ -125,6 +125,17 @@ describe('serve then check', () => {
     await flush();
     expect(server.sent).toHaveLength(2);
     expect(server.sent[1].inm).toBeTruthy();
+  });
+
+  it('an answer asked for before the cache was emptied is handed over but not stored', async () => {
+    server.delay = 1000;
+    const pending = api('/messages', { cat: 'all', page: 1 });
+    apiCacheClear(); // the member changed while the read was on its way
+    expect(await vi.advanceTimersByTimeAsync(1500).then(() => pending)).toBeTruthy();
+    expect(API_CACHE.size).toBe(0);
+    server.delay = 0;
+    await api('/plates');
+    expect(API_CACHE.size).toBe(1);
   });
 
   it('one check per key at a time', async () => {

@@ -27,6 +27,15 @@ export const API_RENDER_KEYS = new Set<string>();
 /** Keys whose background check is in flight. */
 export const API_REVALIDATING = new Set<string>();
 
+/** Bumped by every emptying, so that an answer asked for before it is not stored after it. */
+const CACHE_GEN = { n: 0 };
+
+/** Empties the cache (pull-to-refresh, a change of member); reads still in flight are not stored. */
+export function apiCacheClear(): void {
+  API_CACHE.clear();
+  CACHE_GEN.n++;
+}
+
 /** The pending silent re-render, if any. */
 export const SILENT_RERENDER_TIMER = { id: 0 as ReturnType<typeof setTimeout> | 0 };
 
@@ -92,8 +101,9 @@ export function apiCached<T>(path: string, params: ApiParams, fresh: (meta: ApiM
     }
   }
   const meta: ApiMeta = { etag: '' };
+  const gen = CACHE_GEN.n;
   return fresh(meta).then((data) => {
-    if (cacheable) {
+    if (cacheable && gen === CACHE_GEN.n) {
       store(key, { t: now(), data, etag: meta.etag || '' });
       apiScheduleRevalidate(path, params, key);
     }

@@ -1,6 +1,6 @@
 // Pull-to-refresh, scroll and keyboard: the physical interaction the page handles itself.
 import { ROUTER, route } from './router';
-import { API_CACHE } from './cache';
+import { apiCacheClear } from './cache';
 
 export const PULL_MAX = 90;
 export const PULL_TRIGGER = 60;
@@ -93,7 +93,7 @@ export function releasePull(): void {
   }
   setPull(REFRESH_H, true);
   // A refresh must reach the server, so nothing cached may answer it.
-  API_CACHE.clear();
+  apiCacheClear();
   ROUTER.lastRoute = null;
   route();
   // The indicator retracts even when the screen never reports that it finished.

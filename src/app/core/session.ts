@@ -4,7 +4,7 @@
 import { html, type Html } from './markup';
 import { toast } from './notice';
 import { parseLooseJson } from './api';
-import { API_CACHE } from './cache';
+import { apiCacheClear } from './cache';
 import { renderConfirm } from './modal';
 import { devicePubkey } from './signing';
 
@@ -120,7 +120,7 @@ function memberKey(): string {
 /** Empties the response cache when the member differs from the one it was filled for. */
 function keepCacheToMember(): void {
   const id = memberKey();
-  if (CACHE_OWNER.id !== undefined && CACHE_OWNER.id !== id) API_CACHE.clear();
+  if (CACHE_OWNER.id !== undefined && CACHE_OWNER.id !== id) apiCacheClear();
   CACHE_OWNER.id = id;
 }
 
