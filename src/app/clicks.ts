@@ -5,7 +5,6 @@
 // A rule without `run` belongs to a screen that is not built yet: it keeps its place, names the operation
 // it will call, and lets the tap go on to the next rule.
 import { toast } from './core/notice';
-import { hostCall, hostHas } from './core/host';
 import { scrollToEl } from './core/loading';
 import { AUTH, loadSession, authEntry, askLogout } from './core/session';
 import { closeConfirm, confirmAccept, closeModalAnimated, closeSheetOf, CONFIRM_ID } from './core/modal';
@@ -80,38 +79,6 @@ export function jumpToComment(id: string): void {
   scrollToEl(el);
   el.classList.add('app-comment-hit');
   setTimeout(() => el.classList.remove('app-comment-hit'), COMMENT_HIT_MS);
-}
-
-/** The update record that opened the update dialog (its package address, version and checksum). */
-export interface UpdateRecord {
-  url?: string;
-  version_name?: string;
-  version_code?: number | string;
-  md5?: string;
-}
-
-const NO_UPDATE_HOST = '当前环境不支持应用内更新，请到官网下载';
-
-/** The dialog's start button: hands the package to the host, which reports progress through `__appUpdate`. */
-export function startUpdate(btn: Element, info: UpdateRecord | null | undefined): void {
-  if (!hostHas('AndroidBridge', 'startUpdate') || !info) {
-    toast(NO_UPDATE_HOST, 'warning');
-    return;
-  }
-  const progress = document.querySelector('.app-update-progress');
-  progress?.classList.remove('hide');
-  const pct = document.querySelector('.app-update-pct');
-  if (pct) pct.textContent = '正在连接…';
-  // Disabled so that a second tap cannot start a second download.
-  (btn as HTMLButtonElement).disabled = true;
-  btn.setAttribute('disabled', '');
-  const version = info.version_name || (info.version_code === undefined || info.version_code === null ? '' : String(info.version_code));
-  if (hostCall('AndroidBridge', 'startUpdate', String(info.url || ''), version, info.md5 || '').ok) return;
-  // A host call that throws started nothing: give the button back.
-  progress?.classList.add('hide');
-  (btn as HTMLButtonElement).disabled = false;
-  btn.removeAttribute('disabled');
-  toast(NO_UPDATE_HOST, 'warning');
 }
 
 /** Rule 49's test: a link inside server markup that has no app route would leave the app. */

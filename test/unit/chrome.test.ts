@@ -9,7 +9,8 @@ import { renderHomeTabs, renderFooterTabs, showHomeTabs } from '../../src/app/ch
 import { renderFooterExtras } from '../../src/app/chrome/footer';
 import { drawerAccountHtml, renderNavAvatar, renderDrawerTools, renderDrawerMsgs } from '../../src/app/chrome/drawer';
 import { syncOntop } from '../../src/app/chrome/ontop';
-import { RULES, PRE_STEPS, closest, dispatchClick, startUpdate } from '../../src/app/clicks';
+import { RULES, PRE_STEPS, closest, dispatchClick } from '../../src/app/clicks';
+import { startUpdate } from '../../src/app/upkeep/update';
 import { renderConfirm, renderAppModal } from '../../src/app/core/modal';
 import { Html } from '../../src/app/core/markup';
 
