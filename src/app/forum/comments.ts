@@ -1,10 +1,10 @@
-// Comments under a post. Seam stub: only the names the post page calls; the comments work fills this module.
+// Comments under a post. The comment list is not built yet: these are the two calls the post page makes.
 import { html, type Html } from '../core/markup';
 
-/** Stub: the comment area's empty outer element, so that `#reply` visits have their target. */
+/** The comment area's outer element, so that `#reply` visits already have their target. */
 export function commentsHtml(): Html {
   return html`<div id="comments"></div>`;
 }
 
-/** Stub: no comments are loaded yet. */
+/** Loads a page of comments into the area; nothing yet. */
 export function renderComments(_postId: number, _page = 1): void {}
