@@ -12,6 +12,7 @@ import { syncOntop } from './chrome/ontop';
 import { renderNavUser } from './chrome/drawer';
 import { clearToc, syncTocActive } from './forum/toc';
 import { loadMoreCheck } from './forum/post-list';
+import { renderMe } from './member/me';
 
 type Win = Window & Record<string, unknown>;
 
@@ -36,6 +37,7 @@ function wireHooks(): void {
   SCROLL_HOOKS.syncOntop = syncOntop;
   SESSION_HOOKS.renderNavUser = renderNavUser;
   SESSION_HOOKS.renderFooterTabs = renderFooterTabs;
+  SESSION_HOOKS.renderMe = renderMe;
   SCROLL_HOOKS.syncTocActive = syncTocActive;
   SCROLL_HOOKS.loadMoreCheck = loadMoreCheck;
 }

@@ -3,6 +3,7 @@ import { findTabId, segments } from './core/router';
 import { renderPosts } from './forum/post-list';
 import { renderDetail } from './forum/post-page';
 import { renderPlates, renderPlatePage } from './forum/plates';
+import { renderMe } from './member/me';
 
 export type View =
   | 'plates' | 'posts' | 'platePage' | 'me' | 'about' | 'auth' | 'checkin' | 'points' | 'level' | 'profile'
@@ -67,6 +68,7 @@ export const RENDERS: Partial<Record<View, Render>> = {
   detail: (m) => renderDetail(m.id || 0),
   plates: () => renderPlates(),
   platePage: (m) => renderPlatePage(m.id || 0, m.name || ''),
+  me: () => renderMe(),
 };
 
 const HOME: RouteMatch = { tab: 2, view: 'posts', sort: 'new', filter: '' };
