@@ -105,10 +105,9 @@ test('a cold start with a cached session shows the member before the live read a
 test('signing out asks first, then the app and the forum are signed out', async ({ app, forum, context }) => {
   await signIn(app, forum, 'xiaolu');
   // The user centre's sign-out row.
-  await app.evaluate(() => {
-    document.getElementById('app-main')!.insertAdjacentHTML('afterbegin', '<div class="app-me-item c-red" data-action="logout" id="t-logout"><text>退出登录</text></div>');
-  });
-  await app.locator('#t-logout').tap();
+  await app.locator('#footer-tabbar .tabbar-user').tap();
+  const signOut = app.locator('#app-main .app-me-logout [data-action="logout"]');
+  await signOut.tap();
   const dialog = app.locator('#app-confirm-modal');
   await expect(dialog.locator('.modal-title')).toHaveText('退出登录');
   await expect(dialog.locator('.app-confirm-text')).toHaveText('退出后需要重新登录才能使用账号相关功能，确定退出吗？');
@@ -119,7 +118,7 @@ test('signing out asks first, then the app and the forum are signed out', async 
   await expect(dialog).toHaveCount(0);
   await expect(app.locator('#nav-avatar img.avatar')).toHaveAttribute('alt', '林间小鹿');
 
-  await app.locator('#t-logout').tap();
+  await signOut.tap();
   await app.locator('#app-confirm-modal [data-confirm-ok]').tap();
   await openDrawer(app);
   await expect(app.locator('#app-nav-user .app-drawer-name-line')).toHaveText('登录 / 注册');
