@@ -1,5 +1,5 @@
 // Pull-to-refresh, scroll and keyboard: the physical interaction the page handles itself.
-import { ROUTER, route } from './router';
+import { ROUTER, route, currentRoute, segments } from './router';
 import { apiCacheClear } from './cache';
 
 export const PULL_MAX = 90;
@@ -29,14 +29,9 @@ export const SCROLL_HOOKS = {
 
 let refreshEl: HTMLElement | null = null;
 
-function firstSegment(): string {
-  const h = location.hash.replace(/^#/, '').replace(/^\//, '');
-  return h.split('/').filter(Boolean)[0] || '';
-}
-
 /** Pull-to-refresh only on the home feed, board pages, sorted lists and user pages. */
 export function pullRefreshEnabled(): boolean {
-  const s = firstSegment();
+  const s = segments(currentRoute())[0] || '';
   return s === '' || s === 'plate' || s === 'sort' || s === 'user';
 }
 
