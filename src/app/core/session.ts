@@ -7,6 +7,8 @@ import { parseLooseJson } from './api';
 import { apiCacheClear } from './cache';
 import { renderConfirm } from './modal';
 import { devicePubkey } from './signing';
+import { hostCall, hostHas } from './host';
+import { currentRoute } from './router';
 
 export interface SessionUser {
   id: number | string;
@@ -124,10 +126,6 @@ function keepCacheToMember(): void {
   CACHE_OWNER.id = id;
 }
 
-function bareHash(): string {
-  return location.hash.replace(/^#\/?/, '');
-}
-
 /** Fills ME and redraws what follows the session: drawer, avatar, footer, and the user centre on view. */
 export function applySession(): void {
   const u = AUTH.user;
@@ -139,7 +137,7 @@ export function applySession(): void {
   keepCacheToMember();
   SESSION_HOOKS.renderNavUser();
   SESSION_HOOKS.renderFooterTabs();
-  if (bareHash() === 'me') SESSION_HOOKS.renderMe();
+  if (currentRoute() === 'me') SESSION_HOOKS.renderMe();
 }
 
 /** Reads the live session; never rejects. A failed read keeps the picture and marks it not loaded. */
@@ -190,12 +188,6 @@ export function loginUrlWith(loginUrl: string, challenge: string): string {
   return loginUrl + (loginUrl.includes('?') ? '&' : '?') + 'cv=' + encodeURIComponent(challenge);
 }
 
-type AuthHost = { login?: (url: string) => void };
-
-function authHost(): AuthHost | undefined {
-  return (window as unknown as { AndroidAuth?: AuthHost }).AndroidAuth;
-}
-
 function saveVerifier(v: string): void {
   try {
     storage()?.setItem(AUTH_VERIFIER_KEY, v);
@@ -212,15 +204,16 @@ function readVerifier(): string {
   }
 }
 
+const NO_LOGIN_HOST = '当前环境不支持应用内登录，请使用网页版';
+
 /** Opens the forum's login page through the host, with a fresh PKCE challenge. */
 export async function startLogin(): Promise<void> {
   if (!AUTH.loginUrl) {
     toast(AUTH.loaded ? '登录入口暂不可用，请稍后再试' : '登录功能还没部署：论坛插件需要更新到带 app-session 的版本', 'warning');
     return;
   }
-  const host = authHost();
-  if (!host || typeof host.login !== 'function') {
-    toast('当前环境不支持应用内登录，请使用网页版', 'warning');
+  if (!hostHas('AndroidAuth', 'login')) {
+    toast(NO_LOGIN_HOST, 'warning');
     return;
   }
   if (typeof crypto === 'undefined' || !crypto.subtle) {
@@ -236,11 +229,7 @@ export async function startLogin(): Promise<void> {
     toast('当前系统版本过低，无法完成登录', 'warning');
     return;
   }
-  try {
-    host.login(url);
-  } catch {
-    toast('当前环境不支持应用内登录，请使用网页版', 'warning');
-  }
+  if (!hostCall('AndroidAuth', 'login', url).ok) toast(NO_LOGIN_HOST, 'warning');
 }
 
 /** Exchanges the one-time code from the login's deep link for the login cookie; ends with a session read. */
@@ -294,7 +283,7 @@ export function authEntry(): void {
     void startLogin();
     return;
   }
-  if (bareHash() === 'me') SESSION_HOOKS.renderMe();
+  if (currentRoute() === 'me') SESSION_HOOKS.renderMe();
   else location.hash = '#/me';
 }
 
