@@ -31,9 +31,12 @@ function matchesEtag(header: string | string[] | undefined, etag: string): boole
   return list.includes('*') || list.includes(etag);
 }
 
-function sendJson(reply: FastifyReply, status: number, body: string) {
+function sendBody(reply: FastifyReply, status: number, body: string) {
   return reply.code(status).header('cache-control', 'no-store, private').type('application/json; charset=UTF-8').send(body);
 }
+
+/** A JSON reply that no cache keeps. */
+export const sendJson = (reply: FastifyReply, status: number, value: unknown) => sendBody(reply, status, JSON.stringify(value));
 
 /** Success envelope. A GET of a cacheable path gets an ETag from its body and a 304 when the client has it. */
 export function ok(req: FastifyRequest, reply: FastifyReply, data: unknown) {
@@ -47,17 +50,17 @@ export function ok(req: FastifyRequest, reply: FastifyReply, data: unknown) {
       return reply.code(304).header('cache-control', 'no-store, private').send();
     }
   }
-  return sendJson(reply, 200, body);
+  return sendBody(reply, 200, body);
 }
 
 /** An error as WordPress itself words it: text `code`, `message`, `data.status`. */
 export function wpError(reply: FastifyReply, status: number, code: string, message: string, extra: Record<string, unknown> = {}) {
-  return sendJson(reply, status, JSON.stringify({ code, message, data: { status, ...extra } }));
+  return sendJson(reply, status, { code, message, data: { status, ...extra } });
 }
 
 /** A refusal of the forum plug-in: its own code with a user-facing `msg`. */
 export function fail(reply: FastifyReply, status: number, code: string, msg: string) {
-  return sendJson(reply, status, JSON.stringify({ code, msg, data: { status } }));
+  return sendJson(reply, status, { code, msg, data: { status } });
 }
 
 export const noRoute = (reply: FastifyReply) => wpError(reply, 404, 'rest_no_route', '未找到匹配URL和请求方式的路由。');
@@ -111,11 +114,12 @@ const idOf = (req: FastifyRequest) => {
 export function registerContentApi(app: FastifyInstance, db: DB) {
   app.get(`${API}/posts`, guarded((req, reply, q) => {
     const v = viewOf(db, req);
+    const filter = one(q, 'filter') ?? '';
     const query = {
       page: intParam(q, 'page', 1, 1),
       sort: enumParam(q, 'sort', 'new', SORTS),
       // An unknown filter narrows nothing, like an unknown query variable of the site.
-      filter: FILTERS.includes(one(q, 'filter') as never) ? one(q, 'filter')! : '',
+      filter: (FILTERS as readonly string[]).includes(filter) ? filter : '',
       plate: intParam(q, 'plate', 0, 0),
       author: intParam(q, 'author', 0, 0),
     };

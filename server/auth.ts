@@ -7,8 +7,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { checkApp, checkDevice, rsaKeyOf, SIGN_MSG, type SignReason } from './auth-sign';
-import { API, wpError } from './api';
-import { avatarUrl } from './content';
+import { API, requestOrigin, sendJson, wpError } from './api';
+import { userRow, userSummary } from './content';
 
 export interface AuthContext {
   db: Database;
@@ -99,11 +99,6 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function origin(req: FastifyRequest): string {
-  const host = String(req.headers.host ?? '');
-  return `${req.protocol}://${/^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : '127.0.0.1'}`;
-}
-
 function cookieOf(req: FastifyRequest, name: string): string {
   const raw = String(req.headers.cookie ?? '');
   for (const part of raw.split(';')) {
@@ -132,10 +127,6 @@ function apiPathOf(req: FastifyRequest): string | null {
 function header(req: FastifyRequest, name: string): string {
   const v = req.headers[name];
   return typeof v === 'string' ? v : '';
-}
-
-function sendJson(reply: FastifyReply, status: number, body: unknown) {
-  return reply.code(status).header('cache-control', 'no-store, private').type('application/json; charset=UTF-8').send(JSON.stringify(body));
 }
 
 function signRefusal(reply: FastifyReply, reason: SignReason) {
@@ -201,25 +192,15 @@ function loginCookie(token: string, maxAge: number): string {
   return `${LOGIN_COOKIE}=${token}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax`;
 }
 
+/** The signed-in member as the session reply shows them: the person record plus the signature. */
 function userRecord(db: Database, req: FastifyRequest, id: number) {
-  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, any> | undefined;
-  if (!u) return null;
-  const lv = db.prepare('SELECT has_icon FROM levels WHERE level = ?').get(u.level) as { has_icon: number } | undefined;
-  const view = { db, origin: origin(req), viewer: id, now: nowSec() };
-  return {
-    id: u.id,
-    name: u.name,
-    avatar: u.has_avatar ? avatarUrl(view as never, u.id) : '',
-    desc: u.descr ?? '',
-    auth: u.auth === 1,
-    auth_name: u.auth ? u.auth_name : '',
-    level: u.level,
-    level_icon: lv?.has_icon ? `${view.origin}/wp-content/uploads/levels/lv${u.level}.svg` : '',
-  };
+  const view = { db, origin: requestOrigin(req), viewer: id, now: nowSec() };
+  const u = userRow(view, id);
+  return u ? { ...userSummary(view, u), desc: u.descr } : null;
 }
 
 function loginUrl(req: FastifyRequest): string {
-  return `${origin(req)}${AUTHORIZE_PATH}?client_id=qoravel-app&response_type=code&redirect_uri=${encodeURIComponent(DEEP_LINK)}`;
+  return `${requestOrigin(req)}${AUTHORIZE_PATH}?client_id=qoravel-app&response_type=code&redirect_uri=${encodeURIComponent(DEEP_LINK)}`;
 }
 
 /** The app's public key: a setting, else the one the build left beside the page, else the data folder's. */
@@ -286,7 +267,7 @@ export async function registerAuth(app: FastifyInstance, ctx: AuthContext): Prom
   if (!appKey.key) console.log(appKey.broken ? `[auth] app key in ${appKey.from} is not readable` : '[auth] no app key configured: unsigned API requests are accepted');
 
   const allowedReturn = (req: FastifyRequest, uri: string) =>
-    uri === DEEP_LINK || (!!ctx.devHost && uri === origin(req) + DEVHOST_RETURN);
+    uri === DEEP_LINK || (!!ctx.devHost && uri === requestOrigin(req) + DEVHOST_RETURN);
 
   const rememberNonce = (nonce: string): boolean => {
     const now = nowSec();

@@ -35,7 +35,7 @@ function levelIcons(v: View): Map<number, boolean> {
   return new Map(rows.map((r) => [r.level, r.has_icon === 1]));
 }
 
-function userRow(v: View, id: number): UserRow | undefined {
+export function userRow(v: View, id: number): UserRow | undefined {
   return id ? v.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined : undefined;
 }
 
