@@ -9,15 +9,25 @@ const lockNewer = () => !existsSync('node_modules/.package-lock.json')
   || statSync('package-lock.json').mtimeMs > statSync('node_modules/.package-lock.json').mtimeMs;
 if (!existsSync('node_modules') || lockNewer()) run('npm ci --no-audit --no-fund');
 
+// The fonts' own files, for a machine without fontconfig's fc-list.
+const CJK_FONT_FILES = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc'];
+const hasCjkFonts = () => {
+  try { return /Noto (Sans|Serif) CJK/.test(execSync('fc-list', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })); }
+  catch { return CJK_FONT_FILES.some((f) => existsSync(f)); }
+};
+
 if (process.argv.includes('--browser')) {
   const chrome = process.env.CHROME_PATH;
-  const needChromium = !(chrome && existsSync(chrome)) && !existsSync('/usr/bin/chromium');
-  let needFonts = false;
-  try { needFonts = !/Noto (Sans|Serif) CJK/.test(execSync('fc-list', { encoding: 'utf8' })); } catch { needFonts = true; }
-  const pkgs = [needChromium && 'chromium', needFonts && 'fonts-noto-cjk'].filter(Boolean);
+  // The same places playwright.config.ts looks.
+  const needChromium = !(chrome && existsSync(chrome)) && !['/usr/bin/chromium', '/usr/bin/chromium-browser'].some((p) => existsSync(p));
+  const pkgs = [needChromium && 'chromium', !hasCjkFonts() && 'fonts-noto-cjk'].filter(Boolean);
   if (pkgs.length) {
     if (!has('apt-get')) throw new Error(`missing ${pkgs.join(', ')} and no apt-get to install them`);
-    const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-    run(`${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq ${pkgs.join(' ')}`);
+    const root = process.getuid?.() === 0;
+    if (!root && !has('sudo')) throw new Error(`missing ${pkgs.join(', ')}: install them as root (apt-get install ${pkgs.join(' ')})`);
+    const sudo = root ? '' : 'sudo ';
+    // One unreachable source fails the update as a whole; the lists it did fetch may still hold the packages.
+    try { run(`${sudo}apt-get update -qq`); } catch { console.warn('[ensure] apt-get update failed in part; installing from the package lists at hand'); }
+    run(`${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${pkgs.join(' ')}`);
   }
 }
