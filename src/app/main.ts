@@ -7,7 +7,8 @@ import { attachGestureHandlers, startBgFreeze, SCROLL_HOOKS } from './core/gestu
 import { closeOpenSheets } from './core/modal';
 import { attachClicks } from './clicks';
 import { dispatchRoute } from './routes';
-import { renderHomeTabs, renderFooterTabs, renderFooterExtras } from './chrome/tabs';
+import { renderHomeTabs, renderFooterTabs } from './chrome/tabs';
+import { renderFooterExtras } from './chrome/footer';
 import { syncOntop } from './chrome/ontop';
 import { renderNavUser } from './chrome/drawer';
 import { clearToc, syncTocActive } from './forum/toc';

@@ -3,8 +3,6 @@ import { html, setHtml, wrapIcon, num, INERT, type Html } from '../core/markup';
 import { HOME_TABS, type HomeTab } from '../core/router';
 import { AUTH } from '../core/session';
 
-export { renderFooterExtras, closeAddMenu, toggleAddMenu } from './footer';
-
 function homeTabHref(t: HomeTab): string {
   if (!t.sort) return '#/plates';
   return '#/sort/' + t.sort + (t.filter ? '/' + t.filter : '');
