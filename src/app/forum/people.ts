@@ -2,25 +2,21 @@
 import { html, icon, Html, INERT } from '../core/markup';
 import { AUTH } from '../core/session';
 
-/** The person record the API embeds wherever someone is shown. */
-export interface UserSummary {
-  id?: number | string;
-  name?: string;
-  avatar?: string;
-  auth?: unknown;
-  auth_name?: string;
-  level?: number | string;
-  level_icon?: string;
-  icon?: string;
-  [k: string]: unknown;
-}
-
 /** Any record with a level and its picture (users, level tables). */
 export interface LevelFields {
   level?: number | string;
   level_icon?: string;
   icon?: string;
   [k: string]: unknown;
+}
+
+/** The person record the API embeds wherever someone is shown. */
+export interface UserSummary extends LevelFields {
+  id?: number | string;
+  name?: string;
+  avatar?: string;
+  auth?: unknown;
+  auth_name?: string;
 }
 
 const NONE = new Html('');
