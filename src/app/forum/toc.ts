@@ -2,6 +2,7 @@
 // being read highlighted while scrolling, a tap scrolling to the heading without touching the hash.
 import { appendHtml, html, setHtml } from '../core/markup';
 import { scrollToEl } from '../core/loading';
+import { closeDrawer } from '../chrome/drawer';
 
 /** A heading counts as reached when its top is at most this far below the viewport's top. */
 export const TOC_OFFSET = 105;
@@ -97,7 +98,7 @@ function onListTap(e: Event): void {
   const target = id ? document.getElementById(id) : null;
   if (!target) return;
   scrollToEl(target);
-  document.body.classList.remove('mobile-navbar-show');
+  closeDrawer();
 }
 
 /** Builds the table from the post body just painted (or leaves it empty for a short post). */
