@@ -24,13 +24,11 @@ export function startUpdate(btn: Element, info: UpdateRecord | null | undefined)
   const pct = document.querySelector('.app-update-pct');
   if (pct) pct.textContent = '正在连接…';
   // Disabled so that a second tap cannot start a second download.
-  (btn as HTMLButtonElement).disabled = true;
   btn.setAttribute('disabled', '');
   const version = info.version_name || (info.version_code === undefined || info.version_code === null ? '' : String(info.version_code));
   if (hostCall('AndroidBridge', 'startUpdate', String(info.url || ''), version, info.md5 || '').ok) return;
   // A host call that throws started nothing: give the button back.
   progress?.classList.add('hide');
-  (btn as HTMLButtonElement).disabled = false;
   btn.removeAttribute('disabled');
   toast(NO_UPDATE_HOST, 'warning');
 }
