@@ -1,8 +1,8 @@
 // The board list (#/plates) and the header of a board page (#/plate/{id}), both drawn from /plates.
 import { html, join, num, icon, wrapIcon, setHtml, INERT, type Html } from '../core/markup';
-import { api, errorText } from '../core/api';
+import { api } from '../core/api';
 import { ROUTER, renderDone } from '../core/router';
-import { loadingHtml, fadeIn, appMain } from '../core/loading';
+import { loadingHtml, fadeIn, appMain, emptyHtml, errorHtml } from '../core/loading';
 import { showHomeTabs } from '../chrome/tabs';
 import { renderPosts } from './post-list';
 
@@ -86,7 +86,7 @@ export function renderPlates(): void {
     const plates = Array.isArray(d.plates) ? d.plates : [];
     const main = appMain();
     if (!plates.length) {
-      setHtml(main, html`<div class="ajax-item"><div class="plate-empty">还没有开放任何板块</div></div>`);
+      setHtml(main, html`<div class="ajax-item">${emptyHtml('还没有开放任何板块', 'plate-empty')}</div>`);
       renderDone();
       return;
     }
@@ -94,7 +94,7 @@ export function renderPlates(): void {
     fadeIn(main);
   }, (err: unknown) => {
     if (token !== ROUTER.routeToken) return;
-    setHtml(appMain(), html`<div class="ajax-item"><div class="plate-empty">${errorText(err)}</div></div>`);
+    setHtml(appMain(), html`<div class="ajax-item">${errorHtml(err, 'plate-empty')}</div>`);
     renderDone();
   });
 }
