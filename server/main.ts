@@ -10,7 +10,11 @@ const forum = await createForum({
   devHost: process.env.NO_DEVHOST !== '1',
   testHooks: process.env.TEST_HOOKS === '1',
 });
-const address = await forum.listen({ port, host });
+const address = await forum.listen({ port, host }).catch((e: Error) => {
+  // A taken port is the usual cause: say so in one line instead of a stack.
+  console.error(`Qoravel local forum could not listen on ${host}:${port}: ${e.message}`);
+  process.exit(1);
+});
 console.log(`Qoravel local forum: ${address}/`);
 
 const stop = () => { forum.close().finally(() => process.exit(0)); };
