@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
-import { num, relTime, icon, wrapIcon } from '../../src/app/core/markup';
+import { int, num, relTime, icon, wrapIcon } from '../../src/app/core/markup';
 import { toast, closeNoty, NOTY_TIME } from '../../src/app/core/notice';
 import { loadingHtml, nextPct, startLoadPct, fadeIn, setPageBody, scrollToEl, LOADING, errorHtml } from '../../src/app/core/loading';
 import { PULL } from '../../src/app/core/gestures';
@@ -10,6 +10,12 @@ describe('num', () => {
     [undefined, '0'], [null, '0'], [0, '0'], ['', '0'], [1, '1'], [9999, '9999'],
     [10000, '1.0万'], [12345, '1.2万'], [99999, '10.0万'], ['250', '250'],
   ])('num(%j) = %s', (v, out) => expect(num(v)).toBe(out));
+});
+
+describe('int', () => {
+  it.each([
+    [undefined, 0], [null, 0], ['', 0], ['abc', 0], [{}, 0], [7, 7], ['42', 42], ['12abc', 12], [3.9, 3], ['-5', -5],
+  ])('int(%j) = %s', (v, out) => expect(int(v)).toBe(out));
 });
 
 describe('relTime', () => {

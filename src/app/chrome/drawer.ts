@@ -1,5 +1,5 @@
 // The drawer that slides in from the left and the top bar's avatar: the chrome that follows the session.
-import { html, setHtml, icon, trusted, INERT, type Html } from '../core/markup';
+import { html, setHtml, icon, int, trusted, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { AUTH, ME_AVATAR_DEFAULT as AVATAR_DEFAULT } from '../core/session';
 import { authBadgeHtml, levelBadgeHtml, ownUserHref } from '../forum/people';
@@ -78,7 +78,7 @@ function msgImg(m: DrawerMsg): string {
 }
 
 function drawerMsgHtml(m: DrawerMsg): Html {
-  const id = parseInt(String(m.id ?? ''), 10) || 0;
+  const id = int(m.id);
   const img = msgImg(m);
   return html`<a class="app-drawer-msg" href="#/msg/${id}"><span class="msg-ico">${img ? html`<img src="${img}" alt="">` : ''}${m.is_new ? html`<i class="msg-dot"></i>` : ''}</span><span class="t">${trusted(m.title)}</span></a>`;
 }

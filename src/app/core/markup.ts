@@ -70,6 +70,11 @@ export function appendHtml(el: Element | null | undefined, markup: Html): void {
 /** The inert address: controls without a target carry it, so a tap follows no link. */
 export const INERT = 'javascript:;';
 
+/** A whole number from a loose server value (number or numeric text); 0 for anything unreadable. */
+export function int(value: unknown): number {
+  return parseInt(String(value ?? ''), 10) || 0;
+}
+
 /** A count for display: 0 for nothing, the number below 10000, else tens of thousands with one decimal. */
 export function num(value: unknown): string {
   const n = Number(value);

@@ -1,5 +1,5 @@
 // How a person is drawn everywhere: links to their page, the certification and level badges, the pin badge.
-import { html, icon, Html, INERT } from '../core/markup';
+import { html, icon, int, Html, INERT } from '../core/markup';
 import { AUTH } from '../core/session';
 
 /** Any record with a level and its picture (users, level tables). */
@@ -26,9 +26,7 @@ export const TOPPING_TEXT: Readonly<Record<number, string>> = { 1: '置顶', 2: 
 
 /** A user id read as a decimal integer; 0 for anything unreadable. */
 export function userId(u: { id?: unknown } | null | undefined): number {
-  if (!u) return 0;
-  const n = parseInt(String(u.id ?? ''), 10);
-  return isNaN(n) ? 0 : n;
+  return u ? int(u.id) : 0;
 }
 
 /** The person's page, or the inert address for deleted users, so no empty user page is ever opened. */

@@ -1,5 +1,5 @@
 // Paged lists of posts (home feed, hot list, board and user lists) and the post card.
-import { html, join, setHtml, appendHtml, icon, num, relTime, Html, INERT } from '../core/markup';
+import { html, join, setHtml, appendHtml, icon, int, num, relTime, Html, INERT } from '../core/markup';
 import { api, errorText } from '../core/api';
 import { ROUTER, renderDone } from '../core/router';
 import { loadingHtml, fadeIn, appMain, emptyHtml, errorHtml } from '../core/loading';
@@ -62,10 +62,6 @@ export const CARD_HOOKS = {
 let generation = 0;
 let checkTimer: ReturnType<typeof setTimeout> | 0 = 0;
 
-function postId(p: PostCard): number {
-  return parseInt(String(p.id ?? ''), 10) || 0;
-}
-
 /** The `/posts` query: page and sort, then filter, plate and author only when set. */
 export function listQuery(): Record<string, string | number> {
   const q: Record<string, string | number> = { page: list.page, sort: list.sort };
@@ -109,7 +105,7 @@ export function loadPage(replace: boolean): void {
   api<{ items?: PostCard[]; page?: { total_pages?: number | string } }>('/posts', params)
     .then((data) => {
       if (!current()) return;
-      list.totalPages = parseInt(String(data?.page?.total_pages ?? ''), 10) || 1;
+      list.totalPages = int(data?.page?.total_pages) || 1;
       const items = Array.isArray(data?.items) ? data.items : [];
       const box = document.getElementById('post-list');
       if (!box) return;
@@ -117,7 +113,7 @@ export function loadPage(replace: boolean): void {
       const cards = join([items.map(postItemHtml), tailHtml(items.length)]);
       if (replace) {
         setHtml(box, items.length ? cards : html`${emptyHtml('这里还没有帖子')}${tailHtml(0)}`);
-        prefetchDetails(items.map((p) => `/posts/${postId(p)}`));
+        prefetchDetails(items.map((p) => `/posts/${int(p.id)}`));
         fadeIn(box);
       } else {
         appendHtml(box, cards);
@@ -159,7 +155,7 @@ export function loadMoreCheck(): void {
 export function listImgsHtml(p: PostCard): Html {
   const imgs = Array.isArray(p.imgs) ? p.imgs.filter((u) => typeof u === 'string' && u) : [];
   if (!imgs.length) return html``;
-  const total = Math.max(parseInt(String(p.imgs_total ?? ''), 10) || 0, imgs.length);
+  const total = Math.max(int(p.imgs_total), imgs.length);
   const n = Math.min(total, 4);
   const more = total - imgs.length;
   const last = imgs.length - 1;
@@ -182,7 +178,7 @@ export function listTypeBadge(p: { bbs_type?: unknown; question_status?: unknown
 
 /** One post card, shared by every list of posts. */
 export function postItemHtml(p: PostCard): Html {
-  const id = postId(p);
+  const id = int(p.id);
   const url = `#/post/${id}`;
   const a = p.author || null;
   const href = userHref(a);
@@ -196,7 +192,7 @@ export function postItemHtml(p: PostCard): Html {
     ? html`<div class="content mt6">${p.excerpt ? html`<a class="excerpt" href="${url}">${p.excerpt}</a>` : ''}</div>${pics}`
     : '';
   const plate = p.plate && p.plate.id
-    ? html`<a class="but but-plate text-ellipsis" href="#/plate/${parseInt(String(p.plate.id), 10) || 0}">${icon('plate-fill')}${p.plate.name ?? ''}</a>`
+    ? html`<a class="but but-plate text-ellipsis" href="#/plate/${int(p.plate.id)}">${icon('plate-fill')}${p.plate.name ?? ''}</a>`
     : html`<span></span>`;
   return join([
     html`<posts class="forum-posts detail alone">`,

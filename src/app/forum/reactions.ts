@@ -1,6 +1,6 @@
 // Reactions on a post: the score box under the body and the favourite button in the footer.
 // The page keeps the scorer count and the invitation line in attributes, so updates never parse visible text.
-import { html, icon, num, INERT, type Html } from '../core/markup';
+import { html, icon, int, num, INERT, type Html } from '../core/markup';
 
 export interface Scorer { id?: number | string; name?: string; avatar?: string; score?: number | string }
 
@@ -16,11 +16,6 @@ export interface ScoreFields {
 }
 
 const SCORE_INVITE = '欢迎为Ta评分';
-
-function int(v: unknown): number {
-  const n = parseInt(String(v ?? ''), 10);
-  return Number.isFinite(n) ? n : 0;
-}
 
 export function scoreUsersCount(p: ScoreFields): number {
   return int(p.score_users);
