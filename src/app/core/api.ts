@@ -225,12 +225,12 @@ function apiRead(path: string, params: ApiParams, meta: ApiMeta): Promise<unknow
 }
 
 /** A read: from the cache when it can answer, else the server, with recovery. */
-export function api<T = any>(path: string, params: ApiParams = {}): Promise<T> {
+export function api<T = unknown>(path: string, params: ApiParams = {}): Promise<T> {
   return apiCached(path, params, (meta) => apiRead(path, params, meta)) as Promise<T>;
 }
 
 /** A write: POST with the parameters in the query; a new nonce once, never the cache. */
-export function apiPost<T = any>(path: string, params: ApiParams = {}): Promise<T> {
+export function apiPost<T = unknown>(path: string, params: ApiParams = {}): Promise<T> {
   return apiOnce(path, params, 'POST').catch(async (err) => {
     if (codeOf(err) !== 'rest_cookie_invalid_nonce') throw err;
     await loadSession();
