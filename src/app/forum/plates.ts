@@ -18,6 +18,12 @@ export interface Plate {
 export interface PlateCat { id: number; name?: string }
 interface PlatesAnswer { plates?: Plate[]; cats?: PlateCat[] }
 
+/** The boards and categories of a /plates answer; empty lists for anything unusable. */
+function readPlates(raw: unknown): { plates: Plate[]; cats: PlateCat[] } {
+  const d = (raw || {}) as PlatesAnswer;
+  return { plates: Array.isArray(d.plates) ? d.plates : [], cats: Array.isArray(d.cats) ? d.cats : [] };
+}
+
 /** The theme's own thumbnail, for boards without a picture of their own. */
 export const PLATE_DEFAULT_THUMB = __SITE_URL__ + '/wp-content/themes/qoravel/img/thumbnail.svg';
 export const PLATE_HOT_MAX = 8;
@@ -82,15 +88,14 @@ export function renderPlates(): void {
   setHtml(appMain(), html`<div class="ajax-item">${loadingHtml()}</div>`);
   api('/plates').then((raw) => {
     if (token !== ROUTER.routeToken) return;
-    const d = (raw || {}) as PlatesAnswer;
-    const plates = Array.isArray(d.plates) ? d.plates : [];
+    const { plates, cats } = readPlates(raw);
     const main = appMain();
     if (!plates.length) {
       setHtml(main, html`<div class="ajax-item">${emptyHtml('还没有开放任何板块', 'plate-empty')}</div>`);
       renderDone();
       return;
     }
-    setHtml(main, html`<div class="ajax-item">${platesPanelsHtml(plates, Array.isArray(d.cats) ? d.cats : [])}</div>`);
+    setHtml(main, html`<div class="ajax-item">${platesPanelsHtml(plates, cats)}</div>`);
     fadeIn(main);
   }, (err: unknown) => {
     if (token !== ROUTER.routeToken) return;
@@ -126,9 +131,7 @@ export function renderPlatePage(id: number, fallbackName: string): void {
   // Without /plates the board's posts still show, under a header of only its name.
   api('/plates').catch(() => null).then((raw) => {
     if (token !== ROUTER.routeToken) return;
-    const d = (raw || {}) as PlatesAnswer;
-    const plates = Array.isArray(d.plates) ? d.plates : [];
-    const cats = Array.isArray(d.cats) ? d.cats : [];
+    const { plates, cats } = readPlates(raw);
     const p = plates.find((x) => Number(x.id) === id) || null;
     const catName = p && Number(p.cat_id) ? cats.find((c) => Number(c.id) === Number(p.cat_id))?.name || '' : '';
     renderPosts({ plate: id, hideTabs: true, headHtml: plateHeaderHtml(p, catName, fallbackName, id) });
