@@ -41,8 +41,7 @@ export const FOOTER_TABS: readonly FooterTab[] = [
 
 function tabBadge(key: string | undefined): Html | string {
   if (!key) return '';
-  const nav = AUTH.nav as Record<string, unknown> | null;
-  const count = Number(nav ? nav[key] : 0) || 0;
+  const count = Number(AUTH.nav ? AUTH.nav[key] : 0) || 0;
   return count > 0 ? html`<badge class="top app-tab-badge">${num(count)}</badge>` : '';
 }
 
