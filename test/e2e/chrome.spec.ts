@@ -7,7 +7,10 @@ const LOCK_TEXTS = [
   '关注功能暂不开放，请使用网页版', '我的订单暂不开放，请使用网页版', '账号安全暂不开放，请使用网页版',
 ];
 
-const drawerOpen = (page: Page) => page.evaluate(() => document.body.classList.contains('mobile-navbar-show'));
+/** Waits for the drawer to be open or closed: a tap's click may land a moment after the tap returns. */
+const expectDrawer = (page: Page, open: boolean) => (open
+  ? expect(page.locator('body')).toHaveClass(/\bmobile-navbar-show\b/)
+  : expect(page.locator('body')).not.toHaveClass(/\bmobile-navbar-show\b/));
 const notice = (page: Page, text: string) => page.locator('.notyn .noty1 .notyf', { hasText: text });
 
 async function ready(page: Page) {
@@ -63,25 +66,25 @@ test('the drawer opens and closes by the menu button, the backdrop and a tap out
   await ready(page);
   await page.locator('#nav-toggle').tap();
   await expect(page.locator('.mobile-navbar')).toBeInViewport();
-  expect(await drawerOpen(page)).toBe(true);
+  await expectDrawer(page, true);
   await page.locator('#nav-toggle').tap();
-  expect(await drawerOpen(page)).toBe(false);
+  await expectDrawer(page, false);
 
   await page.locator('#nav-toggle').tap();
   await page.locator('.fixed-body').tap({ position: { x: 375, y: 400 } });
-  expect(await drawerOpen(page)).toBe(false);
+  await expectDrawer(page, false);
 
   // A tap outside that lands on a link closes the drawer and still follows the link.
   await page.locator('#nav-toggle').tap();
-  expect(await drawerOpen(page)).toBe(true);
+  await expectDrawer(page, true);
   await page.locator('#nav-avatar').tap();
-  expect(await drawerOpen(page)).toBe(false);
+  await expectDrawer(page, false);
   await expect(page).toHaveURL(/#\/me$/);
 
   // A route link inside the drawer closes it too.
   await page.locator('#nav-toggle').tap();
   await page.locator('.app-drawer-row[href="#/msg"]').tap();
-  expect(await drawerOpen(page)).toBe(false);
+  await expectDrawer(page, false);
   await expect(page).toHaveURL(/#\/msg$/);
 });
 
@@ -89,12 +92,12 @@ test('a footer tab tapped with the drawer open closes the drawer and still route
   await ready(page);
   await page.locator('#nav-toggle').tap();
   await page.locator('.tabbar-msg').tap();
-  expect(await drawerOpen(page)).toBe(false);
+  await expectDrawer(page, false);
   await expect(page).toHaveURL(/#\/msg$/);
 
   await page.locator('#nav-toggle').tap();
   await page.locator('.tabbar-vip').tap();
-  expect(await drawerOpen(page)).toBe(false);
+  await expectDrawer(page, false);
   await expect(page).toHaveURL(/#\/msg$/);
   // The same tab tapped with the drawer closed shows its notice: exactly one, so the first tap showed none.
   await page.locator('.tabbar-vip').tap();
