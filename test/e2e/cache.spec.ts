@@ -13,6 +13,10 @@ function recordApi(page: Page) {
 }
 const homeReads = (reqs: ReturnType<typeof recordApi>) => reqs.filter((r) => r.path === '/posts' && r.query === '?page=1&sort=new');
 
+/** The answer to the page's conditional re-read of the home list. */
+const homeCheck = (page: Page) =>
+  page.waitForResponse((r) => r.url().includes('/posts?page=1&sort=new') && !!r.request().headers()['if-none-match']);
+
 const firstTitle = (page: Page) => page.locator('#post-list posts.forum-posts h2 a').first();
 
 async function firstPostId(page: Page): Promise<number> {
@@ -70,7 +74,7 @@ test.describe('revisits', () => {
     await go(page, '#/plates');
     await expect(page.locator('#app-main .panel-plate').first()).toBeVisible();
     await page.clock.fastForward(6000);
-    const check = page.waitForResponse((r) => r.url().includes('/posts?page=1&sort=new') && !!r.request().headers()['if-none-match']);
+    const check = homeCheck(page);
     await go(page, '#/');
     await expect(firstTitle(page)).toBeVisible();
     const res = await check;
@@ -89,7 +93,7 @@ test.describe('silent revalidation', () => {
     await page.evaluate(() => window.scrollTo(0, 500));
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(500);
     await forum.hook('post', { id, title: '标题已在服务器上修改' });
-    const check = page.waitForResponse((r) => r.url().includes('/posts?page=1&sort=new') && !!r.request().headers()['if-none-match']);
+    const check = homeCheck(page);
     await page.clock.fastForward(20000);
     expect((await check).status()).toBe(200);
     await expect(firstTitle(page)).toHaveText('标题已在服务器上修改');
@@ -108,7 +112,7 @@ test.describe('silent revalidation', () => {
     await field.focus();
     await field.pressSequentially('摄影');
     await forum.hook('post', { id, title: '打字时改过的标题' });
-    const check = page.waitForResponse((r) => r.url().includes('/posts?page=1&sort=new') && !!r.request().headers()['if-none-match']);
+    const check = homeCheck(page);
     await page.clock.fastForward(20000);
     expect((await check).status()).toBe(200);
     // Past the redraw's delay: it gives up rather than waits.
