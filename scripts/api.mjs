@@ -2,7 +2,7 @@
 //   npm run api -- '/posts?page=1&sort=new'          (PORT, HOST, DATA_DIR as for npm start)
 // Extra curl-like flags: -i prints the status and headers, -H 'If-None-Match: "…"' adds a header.
 import { createPrivateKey, randomBytes, sign } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const args = process.argv.slice(2);
@@ -11,14 +11,19 @@ let showHead = false;
 let target = '';
 for (let i = 0; i < args.length; i++) {
   if (args[i] === '-i') showHead = true;
-  else if (args[i] === '-H') { const [k, ...v] = args[++i].split(':'); headers[k.trim()] = v.join(':').trim(); }
-  else target = args[i];
+  else if (args[i] === '-H') {
+    const [k, ...v] = (args[++i] ?? '').split(':');
+    if (!v.length) { target = ''; break; } // not a header: show the usage
+    headers[k.trim()] = v.join(':').trim();
+  } else target = args[i];
 }
 if (!target) { console.error("usage: npm run api -- [-i] [-H 'Name: value'] '/posts?page=1'"); process.exit(2); }
 
 const base = `http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || 8080}`;
 const path = '/wp-json/appsapi/v1' + (target.startsWith('/') ? target : '/' + target);
-const key = process.env.APP_SIGN_KEY || readFileSync(join(process.env.DATA_DIR || './data', 'app-key.b64'), 'utf8').trim();
+const keyFile = join(process.env.DATA_DIR || './data', 'app-key.b64');
+const key = process.env.APP_SIGN_KEY || (existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : '');
+if (!key) { console.error(`no development app key in ${keyFile}: run npm start once, or set APP_SIGN_KEY`); process.exit(2); }
 const ts = String(Math.floor(Date.now() / 1000));
 const nonce = randomBytes(16).toString('hex');
 const text = ['GET', path.split('?')[0], ts, nonce].join('\n');
@@ -29,7 +34,10 @@ Object.assign(headers, {
   'X-VRK-Sign': sign('sha256', Buffer.from(text, 'utf8'), privateKey).toString('base64'),
 });
 
-const res = await fetch(base + path, { headers });
+const res = await fetch(base + path, { headers }).catch((e) => {
+  console.error(`no local forum at ${base} (${e.cause?.code ?? e.message}); start it with npm start`);
+  process.exit(1);
+});
 if (showHead) {
   console.log(`HTTP ${res.status}`);
   for (const [k, v] of res.headers) console.log(`${k}: ${v}`);
