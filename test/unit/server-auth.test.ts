@@ -162,7 +162,14 @@ describe('the forum\'s login, session and sign-out', () => {
     expect(String(ok.headers['set-cookie'])).toMatch(/^qoravel_logged_in=[A-Za-z0-9_-]{43}; .*HttpOnly; SameSite=Lax/);
     const cookie = cookieOf(ok);
     const s = await session(cookie);
-    expect(s).toMatchObject({ loggedIn: true, user: { name: '林间小鹿' } });
+    expect(s).toMatchObject({
+      loggedIn: true,
+      user: {
+        id: 2, name: '林间小鹿', desc: '前端工程师，喜欢折腾性能和动画。', auth: false, auth_name: '', level: 5,
+        avatar: expect.stringMatching(/^http:\/\/[^/]+\/wp-content\/uploads\/avatars\/2\.svg$/),
+        level_icon: expect.stringMatching(/\/wp-content\/uploads\/levels\/lv5\.svg$/),
+      },
+    });
     expect(s.nonce).toMatch(/^[0-9a-f]{10}$/);
     expect(s.loginUrl).toContain('/oauth/qoravel/authorize?');
     expect((await session()).loggedIn).toBe(false);
