@@ -3,6 +3,7 @@
 import { AUTH, loadSession } from './session';
 import { signHeaders, registerDeviceKey } from './signing';
 import { apiCached } from './cache';
+import { str } from './markup';
 
 export const API = '/wp-json/appsapi/v1';
 /** From the start of a request until its reply's headers arrive. */
@@ -102,7 +103,7 @@ export function buildUrl(path: string, params: ApiParams = {}): { signedPath: st
  * balanced brace group from the first "{".
  */
 export function parseLooseJson(text: string): unknown {
-  const s = text === null || text === undefined ? '' : String(text);
+  const s = str(text);
   try {
     return JSON.parse(s);
   } catch {

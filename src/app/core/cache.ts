@@ -4,6 +4,7 @@ import { api, apiOnce, API_NOT_MODIFIED, type ApiMeta, type ApiParams } from './
 import { ROUTER, route } from './router';
 import { PULL } from './gestures';
 import { AUTH } from './session';
+import { str } from './markup';
 
 export interface CacheEntry { t: number; data: unknown; etag: string }
 
@@ -43,13 +44,9 @@ const now = (): number => Date.now();
 const noop = (): void => {};
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-function plain(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 /** Identity of a read: every parameter, empty ones too, as `name=value` sorted by code unit. */
 export function apiCacheKey(path: string, params: ApiParams = {}): string {
-  const pairs = Object.keys(params).map((k) => `${k}=${plain(params[k])}`);
+  const pairs = Object.keys(params).map((k) => `${k}=${str(params[k])}`);
   pairs.sort();
   return path + '?' + pairs.join('&');
 }

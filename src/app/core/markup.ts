@@ -10,10 +10,14 @@ export class Html {
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
+/** A loose value as text; a missing value (null or undefined) gives the empty text. */
+export function str(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
 /** Text safe for markup and attribute values; a missing value gives the empty text. */
 export function esc(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>"']/g, (c) => ESC[c]);
+  return str(value).replace(/[&<>"']/g, (c) => ESC[c]);
 }
 
 function part(value: unknown): string {

@@ -1,4 +1,5 @@
 // Short notices at the right edge of the screen.
+import { str } from './markup';
 
 /** How long a notice stays before it leaves by itself. */
 export const NOTY_TIME = 3200;
@@ -25,7 +26,7 @@ export function toast(message: unknown, type: NoticeType | string = 'success'): 
   el.className = 'noty1';
   const inner = document.createElement('div');
   inner.className = 'notyf ' + kind;
-  inner.textContent = message === null || message === undefined ? '' : String(message);
+  inner.textContent = str(message);
   el.appendChild(inner);
   el.addEventListener('click', () => closeNoty(el));
   container().appendChild(el);

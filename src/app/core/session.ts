@@ -1,7 +1,7 @@
 // Session and login. Who the user is lives in the forum's login cookie; this module keeps the app's
 // picture of it (AUTH), shows it at once from a local copy, signs in through the forum's OAuth page
 // with PKCE by way of the host, and signs out.
-import { html, type Html } from './markup';
+import { html, str, type Html } from './markup';
 import { toast } from './notice';
 import { parseLooseJson } from './api';
 import { apiCacheClear } from './cache';
@@ -79,10 +79,6 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-}
-
 /** The cached form of the session: never the REST nonce, never the login address. */
 export function sessionCacheRecord(): Stored {
   if (!AUTH.user) return { loggedIn: false };
@@ -109,14 +105,14 @@ export function restoreSessionCache(): boolean {
   if (!isObject(saved) || !saved.loggedIn || !isObject(saved.user)) return false;
   AUTH.user = saved.user as SessionUser;
   AUTH.nav = isObject(saved.nav) ? (saved.nav as SessionNav) : null;
-  AUTH.ajaxUrl = text(saved.ajaxUrl);
+  AUTH.ajaxUrl = str(saved.ajaxUrl);
   AUTH.actions = isObject(saved.actions) ? saved.actions : null;
   applySession();
   return true;
 }
 
 function memberKey(): string {
-  return AUTH.user ? text(AUTH.user.id) : '';
+  return AUTH.user ? str(AUTH.user.id) : '';
 }
 
 /** Empties the response cache when the member differs from the one it was filled for. */
@@ -130,9 +126,9 @@ function keepCacheToMember(): void {
 export function applySession(): void {
   const u = AUTH.user;
   ME.loggedIn = !!u;
-  ME.avatar = u ? text(u.avatar) : '';
-  ME.name = u ? text(u.name) : '';
-  ME.desc = u ? text(u.desc) : '';
+  ME.avatar = u ? str(u.avatar) : '';
+  ME.name = u ? str(u.name) : '';
+  ME.desc = u ? str(u.desc) : '';
   ME.nav = AUTH.nav;
   keepCacheToMember();
   SESSION_HOOKS.renderNavUser();
@@ -154,9 +150,9 @@ export async function loadSession(): Promise<typeof AUTH> {
     return AUTH;
   }
   AUTH.user = reply.loggedIn && isObject(reply.user) ? (reply.user as SessionUser) : null;
-  AUTH.nonce = text(reply.nonce);
-  AUTH.loginUrl = text(reply.loginUrl);
-  AUTH.ajaxUrl = text(reply.ajaxUrl);
+  AUTH.nonce = str(reply.nonce);
+  AUTH.loginUrl = str(reply.loginUrl);
+  AUTH.ajaxUrl = str(reply.ajaxUrl);
   AUTH.nav = isObject(reply.nav) ? (reply.nav as SessionNav) : null;
   AUTH.actions = isObject(reply.actions) ? reply.actions : null;
   AUTH.loaded = true;
@@ -198,7 +194,7 @@ function saveVerifier(v: string): void {
 
 function readVerifier(): string {
   try {
-    return text(storage()?.getItem(AUTH_VERIFIER_KEY));
+    return str(storage()?.getItem(AUTH_VERIFIER_KEY));
   } catch {
     return '';
   }
@@ -250,13 +246,13 @@ export async function exchangeCode(code: string): Promise<void> {
     }).catch(() => { throw new Error(''); });
     const reply = parseLooseJson(await res.text()) as { code?: unknown; msg?: unknown } | null;
     if (!isObject(reply) || reply.code !== 0) {
-      throw new Error((isObject(reply) && text(reply.msg)) || '登录失败');
+      throw new Error((isObject(reply) && str(reply.msg)) || '登录失败');
     }
     // The verifier is single-use.
     saveVerifier('');
     toast('登录成功', 'success');
   } catch (e) {
-    toast(text((e as Error)?.message) || '登录失败，请重试', 'warning');
+    toast(str((e as Error)?.message) || '登录失败，请重试', 'warning');
   }
   await loadSession();
 }

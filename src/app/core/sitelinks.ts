@@ -1,5 +1,6 @@
 // Site addresses inside server markup become app routes; copy and share hand out the site's real addresses.
 import { toast } from './notice';
+import { str } from './markup';
 import { AUTH } from './session';
 
 /** Site web address -> app route, tried in order; the first match anywhere in the address wins. */
@@ -91,7 +92,7 @@ function copyReport(ok: boolean, text: string, okMsg?: string): void {
 
 /** Copies text and always says how it went; on failure the text itself is shown for copying by hand. */
 export function copyText(text: string, okMsg?: string): void {
-  const value = text == null ? '' : String(text);
+  const value = str(text);
   const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
   if (clip && typeof clip.writeText === 'function') {
     let pending: Promise<void>;

@@ -1,6 +1,7 @@
 // The update dialog's start: the host downloads and installs the package and reports back
 // through `__appUpdate`.
 import { toast } from '../core/notice';
+import { str } from '../core/markup';
 import { hostCall, hostHas } from '../core/host';
 
 /** The update record that opened the update dialog (its package address, version and checksum). */
@@ -25,7 +26,7 @@ export function startUpdate(btn: Element, info: UpdateRecord | null | undefined)
   if (pct) pct.textContent = '正在连接…';
   // Disabled so that a second tap cannot start a second download.
   btn.setAttribute('disabled', '');
-  const version = info.version_name || (info.version_code === undefined || info.version_code === null ? '' : String(info.version_code));
+  const version = info.version_name || str(info.version_code);
   if (hostCall('AndroidBridge', 'startUpdate', String(info.url || ''), version, info.md5 || '').ok) return;
   // A host call that throws started nothing: give the button back.
   progress?.classList.add('hide');
