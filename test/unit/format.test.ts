@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
-import { int, num, relTime, icon, wrapIcon } from '../../src/app/core/markup';
+import { int, str, num, relTime, icon, wrapIcon } from '../../src/app/core/markup';
 import { toast, closeNoty, NOTY_TIME } from '../../src/app/core/notice';
 import { loadingHtml, nextPct, startLoadPct, fadeIn, setPageBody, scrollToEl, LOADING, errorHtml } from '../../src/app/core/loading';
 import { PULL } from '../../src/app/core/gestures';
@@ -16,6 +16,11 @@ describe('int', () => {
   it.each([
     [undefined, 0], [null, 0], ['', 0], ['abc', 0], [{}, 0], [7, 7], ['42', 42], ['12abc', 12], [3.9, 3], ['-5', -5],
   ])('int(%j) = %s', (v, out) => expect(int(v)).toBe(out));
+});
+
+describe('str', () => {
+  it.each([[undefined, ''], [null, ''], ['', ''], [0, '0'], [false, 'false'], ['a<b', 'a<b'], [12, '12']])(
+    'str(%j) = %j', (v, out) => expect(str(v)).toBe(out));
 });
 
 describe('relTime', () => {
