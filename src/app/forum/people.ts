@@ -51,6 +51,13 @@ function certified(u: UserSummary | null | undefined): boolean {
   return !!u && (u.auth === true || u.auth === 1 || u.auth === '1');
 }
 
+/** A person's picture, or the round placeholder when they have none. */
+export function avatarPicHtml(u: { name?: string; avatar?: string }): Html {
+  return u.avatar
+    ? html`<img class="avatar" src="${u.avatar}" alt="${u.name || ''}的头像">`
+    : html`<div class="placeholder radius"></div>`;
+}
+
 export function levelBadgeHtml(a: LevelFields | null | undefined): Html {
   if (!a || !a.level || String(a.level) === '0') return NONE;
   const text = 'LV' + a.level;

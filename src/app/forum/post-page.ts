@@ -6,9 +6,9 @@ import { ROUTER, renderDone } from '../core/router';
 import { appMain, errorHtml, loadingHtml, fadeIn, scrollToEl } from '../core/loading';
 import { fixInjectedContent } from '../core/sitelinks';
 import { showHomeTabs } from '../chrome/tabs';
-import { userHref, isMe, authBadgeHtml, levelBadgeHtml, toppingBadge, type UserSummary } from './people';
+import { userHref, isMe, avatarPicHtml, authBadgeHtml, levelBadgeHtml, toppingBadge, type UserSummary } from './people';
 import { listTypeBadge } from './post-list';
-import { avatarPicHtml, scoreBoxHtml, favoriteBtnHtml, type ScoreFields } from './reactions';
+import { scoreBoxHtml, favoriteBtnHtml, type ScoreFields } from './reactions';
 import { buildToc } from './toc';
 import { commentsHtml, renderComments } from './comments';
 

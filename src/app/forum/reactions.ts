@@ -1,6 +1,7 @@
 // Reactions on a post: the score box under the body and the favourite button in the footer.
 // The page keeps the scorer count and the invitation line in attributes, so updates never parse visible text.
 import { html, icon, int, num, INERT, type Html } from '../core/markup';
+import { avatarPicHtml } from './people';
 
 export interface Scorer { id?: number | string; name?: string; avatar?: string; score?: number | string }
 
@@ -29,13 +30,6 @@ export function scoreDescText(p: ScoreFields): string {
 
 export function scoreTotalText(p: ScoreFields): string {
   return scoreUsersCount(p) > 0 ? num(p.score) : '评分';
-}
-
-/** A person's picture, or the round placeholder when they have none (the post page's author uses it too). */
-export function avatarPicHtml(u: { name?: string; avatar?: string }): Html {
-  return u.avatar
-    ? html`<img class="avatar" src="${u.avatar}" alt="${u.name || ''}的头像">`
-    : html`<div class="placeholder radius"></div>`;
 }
 
 export function scoreUserItemHtml(u: Scorer): Html {
