@@ -15,8 +15,6 @@ import { clearToc, syncTocActive } from './forum/toc';
 import { loadMoreCheck } from './forum/post-list';
 import { renderMe } from './member/me';
 
-type Win = Window & Record<string, unknown>;
-
 /** Uncaught errors go to the console as one line, which the host copies into the system log. */
 function installErrorHook(): void {
   window.addEventListener('error', (e) => {
@@ -36,11 +34,11 @@ function wireHooks(): void {
   ROUTER_HOOKS.syncOntop = syncOntop;
   ROUTER_HOOKS.dispatch = (h) => { dispatchRoute(h, renderHomeTabs); };
   SCROLL_HOOKS.syncOntop = syncOntop;
+  SCROLL_HOOKS.syncTocActive = syncTocActive;
+  SCROLL_HOOKS.loadMoreCheck = loadMoreCheck;
   SESSION_HOOKS.renderNavUser = renderNavUser;
   SESSION_HOOKS.renderFooterTabs = renderFooterTabs;
   SESSION_HOOKS.renderMe = renderMe;
-  SCROLL_HOOKS.syncTocActive = syncTocActive;
-  SCROLL_HOOKS.loadMoreCheck = loadMoreCheck;
 }
 
 function start(): void {
@@ -48,8 +46,7 @@ function start(): void {
 
   appMain();
   wireHooks();
-  const w = window as unknown as Win;
-  w.__appAuth = APP_AUTH;
+  (window as unknown as { __appAuth: typeof APP_AUTH }).__appAuth = APP_AUTH;
 
   attachClicks();
   startBgFreeze();
