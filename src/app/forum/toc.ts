@@ -35,7 +35,7 @@ export function clearToc(): void {
   TOC.tocItems = [];
   TOC.tocActive = -1;
   const box = tocBoxEl();
-  if (box) box.innerHTML = '';
+  if (box) box.textContent = '';
   syncDrawerTocHr();
 }
 
