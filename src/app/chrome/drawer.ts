@@ -1,5 +1,5 @@
 // The drawer that slides in from the left and the top bar's avatar: the chrome that follows the session.
-import { html, setHtml, icon, int, trusted, INERT, type Html } from '../core/markup';
+import { html, setHtml, icon, int, str, trusted, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { AUTH, ME_AVATAR_DEFAULT as AVATAR_DEFAULT } from '../core/session';
 import { authBadgeHtml, levelBadgeHtml, ownUserHref } from '../forum/people';
@@ -45,7 +45,7 @@ export function drawerAccountHtml(): Html {
   }
   const name = userName();
   const avatar = u.avatar ? html`<img class="avatar" src="${u.avatar}" alt="${name}的头像">` : AVATAR_DEFAULT;
-  const desc = String(u.desc ?? '').trim();
+  const desc = str(u.desc).trim();
   return html`<a class="app-drawer-user" href="#/me"><span class="app-drawer-avatar">${avatar}</span><span class="app-drawer-name"><span class="app-drawer-name-line"><span class="app-drawer-name-text">${name}</span>${authBadgeHtml(u)}${levelBadgeHtml(u)}</span>${desc ? html`<span class="app-drawer-desc">${desc}</span>` : ''}</span></a>`;
 }
 
