@@ -1,7 +1,8 @@
 // The dev host: what the Android app offers the page, for a desktop or phone browser.
+import { installAuthHost } from './auth';
+
 declare const __PKG_VERSION__: string;
 declare const __BUILD_TIME__: string;
-import { installAuthHost } from './auth';
 
 const versionName = `${__PKG_VERSION__}.1`;
 const stamp = __BUILD_TIME__.slice(0, 16).replace(/[-:]/g, '').replace('T', '-');
