@@ -69,7 +69,8 @@ export function createSigner(deps: SignerDeps): Signer {
   // Both happen once per page life; a failed import is not tried again.
   const state = {
     key: null as Promise<CryptoKey | null> | null,
-    probe: null as { available: boolean; pubkey: string } | null,
+    /** The device key's public half; empty when the host offers none. */
+    pubkey: null as string | null,
   };
 
   function importKey(): Promise<CryptoKey | null> {
@@ -87,8 +88,8 @@ export function createSigner(deps: SignerDeps): Signer {
     return state.key;
   }
 
-  function probe(): { available: boolean; pubkey: string } {
-    if (!state.probe) {
+  function probe(): string {
+    if (state.pubkey === null) {
       let pubkey = '';
       try {
         const h = deps.host();
@@ -99,9 +100,9 @@ export function createSigner(deps: SignerDeps): Signer {
       } catch {
         pubkey = '';
       }
-      state.probe = { available: pubkey !== '', pubkey };
+      state.pubkey = pubkey;
     }
-    return state.probe;
+    return state.pubkey;
   }
 
   async function sign(method: string, path: string): Promise<SignRecord | undefined> {
@@ -112,7 +113,7 @@ export function createSigner(deps: SignerDeps): Signer {
       const payload = signPayload(method, path, ts, nonce);
       let devSign = '';
       const h = deps.host();
-      if (probe().available && h && typeof h.sign === 'function') {
+      if (probe() && h && typeof h.sign === 'function') {
         try {
           const s = h.sign(devicePayload(payload));
           devSign = s ? String(s) : '';
@@ -135,6 +136,6 @@ export function createSigner(deps: SignerDeps): Signer {
 
   return {
     sign,
-    devicePubkey: () => probe().pubkey,
+    devicePubkey: probe,
   };
 }
