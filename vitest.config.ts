@@ -1,16 +1,24 @@
 import { defineConfig } from 'vitest/config';
+import { defineFor, settingsFrom } from './scripts/settings.mjs';
 
 export default defineConfig({
-  define: {
-    __APP_SIGN_KEY__: '""',
-    __SITE_URL__: '"http://127.0.0.1:8080"',
-    __MAKER_NAME__: '"开发团队"',
-    __MAKER_URL__: '""',
-    __PUBLISHER_LINE__: '""',
-    __COPYRIGHT_LINE__: '""',
-  },
+  // The build's own settings at their defaults, unsigned.
+  define: defineFor({ APP_SIGN_KEY: '', ...settingsFrom({}) }),
   test: {
-    include: ['test/unit/**/*.test.ts'],
-    environment: 'happy-dom',
+    projects: [
+      // Browser code runs in jsdom, whose parser lets DOMPurify sanitize as Chromium's does.
+      {
+        extends: true,
+        test: {
+          name: 'web',
+          include: ['test/unit/**/*.test.ts'],
+          exclude: ['test/unit/**/server-*.test.ts'],
+          environment: 'jsdom',
+          setupFiles: ['test/support/jsdom-setup.ts'],
+        },
+      },
+      // The local forum is Node code: no DOM at all.
+      { extends: true, test: { name: 'server', include: ['test/unit/**/server-*.test.ts'], environment: 'node' } },
+    ],
   },
 });

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iconTablePlugin } from './icons.mjs';
+import { defineFor, settingsFrom } from './settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distRoot = resolve(root, process.env.DIST_DIR || 'dist');
@@ -13,16 +14,9 @@ const out = join(distRoot, 'web');
 const dev = process.env.BUILD_DEV === '1';
 const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8'));
 
-// Build settings come from the environment only; nothing secret lives in the tree.
-const settings = {
-  APP_SIGN_KEY: await appSignKey(),
-  SITE_URL: (process.env.SITE_URL || 'http://127.0.0.1:8080').replace(/\/+$/, ''),
-  MAKER_NAME: process.env.MAKER_NAME || '开发团队',
-  MAKER_URL: process.env.MAKER_URL || '',
-  PUBLISHER_LINE: process.env.PUBLISHER_LINE || '本应用由论坛开发团队发布',
-  COPYRIGHT_LINE: process.env.COPYRIGHT_LINE || `© ${new Date().getFullYear()} Qoravel论坛`,
-};
-const define = Object.fromEntries(Object.entries(settings).map(([k, v]) => [`__${k}__`, JSON.stringify(v)]));
+// Build settings come from the environment only (settings.mjs); nothing secret lives in the tree.
+const settings = { APP_SIGN_KEY: await appSignKey(), ...settingsFrom() };
+const define = defineFor(settings);
 
 await rm(out, { recursive: true, force: true });
 await mkdir(out, { recursive: true });

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/app/core/api', () => ({ api: vi.fn(), errorText: (e: { message?: string }) => e?.message || '加载失败' }));

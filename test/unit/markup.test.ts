@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { esc, html, trusted, join, Html } from '../../src/app/core/markup';
 
@@ -26,6 +25,18 @@ describe('html', () => {
 });
 
 describe('trusted', () => {
+  // Exact outputs: a DOM whose parser lets the sanitizer pass text through (or a missing DOM, where the
+  // markup comes back escaped) fails here rather than letting the other cases pass on look-alike text.
+  it.each([
+    ['a script', '<b>x</b><script>alert(1)</script>', '<b>x</b>'],
+    ['an event handler', '<img src="a.png" onerror="alert(1)">', '<img src="a.png">'],
+    ['a javascript: address', '<a href="javascript:alert(1)">j</a>', '<a>j</a>'],
+    ['a javascript: address in mixed case and spaces', '<a href=" JaVaScRiPt:alert(1)">j</a>', '<a>j</a>'],
+    ['a handler inside SVG', '<svg><g onload="alert(1)"></g></svg>', '<svg><g></g></svg>'],
+  ])('strips %s', (_, markup, out) => {
+    expect(trusted(markup).text).toBe(out);
+  });
+
   it('keeps structure and drops what runs', () => {
     const out = trusted('<h2>标题</h2><p><a href="/x">链接</a><img src="a.png" onerror="alert(1)"></p><script>alert(1)</script>'
       + '<a href="javascript:alert(1)">j</a><iframe src="/x"></iframe><pre><code>x</code></pre><p style="color:red">s</p>');

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { SCHEMA } from '../../server/db';
