@@ -6,12 +6,13 @@
 // it will call, and lets the tap go on to the next rule.
 import { toast } from './core/notice';
 import { scrollToEl } from './core/loading';
-import { AUTH, loadSession, authEntry, askLogout } from './core/session';
+import { AUTH, loadSession, askLogout } from './core/session';
 import { closeConfirm, confirmAccept, closeModalAnimated, closeSheetOf, CONFIRM_ID } from './core/modal';
 import { copyText, isLeavingLink, LEAVING_LINK_TEXT, sharePage } from './core/sitelinks';
 import { closeAddMenu, toggleAddMenu } from './chrome/footer';
 import { closeDrawer, isDrawerOpen, toggleDrawer } from './chrome/drawer';
 import { scrollToTop } from './chrome/ontop';
+import { authEntry } from './member/me';
 
 /** The element itself or its nearest ancestor that fits the selector; text nodes are skipped. */
 export function closest(node: Node | EventTarget | null | undefined, sel: string): Element | null {
@@ -79,6 +80,12 @@ export function jumpToComment(id: string): void {
   scrollToEl(el);
   el.classList.add('app-comment-hit');
   setTimeout(() => el.classList.remove('app-comment-hit'), COMMENT_HIT_MS);
+}
+
+/** The title a share carries: the board header's or the post's, as the screen shows it. */
+function shownTitle(kind: string): string {
+  const el = document.querySelector(kind === 'plate' ? '.forum-header .forum-title' : '.article-title');
+  return el?.textContent || '';
 }
 
 /** Rule 49's test: a link inside server markup that has no app route would leave the app. */
@@ -217,7 +224,8 @@ export const RULES: readonly ClickRule[] = [
     run: (el) => {
       const v = attr(el, 'data-share');
       const cut = v.indexOf(':');
-      sharePage(cut < 0 ? v : v.slice(0, cut), cut < 0 ? '' : v.slice(cut + 1));
+      const kind = cut < 0 ? v : v.slice(0, cut);
+      sharePage(kind, cut < 0 ? '' : v.slice(cut + 1), shownTitle(kind));
     },
   },
 ];

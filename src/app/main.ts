@@ -1,19 +1,21 @@
 // The application script: the start-up sequence and the wiring between layers.
-import { ROUTER_HOOKS, route } from './core/router';
-import { appMain } from './core/loading';
-import { APP_AUTH, loadSession, restoreSessionCache, SESSION_HOOKS } from './core/session';
-import { prefetchTabs } from './core/cache';
-import { attachGestureHandlers, startBgFreeze, SCROLL_HOOKS } from './core/gestures';
-import { closeOpenSheets } from './core/modal';
+import { route, wireRouterHooks, type RouterHooks } from './core/router';
+import { appMain } from './core/dom';
+import { APP_AUTH, loadSession, restoreSessionCache, wireSessionHooks, type SessionHooks } from './core/session';
+import { wireCacheHooks, type CacheHooks } from './core/cache';
+import { prefetchTabs } from './core/prefetch';
+import { apiSilentRerender } from './core/rerender';
+import { attachGestureHandlers, startBgFreeze, wireScrollHooks, type ScrollHooks } from './core/gestures';
 import { attachClicks } from './clicks';
-import { dispatchRoute } from './routes';
-import { renderHomeTabs, renderFooterTabs } from './chrome/tabs';
+import { wireSiteLinkHooks, type SiteLinkHooks } from './core/sitelinks';
+import { screenFor, SITE_ROUTES, TAB_PREFETCH } from './routes';
+import { renderFooterTabs } from './chrome/tabs';
 import { renderFooterExtras } from './chrome/footer';
 import { syncOntop } from './chrome/ontop';
 import { renderNavUser } from './chrome/drawer';
 import { clearToc, syncTocActive } from './forum/toc';
 import { loadMoreCheck } from './forum/post-list';
-import { renderMe } from './member/me';
+import { closeSearch } from './search/panel';
 
 /** Uncaught errors go to the console as one line, which the host copies into the system log. */
 function installErrorHook(): void {
@@ -27,18 +29,21 @@ function installErrorHook(): void {
   });
 }
 
-/** The plain functions that core mechanisms call above their layer. */
+/** Every function that a core mechanism calls above its layer; a missing one does not compile. */
+const HOOKS = {
+  router: { screenFor, clearToc, closeSearch, syncOntop },
+  scroll: { syncOntop, syncTocActive, loadMoreCheck },
+  session: { renderNavUser, renderFooterTabs },
+  cache: { screenDataChanged: apiSilentRerender },
+  siteLinks: { siteRoutes: SITE_ROUTES },
+} satisfies { router: RouterHooks; scroll: ScrollHooks; session: SessionHooks; cache: CacheHooks; siteLinks: SiteLinkHooks };
+
 function wireHooks(): void {
-  ROUTER_HOOKS.clearToc = clearToc;
-  ROUTER_HOOKS.closeOpenSheets = closeOpenSheets;
-  ROUTER_HOOKS.syncOntop = syncOntop;
-  ROUTER_HOOKS.dispatch = (h) => { dispatchRoute(h, renderHomeTabs); };
-  SCROLL_HOOKS.syncOntop = syncOntop;
-  SCROLL_HOOKS.syncTocActive = syncTocActive;
-  SCROLL_HOOKS.loadMoreCheck = loadMoreCheck;
-  SESSION_HOOKS.renderNavUser = renderNavUser;
-  SESSION_HOOKS.renderFooterTabs = renderFooterTabs;
-  SESSION_HOOKS.renderMe = renderMe;
+  wireRouterHooks(HOOKS.router);
+  wireScrollHooks(HOOKS.scroll);
+  wireSessionHooks(HOOKS.session);
+  wireCacheHooks(HOOKS.cache);
+  wireSiteLinkHooks(HOOKS.siteLinks);
 }
 
 function start(): void {
@@ -64,7 +69,7 @@ function start(): void {
   syncOntop();
 
   void loadSession();
-  prefetchTabs();
+  prefetchTabs(TAB_PREFETCH);
 }
 
 start();

@@ -1,25 +1,16 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
-
-const hooks = vi.hoisted(() => ({
-  register: vi.fn(async () => true as boolean),
-  loadSession: vi.fn(async () => undefined),
-  sign: vi.fn(async (_m: string, _p: string) => ({} as Record<string, string>)),
-}));
-vi.mock('../../src/app/core/signing', () => ({
-  signHeaders: (m: string, p: string) => hooks.sign(m, p),
-  registerDeviceKey: () => hooks.register(),
-}));
-vi.mock('../../src/app/core/session', async (orig) => ({
-  ...(await orig<typeof import('../../src/app/core/session')>()),
-  loadSession: () => hooks.loadSession(),
-}));
-
 import {
-  api, apiOnce, apiPost, parseLooseJson, buildQuery, buildUrl, classifyReply, API_NOT_MODIFIED, API_TIMEOUT,
-  type ApiMeta,
+  api, apiOnce, apiPost, buildQuery, buildUrl, classifyReply, registerDeviceKey, API_TIMEOUT, DEVICE_KEY,
 } from '../../src/app/core/api';
-import { API_CACHE } from '../../src/app/core/cache';
-import { AUTH } from '../../src/app/core/session';
+import { API_CACHE, API_NOT_MODIFIED, type ApiMeta } from '../../src/app/core/cache';
+import { AUTH, SESSION_URL, wireSessionHooks } from '../../src/app/core/session';
+
+// The real session and signer modules: only the network and the signer script are stand-ins.
+const signer = vi.hoisted(() => ({
+  sign: vi.fn(async (_m: string, _p: string) => undefined as VrkSignRecord | undefined),
+  pubkey: 'MIIB+/=',
+}));
+const w = globalThis as unknown as { VRK_SIGN?: unknown };
 
 function reply(body: string | null, status = 200, type = 'application/json', extra: Record<string, string> = {}) {
   const headers: Record<string, string> = { ...extra };
@@ -40,39 +31,17 @@ beforeEach(() => {
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   API_CACHE.clear();
   AUTH.nonce = '';
-  hooks.register.mockReset().mockResolvedValue(true);
-  hooks.loadSession.mockReset().mockResolvedValue(undefined);
-  hooks.sign.mockReset().mockResolvedValue({});
+  Object.assign(DEVICE_KEY, { DEV_KEY_REGISTERED: false, DEV_KEY_BUSY: false });
+  signer.sign.mockReset().mockResolvedValue(undefined);
+  signer.pubkey = 'MIIB+/=';
+  w.VRK_SIGN = { sign: signer.sign, devicePubkey: () => signer.pubkey };
+  wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {} });
 });
 afterEach(() => {
+  delete w.VRK_SIGN;
   vi.unstubAllGlobals();
   vi.useRealTimers();
   warn.mockRestore();
-});
-
-describe('parseLooseJson', () => {
-  it.each([
-    ['{"a":1}', { a: 1 }],
-    ['[1,2]', [1, 2]],
-    ['null', null],
-    ['{"code":0,"data":{"x":"}"}}\nWarning: something', { code: 0, data: { x: '}' } }],
-    ['PHP Notice: x in y on line 3\n{"code":0}', { code: 0 }],
-    ['{"s":"a \\"quoted\\" } brace"} trailing', { s: 'a "quoted" } brace' }],
-    ['{"s":"back\\\\"} x', { s: 'back\\' }],
-    ['{"s":"one \\" } quote"} x', { s: 'one " } quote' }],
-    ['{"a":{"b":[1,{"c":2}]}}<br>', { a: { b: [1, { c: 2 }] } }],
-  ])('reads %j', (text, want) => expect(parseLooseJson(text)).toEqual(want));
-
-  it.each([
-    ['', 0],
-    ['[1,2] junk', 10],
-    ['plain text', 10],
-    ['debug {not json} {"code":0}', 27],
-    ['{"open": 1', 10],
-  ])('fails on %j with the parse message and the length in the warning', (text, len) => {
-    expect(() => parseLooseJson(text)).toThrow('数据解析失败，请稍后重试');
-    expect(warn).toHaveBeenLastCalledWith(`[api] 响应不是合法 JSON（末尾有多余内容？长度 ${len}）`);
-  });
 });
 
 describe('URL building', () => {
@@ -148,13 +117,13 @@ describe('reply classification', () => {
 describe('apiOnce', () => {
   it('sends the headers: Accept, nonce, validator and the non-empty signature fields; no body', async () => {
     AUTH.nonce = 'n0nce';
-    hooks.sign.mockResolvedValue({ 'X-VRK-Ts': '1', 'X-VRK-Nonce': 'ab', 'X-VRK-Sign': 's', 'X-VRK-Dev-Sign': '' });
+    signer.sign.mockResolvedValue({ ts: '1', nonce: 'ab', sign: 's', devSign: '' });
     const fetchMock = vi.fn(async (_u: string, _i: RequestInit) => reply('{"code":0,"data":7}'));
     vi.stubGlobal('fetch', fetchMock);
     expect(await apiOnce('/posts', { page: 1, q: '' }, 'POST', '"e1"')).toBe(7);
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe('/wp-json/appsapi/v1/posts?page=1');
-    expect(hooks.sign).toHaveBeenCalledWith('POST', '/wp-json/appsapi/v1/posts');
+    expect(signer.sign).toHaveBeenCalledWith('POST', '/wp-json/appsapi/v1/posts');
     expect(init.method).toBe('POST');
     expect(init.body).toBeUndefined();
     expect(init.credentials).toBe('same-origin');
@@ -202,42 +171,53 @@ describe('apiOnce', () => {
 });
 
 describe('recovery', () => {
+  const SESSION = JSON.stringify({ loggedIn: true, user: { id: 2 }, nonce: 'fresh' });
+  /** Serves the forum API from the bodies in turn (the last one repeats), the session and the device registration apart. */
   function serve(...bodies: string[]) {
-    const fetchMock = vi.fn(async (_u: string, _i: RequestInit) => reply(bodies.length > 1 ? bodies.shift()! : bodies[0], 403));
+    const fetchMock = vi.fn(async (u: string, i?: RequestInit) => {
+      if (u === SESSION_URL) return reply(SESSION);
+      if (u.startsWith('/wp-json/appsapi/v1/device') && i?.method === 'POST') return reply('{"code":0,"data":{}}');
+      return reply(bodies.length > 1 ? bodies.shift()! : bodies[0], 403);
+    });
     vi.stubGlobal('fetch', fetchMock);
-    return fetchMock;
+    const to = (part: string) => fetchMock.mock.calls.filter((c) => c[0].startsWith(part));
+    const registrations = () => to('/wp-json/appsapi/v1/device').filter((c) => c[1]?.method === 'POST');
+    return { api: () => to('/wp-json/appsapi/v1/').filter((c) => !registrations().includes(c)), session: () => to(SESSION_URL), device: registrations };
   }
   const NONCE = '{"code":"rest_cookie_invalid_nonce"}';
   const NOKEY = '{"code":"vrk_sign_dev_nokey"}';
   const OK = '{"code":0,"data":"ok"}';
 
-  it('an expired nonce reloads the session and repeats once; the second outcome is final', async () => {
+  it('an expired nonce reloads the session and repeats once with the new nonce; the second outcome is final', async () => {
     let f = serve(NONCE, OK);
     expect(await api('/checkin')).toBe('ok');
-    expect(hooks.loadSession).toHaveBeenCalledTimes(1);
-    expect(f).toHaveBeenCalledTimes(2);
+    expect(f.session()).toHaveLength(1);
+    expect(f.api()).toHaveLength(2);
+    expect((f.api()[1][1]!.headers as Record<string, string>)['X-WP-Nonce']).toBe('fresh');
 
     f = serve(NONCE, NONCE, OK);
     expect((await failure(api('/checkin'))).code).toBe('rest_cookie_invalid_nonce');
-    expect(f).toHaveBeenCalledTimes(2);
+    expect(f.api()).toHaveLength(2);
 
     f = serve(NONCE, OK);
     expect(await apiPost('/messages/read')).toBe('ok');
-    expect(f.mock.calls.map((c) => c[1].method)).toEqual(['POST', 'POST']);
+    expect(f.api().map((c) => c[1]!.method)).toEqual(['POST', 'POST']);
   });
 
   it('an unregistered device on a read registers and repeats once', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     const f = serve(NOKEY, OK);
     expect(await api('/checkin')).toBe('ok');
-    expect(hooks.register).toHaveBeenCalledTimes(1);
-    expect(f).toHaveBeenCalledTimes(2);
+    expect(f.device()).toHaveLength(1);
+    expect(f.api()).toHaveLength(2);
   });
 
   it.each([
-    ['registration refused', () => hooks.register.mockRejectedValue(new Error('busy')), [NOKEY, OK]],
-    ['registration says no', () => hooks.register.mockResolvedValue(false), [NOKEY, OK]],
+    ['a registration already running', () => { DEVICE_KEY.DEV_KEY_BUSY = true; }, [NOKEY, OK]],
+    ['no device key', () => { signer.pubkey = ''; }, [NOKEY, OK]],
     ['second request fails otherwise', () => {}, [NOKEY, '{"code":"rest_forbidden"}']],
   ])('%s: the caller gets the device message', async (_n, setup, bodies) => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     setup();
     serve(...(bodies as string[]));
     const e = await failure(api('/checkin'));
@@ -247,16 +227,63 @@ describe('recovery', () => {
   it('no device recovery on "/device" or for a POST', async () => {
     let f = serve(NOKEY, OK);
     expect((await failure(api('/device'))).code).toBe('vrk_sign_dev_nokey');
-    expect(f).toHaveBeenCalledTimes(1);
+    expect(f.session()).toHaveLength(0);
     f = serve(NOKEY, OK);
     expect((await failure(apiPost('/private/send', { to: 1 }))).code).toBe('vrk_sign_dev_nokey');
-    expect(f).toHaveBeenCalledTimes(1);
-    expect(hooks.register).not.toHaveBeenCalled();
+    expect(f.api()).toHaveLength(1);
+    expect(f.device()).toHaveLength(0);
   });
 
   it('other failures are not repeated', async () => {
     const f = serve('{"code":"rest_forbidden"}', OK);
     expect((await failure(api('/checkin'))).message).toBe('没有权限进行这个操作');
-    expect(f).toHaveBeenCalledTimes(1);
+    expect(f.api()).toHaveLength(1);
+  });
+});
+
+describe('device key registration', () => {
+  let fetchMock: ReturnType<typeof vi.fn>;
+  let pubkey = 'MIIB+/=';
+
+  beforeEach(() => {
+    DEVICE_KEY.DEV_KEY_REGISTERED = false;
+    DEVICE_KEY.DEV_KEY_BUSY = false;
+    pubkey = 'MIIB+/=';
+    w.VRK_SIGN = { sign: async () => undefined, devicePubkey: () => pubkey };
+    fetchMock = vi.fn(async () => new Response('{"code":0,"data":{}}', { headers: { 'Content-Type': 'application/json' } }));
+    vi.stubGlobal('fetch', fetchMock);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete w.VRK_SIGN;
+  });
+
+  it('posts the key once, says so on the console, and later refusals need no request', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    await expect(registerDeviceKey()).resolves.toBe(true);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe('/wp-json/appsapi/v1/device?pubkey=' + encodeURIComponent('MIIB+/='));
+    expect(init.method).toBe('POST');
+    expect(info).toHaveBeenCalledWith('[device] 设备公钥已登记');
+    await expect(registerDeviceKey()).resolves.toBe(true);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    info.mockRestore();
+  });
+
+  it('refuses a second registration while one runs, and a device without a key', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const first = registerDeviceKey();
+    await expect(registerDeviceKey()).rejects.toThrow('busy');
+    await first;
+    DEVICE_KEY.DEV_KEY_REGISTERED = false;
+    pubkey = '';
+    await expect(registerDeviceKey()).rejects.toThrow('设备密钥不可用');
+  });
+
+  it('a refused registration clears the busy mark and passes the server\'s error on', async () => {
+    fetchMock.mockResolvedValueOnce(new Response('{"code":"rest_not_logged_in","message":"x"}', { headers: { 'Content-Type': 'application/json' } }));
+    await expect(registerDeviceKey()).rejects.toMatchObject({ code: 'rest_not_logged_in', message: '请先登录' });
+    expect(DEVICE_KEY).toEqual({ DEV_KEY_REGISTERED: false, DEV_KEY_BUSY: false });
   });
 });

@@ -1,12 +1,15 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import {
   API_CACHE, API_RENDER_KEYS, API_REVALIDATING, API_CACHE_MAX,
-  apiCacheKey, apiCacheable, apiCacheTtl, apiCacheClear, apiSilentRerender, prefetchDetails, prefetchTabs,
+  apiCacheKey, apiCacheable, apiCacheTtl, apiCacheClear, wireCacheHooks,
 } from '../../src/app/core/cache';
 import { api } from '../../src/app/core/api';
-import { ROUTER, ROUTER_HOOKS, route } from '../../src/app/core/router';
+import { prefetchDetails, prefetchTabs } from '../../src/app/core/prefetch';
+import { apiSilentRerender } from '../../src/app/core/rerender';
+import { ROUTER, route, wireRouterHooks } from '../../src/app/core/router';
 import { PULL } from '../../src/app/core/gestures';
 import { AUTH } from '../../src/app/core/session';
+import { screenFor, TAB_PREFETCH } from '../../src/app/routes';
 
 /** A fake forum: answers by path with an envelope and a content-derived ETag, 304 on a match. */
 interface Sent { path: string; query: string; inm: string | null; at: number }
@@ -45,7 +48,12 @@ beforeEach(() => {
   API_CACHE.clear(); API_RENDER_KEYS.clear(); API_REVALIDATING.clear();
   server.data.clear(); server.sent = []; server.fail = false; server.delay = 0;
   dispatched.length = 0;
-  ROUTER_HOOKS.dispatch = (h) => { dispatched.push(h); };
+  const noop = () => {};
+  wireRouterHooks({
+    clearToc: noop, closeSearch: noop, syncOntop: noop,
+    screenFor: (h, seg) => ({ ...screenFor(h, seg), draw: () => { dispatched.push(h); } }),
+  });
+  wireCacheHooks({ screenDataChanged: apiSilentRerender });
   ROUTER.lastRoute = null;
   location.hash = '#/plates';
   route();
@@ -327,7 +335,7 @@ describe('prefetch', () => {
     [true, ['/plates', '/posts', '/messages']],
   ])('tabs, signed in %s', async (signedIn, expected) => {
     if (signedIn) AUTH.user = { id: 1 };
-    prefetchTabs();
+    prefetchTabs(TAB_PREFETCH);
     await vi.advanceTimersByTimeAsync(1499);
     expect(server.sent).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(2000);

@@ -3,6 +3,7 @@ import { int, str, num, relTime, icon, wrapIcon } from '../../src/app/core/marku
 import { toast, closeNoty, NOTY_TIME } from '../../src/app/core/notice';
 import { loadingHtml, nextPct, startLoadPct, fadeIn, setPageBody, scrollToEl, LOADING, errorHtml } from '../../src/app/core/loading';
 import { PULL } from '../../src/app/core/gestures';
+import { ApiError } from '../../src/app/core/errors';
 import { html } from '../../src/app/core/markup';
 
 describe('num', () => {
@@ -140,9 +141,11 @@ describe('loading placeholder', () => {
     scrollToEl(null);
   });
 
-  it('error state shows the message escaped, or 加载失败', () => {
-    expect(errorHtml({ message: '<i>坏</i>' }).text).toBe('<div class="posts-empty">&lt;i&gt;坏&lt;/i&gt;</div>');
-    expect(errorHtml(new Error(''), 'plate-empty').text).toBe('<div class="plate-empty">加载失败</div>');
+  it('error state shows the API client\'s message escaped; anything else, a fault of the page, is 加载失败', () => {
+    expect(errorHtml(new ApiError('<i>坏</i>')).text).toBe('<div class="posts-empty">&lt;i&gt;坏&lt;/i&gt;</div>');
+    expect(errorHtml(new ApiError(''), 'plate-empty').text).toBe('<div class="plate-empty">加载失败</div>');
+    expect(errorHtml(new TypeError("Cannot read properties of undefined (reading 'x')")).text).toBe('<div class="posts-empty">加载失败</div>');
+    expect(errorHtml({ message: '<i>坏</i>' }).text).toBe('<div class="posts-empty">加载失败</div>');
   });
 
   it('scrollToEl lands 8 px below the measured top bar, never above 0', () => {

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { PULL, pullRefreshEnabled, setPull, refreshDone, startBgFreeze, attachGestureHandlers } from '../../src/app/core/gestures';
+import { PULL, setPull, refreshDone, startBgFreeze, attachGestureHandlers } from '../../src/app/core/gestures';
 
 beforeEach(() => {
   document.body.innerHTML = '<header class="header"></header><div id="app-refresh" class="app-refresh"><div class="app-spinner"></div></div>';
@@ -9,16 +9,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-});
-
-describe('where a pull refreshes', () => {
-  it.each([
-    ['', true], ['#/', true], ['#/sort/hot', true], ['#/plate/3', true], ['#/user/9', true], ['#//plate/3', true],
-    ['#/plates', false], ['#/hot', false], ['#/post/1', false], ['#/me', false], ['#/msg', false], ['#/chat/2', false],
-  ])('%s: %s', (hash, yes) => {
-    location.hash = hash;
-    expect(pullRefreshEnabled()).toBe(yes);
-  });
 });
 
 describe('the indicator', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH, SESSION_HOOKS, applySession, loadSession, type SessionUser } from '../../src/app/core/session';
-import { ME_ITEMS, renderMe } from '../../src/app/member/me';
+import { AUTH, applySession, loadSession, wireSessionHooks, type SessionUser } from '../../src/app/core/session';
+import { ROUTER } from '../../src/app/core/router';
+import { ME_ITEMS, authEntry, renderMe } from '../../src/app/member/me';
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const $$ = (sel: string) => [...document.querySelectorAll(sel)] as HTMLElement[];
@@ -11,13 +12,16 @@ function drawAs(user: SessionUser | null): void {
   renderMe();
 }
 
+const NO_SESSION_REDRAW = { pull: false, silent: true, menu: '', mainClass: '', onSession: null };
+
 beforeEach(() => {
   document.body.innerHTML = '<div id="home-tabs"></div><div id="app-main"></div>';
   location.hash = '#/';
+  wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {} });
+  ROUTER.screen = NO_SESSION_REDRAW;
 });
 afterEach(() => {
   Object.assign(AUTH, { user: null, nonce: '', nav: null });
-  SESSION_HOOKS.renderMe = () => {};
   vi.unstubAllGlobals();
 });
 
@@ -85,14 +89,22 @@ describe('user centre', () => {
     expect(img.hasAttribute('onerror')).toBe(false);
   });
 
-  it('hides the home tabs and fades the page in', () => {
+  it('fades the page in', () => {
     drawAs(null);
-    expect($('#home-tabs')!.style.display).toBe('none');
     expect($('#app-main')!.classList.contains('app-fade-in')).toBe(true);
   });
 
+  it('signed in, the login entry goes to the user centre, or redraws it when there', () => {
+    AUTH.user = { id: 2 };
+    authEntry();
+    expect(location.hash).toBe('#/me');
+    $('#app-main')!.innerHTML = '';
+    authEntry();
+    expect($('.app-me')).not.toBeNull();
+  });
+
   it('a session read that finds the member signed out redraws the open page signed out', async () => {
-    SESSION_HOOKS.renderMe = renderMe;
+    ROUTER.screen = { ...NO_SESSION_REDRAW, onSession: renderMe };
     location.hash = '#/me';
     drawAs({ id: 7, name: '林间小鹿' });
     expect($('.app-me-logout')).not.toBeNull();

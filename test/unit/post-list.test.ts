@@ -228,6 +228,22 @@ describe('list loading', () => {
     expect(shown()).toEqual(['帖子1', '帖子3']);
   });
 
+  it('a page whose painting fails clears the busy flag, so the next page still loads', async () => {
+    pages['page=1&sort=new'] = { items: cards([1]), page: { total_pages: 3 } };
+    pages['page=2&sort=new'] = { items: cards([2]), page: { total_pages: 3 } };
+    pages['page=3&sort=new'] = { items: cards([3]), page: { total_pages: 3 } };
+    renderPosts();
+    await settle();
+    const insert = vi.spyOn(Element.prototype, 'insertAdjacentHTML').mockImplementationOnce(() => { throw new Error('boom'); });
+    list.page++;
+    await expect(loadPage(false)).rejects.toThrow('boom');
+    expect(list.loading).toBe(false);
+    insert.mockRestore();
+    list.page++;
+    await loadPage(false);
+    expect(shown()).toEqual(['帖子1', '帖子3']);
+  });
+
   it('a late answer after a route change is dropped, and the new list is not held up', async () => {
     pages['page=1&sort=new'] = { items: cards([1]) };
     pages['page=1&sort=hot'] = { items: cards([9]) };
@@ -269,9 +285,9 @@ describe('list loading', () => {
   it('a new list in the same route ignores the earlier one and keeps its own busy flag', async () => {
     pages['page=1&sort=new&author=5'] = { items: cards([1]), page: { total_pages: 2 } };
     holding = true;
-    renderPosts({ author: 5, into: '#user-body', hideTabs: true });
+    renderPosts({ author: 5, into: '#user-body' });
     await settle();
-    renderPosts({ author: 5, into: '#user-body', hideTabs: true });
+    renderPosts({ author: 5, into: '#user-body' });
     await settle();
     hold[0]();
     await settle();

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRouteFor, fixInjectedContent, copyText, sharePage, shareUrl } from '../../src/app/core/sitelinks';
+import { appRouteFor, fixInjectedContent, copyText, shareUrl, wireSiteLinkHooks } from '../../src/app/core/sitelinks';
+import { SITE_ROUTES } from '../../src/app/routes';
+import { attachClicks } from '../../src/app/clicks';
 import { buildToc, clearToc, syncTocActive, TOC } from '../../src/app/forum/toc';
 import {
   renderConfirm, closeConfirm, confirmAccept, renderAppModal, closeModalAnimated, closeOpenSheets, setModalBody,
@@ -7,6 +9,8 @@ import {
 } from '../../src/app/core/modal';
 import { html } from '../../src/app/core/markup';
 import { AUTH } from '../../src/app/core/session';
+
+wireSiteLinkHooks({ siteRoutes: SITE_ROUTES });
 
 describe('appRouteFor', () => {
   it.each([
@@ -68,8 +72,10 @@ describe('copy and share', () => {
     const writeText = vi.fn(() => Promise.resolve());
     const share = vi.fn(() => Promise.reject(Object.assign(new Error('x'), { name: errName })));
     vi.stubGlobal('navigator', { share, clipboard: { writeText } });
-    document.body.innerHTML = '<h1 class="article-title"> 标题 </h1>';
-    sharePage('post', 12);
+    document.body.innerHTML = '<h1 class="article-title"> 标题 </h1><a href="javascript:;" data-share="post:12">分享</a>';
+    // Through the tap rule, which takes the title the screen shows.
+    attachClicks();
+    document.querySelector<HTMLElement>('[data-share]')!.click();
     await new Promise((r) => setTimeout(r, 0));
     expect(share).toHaveBeenCalledWith({ title: '标题', url: 'http://127.0.0.1:8080/forum-post/12.html' });
     expect(writeText).toHaveBeenCalledTimes(copies);

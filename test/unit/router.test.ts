@@ -1,7 +1,12 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
-import { resolveRoute, routeTarget, RENDERS, segInt, type View } from '../../src/app/routes';
-import { ROUTER, ROUTER_HOOKS, route, findTabId, currentRoute, HOME_TABS } from '../../src/app/core/router';
+import { resolveRoute, routeTarget, RENDERS, screenFor, segInt, TAB_PREFETCH, type View } from '../../src/app/routes';
+import { ROUTER, route, rerender, wireRouterHooks, type Screen } from '../../src/app/core/router';
+import { currentRoute, segments } from '../../src/app/core/hash';
+import { findTabId, HOME_TABS } from '../../src/app/chrome/tabs';
+import { renderMe } from '../../src/app/member/me';
 import { API_RENDER_KEYS } from '../../src/app/core/cache';
+
+const seg = (h: string) => segments(currentRoute(h));
 
 describe('route table', () => {
   it.each([
@@ -34,7 +39,10 @@ describe('route table', () => {
     ['/plates', { tab: 3, view: 'plates' }],
     ['nothing/1', { tab: 2, view: 'posts', sort: 'new', filter: '' }],
     ['toString', { tab: 2, view: 'posts', sort: 'new', filter: '' }],
-  ])('%j', (h, want) => expect(resolveRoute(h)).toEqual(want));
+  ])('%j', (h, want) => {
+    const { row: _row, ...m } = resolveRoute(seg(h));
+    expect(m).toEqual(want);
+  });
 
   it('screens not built yet show the home feed', () => {
     const views: View[] = ['plates', 'posts', 'platePage', 'me', 'about', 'auth', 'checkin', 'points', 'level', 'profile',
@@ -45,10 +53,31 @@ describe('route table', () => {
       chat: 'chat/1', user: 'user/1', detail: 'post/1',
     };
     for (const v of views) {
-      const m = routeTarget(hashes[v]);
+      const { row: _row, ...m } = routeTarget(seg(hashes[v]));
       if (RENDERS[v]) expect(m.view).toBe(v);
       else expect(m).toEqual({ tab: 2, view: 'posts', sort: 'new', filter: '' });
     }
+  });
+
+  it.each([
+    // hash, pull-to-refresh, silent re-render, menu highlight, main class, redrawn on a session change
+    ['', true, true, '#/', '', false], ['#/sort/hot', true, true, '#/', '', false], ['#/plate/3', true, true, '#/', '', false],
+    ['#//plate/3', true, true, '#/', '', false], ['#/user/9', true, true, '', '', false], ['#/post/1', false, true, '#/', '', false],
+    ['#/plates', false, true, '#/plates', '', false], ['#/hot', false, true, '#/hot', '', false],
+    ['#/me', false, true, '', 'app-main-me', true], ['#/meh', false, true, '', '', false], ['#/msg', false, true, '', '', false],
+    ['#/chat/2', false, false, '', '', false], ['#/profile', false, false, '', '', false], ['#/nothing/1', false, true, '', '', false],
+  ])('facts of %j', (h, pull, silent, menu, mainClass, onSession) => {
+    const s = screenFor(currentRoute(h), seg(h));
+    expect([s.pull, s.silent, s.menu, s.mainClass, !!s.onSession]).toEqual([pull, silent, menu, mainClass, onSession]);
+    if (onSession) expect(s.onSession).toBe(renderMe);
+  });
+
+  it('the tabs are warmed in tab order, the drawer messages last and only for a member', () => {
+    expect(TAB_PREFETCH).toEqual([
+      { path: '/plates' },
+      { path: '/posts', params: { page: 1, sort: 'hot' } },
+      { path: '/messages', params: { cat: 'all', page: 1 }, member: true },
+    ]);
   });
 
   it.each([['12abc', 12], ['abc', 0], ['', 0], [undefined, 0], ['-3', 0], ['007', 7]])('segInt(%j) = %d', (s, n) => expect(segInt(s)).toBe(n));
@@ -74,11 +103,15 @@ describe('route()', () => {
     document.body.innerHTML = `<ul><li class="menu-item" data-route="#/"></li><li class="menu-item" data-route="#/plates"></li>
       <li class="menu-item" data-route="#/hot"></li></ul><div id="app-main"></div>`;
     ROUTER.lastRoute = null;
-    ROUTER_HOOKS.clearToc = () => calls.push('toc');
-    ROUTER_HOOKS.closeSearch = () => calls.push('search');
-    ROUTER_HOOKS.closeOpenSheets = () => calls.push('sheets');
-    ROUTER_HOOKS.syncOntop = () => calls.push('ontop');
-    ROUTER_HOOKS.dispatch = (h, seg) => calls.push(`dispatch ${h} [${seg.join(',')}]`);
+    wireRouterHooks({
+      clearToc: () => calls.push('toc'),
+      closeSearch: () => calls.push('search'),
+      syncOntop: () => calls.push('ontop'),
+      screenFor: (h, sg): Screen => {
+        const real = screenFor(h, sg);
+        return { ...real, draw: () => calls.push(`dispatch ${h} [${sg.join(',')}]`) };
+      },
+    });
     vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
   });
   const go = (hash: string) => { history.replaceState(null, '', hash || location.pathname); route(); };
@@ -89,7 +122,7 @@ describe('route()', () => {
     go('#/plates');
     expect(ROUTER.routeToken).toBe(t + 1);
     expect(ROUTER.lastRoute).toBe('plates');
-    expect(calls).toEqual(['toc', 'ontop', 'search', 'sheets', 'dispatch plates [plates]']);
+    expect(calls).toEqual(['toc', 'ontop', 'search', 'dispatch plates [plates]']);
     expect(document.body.classList.contains('mobile-navbar-show')).toBe(false);
     expect(window.scrollTo).toHaveBeenCalledWith(0, 0);
     expect(history.scrollRestoration).toBe('manual');
@@ -110,8 +143,7 @@ describe('route()', () => {
   it('a forced re-render (lastRoute null) is accepted with a new token', () => {
     go('#/hot');
     const t = ROUTER.routeToken;
-    ROUTER.lastRoute = null;
-    route();
+    rerender();
     expect(ROUTER.routeToken).toBe(t + 1);
     expect(calls.filter((c) => c.startsWith('dispatch'))).toHaveLength(2);
   });

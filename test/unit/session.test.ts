@@ -1,9 +1,10 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
 import {
-  AUTH, ME, SESSION_HOOKS, SESSION_CACHE_KEY, AUTH_VERIFIER_KEY, applySession, exchangeCode, loadSession, loginUrlWith,
-  logout, makeVerifier, pkceChallenge, restoreSessionCache, startLogin, writeSessionCache, authEntry,
+  AUTH, ME, SESSION_CACHE_KEY, AUTH_VERIFIER_KEY, applySession, exchangeCode, loadSession, loginUrlWith,
+  logout, makeVerifier, pkceChallenge, restoreSessionCache, startLogin, writeSessionCache, wireSessionHooks,
 } from '../../src/app/core/session';
 import { API_CACHE } from '../../src/app/core/cache';
+import { ROUTER } from '../../src/app/core/router';
 
 type Win = Window & { AndroidAuth?: unknown };
 const json = (body: unknown) => new Response(typeof body === 'string' ? body : JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
@@ -29,7 +30,8 @@ beforeEach(() => {
   reset();
   fetchMock = vi.fn(async () => json(SIGNED_OUT));
   vi.stubGlobal('fetch', fetchMock);
-  Object.assign(SESSION_HOOKS, { renderNavUser: hooks.nav, renderFooterTabs: hooks.footer, renderMe: hooks.me });
+  wireSessionHooks({ renderNavUser: hooks.nav, renderFooterTabs: hooks.footer });
+  ROUTER.screen = { pull: false, silent: true, menu: '', mainClass: '', onSession: null };
   Object.values(hooks).forEach((h) => h.mockClear());
   delete (window as Win).AndroidAuth;
 });
@@ -100,13 +102,11 @@ describe('the session and its local copy', () => {
     }
   });
 
-  it('redraws the user centre only while it is on view', () => {
-    location.hash = '#/me';
+  it('redraws the screen on view when it follows the session, and only then', () => {
+    ROUTER.screen = { ...ROUTER.screen, onSession: hooks.me };
     applySession();
     expect(hooks.me).toHaveBeenCalledTimes(1);
-    location.hash = '#/me/x';
-    applySession();
-    location.hash = '#/';
+    ROUTER.screen = { ...ROUTER.screen, onSession: null };
     applySession();
     expect(hooks.me).toHaveBeenCalledTimes(1);
   });
@@ -149,14 +149,6 @@ describe('signing in and out', () => {
     await startLogin();
     const verifier = localStorage.getItem(AUTH_VERIFIER_KEY)!;
     expect(login).toHaveBeenCalledWith('http://x/authorize?client_id=app&cv=' + (await pkceChallenge(verifier)));
-  });
-
-  it('signed in, the login entry goes to the user centre, or redraws it when there', () => {
-    AUTH.user = { id: 2 };
-    authEntry();
-    expect(location.hash).toBe('#/me');
-    authEntry();
-    expect(hooks.me).toHaveBeenCalledTimes(1);
   });
 
   it('an exchange sends code, verifier and device key, spends the verifier and reads the session', async () => {

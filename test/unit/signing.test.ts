@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
 import { generateKeyPairSync, verify, webcrypto } from 'node:crypto';
 import { createSigner, signPayload, devicePayload, tsOf, type DeviceHost, type SignerDeps } from '../../src/appsign/signer';
-import { signatureHeaders, registerDeviceKey, DEVICE_KEY } from '../../src/app/core/signing';
+import { signatureHeaders } from '../../src/app/core/signing';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const APP_KEY = privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
@@ -100,54 +100,6 @@ describe('signature headers', () => {
     [{ ts: '1', nonce: 'n', sign: 'S', devSign: 'D' }, { 'X-VRK-Ts': '1', 'X-VRK-Nonce': 'n', 'X-VRK-Sign': 'S', 'X-VRK-Dev-Sign': 'D' }],
   ])('%j gives %j', (rec, headers) => {
     expect(signatureHeaders(rec as VrkSignRecord | undefined)).toEqual(headers);
-  });
-});
-
-describe('device key registration', () => {
-  const w = globalThis as unknown as { VRK_SIGN?: unknown };
-  let fetchMock: ReturnType<typeof vi.fn>;
-  let pubkey = 'MIIB+/=';
-
-  beforeEach(() => {
-    DEVICE_KEY.DEV_KEY_REGISTERED = false;
-    DEVICE_KEY.DEV_KEY_BUSY = false;
-    pubkey = 'MIIB+/=';
-    w.VRK_SIGN = { sign: async () => undefined, devicePubkey: () => pubkey };
-    fetchMock = vi.fn(async () => new Response('{"code":0,"data":{}}', { headers: { 'Content-Type': 'application/json' } }));
-    vi.stubGlobal('fetch', fetchMock);
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    delete w.VRK_SIGN;
-  });
-
-  it('posts the key once, says so on the console, and later refusals need no request', async () => {
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
-    await expect(registerDeviceKey()).resolves.toBe(true);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
-    expect(url).toBe('/wp-json/appsapi/v1/device?pubkey=' + encodeURIComponent('MIIB+/='));
-    expect(init.method).toBe('POST');
-    expect(info).toHaveBeenCalledWith('[device] 设备公钥已登记');
-    await expect(registerDeviceKey()).resolves.toBe(true);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    info.mockRestore();
-  });
-
-  it('refuses a second registration while one runs, and a device without a key', async () => {
-    vi.spyOn(console, 'info').mockImplementation(() => {});
-    const first = registerDeviceKey();
-    await expect(registerDeviceKey()).rejects.toThrow('busy');
-    await first;
-    DEVICE_KEY.DEV_KEY_REGISTERED = false;
-    pubkey = '';
-    await expect(registerDeviceKey()).rejects.toThrow('设备密钥不可用');
-  });
-
-  it('a refused registration clears the busy mark and passes the server\'s error on', async () => {
-    fetchMock.mockResolvedValueOnce(new Response('{"code":"rest_not_logged_in","message":"x"}', { headers: { 'Content-Type': 'application/json' } }));
-    await expect(registerDeviceKey()).rejects.toMatchObject({ code: 'rest_not_logged_in', message: '请先登录' });
-    expect(DEVICE_KEY).toEqual({ DEV_KEY_REGISTERED: false, DEV_KEY_BUSY: false });
   });
 });
 

@@ -1,7 +1,30 @@
 // The home tab row above the post lists, and the footer bar's five tabs.
 import { html, setHtml, wrapIcon, num, INERT, type Html } from '../core/markup';
-import { HOME_TABS, type HomeTab } from '../core/router';
 import { AUTH } from '../core/session';
+import type { PrefetchRead } from '../core/prefetch';
+
+export interface HomeTab {
+  id: number;
+  text: string;
+  sort?: string;
+  filter?: string;
+  /** The read behind the tab, warmed once the first screen is up. */
+  prefetch?: PrefetchRead;
+}
+
+/** The home tab row; ids are fixed. */
+export const HOME_TABS: readonly HomeTab[] = [
+  { id: 2, text: '论坛首页', sort: 'new' },
+  { id: 3, text: '板块列表', prefetch: { path: '/plates' } },
+  { id: 4, text: '热门帖子', sort: 'hot', prefetch: { path: '/posts', params: { page: 1, sort: 'hot' } } },
+];
+
+/** The tab of a sorted list: the first entry with that sort and filter; 2 when none matches. */
+export function findTabId(sort: string | undefined, filter?: string): number {
+  const f = filter || '';
+  const tab = HOME_TABS.find((t) => t.sort !== undefined && t.sort === sort && (t.filter || '') === f);
+  return tab ? tab.id : 2;
+}
 
 function homeTabHref(t: HomeTab): string {
   if (!t.sort) return '#/plates';

@@ -1,9 +1,11 @@
-// The forum API client: URL building, signing, the reply envelope and the Chinese error object.
+// The forum API client: URL building, signing, the reply envelope and the Chinese error object, the
+// recoveries of a refused request, and the device key's self-registration that one of them needs.
 // `api` (reads, cached) and `apiPost` (writes) sit on `apiOnce`; nothing else calls fetch for the API.
+import { ApiError, PARSE_FAILED } from './errors';
+import { parseLooseJson } from './json';
 import { AUTH, loadSession } from './session';
-import { signHeaders, registerDeviceKey } from './signing';
-import { apiCached } from './cache';
-import { str } from './markup';
+import { devicePubkey, signHeaders } from './signing';
+import { API_NOT_MODIFIED, apiCached, type ApiMeta } from './cache';
 
 export const API = '/wp-json/appsapi/v1';
 /** From the start of a request until its reply's headers arrive. */
@@ -11,23 +13,6 @@ export const API_TIMEOUT = 12000;
 
 export type ApiParams = Record<string, unknown>;
 export type ApiMethod = 'GET' | 'POST';
-/** What a reply tells besides its data: the validator the cache keeps. */
-export interface ApiMeta { etag: string }
-
-/** Every failure of the API calls: a sentence to show as it is, and the cause for recovery. */
-export class ApiError extends Error {
-  code?: string | number;
-  constructor(message: string, code?: string | number) {
-    super(message);
-    this.name = 'ApiError';
-    if (code !== undefined) this.code = code;
-  }
-}
-
-/** What `apiOnce` resolves with when the server confirmed the caller's validator (304). */
-export const API_NOT_MODIFIED: { readonly notModified: true } = Object.freeze({ notModified: true as const });
-
-export const PARSE_FAILED = '数据解析失败，请稍后重试';
 
 /** Friendly texts for WordPress's own error codes. */
 export const API_CODE_TEXT: Record<string, string> = {
@@ -98,45 +83,6 @@ export function buildUrl(path: string, params: ApiParams = {}): { signedPath: st
   return { signedPath, url: q ? signedPath + '?' + q : signedPath };
 }
 
-/**
- * Reads JSON that other server output may surround: the whole text first, else the first
- * balanced brace group from the first "{".
- */
-export function parseLooseJson(text: string): unknown {
-  const s = str(text);
-  try {
-    return JSON.parse(s);
-  } catch {
-    // fall through to the brace scan
-  }
-  const start = s.indexOf('{');
-  if (start >= 0) {
-    let depth = 0;
-    let inStr = false;
-    let escaped = false;
-    for (let i = start; i < s.length; i++) {
-      const c = s[i];
-      if (inStr) {
-        if (escaped) escaped = false;
-        else if (c === '\\') escaped = true;
-        else if (c === '"') inStr = false;
-        continue;
-      }
-      if (c === '"') inStr = true;
-      else if (c === '{') depth++;
-      else if (c === '}' && --depth === 0) {
-        try {
-          return JSON.parse(s.slice(start, i + 1));
-        } catch {
-          break;
-        }
-      }
-    }
-  }
-  console.warn('[api] 响应不是合法 JSON（末尾有多余内容？长度 ' + s.length + '）');
-  throw new ApiError(PARSE_FAILED);
-}
-
 /** A reply body that parsed: its data, or the error it stands for. */
 export function readEnvelope(body: unknown): unknown {
   // Nothing usable at all (null, false, 0, ""): the reply cannot be read.
@@ -198,6 +144,31 @@ export async function apiOnce(
   return classifyReply(res, path, meta);
 }
 
+/** Neither survives a reload: a new page life registers again on the first refusal. */
+export const DEVICE_KEY = {
+  DEV_KEY_REGISTERED: false,
+  DEV_KEY_BUSY: false,
+};
+
+/** Registers the device key with the signed-in account; one registration at a time, never queued. */
+export async function registerDeviceKey(): Promise<boolean> {
+  if (DEVICE_KEY.DEV_KEY_REGISTERED) return true;
+  if (DEVICE_KEY.DEV_KEY_BUSY) throw new Error('busy');
+  const pubkey = devicePubkey();
+  if (!pubkey) throw new Error('设备密钥不可用');
+  DEVICE_KEY.DEV_KEY_BUSY = true;
+  try {
+    await apiPost('/device', { pubkey });
+  } catch (e) {
+    DEVICE_KEY.DEV_KEY_BUSY = false;
+    throw e;
+  }
+  DEVICE_KEY.DEV_KEY_REGISTERED = true;
+  DEVICE_KEY.DEV_KEY_BUSY = false;
+  console.info('[device] 设备公钥已登记');
+  return true;
+}
+
 function codeOf(e: unknown): unknown {
   return e && typeof e === 'object' ? (e as ApiError).code : undefined;
 }
@@ -227,7 +198,9 @@ function apiRead(path: string, params: ApiParams, meta: ApiMeta): Promise<unknow
 
 /** A read: from the cache when it can answer, else the server, with recovery. */
 export function api<T = unknown>(path: string, params: ApiParams = {}): Promise<T> {
-  return apiCached(path, params, (meta) => apiRead(path, params, meta)) as Promise<T>;
+  const p = { ...params };
+  return apiCached(path, p, (meta, check) =>
+    check ? apiOnce(path, p, 'GET', check.ifNoneMatch || undefined, meta) : apiRead(path, p, meta)) as Promise<T>;
 }
 
 /** A write: POST with the parameters in the query; a new nonce once, never the cache. */
@@ -237,10 +210,4 @@ export function apiPost<T = unknown>(path: string, params: ApiParams = {}): Prom
     await loadSession();
     return apiOnce(path, params, 'POST');
   }) as Promise<T>;
-}
-
-/** The text to show for a failure: its message, or "加载失败" when it has none. */
-export function errorText(err: unknown): string {
-  const m = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  return typeof m === 'string' && m ? m : '加载失败';
 }

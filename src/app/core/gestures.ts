@@ -1,6 +1,8 @@
-// Pull-to-refresh, scroll and keyboard: the physical interaction the page handles itself.
-import { ROUTER, route, currentRoute, segments } from './router';
+// Pull-to-refresh, scroll and keyboard: the physical interaction the page handles itself, and
+// `renderDone`, the end of every render, which ends a running refresh.
+import { ROUTER, rerender } from './router';
 import { apiCacheClear } from './cache';
+import { hookSet } from './hooks';
 
 export const PULL_MAX = 90;
 export const PULL_TRIGGER = 60;
@@ -20,19 +22,20 @@ export const PULL = {
   pullDelta: 0,
 };
 
-/** What a window scroll drives above this layer; main.ts fills these at start-up. */
-export const SCROLL_HOOKS = {
-  syncOntop: (): void => {},
-  syncTocActive: (): void => {},
-  loadMoreCheck: (): void => {},
-};
+/** What a window scroll drives above this layer. */
+export interface ScrollHooks {
+  syncOntop(): void;
+  syncTocActive(): void;
+  loadMoreCheck(): void;
+}
+const [hooks, wireScrollHooks] = hookSet<ScrollHooks>('scroll');
+export { wireScrollHooks };
 
 let refreshEl: HTMLElement | null = null;
 
-/** Pull-to-refresh only on the home feed, board pages, sorted lists and user pages. */
+/** Whether the screen on view offers pull-to-refresh (its route table entry says so). */
 export function pullRefreshEnabled(): boolean {
-  const s = segments(currentRoute())[0] || '';
-  return s === '' || s === 'plate' || s === 'sort' || s === 'user';
+  return ROUTER.screen.pull;
 }
 
 /** The indicator; on first use it is placed just under the top bar's lower edge. */
@@ -89,8 +92,7 @@ export function releasePull(): void {
   setPull(REFRESH_H, true);
   // A refresh must reach the server, so nothing cached may answer it.
   apiCacheClear();
-  ROUTER.lastRoute = null;
-  route();
+  rerender();
   // The indicator retracts even when the screen never reports that it finished.
   setTimeout(refreshDone, REFRESH_SAFETY);
 }
@@ -101,6 +103,11 @@ export function refreshDone(): void {
   PULL.refreshing = false;
   refreshBar()?.classList.remove('is-refreshing');
   setPull(0, true);
+}
+
+/** The end of every render, painted or failed: ends a running pull-to-refresh. */
+export function renderDone(): void {
+  refreshDone();
 }
 
 function cancelPull(): void {
@@ -146,9 +153,10 @@ function onTouchCancel(): void {
 }
 
 function onScroll(): void {
-  SCROLL_HOOKS.syncOntop();
-  SCROLL_HOOKS.syncTocActive();
-  SCROLL_HOOKS.loadMoreCheck();
+  const h = hooks();
+  h.syncOntop();
+  h.syncTocActive();
+  h.loadMoreCheck();
 }
 
 /** Keeps the page background at the full height while the keyboard overlays the page. */

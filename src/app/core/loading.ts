@@ -1,22 +1,16 @@
-// Loading placeholder with its estimated percentage, fade-in, empty and error states, scrolling.
+// Loading placeholder with its estimated percentage, fade-in, empty and error states, scrolling, and
+// the one skeleton that every asynchronous screen follows.
 import { html, setHtml, Html } from './markup';
-import { PULL } from './gestures';
-import { renderDone } from './router';
-import { errorText } from './api';
+import { appMain } from './dom';
+import { ApiError } from './errors';
+import { ROUTER } from './router';
+import { PULL, renderDone } from './gestures';
 
 const PCT_TICK = 200;
 const PCT_CAP = 90;
 
 /** The one percentage timer, whatever the number of placeholders. */
 export const LOADING = { loadPctTimer: 0 as ReturnType<typeof setInterval> | 0 };
-
-let mainRef: HTMLElement | null = null;
-
-/** The main container `#app-main`; looked up again only when the page lost it. */
-export function appMain(): HTMLElement | null {
-  if (!mainRef || !mainRef.isConnected) mainRef = document.getElementById('app-main');
-  return mainRef;
-}
 
 /** The next shown percentage: an eighth of the way to 90 (at least 1), capped at 90. */
 export function nextPct(pct: number): number {
@@ -70,6 +64,14 @@ export function emptyHtml(text: string, cls = 'posts-empty'): Html {
   return html`<div class="${cls}">${text}</div>`;
 }
 
+/**
+ * The text to show for a failure: the API client's own sentence, or "加载失败". Any other error is a
+ * fault of the page, whose wording is not for the member.
+ */
+export function errorText(err: unknown): string {
+  return err instanceof ApiError && err.message ? err.message : '加载失败';
+}
+
 /** A container's failure line: the API client's message, escaped. */
 export function errorHtml(err: unknown, cls = 'posts-empty'): Html {
   return emptyHtml(errorText(err), cls);
@@ -82,4 +84,53 @@ export function scrollToEl(el: Element | null | undefined): void {
   const barH = bar ? bar.getBoundingClientRect().height : 0;
   const top = Math.max(0, el.getBoundingClientRect().top + window.scrollY - barH - 8);
   window.scrollTo({ top, left: 0, behavior: 'smooth' });
+}
+
+/** One asynchronous screen (or part of one): its request and what becomes of the answer. */
+export interface AsyncRender<T> {
+  /** Draws the loading state; runs first. */
+  loading?: () => void;
+  request: () => Promise<T>;
+  /** Besides the route token: the render's own container or counter is still the current one. */
+  current?: () => boolean;
+  paint: (data: T) => void;
+  /** Shows a failed request: the error line, or a notice. */
+  fail: (err: unknown) => void;
+  /** Runs once the answer is handled, whatever happened (busy marks, loading flags). */
+  settled?: () => void;
+  /** A successful paint starts a render of its own, which ends the screen: no `renderDone` then. */
+  handsOver?: boolean;
+}
+
+/**
+ * The skeleton of every asynchronous render: loading state, request, still current?, paint or the
+ * failure, then `renderDone`. Only a failed request reaches `fail`; a fault while painting leaves
+ * what was painted and rejects the returned promise, so it reaches the page's error hook.
+ */
+export function loadInto<T>(r: AsyncRender<T>): Promise<void> {
+  const token = ROUTER.routeToken;
+  const current = (): boolean => token === ROUTER.routeToken && (!r.current || r.current());
+  let handedOver = false;
+  r.loading?.();
+  let request: Promise<T>;
+  try {
+    request = r.request();
+  } catch (e) {
+    request = Promise.reject(e);
+  }
+  return request
+    .then(
+      (data) => {
+        if (!current()) return;
+        handedOver = !!r.handsOver;
+        r.paint(data);
+      },
+      (err: unknown) => {
+        if (current()) r.fail(err);
+      },
+    )
+    .finally(() => {
+      r.settled?.();
+      if (current() && !handedOver) renderDone();
+    });
 }

@@ -1,7 +1,43 @@
-// The hash router: one operation turns the hash into a screen; the token orders late answers.
+// The hash router: one operation turns the hash into a screen; the token orders late answers. The
+// router knows no screen: the route table (routes.ts) tells it, through its hooks, what a hash draws
+// and the facts the other mechanisms read about the screen on view.
 import { API_RENDER_KEYS } from './cache';
-import { refreshDone } from './gestures';
-import { appMain } from './loading';
+import { appMain } from './dom';
+import { currentRoute, segments } from './hash';
+import { hookSet } from './hooks';
+import { closeOpenSheets } from './modal';
+
+/** What the mechanisms need to know of a screen; each route table entry states it. */
+export interface ScreenFacts {
+  /** Pull-to-refresh is offered. */
+  pull: boolean;
+  /** Changed data may redraw the screen without being asked (never on screens holding unsent input). */
+  silent: boolean;
+  /** The `data-route` of the drawer menu item to highlight; empty for none. */
+  menu: string;
+  /** A class the main container carries on this screen only; empty for none. */
+  mainClass: string;
+  /** Redraws what the screen shows of the session, when it follows the member; null when it does not. */
+  onSession: (() => void) | null;
+}
+
+/** A screen ready to be drawn: its facts and its render. */
+export interface Screen extends ScreenFacts {
+  draw(): void;
+}
+
+export interface RouterHooks {
+  /** The screen of a route (h without "#" and one leading "/", seg its segments). */
+  screenFor(h: string, seg: string[]): Screen;
+  clearToc(): void;
+  closeSearch(): void;
+  syncOntop(): void;
+}
+const [hooks, wireRouterHooks] = hookSet<RouterHooks>('router');
+export { wireRouterHooks };
+
+/** The facts before the first route: nothing is offered yet. */
+const NO_SCREEN: ScreenFacts = { pull: false, silent: false, menu: '', mainClass: '', onSession: null };
 
 /** Which screen is on view and which build of it is current. */
 export const ROUTER = {
@@ -9,53 +45,23 @@ export const ROUTER = {
   lastRoute: null as string | null,
   /** Increased by one for every accepted route, forced re-renders included. */
   routeToken: 0,
+  /** The facts of the screen on view. */
+  screen: NO_SCREEN as ScreenFacts,
 };
 
-export interface HomeTab { id: number; text: string; sort?: string; filter?: string }
+/** Classes that some screen has put on the main container, so that the next screen can take them off. */
+const MAIN_CLASSES = new Set<string>();
 
-/** The home tab row; ids are fixed. */
-export const HOME_TABS: readonly HomeTab[] = [
-  { id: 2, text: '论坛首页', sort: 'new' },
-  { id: 3, text: '板块列表' },
-  { id: 4, text: '热门帖子', sort: 'hot' },
-];
-
-/** The tab of a sorted list: the first entry with that sort and filter; 2 when none matches. */
-export function findTabId(sort: string | undefined, filter?: string): number {
-  const f = filter || '';
-  const tab = HOME_TABS.find((t) => t.sort !== undefined && t.sort === sort && (t.filter || '') === f);
-  return tab ? tab.id : 2;
-}
-
-const noop = (): void => {};
-
-/** What a route change reaches above this layer; main.ts fills these at start-up. */
-export const ROUTER_HOOKS = {
-  clearToc: noop,
-  closeSearch: noop,
-  closeOpenSheets: noop,
-  syncOntop: noop,
-  /** Draws the screen for h (segments given); routes.ts provides it. */
-  dispatch: noop as (h: string, seg: string[]) => void,
-};
-
-/** The hash as the router compares it: no "#", at most one leading "/". */
-export function currentRoute(hash: string = location.hash): string {
-  return hash.replace(/^#/, '').replace(/^\//, '');
-}
-
-/** The route segments: h split at "/", empty pieces dropped. */
-export function segments(h: string): string[] {
-  return h.split('/').filter(Boolean);
-}
-
-function markMenu(seg0: string): void {
-  const home = seg0 === '' || seg0 === 'sort' || seg0 === 'post' || seg0 === 'plate';
+function markMenu(route: string): void {
   document.querySelectorAll('.menu-item').forEach((el) => {
-    const r = el.getAttribute('data-route');
-    const on = (r === '#/' && home) || (r === '#/plates' && seg0 === 'plates') || (r === '#/hot' && seg0 === 'hot');
-    el.classList.toggle('current-menu-item', on);
+    el.classList.toggle('current-menu-item', !!route && el.getAttribute('data-route') === route);
   });
+}
+
+function markMain(cls: string): void {
+  const main = appMain();
+  if (cls) MAIN_CLASSES.add(cls);
+  MAIN_CLASSES.forEach((c) => main?.classList.toggle(c, c === cls));
 }
 
 /** Turns the current hash into a screen; the same hash twice draws once. */
@@ -65,21 +71,23 @@ export function route(): void {
   if (h === ROUTER.lastRoute) return;
   ROUTER.lastRoute = h;
   ROUTER.routeToken++;
-  ROUTER_HOOKS.clearToc();
+  const { clearToc, closeSearch, syncOntop, screenFor } = hooks();
+  clearToc();
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
   window.scrollTo(0, 0);
-  ROUTER_HOOKS.syncOntop();
+  syncOntop();
   document.body.classList.remove('mobile-navbar-show');
-  ROUTER_HOOKS.closeSearch();
-  ROUTER_HOOKS.closeOpenSheets();
-  const seg = segments(h);
-  const seg0 = seg[0] || '';
-  appMain()?.classList.toggle('app-main-me', seg0 === 'me');
-  markMenu(seg0);
-  ROUTER_HOOKS.dispatch(h, seg);
+  closeSearch();
+  closeOpenSheets();
+  const screen = screenFor(h, segments(h));
+  ROUTER.screen = screen;
+  markMain(screen.mainClass);
+  markMenu(screen.menu);
+  screen.draw();
 }
 
-/** The end of every render, painted or failed: ends a running pull-to-refresh. */
-export function renderDone(): void {
-  refreshDone();
+/** Draws the screen on view again through a full routing pass (pull-to-refresh, silent re-render). */
+export function rerender(): void {
+  ROUTER.lastRoute = null;
+  route();
 }

@@ -3,12 +3,13 @@
 // with PKCE by way of the host, and signs out.
 import { html, str, type Html } from './markup';
 import { toast } from './notice';
-import { parseLooseJson } from './api';
+import { parseLooseJson } from './json';
 import { apiCacheClear } from './cache';
 import { renderConfirm } from './modal';
 import { devicePubkey } from './signing';
 import { hostCall, hostHas } from './host';
-import { currentRoute } from './router';
+import { hookSet } from './hooks';
+import { ROUTER } from './router';
 
 export interface SessionUser {
   id: number | string;
@@ -51,13 +52,13 @@ export const AUTH_VERIFIER_KEY = 'vrk_auth_verifier';
 export const SESSION_URL = '/oauth/qoravel/app-session';
 export const EXCHANGE_URL = '/oauth/qoravel/app-exchange';
 
-/** What a session change redraws above this layer; main.ts fills it. */
-export const SESSION_HOOKS = {
-  renderNavUser: (): void => {},
-  renderFooterTabs: (): void => {},
-  /** The user centre, redrawn when it is on view. */
-  renderMe: (): void => {},
-};
+/** The chrome that a session change redraws above this layer; the screen on view says for itself. */
+export interface SessionHooks {
+  renderNavUser(): void;
+  renderFooterTabs(): void;
+}
+const [hooks, wireSessionHooks] = hookSet<SessionHooks>('session');
+export { wireSessionHooks };
 
 /**
  * The member whose answers the response cache holds (undefined: nobody yet). The cache keeps a
@@ -122,7 +123,7 @@ function keepCacheToMember(): void {
   CACHE_OWNER.id = id;
 }
 
-/** Fills ME and redraws what follows the session: drawer, avatar, footer, and the user centre on view. */
+/** Fills ME and redraws what follows the session: drawer, avatar, footer, and the screen on view if it follows the member. */
 export function applySession(): void {
   const u = AUTH.user;
   ME.loggedIn = !!u;
@@ -131,9 +132,10 @@ export function applySession(): void {
   ME.desc = u ? str(u.desc) : '';
   ME.nav = AUTH.nav;
   keepCacheToMember();
-  SESSION_HOOKS.renderNavUser();
-  SESSION_HOOKS.renderFooterTabs();
-  if (currentRoute() === 'me') SESSION_HOOKS.renderMe();
+  const h = hooks();
+  h.renderNavUser();
+  h.renderFooterTabs();
+  ROUTER.screen.onSession?.();
 }
 
 /** Reads the live session; never rejects. A failed read keeps the picture and marks it not loaded. */
@@ -271,16 +273,6 @@ export async function logout(): Promise<void> {
     }
   }
   await loadSession();
-}
-
-/** Behind every `data-action="login"`: the user centre when signed in, else the login. */
-export function authEntry(): void {
-  if (!AUTH.user) {
-    void startLogin();
-    return;
-  }
-  if (currentRoute() === 'me') SESSION_HOOKS.renderMe();
-  else location.hash = '#/me';
 }
 
 /** Behind `data-action="logout"`: asks first. */

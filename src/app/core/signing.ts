@@ -1,12 +1,5 @@
-// Request signing on the app's side: the signature headers of an API request, and the device key's
-// self-registration when the server does not know it yet.
-import { apiPost } from './api';
-
-/** Neither survives a reload: a new page life registers again on the first refusal. */
-export const DEVICE_KEY = {
-  DEV_KEY_REGISTERED: false,
-  DEV_KEY_BUSY: false,
-};
+// Request signing on the app's side: the signature headers of an API request and the device's
+// public key, both from the signer script (`VRK_SIGN`), which holds the keys.
 
 function signer(): VrkSign | undefined {
   return typeof VRK_SIGN !== 'undefined' && VRK_SIGN ? VRK_SIGN : undefined;
@@ -42,23 +35,4 @@ export function devicePubkey(): string {
   } catch {
     return '';
   }
-}
-
-/** Registers the device key with the signed-in account; one registration at a time, never queued. */
-export async function registerDeviceKey(): Promise<boolean> {
-  if (DEVICE_KEY.DEV_KEY_REGISTERED) return true;
-  if (DEVICE_KEY.DEV_KEY_BUSY) throw new Error('busy');
-  const pubkey = devicePubkey();
-  if (!pubkey) throw new Error('设备密钥不可用');
-  DEVICE_KEY.DEV_KEY_BUSY = true;
-  try {
-    await apiPost('/device', { pubkey });
-  } catch (e) {
-    DEVICE_KEY.DEV_KEY_BUSY = false;
-    throw e;
-  }
-  DEVICE_KEY.DEV_KEY_REGISTERED = true;
-  DEVICE_KEY.DEV_KEY_BUSY = false;
-  console.info('[device] 设备公钥已登记');
-  return true;
 }

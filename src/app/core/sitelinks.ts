@@ -2,14 +2,18 @@
 import { toast } from './notice';
 import { str } from './markup';
 import { AUTH } from './session';
+import { isAppRoute } from './hash';
+import { hookSet } from './hooks';
 
-/** Site web address -> app route, tried in order; the first match anywhere in the address wins. */
-export const SITE_ROUTES: ReadonlyArray<readonly [RegExp, string]> = [
-  [/\/forum-post\/(\d+)/, '#/post/'],
-  [/\/forum\/(\d+)/, '#/plate/'],
-  [/\/author\/(\d+)/, '#/user/'],
-  [/\/user\/(\d+)/, '#/user/'],
-];
+/** A site web address pattern (its first group the id) and the app route that the id is appended to. */
+export type SiteRoute = readonly [RegExp, string];
+
+export interface SiteLinkHooks {
+  /** Tried in order; the first match anywhere in the address wins. */
+  siteRoutes: readonly SiteRoute[];
+}
+const [hooks, wireSiteLinkHooks] = hookSet<SiteLinkHooks>('site links');
+export { wireSiteLinkHooks };
 
 /** Share addresses start here (a setting of the build). */
 export const SITE_URL: string = __SITE_URL__;
@@ -27,7 +31,7 @@ export function appRouteFor(addr: string | null | undefined): string {
   const cut = a.indexOf('#');
   const path = cut < 0 ? a : a.slice(0, cut);
   const frag = cut < 0 ? '' : a.slice(cut + 1);
-  for (const [re, route] of SITE_ROUTES) {
+  for (const [re, route] of hooks().siteRoutes) {
     const m = re.exec(path);
     if (!m) continue;
     return route + m[1] + (frag.startsWith('comment-') || frag === 'reply' ? '#reply' : '');
@@ -61,7 +65,7 @@ export function fixInjectedContent(box: Element | null | undefined): void {
 /** Whether a tapped link inside server markup would leave the app (rule for `[data-theme-links]`). */
 export function isLeavingLink(a: Element): boolean {
   const href = (a.getAttribute('href') || '').trim();
-  return !isInert(href) && !href.startsWith('#/');
+  return !isInert(href) && !isAppRoute(href);
 }
 
 export const LEAVING_LINK_TEXT = '这个页面请使用网页版打开';
@@ -116,16 +120,13 @@ export function shareUrl(kind: string, id: number | string): string {
   return SITE_URL + path + (uid > 0 ? `?ref=${uid}` : '');
 }
 
-function shareTitle(kind: string): string {
-  const el = document.querySelector(kind === 'plate' ? '.forum-header .forum-title' : '.article-title');
-  const t = (el?.textContent || '').trim();
-  return t || SITE_TITLE;
-}
-
-/** Shares a board (`plate`) or a post: the system share sheet when offered, else the address is copied. */
-export function sharePage(kind: string, id: number | string): void {
+/**
+ * Shares a board (`plate`) or a post under the title the screen shows: the system share sheet when
+ * offered, else the address is copied.
+ */
+export function sharePage(kind: string, id: number | string, shownTitle = ''): void {
   const url = shareUrl(kind, id);
-  const title = shareTitle(kind);
+  const title = shownTitle.trim() || SITE_TITLE;
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
   const copy = () => copyText(url, '链接已复制');
   if (nav && typeof nav.share === 'function') {

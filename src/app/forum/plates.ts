@@ -1,9 +1,8 @@
 // The board list (#/plates) and the header of a board page (#/plate/{id}), both drawn from /plates.
 import { html, join, num, icon, wrapIcon, setHtml, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
-import { ROUTER, renderDone } from '../core/router';
-import { loadingHtml, fadeIn, appMain, emptyHtml, errorHtml } from '../core/loading';
-import { showHomeTabs } from '../chrome/tabs';
+import { appMain } from '../core/dom';
+import { loadingHtml, fadeIn, emptyHtml, errorHtml, loadInto } from '../core/loading';
 import { renderPosts } from './post-list';
 
 export interface Plate {
@@ -83,24 +82,20 @@ export function platesPanelsHtml(plates: Plate[], cats: PlateCat[]): Html {
 
 /** The board list screen. */
 export function renderPlates(): void {
-  const token = ROUTER.routeToken;
-  showHomeTabs(true);
-  setHtml(appMain(), html`<div class="ajax-item">${loadingHtml()}</div>`);
-  api('/plates').then((raw) => {
-    if (token !== ROUTER.routeToken) return;
-    const { plates, cats } = readPlates(raw);
-    const main = appMain();
-    if (!plates.length) {
-      setHtml(main, html`<div class="ajax-item">${emptyHtml('还没有开放任何板块', 'plate-empty')}</div>`);
-      renderDone();
-      return;
-    }
-    setHtml(main, html`<div class="ajax-item">${platesPanelsHtml(plates, cats)}</div>`);
-    fadeIn(main);
-  }, (err: unknown) => {
-    if (token !== ROUTER.routeToken) return;
-    setHtml(appMain(), html`<div class="ajax-item">${errorHtml(err, 'plate-empty')}</div>`);
-    renderDone();
+  const box = (markup: Html) => setHtml(appMain(), html`<div class="ajax-item">${markup}</div>`);
+  void loadInto({
+    loading: () => box(loadingHtml()),
+    request: () => api('/plates'),
+    paint: (raw) => {
+      const { plates, cats } = readPlates(raw);
+      if (!plates.length) {
+        box(emptyHtml('还没有开放任何板块', 'plate-empty'));
+        return;
+      }
+      box(platesPanelsHtml(plates, cats));
+      fadeIn(appMain());
+    },
+    fail: (err) => box(errorHtml(err, 'plate-empty')),
   });
 }
 
@@ -125,15 +120,17 @@ export function plateHeaderHtml(p: Plate | null, catName: string, fallbackName: 
 
 /** A board page: its header over the board's post list. */
 export function renderPlatePage(id: number, fallbackName: string): void {
-  showHomeTabs(false);
-  setHtml(appMain(), loadingHtml());
-  const token = ROUTER.routeToken;
-  // Without /plates the board's posts still show, under a header of only its name.
-  api('/plates').catch(() => null).then((raw) => {
-    if (token !== ROUTER.routeToken) return;
-    const { plates, cats } = readPlates(raw);
-    const p = plates.find((x) => Number(x.id) === id) || null;
-    const catName = p && Number(p.cat_id) ? cats.find((c) => Number(c.id) === Number(p.cat_id))?.name || '' : '';
-    renderPosts({ plate: id, hideTabs: true, headHtml: plateHeaderHtml(p, catName, fallbackName, id) });
+  void loadInto({
+    loading: () => setHtml(appMain(), loadingHtml()),
+    // Without /plates the board's posts still show, under a header of only its name.
+    request: () => api('/plates').catch(() => null),
+    paint: (raw) => {
+      const { plates, cats } = readPlates(raw);
+      const p = plates.find((x) => Number(x.id) === id) || null;
+      const catName = p && Number(p.cat_id) ? cats.find((c) => Number(c.id) === Number(p.cat_id))?.name || '' : '';
+      renderPosts({ plate: id, headHtml: plateHeaderHtml(p, catName, fallbackName, id) });
+    },
+    fail: () => {},
+    handsOver: true,
   });
 }

@@ -1,12 +1,12 @@
 // Paged lists of posts (home feed, hot list, board and user lists) and the post card.
 import { html, join, setHtml, appendHtml, icon, int, num, relTime, Html, INERT } from '../core/markup';
-import { api, errorText } from '../core/api';
-import { ROUTER, renderDone } from '../core/router';
-import { loadingHtml, fadeIn, appMain, emptyHtml, errorHtml } from '../core/loading';
+import { api } from '../core/api';
+import { appMain } from '../core/dom';
+import { loadingHtml, fadeIn, emptyHtml, errorHtml, errorText, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
-import { prefetchDetails } from '../core/cache';
-import { showHomeTabs } from '../chrome/tabs';
+import { prefetchDetails } from '../core/prefetch';
 import { userHref, authBadgeHtml, levelBadgeHtml, type UserSummary } from './people';
+import { voteBoxHtml } from './polls';
 
 /** Distance to the page end below which the next page is asked for. */
 export const LOAD_MORE_PX = 300;
@@ -34,7 +34,6 @@ export interface ListOptions {
   filter?: string;
   plate?: number;
   author?: number;
-  hideTabs?: boolean;
   /** Selector of the element that receives the list; `#app-main` when absent or not in the page. */
   into?: string;
   /** Markup above the list, such as a board header. */
@@ -52,12 +51,6 @@ export const list = {
   loading: false,
 };
 
-/** Builders that other parts of the forum lend the card. */
-export const CARD_HOOKS = {
-  /** The poll of a vote post in its read-only form. */
-  voteBoxHtml: (_vote: unknown, _readOnly: boolean): Html => html``,
-};
-
 /** Increased by every new list, so an earlier list's request never touches a later one. */
 let generation = 0;
 let checkTimer: ReturnType<typeof setTimeout> | 0 = 0;
@@ -73,7 +66,6 @@ export function listQuery(): Record<string, string | number> {
 
 /** Starts a list: resets the state, draws the container with its placeholder and asks for page 1. */
 export function renderPosts(opts: ListOptions = {}): void {
-  showHomeTabs(!opts.hideTabs);
   list.sort = opts.sort || 'new';
   list.filter = opts.filter || '';
   list.plate = opts.plate || 0;
@@ -84,7 +76,7 @@ export function renderPosts(opts: ListOptions = {}): void {
   generation++;
   const host = (opts.into && document.querySelector(opts.into)) || appMain();
   setHtml(host, html`${opts.headHtml || ''}<div id="post-list">${loadingHtml()}</div>`);
-  loadPage(true);
+  void loadPage(true);
 }
 
 function tailHtml(count: number): Html {
@@ -93,42 +85,43 @@ function tailHtml(count: number): Html {
   return html``;
 }
 
-/** Asks for the page the state holds and paints it: into an emptied list, or appended. */
-export function loadPage(replace: boolean): void {
-  if (list.loading) return;
+interface PostsPage { items?: PostCard[]; page?: { total_pages?: number | string } }
+
+/** Asks for the page the state holds and paints it: into an emptied list, or appended. Settles when it is done. */
+export function loadPage(replace: boolean): Promise<void> {
+  if (list.loading) return Promise.resolve();
   list.loading = true;
-  const token = ROUTER.routeToken;
   const gen = generation;
-  const current = () => token === ROUTER.routeToken && gen === generation;
-  const params = listQuery();
-  document.getElementById('post-list')?.querySelector('.no-more, .ajax-loading-tip')?.remove();
-  api<{ items?: PostCard[]; page?: { total_pages?: number | string } }>('/posts', params)
-    .then((data) => {
-      if (!current()) return;
+  const box = () => document.getElementById('post-list');
+  return loadInto<PostsPage>({
+    loading: () => { box()?.querySelector('.no-more, .ajax-loading-tip')?.remove(); },
+    request: () => api<PostsPage>('/posts', listQuery()),
+    current: () => gen === generation,
+    paint: (data) => {
       list.totalPages = int(data?.page?.total_pages) || 1;
       const items = Array.isArray(data?.items) ? data.items : [];
-      const box = document.getElementById('post-list');
-      if (!box) return;
+      const el = box();
+      if (!el) return;
       // One insertion per page: the cards and the line under them together.
       const cards = join([items.map(postItemHtml), tailHtml(items.length)]);
       if (replace) {
-        setHtml(box, items.length ? cards : html`${emptyHtml('这里还没有帖子')}${tailHtml(0)}`);
+        setHtml(el, items.length ? cards : html`${emptyHtml('这里还没有帖子')}${tailHtml(0)}`);
         prefetchDetails(items.map((p) => `/posts/${int(p.id)}`));
-        fadeIn(box);
+        fadeIn(el);
       } else {
-        appendHtml(box, cards);
+        appendHtml(el, cards);
       }
-    }, (err) => {
-      if (!current()) return;
-      if (replace) setHtml(document.getElementById('post-list'), errorHtml(err));
+    },
+    fail: (err) => {
+      if (replace) setHtml(box(), errorHtml(err));
       else toast(errorText(err), 'danger');
-    })
-    .then(() => {
-      // A later list has its own request, its own flag and its own end: a late answer must not
-      // retract the pull-to-refresh indicator while the new list is still empty.
+    },
+    // A later list has its own request, its own flag and its own end: a late answer must not clear
+    // its flag, nor retract the pull-to-refresh indicator while the new list is still empty.
+    settled: () => {
       if (gen === generation) list.loading = false;
-      if (current()) renderDone();
-    });
+    },
+  });
 }
 
 function canLoadMore(): boolean {
@@ -146,7 +139,7 @@ export function loadMoreCheck(): void {
     const left = document.documentElement.scrollHeight - window.scrollY - window.innerHeight;
     if (left < LOAD_MORE_PX) {
       list.page++;
-      loadPage(false);
+      void loadPage(false);
     }
   }, LOAD_MORE_DEBOUNCE);
 }
@@ -203,7 +196,7 @@ export function postItemHtml(p: PostCard): Html {
     html`</div></div></div>`,
     html`<div><h2 class="forum-title flex ac"><a href="${url}" title="${title}">${title}</a>${listTypeBadge(p)}</h2></div>`,
     summary,
-    p.vote ? CARD_HOOKS.voteBoxHtml(p.vote, true) : '',
+    p.vote ? voteBoxHtml(p.vote, true) : '',
     html`<div class="flex ac jsb mt10">${plate}<div class="action-meta flex0 flex jsb">`,
     html`<a class="item" href="${url}#reply">${icon('comment')}<text>回复</text></a>`,
     html`<a class="item" href="${INERT}" data-share="post:${id}">${icon('share')}<text>分享</text></a>`,

@@ -2,15 +2,17 @@
 // author card and footer actions, then the comment area. One request, usually answered from the cache.
 import { html, icon, int, num, relTime, setHtml, trusted, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
-import { ROUTER, renderDone } from '../core/router';
-import { appMain, errorHtml, loadingHtml, fadeIn, scrollToEl } from '../core/loading';
+import { appMain } from '../core/dom';
+import { ApiError } from '../core/errors';
+import { ROUTER } from '../core/router';
+import { errorHtml, loadingHtml, fadeIn, loadInto, scrollToEl } from '../core/loading';
 import { fixInjectedContent } from '../core/sitelinks';
-import { showHomeTabs } from '../chrome/tabs';
 import { userHref, isMe, avatarPicHtml, authBadgeHtml, levelBadgeHtml, toppingBadge, type UserSummary } from './people';
 import { listTypeBadge } from './post-list';
 import { scoreBoxHtml, favoriteBtnHtml, type ScoreFields } from './reactions';
 import { buildToc } from './toc';
 import { commentsHtml, renderComments } from './comments';
+import { voteBoxHtml } from './polls';
 
 export interface PostAuthor extends UserSummary {
   post_count?: number | string;
@@ -61,9 +63,9 @@ function bodyHtml(p: PostDetail): Html {
   return html`<div class="theme-box wp-posts-content" data-nav="posts" data-theme-links>${p.content ? trusted(p.content) : html`<p>这篇帖子没有正文内容</p>`}</div>`;
 }
 
-/** The poll goes between the body and the score box; it is drawn by the poll work. */
-function pollHtml(_p: PostDetail): Html {
-  return html``;
+/** The poll goes between the body and the score box. */
+function pollHtml(p: PostDetail): Html {
+  return p.vote ? voteBoxHtml(p.vote, false) : html``;
 }
 
 function authorCardHtml(a: PostAuthor): Html {
@@ -82,30 +84,31 @@ export function detailHtml(p: PostDetail): Html {
   return html`${breadcrumbHtml(p)}<article id="article" class="article zib-widget forum-article relative">${headerHtml(p, a)}${bodyHtml(p)}${pollHtml(p)}${scoreBoxHtml(p)}${authorCardHtml(a)}${footerHtml(p)}</article>${commentsHtml()}`;
 }
 
-export function renderDetail(id: number): void {
+/** Draws the post page; settles when it is painted or has failed. */
+export function renderDetail(id: number): Promise<void> {
   const main = appMain();
-  if (!main) return;
-  showHomeTabs(false);
-  setHtml(main, loadingHtml());
+  if (!main) return Promise.resolve();
   const token = ROUTER.routeToken;
-  api<PostDetail>(`/posts/${id}`).then((p) => {
-    if (token !== ROUTER.routeToken) return;
-    if (!p || typeof p !== 'object') throw new Error('加载失败');
-    DETAIL.data = p;
-    setHtml(main, detailHtml(p));
-    fixInjectedContent(main.querySelector('.wp-posts-content'));
-    fadeIn(main);
-    buildToc();
-    DETAIL.currentPostId = Number(p.id) || id;
-    renderComments(DETAIL.currentPostId, 1);
-    if (location.hash.includes('#reply')) {
-      setTimeout(() => {
-        if (token === ROUTER.routeToken) scrollToEl(document.getElementById('comments'));
-      }, REPLY_SCROLL_MS);
-    }
-  }).catch((err) => {
-    if (token !== ROUTER.routeToken) return;
-    setHtml(main, errorHtml(err));
-    renderDone();
+  return loadInto<PostDetail>({
+    loading: () => setHtml(main, loadingHtml()),
+    request: () => api<PostDetail>(`/posts/${id}`).then((p) => {
+      if (!p || typeof p !== 'object') throw new ApiError('加载失败');
+      return p;
+    }),
+    paint: (p) => {
+      DETAIL.data = p;
+      setHtml(main, detailHtml(p));
+      fixInjectedContent(main.querySelector('.wp-posts-content'));
+      fadeIn(main);
+      buildToc();
+      DETAIL.currentPostId = Number(p.id) || id;
+      renderComments(DETAIL.currentPostId, 1);
+      if (location.hash.includes('#reply')) {
+        setTimeout(() => {
+          if (token === ROUTER.routeToken) scrollToEl(document.getElementById('comments'));
+        }, REPLY_SCROLL_MS);
+      }
+    },
+    fail: (err) => setHtml(main, errorHtml(err)),
   });
 }

@@ -1,9 +1,10 @@
 // The user centre: the member's picture, name and signature (or the sign-in button), the list of
 // their own pages, and the sign-out card. Drawn from ME alone, so it needs no request.
 import { html, setHtml, INERT, type Html } from '../core/markup';
-import { appMain, fadeIn } from '../core/loading';
-import { ME, ME_AVATAR_DEFAULT } from '../core/session';
-import { showHomeTabs } from '../chrome/tabs';
+import { appMain } from '../core/dom';
+import { currentRoute } from '../core/hash';
+import { fadeIn } from '../core/loading';
+import { AUTH, ME, ME_AVATAR_DEFAULT, startLogin } from '../core/session';
 import { ownUserHref } from '../forum/people';
 
 export interface MeItem {
@@ -48,8 +49,17 @@ export function meHtml(): Html {
 }
 
 export function renderMe(): void {
-  showHomeTabs(false);
   const main = appMain();
   setHtml(main, meHtml());
   fadeIn(main);
+}
+
+/** Behind every `data-action="login"`: the user centre when signed in, else the login. */
+export function authEntry(): void {
+  if (!AUTH.user) {
+    void startLogin();
+    return;
+  }
+  if (currentRoute() === 'me') renderMe();
+  else location.hash = '#/me';
 }

@@ -1,0 +1,27 @@
+// The silent re-render: when a background check finds that the screen's data changed, the screen is
+// drawn again from the fresh cache, keeping the scroll position, but never under the user's fingers.
+import { ROUTER, rerender } from './router';
+import { PULL } from './gestures';
+
+export const SILENT_RERENDER_DELAY = 400;
+
+/** The pending silent re-render, if any. */
+export const SILENT_RERENDER_TIMER = { id: 0 as ReturnType<typeof setTimeout> | 0 };
+
+function typing(): boolean {
+  const el = document.activeElement;
+  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT');
+}
+
+/** Redraws the screen on view from the fresh cache, keeping the scroll position; one at a time. */
+export function apiSilentRerender(): void {
+  if (SILENT_RERENDER_TIMER.id) return;
+  SILENT_RERENDER_TIMER.id = setTimeout(() => {
+    SILENT_RERENDER_TIMER.id = 0;
+    // Typing, pulling, or a screen holding unsent input: the fresh data waits for the next visit.
+    if (typing() || PULL.pulling || PULL.refreshing || !ROUTER.screen.silent) return;
+    const y = window.scrollY;
+    rerender();
+    requestAnimationFrame(() => window.scrollTo(0, y));
+  }, SILENT_RERENDER_DELAY);
+}
