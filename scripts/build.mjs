@@ -48,6 +48,8 @@ await build({
   outfile: join(distRoot, 'server.mjs'),
   bundle: true, platform: 'node', format: 'esm', target: ['node20'], sourcemap: true, logLevel: 'warning',
   packages: 'external',
+  // The server's page templates (server/*.html, imported with `?raw`) are bundled as text.
+  loader: { '.html': 'text' },
 });
 
 // A build folder outside the tree still finds the server's packages.

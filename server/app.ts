@@ -1,13 +1,22 @@
 // The local forum: a stand-in for the site, its theme and the forum plug-in.
+//
+// Each area registers its routes from its own file as `registerX(app, ctx)`, with the one `ctx` of this
+// forum (context.ts); a new area (theme actions on admin-ajax, comments, messages, points, search) adds its
+// file and one line below. In its register function an area creates its own tables, reads the member from
+// `req.viewer` (set by guard.ts), answers with http.ts (envelope, errors, parameter readers, ETags), adds to
+// the session reply through `ctx.session`, and opens its test switches only when `ctx.testHooks`.
+// No module keeps state of its own: several forums may run in one process.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { readFile } from 'node:fs/promises';
-import { resolve, join } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import type { ForumContext } from './context';
 import { openDatabase } from './db';
-import { registerAuth } from './auth';
-import { registerContentApi, registerNotFound } from './api';
-import { registerPictures } from './pictures';
 import { registerTestHooks } from './testhooks';
+import { registerGuard } from './guard';
+import { registerSession } from './session';
+import { registerDevice } from './device';
+import { registerOAuth } from './oauth';
+import { registerContentApi } from './content-api';
+import { registerPictures } from './pictures';
+import { registerPages } from './pages';
 
 export interface ForumOptions {
   dataDir: string;
@@ -15,35 +24,44 @@ export interface ForumOptions {
   distDir: string;
   devHost: boolean;
   testHooks: boolean;
+  /** The app's public key, base64 SPKI DER (default: APP_SIGN_PUBKEY, else the key files beside the build or the data). */
+  appSignPubkey?: string;
+  /** Let API requests without any signature through (default: SIGN_OPTIONAL=1). */
+  signOptional?: boolean;
+  /** Refuse signed-in members without a device key (default: on unless REQUIRE_DEVICE_KEY=0). */
+  requireDeviceKey?: boolean;
+  /** The development accounts' password for a new data folder (default: DEV_PASSWORD, else qoravel-dev). */
+  devPassword?: string;
 }
 
 export async function createForum(opts: ForumOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
-  const dist = resolve(opts.distDir, 'web');
 
-  // The store, the test switches (first, so that their hooks see every request), accounts, then the content API.
   const db = openDatabase(opts.dataDir);
   app.addHook('onClose', async () => { db.close(); });
-  if (opts.testHooks) registerTestHooks(app, db);
-  await registerAuth(app, { db, dataDir: opts.dataDir, testHooks: opts.testHooks, distDir: opts.distDir, devHost: opts.devHost });
-  registerContentApi(app, db);
-  registerPictures(app, db);
-  registerNotFound(app);
-
-  // The page. In development the dev host is injected before the first script; `?nohost=1` shows the page as outside the app.
-  const sendIndex = async (nohost: boolean) => {
-    let page = await readFile(join(dist, 'index.html'), 'utf8');
-    if (opts.devHost && !nohost) page = page.replace('<script src="appsign.js">', '<script src="__devhost.js"></script>\n<script src="appsign.js">');
-    return page;
+  const ctx: ForumContext = {
+    db,
+    dataDir: opts.dataDir,
+    distDir: opts.distDir,
+    devHost: opts.devHost,
+    testHooks: opts.testHooks,
+    appSignPubkey: opts.appSignPubkey ?? (process.env.APP_SIGN_PUBKEY || ''),
+    signOptional: opts.signOptional ?? process.env.SIGN_OPTIONAL === '1',
+    requireDeviceKey: opts.requireDeviceKey ?? process.env.REQUIRE_DEVICE_KEY !== '0',
+    devPassword: opts.devPassword ?? (process.env.DEV_PASSWORD || 'qoravel-dev'),
+    session: { nav: [], actions: [] },
   };
-  app.get('/', async (req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
-    .send(await sendIndex((req.query as Record<string, string>).nohost === '1')));
-  app.get('/index.html', async (req, reply) => reply.redirect('/' + (req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '')));
-  if (opts.devHost) {
-    app.get('/__devhost.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store')
-      .send(await readFile(resolve(opts.distDir, 'devhost.js'), 'utf8')));
-  }
-  await app.register(fastifyStatic, { root: dist, index: false, wildcard: true, cacheControl: false });
+
+  // The test switches first, so that their hooks see every request; then the guard, which finds each
+  // request's viewer before any handler; then the areas; the page and its files last.
+  if (ctx.testHooks) registerTestHooks(app, ctx);
+  registerGuard(app, ctx);
+  registerSession(app, ctx);
+  registerDevice(app, ctx);
+  await registerOAuth(app, ctx);
+  registerContentApi(app, ctx);
+  registerPictures(app, ctx);
+  await registerPages(app, ctx);
 
   return app;
 }

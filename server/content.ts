@@ -1,5 +1,7 @@
 // Records of the content API, built from the store for one request (its origin and the person asking).
+import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
+import { nowSec, requestOrigin } from './http';
 import { SITE } from './seed';
 
 export const PER_PAGE = 20;
@@ -14,6 +16,11 @@ export interface View {
   viewer: number;
   /** Unix seconds. */
   now: number;
+}
+
+/** The view of one request: its origin and its viewer, as the guard found them. */
+export function viewOf(db: DB, req: FastifyRequest): View {
+  return { db, origin: requestOrigin(req), viewer: req.viewer?.id ?? 0, now: nowSec() };
 }
 
 interface UserRow {

@@ -122,3 +122,8 @@ export function openDatabase(dataDir: string, nowSec = Math.floor(Date.now() / 1
   }
   return db;
 }
+
+/** The id of the account with this login name, or 0. */
+export function userIdByLogin(db: DB, login: unknown): number {
+  return (db.prepare('SELECT id FROM users WHERE login = ?').get(String(login ?? '')) as { id: number } | undefined)?.id ?? 0;
+}

@@ -1,6 +1,7 @@
 // Seeded pictures, drawn on the fly as SVG: avatars, level icons, board pictures, post pictures, theme files.
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db';
+import type { ForumContext } from './context';
 
 const hash = (s: string) => {
   let h = 2166136261;
@@ -86,9 +87,9 @@ export function pictureFor(db: DB, path: string): string | null {
   return null;
 }
 
-export function registerPictures(app: FastifyInstance, db: DB) {
+export function registerPictures(app: FastifyInstance, ctx: ForumContext): void {
   app.get('/wp-content/*', (req, reply) => {
-    const picture = pictureFor(db, req.url.split('?')[0]);
+    const picture = pictureFor(ctx.db, req.url.split('?')[0]);
     if (!picture) return reply.callNotFound();
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(picture);
   });

@@ -1,8 +1,8 @@
 // Switches for the end-to-end tests only (TEST_HOOKS=1): faults on chosen paths, data edits, and a log of
 // the requests received. Never registered for a normal start.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DB } from './db';
-import { API } from './api';
+import type { ForumContext } from './context';
+import { API } from './http';
 import { excerptOf } from './seed';
 
 export interface Fault {
@@ -54,7 +54,8 @@ const redacted = (body: unknown): unknown => {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pathOf = (url: string) => url.split('?')[0];
 
-export function registerTestHooks(app: FastifyInstance, db: DB) {
+export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void {
+  const { db } = ctx;
   let faults: Fault[] = [];
   let log: LoggedRequest[] = [];
   let seq = 0;

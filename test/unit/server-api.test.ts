@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -240,5 +241,23 @@ describe('data folder', () => {
     const d = json(await get(again.app, '/posts/40')).data;
     expect([d.title, d.stats.views]).toEqual(['留下的修改', views + 3]);
     await again.app.close();
+  });
+});
+
+describe('forums side by side', () => {
+  it('each keeps its own members: a login of one means nothing to the other', async () => {
+    const [a, b] = [await forum(), await forum()];
+    const verifier = 'v'.repeat(43);
+    const challenge = createHash('sha256').update(verifier, 'ascii').digest('base64url');
+    const { code } = await hook(a.app, 'auth-code', { login: 'xiaolu', challenge });
+    const ex = await a.app.inject({ method: 'POST', url: '/oauth/qoravel/app-exchange', payload: { code, verifier } });
+    const cookie = String(ex.headers['set-cookie']).split(';')[0];
+    const session = async (app: FastifyInstance) => json(await app.inject({ url: '/oauth/qoravel/app-session', headers: { cookie } }));
+    const { nonce } = await session(a.app);
+    expect([(await session(a.app)).loggedIn, (await session(b.app)).loggedIn]).toEqual([true, false]);
+    const register = (app: FastifyInstance) => app.inject({ method: 'POST', url: `${API}/device?pubkey=x`, headers: { cookie, 'x-wp-nonce': nonce } });
+    expect(json(await register(a.app)).code).toBe('device_bad_key');
+    expect(json(await register(b.app)).code).toBe('rest_cookie_invalid_nonce');
+    await Promise.all([a.app.close(), b.app.close()]);
   });
 });

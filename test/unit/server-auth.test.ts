@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { checkApp, checkDevice, rsaKeyOf, signedText } from '../../server/auth-sign';
-import { s256 } from '../../server/auth';
+import { s256 } from '../../server/oauth';
 import { createForum } from '../../server/app';
 
 const app = generateKeyPairSync('rsa', { modulusLength: 2048 });

@@ -1,24 +1,39 @@
-// The forum plug-in's JSON API: the envelope, WordPress-style errors, content-derived ETags and the content routes.
+// What every area of the forum answers with: the plug-in's envelope, WordPress-style errors, content-derived
+// ETags, and readers of query parameters, headers and cookies. A leaf: it imports nothing of the forum.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db';
-import { currentUserId } from './auth';
-import {
-  FILTERS, SORTS, commentList, plateExists, platesData, postDetail, postExists, postList, type View,
-} from './content';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
+/** The forum plug-in's REST root. */
 export const API = '/wp-json/appsapi/v1';
+/** The theme's action address, as the session reply tells it to the app. */
+export const AJAX_URL = '/wp-admin/admin-ajax.php';
 
 /** Replies under these path prefixes may be kept by the client and carry an ETag. */
 export const CACHEABLE_PREFIXES = ['/posts', '/plates', '/search', '/users/', '/messages', '/private'];
 
+/** Unix seconds now. */
+export const nowSec = () => Math.floor(Date.now() / 1000);
+
+/** Scheme and host the request was sent to, e.g. http://127.0.0.1:8080 (a strange Host falls back to 127.0.0.1). */
 export function requestOrigin(req: FastifyRequest): string {
   const host = String(req.headers.host ?? '');
   return `${req.protocol}://${/^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : '127.0.0.1'}`;
 }
 
-export function viewOf(db: DB, req: FastifyRequest): View {
-  return { db, origin: requestOrigin(req), viewer: currentUserId(req), now: Math.floor(Date.now() / 1000) };
+/** A request header given once, else ''. */
+export function headerText(req: FastifyRequest, name: string): string {
+  const v = req.headers[name];
+  return typeof v === 'string' ? v : '';
+}
+
+/** A cookie of the request, else ''. */
+export function cookieText(req: FastifyRequest, name: string): string {
+  const raw = String(req.headers.cookie ?? '');
+  for (const part of raw.split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+  }
+  return '';
 }
 
 export function etagOf(body: string): string {
@@ -65,19 +80,29 @@ export function fail(reply: FastifyReply, status: number, code: string, msg: str
 
 export const noRoute = (reply: FastifyReply) => wpError(reply, 404, 'rest_no_route', '未找到匹配URL和请求方式的路由。');
 
+/** WordPress's answer to a member-only path asked without login. */
+export const notLoggedIn = (reply: FastifyReply) => wpError(reply, 401, 'rest_not_logged_in', '您尚未登录。');
+
+/** WordPress's answer to a login whose REST nonce does not check out. */
+export const badNonce = (reply: FastifyReply) => wpError(reply, 403, 'rest_cookie_invalid_nonce', 'Cookie 检查失败。');
+
+export type Query = Record<string, unknown>;
+
 class BadParam extends Error {
   constructor(readonly param: string, readonly reason: string) { super(reason); }
 }
 
-function one(q: Record<string, unknown>, name: string): string | undefined {
+/** A parameter given at most once, as text; absent is undefined. */
+export function textParam(q: Query, name: string): string | undefined {
   const v = q[name];
   if (v === undefined) return undefined;
   if (Array.isArray(v) || typeof v !== 'string') throw new BadParam(name, `${name} 不是有效的值。`);
   return v;
 }
 
-function intParam(q: Record<string, unknown>, name: string, def: number, min: number): number {
-  const v = one(q, name);
+/** A whole number of at least `min`; absent or empty is `def`. */
+export function intParam(q: Query, name: string, def: number, min: number): number {
+  const v = textParam(q, name);
   if (v === undefined || v === '') return def;
   if (!/^\d+$/.test(v)) throw new BadParam(name, `${name} 不是整数。`);
   const n = Number(v);
@@ -85,18 +110,25 @@ function intParam(q: Record<string, unknown>, name: string, def: number, min: nu
   return n;
 }
 
-function enumParam(q: Record<string, unknown>, name: string, def: string, allowed: readonly string[]): string {
-  const v = one(q, name);
+/** One of `allowed`; absent or empty is `def`. */
+export function enumParam(q: Query, name: string, def: string, allowed: readonly string[]): string {
+  const v = textParam(q, name);
   if (v === undefined || v === '') return def;
   if (!allowed.includes(v)) throw new BadParam(name, `${name} 不是 ${allowed.join('、')} 之一。`);
   return v;
 }
 
-/** Runs a handler; a wrong parameter becomes WordPress's `rest_invalid_param`. */
-function guarded(handler: (req: FastifyRequest, reply: FastifyReply, q: Record<string, unknown>) => unknown) {
+/** The `:id` of the route when it is a plain number, else 0. */
+export function idParam(req: FastifyRequest): number {
+  const raw = (req.params as { id: string }).id;
+  return /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
+}
+
+/** Runs a handler with the query; a wrong parameter becomes WordPress's `rest_invalid_param`. */
+export function withParams(handler: (req: FastifyRequest, reply: FastifyReply, q: Query) => unknown) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     try {
-      return await handler(req, reply, (req.query ?? {}) as Record<string, unknown>);
+      return await handler(req, reply, (req.query ?? {}) as Query);
     } catch (e) {
       if (e instanceof BadParam) {
         return wpError(reply, 400, 'rest_invalid_param', `无效参数：${e.param}`, { params: { [e.param]: e.reason } });
@@ -106,58 +138,6 @@ function guarded(handler: (req: FastifyRequest, reply: FastifyReply, q: Record<s
   };
 }
 
-const idOf = (req: FastifyRequest) => {
-  const raw = (req.params as { id: string }).id;
-  return /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
-};
-
-export function registerContentApi(app: FastifyInstance, db: DB) {
-  app.get(`${API}/posts`, guarded((req, reply, q) => {
-    const v = viewOf(db, req);
-    const filter = one(q, 'filter') ?? '';
-    const query = {
-      page: intParam(q, 'page', 1, 1),
-      sort: enumParam(q, 'sort', 'new', SORTS),
-      // An unknown filter narrows nothing, like an unknown query variable of the site.
-      filter: (FILTERS as readonly string[]).includes(filter) ? filter : '',
-      plate: intParam(q, 'plate', 0, 0),
-      author: intParam(q, 'author', 0, 0),
-    };
-    if (query.plate && !plateExists(v, query.plate)) return fail(reply, 404, 'plate_not_found', '板块不存在或已被删除');
-    return ok(req, reply, postList(v, query));
-  }));
-
-  app.get(`${API}/posts/:id`, guarded((req, reply) => {
-    const id = idOf(req);
-    if (!id) return noRoute(reply);
-    const v = viewOf(db, req);
-    const detail = postDetail(v, id);
-    if (!detail) return fail(reply, 404, 'post_not_found', '帖子不存在或已被删除');
-    // A read is counted for a reader's fetch, not for the client's silent check of a copy it already holds.
-    if (!req.headers['if-none-match']) db.prepare('UPDATE posts SET reads = reads + 1 WHERE id = ?').run(id);
-    return ok(req, reply, detail);
-  }));
-
-  app.get(`${API}/posts/:id/comments`, guarded((req, reply, q) => {
-    const id = idOf(req);
-    if (!id) return noRoute(reply);
-    const v = viewOf(db, req);
-    const query = {
-      page: intParam(q, 'page', 1, 1),
-      onlyAuthor: ['1', 'true'].includes(one(q, 'only_author') ?? ''),
-      orderby: enumParam(q, 'orderby', 'date', ['date', 'like']),
-    };
-    if (!postExists(v, id)) return fail(reply, 404, 'post_not_found', '帖子不存在或已被删除');
-    return ok(req, reply, commentList(v, id, query));
-  }));
-
-  app.get(`${API}/plates`, (req, reply) => ok(req, reply, platesData(viewOf(db, req))));
-}
-
-/** Unknown addresses: WordPress's `rest_no_route` under the REST root, a plain 404 page elsewhere. */
-export function registerNotFound(app: FastifyInstance) {
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/wp-json/')) return noRoute(reply);
-    return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>');
-  });
-}
+/** An HTML page that no cache keeps. */
+export const sendPage = (reply: FastifyReply, status: number, html: string) =>
+  reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
