@@ -70,6 +70,8 @@ afterEach(async () => {
 
 /** Lets promise chains and due timers settle. */
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** Lets the next (stubbed) animation frame and what follows it run. */
+const afterFrame = () => vi.advanceTimersByTimeAsync(20);
 
 describe('cache key, cacheable paths and lifetimes', () => {
   it.each([
@@ -126,11 +128,13 @@ describe('serve then check', () => {
     expect(server.sent).toHaveLength(2);
   });
 
-  it('a read more than 5 s after the store checks at once', async () => {
+  it('a read more than 5 s after the store checks at once, once the screen drawn from it is painted', async () => {
     await api('/plates');
     await vi.advanceTimersByTimeAsync(6000);
     await api('/plates');
     await flush();
+    expect(server.sent).toHaveLength(1);
+    await afterFrame();
     expect(server.sent).toHaveLength(2);
     expect(server.sent[1].inm).toBeTruthy();
   });
@@ -189,8 +193,8 @@ describe('serve then check', () => {
     await vi.advanceTimersByTimeAsync(6000);
     server.data.set('/plates', { v: 'B' });
     server.delay = 1000;
-    await api('/plates'); // aging: the check leaves now and will bring B
-    await flush();
+    await api('/plates'); // aging: the check leaves after the frame and will bring B
+    await afterFrame();
     expect(server.sent.at(-1)!.inm).toBeTruthy();
     server.data.set('/plates', { v: 'C' });
     server.delay = 0;
@@ -222,7 +226,7 @@ describe('serve then check', () => {
     server.fail = true;
     await vi.advanceTimersByTimeAsync(6000);
     expect(await api('/plates')).toBe(first);
-    await flush();
+    await afterFrame();
     expect(API_CACHE.get('/plates?')!.t).toBe(t);
     expect(API_REVALIDATING.size).toBe(0);
   });

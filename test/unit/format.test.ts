@@ -130,12 +130,20 @@ describe('loading placeholder', () => {
     expect(LOADING.loadPctTimer).toBe(0);
   });
 
-  it('fadeIn restarts the class; setPageBody fills and fades; missing elements are ignored', () => {
-    document.body.innerHTML = '<div id="b" class="app-fade-in"></div>';
-    setPageBody('b', html`<p>${'<x>'}</p>`);
+  it('fadeIn starts the fade, and restarts it by switching its name without reading layout; setPageBody fills and fades; missing elements are ignored', () => {
+    const layout = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
+    document.body.innerHTML = '<div id="b"></div>';
     const b = document.getElementById('b')!;
+    const names = () => [b.classList.contains('app-fade-in'), b.classList.contains('app-fade-again')];
+    fadeIn(b);
+    expect(names()).toEqual([true, false]);
+    setPageBody('b', html`<p>${'<x>'}</p>`);
     expect(b.innerHTML).toBe('<p>&lt;x&gt;</p>');
-    expect(b.classList.contains('app-fade-in')).toBe(true);
+    expect(names()).toEqual([true, true]);
+    fadeIn(b);
+    expect(names()).toEqual([true, false]);
+    expect(layout).not.toHaveBeenCalled();
+    layout.mockRestore();
     setPageBody('gone', html`<p></p>`);
     fadeIn(null);
     scrollToEl(null);

@@ -129,25 +129,39 @@ describe('table of contents', () => {
     expect(TOC.tocItems).toEqual([]);
   });
 
-  it('highlights the last heading above the offset and touches the page only on a change', () => {
+  it('highlights the last heading above the offset, measures only after a size change, and touches the page only on a change', () => {
     page('<h2>a</h2><h2>b</h2><h2>c</h2><h2>d</h2>');
+    // Tops in page coordinates; the window scrolls over them.
     const tops = [10, 200, 400, 600];
+    let y = 0;
+    const scrollTo = (to: number) => { y = to; syncTocActive(); };
+    Object.defineProperty(window, 'scrollY', { configurable: true, get: () => y });
+    const rects = vi.fn();
     document.querySelectorAll<HTMLElement>('[data-nav] h2').forEach((h, i) => {
-      h.getBoundingClientRect = () => ({ top: tops[i] } as DOMRect);
+      h.getBoundingClientRect = () => { rects(); return { top: tops[i] - y } as DOMRect; };
     });
-    buildToc();
-    const active = () => [...document.querySelectorAll('.posts-nav-lists li')].map((li) => li.classList.contains('active'));
-    expect(active()).toEqual([true, false, false, false]);
-    tops.splice(0, 4, -500, -100, 105, 300);
-    syncTocActive();
-    expect(active()).toEqual([false, false, true, false]);
-    const entry = TOC.tocItems[2].entry;
-    const spy = vi.spyOn(entry.classList, 'add');
-    syncTocActive();
-    expect(spy).not.toHaveBeenCalled();
-    tops.splice(0, 4, 300, 500, 700, 900);
-    syncTocActive();
-    expect(active()).toEqual([true, false, false, false]);
+    try {
+      buildToc();
+      const active = () => [...document.querySelectorAll('.posts-nav-lists li')].map((li) => li.classList.contains('active'));
+      expect(active()).toEqual([true, false, false, false]);
+      scrollTo(295);
+      expect(active()).toEqual([false, false, true, false]);
+      const entry = TOC.tocItems[2].entry;
+      const spy = vi.spyOn(entry.classList, 'add');
+      scrollTo(300);
+      expect(spy).not.toHaveBeenCalled();
+      scrollTo(0);
+      expect(active()).toEqual([true, false, false, false]);
+      expect(rects).toHaveBeenCalledTimes(4);
+      // Pictures above the headings loaded: the viewport or the body changed size, so the tops are measured again.
+      tops.splice(0, 4, 300, 500, 700, 900);
+      window.dispatchEvent(new Event('resize'));
+      scrollTo(420);
+      expect(active()).toEqual([false, true, false, false]);
+      expect(rects).toHaveBeenCalledTimes(8);
+    } finally {
+      delete (window as { scrollY?: number }).scrollY;
+    }
   });
 
   it('a tall list collapses sub-entries under h1/h2 toggles; a tap on an entry keeps the hash and closes the drawer', () => {

@@ -104,7 +104,7 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
     const age = now() - entry.t;
     if (age < apiCacheTtl(path)) {
       store(key, entry);
-      if (age > API_REVALIDATE_AFTER) apiRevalidate(key, net);
+      if (age > API_REVALIDATE_AFTER) afterPaint(() => apiRevalidate(key, net));
       else apiScheduleRevalidate(key, net);
       return Promise.resolve(entry.data as T);
     }
@@ -118,6 +118,15 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
     }
     return data as T;
   });
+}
+
+/**
+ * Runs after the next frame is painted. A check signs its request, and signing is a synchronous
+ * call into the host: started at once, it would hold up the screen drawn from the entry.
+ */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
 }
 
 /** A check 20 s later, dropped when the screen has moved on or the entry was confirmed meanwhile. */

@@ -42,12 +42,15 @@ export function loadingHtml(): Html {
   return html`<div class="app-loading"><div class="app-spinner"></div><div class="app-load-pct">0%</div></div>`;
 }
 
-/** Restarts the fade-in of fresh content; the main container's fade also ends the render. */
+/**
+ * Restarts the fade-in of fresh content; the main container's fade also ends the render. A fade
+ * already shown is restarted by switching to the other name of the same animation, so nothing here
+ * reads layout right after a whole page of markup went in.
+ */
 export function fadeIn(el: Element | null | undefined): void {
   if (!el) return;
-  el.classList.remove('app-fade-in');
-  void (el as HTMLElement).offsetWidth;
-  el.classList.add('app-fade-in');
+  if (el.classList.contains('app-fade-in')) el.classList.toggle('app-fade-again');
+  else el.classList.add('app-fade-in');
   if (el === appMain()) renderDone();
 }
 

@@ -17,7 +17,31 @@ export interface TocItem { heading: HTMLElement; entry: HTMLElement }
 export const TOC = {
   tocItems: [] as TocItem[],
   tocActive: -1,
+  /** The headings' tops in page coordinates, measured once and again only after a size change; null to measure. */
+  tops: null as number[] | null,
 };
+
+/** Watches the body and the viewport: a size change is the only thing that moves the headings. */
+let sizeWatch: ResizeObserver | null = null;
+
+function remeasure(): void {
+  TOC.tops = null;
+}
+
+function watchSizes(body: Element | null): void {
+  unwatchSizes();
+  window.addEventListener('resize', remeasure);
+  if (body && typeof ResizeObserver === 'function') {
+    sizeWatch = new ResizeObserver(remeasure);
+    sizeWatch.observe(body);
+  }
+}
+
+function unwatchSizes(): void {
+  window.removeEventListener('resize', remeasure);
+  sizeWatch?.disconnect();
+  sizeWatch = null;
+}
 
 export function tocBoxEl(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.posts-nav-box');
@@ -34,6 +58,8 @@ export function syncDrawerTocHr(): void {
 export function clearToc(): void {
   TOC.tocItems = [];
   TOC.tocActive = -1;
+  TOC.tops = null;
+  unwatchSizes();
   const box = tocBoxEl();
   if (box) box.textContent = '';
   syncDrawerTocHr();
@@ -43,14 +69,30 @@ function skipped(h: Element): boolean {
   return h.classList.contains('item-heading') || !!h.closest('.no-nav');
 }
 
-/** Moves the highlight; touches the page only when the active entry changes. */
+/** The last heading whose top has reached the line (the first when none has): a binary search over the tops. */
+export function reachedIndex(tops: readonly number[], line: number): number {
+  let lo = 0;
+  let hi = tops.length - 1;
+  let idx = 0;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (tops[mid] <= line) {
+      idx = mid;
+      lo = mid + 1;
+    } else {
+      hi = mid - 1;
+    }
+  }
+  return idx;
+}
+
+/** Moves the highlight on every scroll; measures only after a size change, and touches the page only when the active entry changes. */
 export function syncTocActive(): void {
   const items = TOC.tocItems;
   if (!items.length) return;
-  let idx = 0;
-  for (let i = 0; i < items.length; i++) {
-    if (items[i].heading.getBoundingClientRect().top <= TOC_OFFSET) idx = i;
-  }
+  const y = window.scrollY;
+  if (!TOC.tops) TOC.tops = items.map((it) => it.heading.getBoundingClientRect().top + y);
+  const idx = reachedIndex(TOC.tops, y + TOC_OFFSET);
   if (idx === TOC.tocActive) return;
   if (TOC.tocActive >= 0 && items[TOC.tocActive]) items[TOC.tocActive].entry.classList.remove('active');
   items[idx].entry.classList.add('active');
@@ -122,6 +164,7 @@ export function buildToc(): void {
   const lis = box.querySelectorAll<HTMLElement>('.posts-nav-lists li');
   TOC.tocItems = kept.map((heading, k) => ({ heading, entry: lis[k] }));
   TOC.tocActive = -1;
+  watchSizes(document.querySelector('[data-nav]'));
   syncTocActive();
   tocCollapse();
   const lists = box.querySelector('.posts-nav-lists');
