@@ -3,28 +3,30 @@
 // Run by `npm run bench` (after the build); BENCH_RUNS sets the number of measured runs (default 7),
 // which follow one unmeasured warm-up run.
 import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
+import { build } from 'esbuild';
 import { generateKeyPairSync } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { chromePath } from '../test/support/chrome.mjs';
+import { distDir, startForum } from '../test/support/forum.mjs';
 
-const dist = resolve(process.env.DIST_DIR || 'dist');
+const dist = distDir();
 const RUNS = Math.max(1, parseInt(process.env.BENCH_RUNS || '7', 10) || 7);
 // A phone on a mobile network: the round trip the cache saves. BENCH_LATENCY=0 measures the bare machine.
 const LATENCY = Math.max(0, parseInt(process.env.BENCH_LATENCY ?? '100', 10) || 0);
 const WARMUP = 1;
-const chrome = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+const chrome = chromePath();
 
-const median = (xs) => {
+const median = (/** @type {number[]} */ xs) => {
   const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (!s.length) return NaN;
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-const ms = (x) => (Number.isFinite(x) ? x.toFixed(2) + ' ms' : 'n/a');
-const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+const ms = (/** @type {number} */ x) => (Number.isFinite(x) ? x.toFixed(2) + ' ms' : 'n/a');
+const kb = (/** @type {number} */ n) => (n / 1024).toFixed(1) + ' KB';
 
 function sizes() {
   const rows = ['appsign.js', 'icons.js', 'app.js'].map((f) => {
@@ -32,6 +34,15 @@ function sizes() {
     return { file: f, raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length };
   });
   return { rows, total: rows.reduce((a, r) => a + r.gzip, 0) };
+}
+
+/** The sanitizer alone, minified as the build does and gzipped: its share of app.js. */
+async function purifyGzip() {
+  const { outputFiles } = await build({
+    stdin: { contents: "import DOMPurify from 'dompurify'; globalThis.DOMPurify = DOMPurify;", resolveDir: fileURLToPath(new URL('.', import.meta.url)) },
+    bundle: true, format: 'iife', target: ['chrome80'], minify: true, write: false, logLevel: 'warning',
+  });
+  return gzipSync(outputFiles[0].contents, { level: 9 }).length;
 }
 
 // The dev host keeps its device key here. A key made natively up front spares the page the dev host's
@@ -45,46 +56,18 @@ function deviceKey() {
   });
 }
 
-async function startForum() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qoravel-bench-'));
-  const child = spawn(process.execPath, [join(dist, 'server.mjs')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_HOOKS: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log = [];
-  const url = await new Promise((res, rej) => {
-    const timer = setTimeout(() => rej(new Error('forum did not start:\n' + log.join('\n'))), 20000);
-    const onData = (chunk) => {
-      for (const line of chunk.toString().split('\n')) {
-        if (!line) continue;
-        log.push(line);
-        const m = line.match(/(http:\/\/127\.0\.0\.1:\d+)/);
-        if (m && line.includes('local forum')) { clearTimeout(timer); res(m[1]); }
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => { clearTimeout(timer); rej(new Error(`forum exited ${code}:\n${log.join('\n')}`)); });
-  });
-  const stop = () => {
-    child.removeAllListeners('exit');
-    child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { url, stop };
-}
-
 // In the page: every insertion into the post list is timed from the call to the frame after it.
 function instrument() {
-  const B = (window.__bench = { inserts: [] });
+  const B = (window.__bench = { inserts: /** @type {BenchInsert[]} */ ([]) });
+  /** @param {Element} el @param {string} kind @param {number} len @param {() => void} call */
   const rec = (el, kind, len, call) => {
-    const e = { kind, len, t0: performance.now(), painted: 0 };
+    const e = /** @type {BenchInsert} */ ({ kind, len, t0: performance.now(), painted: 0 });
     call();
     e.t1 = performance.now();
     B.inserts.push(e);
     requestAnimationFrame(() => setTimeout(() => { e.painted = performance.now(); }, 0));
   };
-  const d = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
+  const d = /** @type {{ get(): string, set(v: string): void }} */ (Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML'));
   Object.defineProperty(Element.prototype, 'innerHTML', {
     configurable: true,
     get() { return d.get.call(this); },
@@ -94,6 +77,7 @@ function instrument() {
     },
   });
   const ia = Element.prototype.insertAdjacentHTML;
+  /** @param {InsertPosition} pos @param {string} v */
   Element.prototype.insertAdjacentHTML = function (pos, v) {
     if (this.id === 'post-list') rec(this, 'insertAdjacentHTML', String(v).length, () => ia.call(this, pos, v));
     else ia.call(this, pos, v);
@@ -103,12 +87,14 @@ function instrument() {
 /**
  * Sets the hash; resolves with the time until `sel` is in #app-main (`dom`) and until the frame
  * after that has been produced (`paint`).
+ * @param {string[]} target the hash and the selector
+ * @returns {Promise<{ dom: number, paint: number }>}
  */
 function hashToPaint([hash, sel]) {
   return new Promise((res) => {
-    const main = document.getElementById('app-main');
+    const main = /** @type {HTMLElement} */ (document.getElementById('app-main'));
     let t0 = 0;
-    const done = (dom) => requestAnimationFrame(() => setTimeout(() => res({ dom, paint: performance.now() - t0 }), 0));
+    const done = (/** @type {number} */ dom) => requestAnimationFrame(() => setTimeout(() => res({ dom, paint: performance.now() - t0 }), 0));
     const mo = new MutationObserver(() => {
       if (main.querySelector(sel)) { mo.disconnect(); done(performance.now() - t0); }
     });
@@ -126,9 +112,10 @@ const PLATES_SEL = '.panel-plate';
 async function main() {
   if (!chrome) throw new Error('no Chromium found (set CHROME_PATH)');
   const sz = sizes();
-  const { url, stop } = await startForum();
+  const purify = await purifyGzip();
+  const { forum: { url }, stop } = await startForum();
   const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const newRes = () => ({ first: [], revisit: [], ratio: [], firstDom: [], revisitDom: [], ratioDom: [], listCall: [], appendCall: [], revisitRequests: [], listPaint: [], listCalls: [], appendPaint: [], appendCalls: [], cards: [] });
+  const newRes = () => /** @type {Record<string, number[]>} */ ({ first: [], revisit: [], ratio: [], firstDom: [], revisitDom: [], ratioDom: [], listCall: [], appendCall: [], revisitRequests: [], listPaint: [], listCalls: [], appendPaint: [], appendCalls: [], cards: [] });
   const measured = newRes();
   try {
     const context = await browser.newContext({
@@ -203,7 +190,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    stop();
+    await stop();
   }
 
   const lines = [];
@@ -212,6 +199,8 @@ async function main() {
   lines.push('Script sizes (gzip -9):');
   for (const r of sz.rows) lines.push(`  ${r.file.padEnd(11)} ${kb(r.gzip).padStart(9)}   (raw ${kb(r.raw)})`);
   lines.push(`  ${'total'.padEnd(11)} ${kb(sz.total).padStart(9)}   budget 60.0 KB ${sz.total <= 60 * 1024 ? 'OK' : 'OVER'}`);
+  const app = sz.rows.find((r) => r.file === 'app.js');
+  if (app) lines.push(`  ${'DOMPurify'.padEnd(11)} ${kb(purify).padStart(9)}   (bundled alone: ${((100 * purify) / app.gzip).toFixed(0)}% of app.js)`);
   lines.push('');
   lines.push('Hash change to post page:');
   lines.push(`                          in the DOM     painted frame`);

@@ -1,9 +1,10 @@
 // Installs what a fresh machine lacks: npm packages, and for the browser tests Debian's Chromium and CJK fonts.
 import { execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { DEBIAN_CHROMIUM } from '../test/support/chrome.mjs';
 
-const run = (cmd) => execSync(cmd, { stdio: 'inherit' });
-const has = (cmd) => { try { execSync(`command -v ${cmd}`, { stdio: 'ignore' }); return true; } catch { return false; } };
+const run = (/** @type {string} */ cmd) => execSync(cmd, { stdio: 'inherit' });
+const has = (/** @type {string} */ cmd) => { try { execSync(`command -v ${cmd}`, { stdio: 'ignore' }); return true; } catch { return false; } };
 
 const lockNewer = () => !existsSync('node_modules/.package-lock.json')
   || statSync('package-lock.json').mtimeMs > statSync('node_modules/.package-lock.json').mtimeMs;
@@ -18,8 +19,7 @@ const hasCjkFonts = () => {
 
 if (process.argv.includes('--browser')) {
   const chrome = process.env.CHROME_PATH;
-  // The same places playwright.config.ts looks.
-  const needChromium = !(chrome && existsSync(chrome)) && !['/usr/bin/chromium', '/usr/bin/chromium-browser'].some((p) => existsSync(p));
+  const needChromium = !(chrome && existsSync(chrome)) && !DEBIAN_CHROMIUM.some((p) => existsSync(p));
   const pkgs = [needChromium && 'chromium', !hasCjkFonts() && 'fonts-noto-cjk'].filter(Boolean);
   if (pkgs.length) {
     if (!has('apt-get')) throw new Error(`missing ${pkgs.join(', ')} and no apt-get to install them`);

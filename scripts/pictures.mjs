@@ -7,12 +7,14 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import svgpath from 'svgpath';
+import { chromePath } from '../test/support/chrome.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const img = join(root, 'web/img');
 const require = createRequire(import.meta.url);
 const setDir = dirname(require.resolve('bootstrap-icons/package.json'));
 
+/** @param {string} name @param {number} size @param {number} at */
 async function glyph(name, size, at) {
   const text = await readFile(join(setDir, 'icons', `${name}.svg`), 'utf8');
   return [...text.matchAll(/<path\b[^>]*\sd="([^"]+)"[^>]*>/g)].map((m) => {
@@ -101,6 +103,7 @@ const MSG = [
   ['msg-withdraw', 'cash-stack', '#5fd98f', '#20b86a'],
 ];
 
+/** @param {string[]} icon file, glyph, gradient from, gradient to */
 async function msgIcon([, name, from, to]) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
@@ -111,9 +114,10 @@ async function msgIcon([, name, from, to]) {
 }
 
 // WebP pictures: SVG drawn on a canvas in Chromium and encoded there.
+/** @param {[file: string, svg: string, w: number, h: number][]} pictures */
 async function webp(pictures) {
   const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromePath() });
   try {
     const page = await browser.newPage();
     for (const [file, svg, w, h] of pictures) {
@@ -123,7 +127,7 @@ async function webp(pictures) {
         await im.decode();
         const c = document.createElement('canvas');
         c.width = w; c.height = h;
-        c.getContext('2d').drawImage(im, 0, 0, w, h);
+        /** @type {CanvasRenderingContext2D} */ (c.getContext('2d')).drawImage(im, 0, 0, w, h);
         return c.toDataURL('image/webp', 0.9);
       }, { svg, w, h });
       if (!data.startsWith('data:image/webp;base64,')) throw new Error(`${file}: this browser cannot encode WebP`);

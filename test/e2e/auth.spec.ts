@@ -1,17 +1,11 @@
 import { createPrivateKey, generateKeyPairSync, randomBytes, sign as rsaSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { test, expect, signIn, type Forum } from './fixtures';
+import { test, expect, received, scriptErrors, signIn } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const API = '/wp-json/appsapi/v1';
 const PASSWORD = process.env.DEV_PASSWORD || 'qoravel-dev';
-
-interface Logged { method: string; pathname: string; status: number; headers: Record<string, string> }
-
-async function requests(forum: Forum): Promise<Logged[]> {
-  return (await forum.hook('requests')).requests;
-}
 
 async function openDrawer(page: Page) {
   await page.locator('#nav-toggle').tap();
@@ -72,7 +66,7 @@ test.describe('sign-in through the login window', () => {
     expect(again).toMatchObject({ code: 1, msg: '登录码已使用过，请重新登录' });
 
     // Reads now carry the REST nonce and both signatures, and the drawer lists the member's messages.
-    const log = await requests(forum);
+    const log = await received(forum);
     const signed = log.filter((r) => r.pathname.startsWith(API) && r.headers['x-wp-nonce']);
     expect(signed.length).toBeGreaterThan(0);
     expect(signed.filter((r) => !(r.headers['x-vrk-sign'] && r.headers['x-vrk-dev-sign']) || r.status === 403)).toEqual([]);
@@ -82,7 +76,7 @@ test.describe('sign-in through the login window', () => {
     const secrets = [code, nonce, cookie.value, verifier, devicePriv.slice(40, 80)];
     const leaked = consoled.lines.filter((l) => secrets.some((s) => l.includes(s)));
     expect(leaked).toEqual([]);
-    expect(consoled.lines.filter((l) => l.includes('APP_JS_ERROR') || l.startsWith('pageerror'))).toEqual([]);
+    expect(scriptErrors(consoled)).toEqual([]);
   });
 });
 
@@ -125,7 +119,7 @@ test('signing out asks first, then the app and the forum are signed out', async 
   await expect(app.locator('#nav-avatar img')).toHaveAttribute('alt', '头像');
   expect(JSON.parse((await app.evaluate(() => localStorage.getItem('vrk_session_cache')))!)).toEqual({ loggedIn: false });
 
-  const out = (await requests(forum)).find((r) => r.method === 'POST' && r.pathname === '/oauth/qoravel/app-session')!;
+  const out = (await received(forum)).find((r) => r.method === 'POST' && r.pathname === '/oauth/qoravel/app-session')!;
   expect(out.headers['x-wp-nonce']).toMatch(/^[0-9a-f]{10}$/);
   expect(out.status).toBe(200);
   const session = await app.evaluate(async () => (await fetch('/oauth/qoravel/app-session')).json());
@@ -142,7 +136,7 @@ test('an expired REST nonce is renewed and the read repeated once', async ({ app
   await expect(app.locator('.article-title, h1').first()).toBeVisible();
 
   const path = API + '/posts/' + hash.split('/').pop();
-  const seen = (await requests(forum)).filter((r) => r.pathname === path || r.pathname === '/oauth/qoravel/app-session');
+  const seen = (await received(forum)).filter((r) => r.pathname === path || r.pathname === '/oauth/qoravel/app-session');
   const kinds = seen.map((r) => `${r.pathname === path ? 'post' : 'session'} ${r.status}`);
   // Background reads (drawer, prefetch) may meet the stale nonce too and read the session on their own.
   expect(kinds.filter((k) => k.startsWith('post'))).toEqual(['post 403', 'post 200']);
@@ -162,7 +156,7 @@ test('a read refused for an unknown device registers the key and goes through; t
   await expect(app.locator('.article-title, h1').first()).toBeVisible();
 
   const path = `${API}/posts/${id}`;
-  const seen = (await requests(forum)).filter((r) => r.pathname === path || r.pathname === API + '/device');
+  const seen = (await received(forum)).filter((r) => r.pathname === path || r.pathname === API + '/device');
   expect(seen.map((r) => `${r.method} ${r.pathname.slice(API.length)} ${r.status}`)).toEqual([
     `GET /posts/${id} 403`, 'POST /device 200', `GET /posts/${id} 200`,
   ]);
@@ -194,7 +188,7 @@ test.describe('the forum refuses requests that are not the app\'s own', () => {
     const req = await captured;
     const headers = await req.allHeaders();
     const pick = (h: Record<string, string>) => Object.fromEntries(['x-vrk-ts', 'x-vrk-nonce', 'x-vrk-sign', 'accept'].map((k) => [k, h[k]]));
-    await expect.poll(async () => (await requests(forum)).some((r) => r.headers['x-vrk-nonce'] === headers['x-vrk-nonce'] && r.status === 200)).toBe(true);
+    await expect.poll(async () => (await received(forum)).some((r) => r.headers['x-vrk-nonce'] === headers['x-vrk-nonce'] && r.status === 200)).toBe(true);
 
     const send = async (path: string, h: Record<string, string>, method = 'GET') => {
       const r = await fetch(forum.url + path, { method, headers: h });
@@ -247,7 +241,7 @@ test.describe('the forum refuses requests that are not the app\'s own', () => {
 });
 
 test('opening the drawer reads the session again only while signed in', async ({ app, forum }) => {
-  const sessionReads = async () => (await requests(forum)).filter((r) => r.method === 'GET' && r.pathname === '/oauth/qoravel/app-session').length;
+  const sessionReads = async () => (await received(forum)).filter((r) => r.method === 'GET' && r.pathname === '/oauth/qoravel/app-session').length;
   // A request the page sends after the taps: anything the taps sent has reached the forum before it answers.
   const settled = async () => { await app.evaluate(() => fetch('/wp-json/appsapi/v1/plates').then((r) => r.text())); return sessionReads(); };
   const toggle = async (open: boolean) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, scriptErrors } from './fixtures';
 
 const LOCK_TEXTS = [
   '会员中心暂不开放，请使用网页版', '创建话题暂不开放，请使用网页版', '创建板块暂不开放，请使用网页版', '发布帖子暂不开放，请使用网页版',
@@ -8,9 +8,10 @@ const LOCK_TEXTS = [
 ];
 
 /** Waits for the drawer to be open or closed: a tap's click may land a moment after the tap returns. */
-const expectDrawer = (page: Page, open: boolean) => (open
-  ? expect(page.locator('body')).toHaveClass(/\bmobile-navbar-show\b/)
-  : expect(page.locator('body')).not.toHaveClass(/\bmobile-navbar-show\b/));
+const expectDrawer = async (page: Page, open: boolean) => {
+  if (open) await expect(page.locator('body')).toHaveClass(/\bmobile-navbar-show\b/);
+  else await expect(page.locator('body')).not.toHaveClass(/\bmobile-navbar-show\b/);
+};
 const notice = (page: Page, text: string) => page.locator('.notyn .noty1 .notyf', { hasText: text });
 
 async function ready(page: Page) {
@@ -59,7 +60,7 @@ test('every locked control shows its text as a warning notice and changes nothin
     // Notices stack upwards; clear them so they never lie over the next control.
     await page.evaluate(() => document.querySelectorAll('.noty1').forEach((n) => n.remove()));
   }
-  expect(consoled.lines.filter((l) => l.includes('APP_JS_ERROR') || l.startsWith('pageerror'))).toEqual([]);
+  expect(scriptErrors(consoled)).toEqual([]);
 });
 
 test('the drawer opens and closes by the menu button, the backdrop and a tap outside it', async ({ app: page }) => {
@@ -190,5 +191,5 @@ test('an unknown icon name draws nothing and raises no error', async ({ app: pag
   // The footer's own icons are drawn from the sprite.
   const home = await page.locator('.tabbar-home use').evaluate((u) => (u as SVGGraphicsElement).getBBox().width);
   expect(home).toBeGreaterThan(0);
-  expect(consoled.lines.filter((l) => l.includes('APP_JS_ERROR') || l.startsWith('pageerror'))).toEqual([]);
+  expect(scriptErrors(consoled)).toEqual([]);
 });

@@ -1,15 +1,5 @@
-import { test, expect, type Forum } from './fixtures';
+import { test, expect, received, scriptErrors, type Forum } from './fixtures';
 import type { Page } from '@playwright/test';
-
-interface Seen { method: string; path: string }
-
-/** The API requests the forum received, oldest first. */
-async function received(forum: Forum): Promise<Seen[]> {
-  const res = await fetch(`${forum.url}/__test/requests`);
-  const body = await res.json();
-  const list = Array.isArray(body) ? body : body.requests ?? body.items ?? [];
-  return list.map((r: Seen) => ({ method: r.method, path: r.path }));
-}
 
 /** Page requests of the post list, as their query texts (detail reads and other lists left out). */
 async function listPages(forum: Forum, sort = 'new'): Promise<string[]> {
@@ -44,7 +34,7 @@ test.describe('home feed', () => {
     await expect(page.locator('#post-list .ajax-loading-tip')).toHaveText('向下滑动加载更多');
     expect(await page.evaluate(() => (window as unknown as { __listRenders: number }).__listRenders)).toBe(1);
     expect(await listPages(forum)).toEqual(['page=1&sort=new']);
-    expect(consoled.lines.filter((l) => l.includes('APP_JS_ERROR') || l.startsWith('pageerror'))).toEqual([]);
+    expect(scriptErrors(consoled)).toEqual([]);
   });
 
   test('scrolling to the end appends every page once and ends with "没有更多了"', async ({ app, forum }) => {

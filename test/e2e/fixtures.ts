@@ -1,62 +1,23 @@
 // Each test gets its own local forum (free port, fresh data folder) and a page at a phone viewport.
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { LoggedRequest } from '../../server/testhooks';
+import { startForum, type Forum } from '../support/forum.mjs';
 
-export interface Forum {
-  url: string;
-  /** Lines the server printed, for asserting what it received. */
-  log: string[];
-  /** Calls a test-only switch of the forum (faults, data edits): POST /__test/{name}. */
-  hook(name: string, body?: unknown): Promise<any>;
-}
+export type { Forum };
 
-export async function startForum(env: Record<string, string> = {}): Promise<{ forum: Forum; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qoravel-'));
-  const child: ChildProcess = spawn(process.execPath, [join(process.env.DIST_DIR || 'dist', 'server.mjs')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, TEST_HOOKS: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log: string[] = [];
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`forum did not start:\n${log.join('\n')}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n')) {
-        if (!line) continue;
-        log.push(line);
-        const m = line.match(/(http:\/\/127\.0\.0\.1:\d+)/);
-        if (m && line.includes('local forum')) { clearTimeout(timer); resolve(m[1]); }
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => { clearTimeout(timer); reject(new Error(`forum exited ${code}:\n${log.join('\n')}`)); });
-  });
-  const forum: Forum = {
-    url,
-    log,
-    async hook(name, body = {}) {
-      const res = await fetch(`${url}/__test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`hook ${name}: ${res.status} ${text}`);
-      return text ? JSON.parse(text) : null;
-    },
-  };
-  const stop = async () => {
-    child.removeAllListeners('exit');
-    if (child.exitCode === null) {
-      await new Promise<void>((r) => { child.once('exit', () => r()); child.kill('SIGTERM'); setTimeout(() => { child.kill('SIGKILL'); r(); }, 3000); });
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { forum, stop };
+/** The requests the forum received on its API, login and theme-action paths, oldest first. */
+export async function received(forum: Forum): Promise<LoggedRequest[]> {
+  return (await forum.hook('requests')).requests;
 }
 
 /** Console lines of the page, collected from the start. */
 export interface Consoled { lines: string[] }
+
+/** The page's script faults: what the app's error hook reported and what escaped it. */
+export function scriptErrors(consoled: Consoled): string[] {
+  return consoled.lines.filter((l) => l.includes('APP_JS_ERROR') || l.startsWith('pageerror'));
+}
 
 /** Where the dev host keeps its device key (its stand-in for the phone's hardware key store). */
 export const DEVICE_KEY_STORE = 'devhost:device-key';

@@ -1,4 +1,4 @@
-import { test, expect, signIn, type Forum } from './fixtures';
+import { test, expect, scriptErrors, signIn, type Forum } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const API = '/wp-json/appsapi/v1';
@@ -6,10 +6,6 @@ const API = '/wp-json/appsapi/v1';
 async function openPost(page: Page, forum: Forum, id: number, extra = ''): Promise<void> {
   await page.goto(`${forum.url}/#/post/${id}${extra}`);
   await expect(page.locator('#article .article-title')).toBeVisible();
-}
-
-function scriptErrors(lines: string[]): string[] {
-  return lines.filter((l) => l.includes('APP_JS_ERROR') || l.startsWith('pageerror'));
 }
 
 test.describe('opening a post', () => {
@@ -128,7 +124,7 @@ test.describe('the page of a post', () => {
     expect(await page.locator('.notyf').count()).toBe(0);
     expect(await page.evaluate(() => (window as any).__hostile)).toBeUndefined();
     await expect(page).toHaveTitle('Qoravel论坛');
-    expect(scriptErrors(consoled.lines)).toEqual([]);
+    expect(scriptErrors(consoled)).toEqual([]);
   });
 
   test('site links in the body become app routes, lazy pictures show, other links stay in the app', async ({ page, forum }) => {

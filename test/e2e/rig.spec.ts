@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, scriptErrors } from './fixtures';
 
 test('the page loads its three scripts in order with the dev host and no script error', async ({ page, forum, consoled }) => {
   const scripts: string[] = [];
@@ -9,7 +9,7 @@ test('the page loads its three scripts in order with the dev host and no script 
   const order = await page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')));
   expect(order).toEqual(['__devhost.js', 'appsign.js', 'icons.js', 'app.js']);
   expect(await page.evaluate(() => typeof (window as any).AndroidBridge?.getVersionName)).toBe('function');
-  expect(consoled.lines.filter((l) => l.includes('APP_JS_ERROR') || l.startsWith('pageerror'))).toEqual([]);
+  expect(scriptErrors(consoled)).toEqual([]);
 });
 
 test('outside the app the page has no host objects', async ({ page, forum }) => {
