@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const args = process.argv.slice(2);
+/** @type {Record<string, string>} */
 const headers = {};
 let showHead = false;
 let target = '';

@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
-# The one test command: installs what is missing, builds, runs unit then end-to-end tests.
+# The one test command: installs what is missing, checks (types, import order, lint), builds, runs unit
+# then end-to-end tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 node scripts/ensure.mjs --browser
+npm run check
 node scripts/build.mjs
-npx vitest run --passWithNoTests
+npx vitest run
 npx playwright test
