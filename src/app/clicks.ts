@@ -4,7 +4,7 @@
 //
 // A rule without `run` belongs to a screen that is not built yet: it keeps its place, names the operation
 // it will call, and lets the tap go on to the next rule.
-import { toast } from './core/notice';
+import { lockNotice, toast } from './core/notice';
 import { scrollToEl } from './core/loading';
 import { AUTH, loadSession, askLogout } from './core/session';
 import { closeConfirm, confirmAccept, closeModalAnimated, closeSheetOf, CONFIRM_ID } from './core/modal';
@@ -201,7 +201,7 @@ export const RULES: readonly ClickRule[] = [
   { n: 58, match: on('[data-favorite]'), op: 'toggleFavorite(postId)' },
   { n: 59, match: on('[data-score]'), op: 'giveScore(kind)' },
   // Controls that the app shows but does not offer: a warning, and nothing else.
-  { n: 60, match: on('[data-lock]'), op: 'toast(lock text)', run: (el) => toast(attr(el, 'data-lock'), 'warning') },
+  { n: 60, match: on('[data-lock]'), op: 'lockNotice(lock text)', run: (el) => lockNotice(attr(el, 'data-lock')) },
   { n: 61, match: on('[data-act="ontop"]'), op: 'scrollToTop', run: scrollToTop },
   { n: 62, match: on('[data-user-tab]'), op: 'switchUserTab(tab)' },
   {
