@@ -1,7 +1,7 @@
 // The dev host's login and device key: AndroidAuth opens the forum's login page in a new window (the
 // phone's browser), and the return page hands the code to the app window (the deep link). AndroidSign
 // keeps an RSA-2048 device key in this browser's storage, a stand-in for the phone's hardware key store.
-import forge from 'node-forge';
+import { generateKey, keyOfPkcs8, pkcs8Of, signSha256, spkiOf, type RsaKey } from './rsa';
 
 /** Where the dev host keeps the device key pair. */
 export const DEVICE_KEY_STORE = 'devhost:device-key';
@@ -15,13 +15,13 @@ interface Stored { priv: string; pub: string }
 const KEY_WAIT_MAX = 4000;
 
 const state = {
-  key: null as forge.pki.rsa.PrivateKey | null,
+  key: null as RsaKey | null,
   pub: '',
   /** Settles (never rejects) when the background key is made or has failed. */
   ready: null as Promise<void> | null,
 };
 
-function b64OfBuffer(buf: ArrayBuffer): string {
+function b64OfBuffer(buf: ArrayBuffer | Uint8Array): string {
   const bytes = new Uint8Array(buf);
   let bin = '';
   for (let i = 0; i < bytes.length; i++) bin += String.fromCharCode(bytes[i]);
@@ -30,8 +30,8 @@ function b64OfBuffer(buf: ArrayBuffer): string {
 
 function load(s: Stored): boolean {
   try {
-    const asn1 = forge.asn1.fromDer(forge.util.decode64(s.priv));
-    state.key = forge.pki.privateKeyFromAsn1(asn1) as forge.pki.rsa.PrivateKey;
+    const bin = atob(s.priv);
+    state.key = keyOfPkcs8(Uint8Array.from(bin, (c) => c.charCodeAt(0)));
     state.pub = s.pub;
     return true;
   } catch {
@@ -113,9 +113,9 @@ function holdSignerForKey(w: Win): void {
 function ensureKey(): boolean {
   if (state.key) return true;
   try {
-    const pair = forge.pki.rsa.generateKeyPair({ bits: 2048, e: 0x10001 });
-    const priv = forge.util.encode64(forge.asn1.toDer(forge.pki.wrapRsaPrivateKey(forge.pki.privateKeyToAsn1(pair.privateKey))).getBytes());
-    const pub = forge.util.encode64(forge.asn1.toDer(forge.pki.publicKeyToAsn1(pair.publicKey)).getBytes());
+    const key = generateKey(2048, (b) => crypto.getRandomValues(b));
+    const priv = b64OfBuffer(pkcs8Of(key));
+    const pub = b64OfBuffer(spkiOf(key));
     save({ priv, pub });
     return load({ priv, pub });
   } catch {
@@ -137,9 +137,7 @@ export function installAuthHost(w: Win): void {
     pubkey: () => (ensureKey() ? state.pub : ''),
     sign: (text: string) => {
       if (!ensureKey()) return '';
-      const md = forge.md.sha256.create();
-      md.update(String(text), 'utf8');
-      return forge.util.encode64(state.key!.sign(md));
+      return b64OfBuffer(signSha256(state.key!, new TextEncoder().encode(String(text))));
     },
   };
 

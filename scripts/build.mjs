@@ -1,11 +1,12 @@
-// Builds into dist/ (or $DIST_DIR): web/ (three IIFE bundles, the page, styles, vendor files, pictures),
+// Builds into dist/ (or $DIST_DIR): web/ (three IIFE bundles, the page, its style sheet and icon font, pictures),
 // devhost.js and server.mjs.
 import { build } from 'esbuild';
-import { cp, mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iconTablePlugin } from './icons.mjs';
+import { buildStyles } from './styles.mjs';
 import { defineFor, settingsFrom } from './settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,7 +41,7 @@ await Promise.all(Object.entries(entries).map(([name, entry]) => build({
 await build({
   entryPoints: [join(root, 'devhost/index.ts')],
   outfile: join(distRoot, 'devhost.js'),
-  bundle: true, format: 'iife', target: ['chrome80'], sourcemap: true, logLevel: 'warning',
+  bundle: true, format: 'iife', target: ['chrome80'], minify: !dev, sourcemap: true, logLevel: 'warning',
   define: { __PKG_VERSION__: JSON.stringify(pkg.version), __BUILD_TIME__: JSON.stringify(new Date().toISOString()) },
 });
 await build({
@@ -58,22 +59,12 @@ if (!distRoot.startsWith(root + '/') && !existsSync(join(distRoot, 'node_modules
 }
 
 await cp(join(root, 'web/index.html'), join(out, 'index.html'));
-await cp(join(root, 'web/app-own.css'), join(out, 'app-own.css'));
-await cp(join(root, 'web/site.css'), join(out, 'site.css'));
 await cp(join(root, 'web/img'), join(out, 'img'), { recursive: true });
 
-// Vendor: the framework and icon font from npm, then our theme style sheet (web/theme/*.css, in name order).
-const nm = join(root, 'node_modules');
-const vendor = join(out, 'vendor');
-await mkdir(join(vendor, 'bootstrap'), { recursive: true });
-await cp(join(nm, 'bootstrap/dist/css/bootstrap.min.css'), join(vendor, 'bootstrap/bootstrap.min.css'));
-await mkdir(join(vendor, 'font-awesome'), { recursive: true });
-await cp(join(nm, 'font-awesome/css'), join(vendor, 'font-awesome/css'), { recursive: true });
-await cp(join(nm, 'font-awesome/fonts'), join(vendor, 'font-awesome/fonts'), { recursive: true });
-const themeDir = join(root, 'web/theme');
-const themeFiles = existsSync(themeDir) ? (await readdir(themeDir)).filter((f) => f.endsWith('.css')).sort() : [];
-const theme = await Promise.all(themeFiles.map((f) => readFile(join(themeDir, f), 'utf8')));
-await writeFile(join(vendor, 'theme.css'), theme.join('\n'));
+// Styles, after the scripts (it reads them): the framework, the icon font and our own sheets
+// (web/theme/*.css in name order, site.css, app-own.css) as one file, with the framework's rules and
+// the font's glyphs cut down to what the page and its scripts use.
+await buildStyles({ root, out, minify: !dev });
 
 console.log(`built ${distRoot}`);
 
