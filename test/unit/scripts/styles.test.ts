@@ -5,9 +5,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { glyphsOf, rebaseUrls, SHEET } from '../../scripts/styles.mjs';
+import { glyphsOf, rebaseUrls, SHEET } from '../../../scripts/styles.mjs';
 
-const root = resolve(__dirname, '../..');
+const root = resolve(__dirname, '../../..');
 
 describe('url rebasing', () => {
   it.each([

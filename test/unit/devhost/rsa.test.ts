@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, webcrypto } from 'node:crypto';
-import { generateKey, keyOfPkcs8, pkcs8Of, sha256, signSha256, spkiOf } from '../../devhost/rsa';
+import { generateKey, keyOfPkcs8, pkcs8Of, sha256, signSha256, spkiOf } from '../../../devhost/rsa';
 
 const node = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const NODE_PKCS8 = new Uint8Array(node.privateKey.export({ type: 'pkcs8', format: 'der' }));
@@ -55,7 +55,7 @@ describe('the dev host\'s RSA', () => {
 
 describe('the dev host on a page without WebCrypto', () => {
   it('makes the device key on the spot, stores it, and signs text that verifies with the key it reports', async () => {
-    const { installAuthHost, DEVICE_KEY_STORE } = await import('../../devhost/auth');
+    const { installAuthHost, DEVICE_KEY_STORE } = await import('../../../devhost/auth');
     const w = window as unknown as Window & Record<string, any>;
     localStorage.removeItem(DEVICE_KEY_STORE);
     // An insecure origin (a phone on the LAN) has random numbers but no crypto.subtle.
