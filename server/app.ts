@@ -4,7 +4,8 @@
 // forum (context.ts); a new area (theme actions on admin-ajax, comments, messages, points, search) adds its
 // file and one line below. In its register function an area creates its own tables, reads the member from
 // `req.viewer` (set by guard.ts), answers with http.ts (envelope, errors, parameter readers, ETags), adds to
-// the session reply through `ctx.session`, and opens its test switches only when `ctx.testHooks`.
+// the session reply through `ctx.session`, puts its theme handlers into `ctx.themeActions` (admin-ajax,
+// dispatched by theme-ajax.ts), and opens its test switches only when `ctx.testHooks`.
 // No module keeps state of its own: several forums may run in one process.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ForumContext } from './context';
@@ -15,6 +16,11 @@ import { registerSession } from './session';
 import { registerDevice } from './device';
 import { registerOAuth } from './oauth';
 import { registerContentApi } from './content-api';
+import { registerThemeAjax } from './theme-ajax';
+import { registerComments } from './comments';
+import { registerReactions } from './reactions';
+import { registerPolls } from './polls';
+import { registerQuickReply } from './quick-reply';
 import { registerPictures } from './pictures';
 import { registerPages } from './pages';
 
@@ -50,6 +56,7 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
     requireDeviceKey: opts.requireDeviceKey ?? process.env.REQUIRE_DEVICE_KEY !== '0',
     devPassword: opts.devPassword ?? (process.env.DEV_PASSWORD || 'qoravel-dev'),
     session: { nav: [], actions: [] },
+    themeActions: new Map(),
   };
 
   // The test switches first, so that their hooks see every request; then the guard, which finds each
@@ -60,6 +67,11 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
   registerDevice(app, ctx);
   await registerOAuth(app, ctx);
   registerContentApi(app, ctx);
+  await registerThemeAjax(app, ctx);
+  registerComments(app, ctx);
+  registerReactions(app, ctx);
+  registerPolls(app, ctx);
+  registerQuickReply(app, ctx);
   registerPictures(app, ctx);
   await registerPages(app, ctx);
 

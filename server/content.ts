@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { nowSec, requestOrigin } from './http';
 import { SITE } from './seed';
+import { siteOption } from './options';
 
 export const PER_PAGE = 20;
 export const COMMENTS_PER_PAGE = 20;
@@ -81,9 +82,15 @@ export function bodyPictures(content: string): string[] {
 /** The list size of an uploaded picture, named the way the site names its thumbnails. */
 const sized = (url: string) => url.includes('/wp-content/uploads/') ? url.replace(/(\.\w+)$/, '-300x300$1') : url;
 
+/** A poll as stored with its post: a multiple poll may cap the options one member ticks (`limit`, 0 = any). */
+export interface PollDef { type: string; title: string; options: string[]; end_time: number; limit?: number }
+
+/** How many options one vote may hold. */
+export const pollLimit = (def: PollDef) => (def.type === 'multiple' ? (def.limit && def.limit > 0 ? def.limit : def.options.length) : 1);
+
 export function voteRecord(v: View, p: Pick<PostRow, 'id' | 'vote'>) {
   if (!p.vote) return null;
-  const def = JSON.parse(p.vote) as { type: string; title: string; options: string[]; end_time: number };
+  const def = JSON.parse(p.vote) as PollDef;
   const rows = v.db.prepare('SELECT user_id, option_idx FROM poll_votes WHERE post_id = ?').all(p.id) as { user_id: number; option_idx: number }[];
   const counts = def.options.map((_, i) => rows.filter((r) => r.option_idx === i).length);
   const voters = new Set(rows.map((r) => r.user_id));
@@ -97,6 +104,7 @@ export function voteRecord(v: View, p: Pick<PostRow, 'id' | 'vote'>) {
     user_voted: v.viewer ? rows.filter((r) => r.user_id === v.viewer).map((r) => r.option_idx).sort((a, b) => a - b) : [],
     ended: def.end_time > 0 && def.end_time <= v.now,
     end_time: def.end_time,
+    limit: pollLimit(def),
   };
 }
 
@@ -218,6 +226,11 @@ const HOT_LIKES = 8;
 export interface CommentQuery { page: number; onlyAuthor: boolean; orderby: string }
 
 export function commentList(v: View, postId: number, q: CommentQuery) {
+  const likeEnabled = siteOption(v.db, 'comment_like') === 1;
+  // A site that shows comments to members only gives a signed-out reader none of them.
+  if (siteOption(v.db, 'comment_need_login') === 1 && !v.viewer) {
+    return { like_enabled: likeEnabled, need_login: true, items: [], total: 0, page: q.page, total_pages: 1 };
+  }
   const post = v.db.prepare('SELECT author_id FROM posts WHERE id = ?').get(postId) as { author_id: number };
   const cond = `c.post_id = ? AND c.approved = 1${q.onlyAuthor ? ' AND c.author_id = ?' : ''}`;
   const args: number[] = q.onlyAuthor ? [postId, post.author_id] : [postId];
@@ -232,7 +245,7 @@ export function commentList(v: View, postId: number, q: CommentQuery) {
   const icons = levelIcons(v);
   const liked = (cid: number) => !!v.viewer && !!v.db.prepare('SELECT 1 FROM comment_likes WHERE comment_id = ? AND user_id = ?').get(cid, v.viewer);
   return {
-    like_enabled: true,
+    like_enabled: likeEnabled,
     need_login: false,
     items: rows.map((c) => {
       const u = userRow(v, c.author_id);
@@ -245,7 +258,7 @@ export function commentList(v: View, postId: number, q: CommentQuery) {
         parent: c.parent,
         parent_name: c.parent ? c.parent_name ?? '已注销用户' : '',
         is_topping: c.is_topping === 1,
-        is_author: c.author_id === post.author_id,
+        is_author: post.author_id !== 0 && c.author_id === post.author_id,
         moderator: u?.moderator ? (u.id === 1 ? { class: 'c-red', label: '管理员' } : { class: 'c-blue', label: '版主' }) : null,
         is_hot: c.likes >= HOT_LIKES,
         is_like: liked(c.id),

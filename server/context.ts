@@ -1,6 +1,8 @@
 // What each area of the forum is handed when it registers its routes (`registerX(app, ctx)`), and the
 // viewer that the guard puts on every request. Types only.
+import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
+import type { BareReply, Fields } from './theme-ajax';
 
 /** The signed-in member a request acts for. */
 export interface Viewer {
@@ -31,6 +33,30 @@ export interface SessionParts {
   actions: ((viewer: Viewer | null) => Record<string, unknown>)[];
 }
 
+/** What a theme action handler is given. */
+export interface ThemeCall {
+  req: FastifyRequest;
+  /** The caller by the login cookie; null only for handlers that take signed-out callers (`open`). */
+  viewer: Viewer | null;
+  /** The posted form (url-encoded or multipart), with the action's name. */
+  fields: Fields;
+  /** A field as text: its first value, '' when absent or a file. */
+  text(name: string): string;
+  /** Every value of a repeated field, `name[]` as well as `name`. */
+  list(name: string): string[];
+  /** Whether `_wpnonce` (or `field`) is the caller's nonce of `action`. */
+  nonce(action: string, field?: string): boolean;
+}
+
+/** A theme action's answer: a JSON value, or one of WordPress's bare replies. */
+export type ThemeReply = BareReply | Record<string, unknown>;
+
+export interface ThemeAction {
+  run(call: ThemeCall): ThemeReply | Promise<ThemeReply>;
+  /** Also served to signed-out callers, whom the handler refuses itself; other actions give them WordPress's bare 0. */
+  open?: boolean;
+}
+
 /** One forum: its store, folders and settings. Every area gets the same record; nothing is kept per module. */
 export interface ForumContext {
   db: DB;
@@ -51,4 +77,6 @@ export interface ForumContext {
   /** The password of the development accounts, set when their data folder is first made. */
   devPassword: string;
   session: SessionParts;
+  /** The theme's handlers on admin-ajax by `action` (theme-ajax.ts dispatches); each area sets its own. */
+  themeActions: Map<string, ThemeAction>;
 }

@@ -100,6 +100,21 @@ CREATE TABLE IF NOT EXISTS poll_votes (
   at INTEGER NOT NULL,
   PRIMARY KEY (post_id, user_id, option_idx)
 );
+-- Settings of the site that differ from their defaults (options.ts).
+CREATE TABLE IF NOT EXISTS site_options (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS closed_comments (post_id INTEGER PRIMARY KEY);
+-- Members who may not comment; until 0 is for good.
+CREATE TABLE IF NOT EXISTS member_bans (
+  user_id INTEGER PRIMARY KEY,
+  until INTEGER NOT NULL DEFAULT 0
+);
+-- Stock phrases of the comment box; user 0 holds the site's own.
+CREATE TABLE IF NOT EXISTS quick_replies (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  text TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS comments_author ON comments (author_id, at);
 `;
 
 /** Opens (and on first use creates and seeds) the forum database in `dataDir`. */

@@ -429,4 +429,98 @@ export function seedForum(db: Database, now: number, seed = SEED_NUMBER): void {
       }
     }
   }
+
+  seedDiscussions(db, now, seed);
+}
+
+/** The long discussion thread and the three polls that the comment and poll screens are tried on. */
+export const THREAD_POST = 93;
+export const POLL_POSTS = { single: 94, multiple: 95, pk: 96 } as const;
+/** A post whose comments are closed, and a member who may not comment. */
+export const CLOSED_POST = 33;
+export const BANNED_MEMBER = 5;
+
+const THREAD_LINES = [
+  '我的第一台是家里的兼容机，CRT 显示器特别重。', '奔腾三，128MB 内存，装的还是 Windows 98。', '上大学才有了第一台笔记本，二手的。',
+  '第一次自己攒机是在电脑城，被坑了一百块。', '那时候最大的愿望就是有一块独立显卡。', '拨号上网的声音到现在都记得。',
+  '我是从网吧开始接触电脑的，自己的第一台很晚才有。', '第一台是品牌机，买的时候全家一起去的。', '硬盘只有 20GB，装几个游戏就满了。',
+  '当年为了玩游戏偷偷加了内存条。', '现在回头看，那台电脑的配置还不如现在的手表。', '我的第一台是父母单位淘汰下来的。',
+];
+
+function seedDiscussions(db: Database, now: number, seed: number): void {
+  // A generator of its own, so that everything seeded before stays as it was.
+  const r = rng(seed + THREAD_POST);
+  const insPost = db.prepare(`INSERT INTO posts (id, title, excerpt, content, author_id, plate_id, at, views, topping, bbs_type, question_status, vote, score_desc)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 0, ?, '')`);
+  const posts: [number, string, string, number, number, number, string, object | null][] = [
+    [THREAD_POST, '讨论串：大家的第一台电脑是什么配置？', '<p>来聊聊吧，按“年份 + 配置”的格式回复，顺便说说它陪你做过什么。</p>', 7, 2, 5600, 'posts', null],
+    [POLL_POSTS.single, '投票：周末你最想做的一件事', '<p>单选，一周后结束。</p>', 11, 2, 1300, 'vote',
+      { type: 'single', title: '周末最想做什么？', options: ['睡到自然醒', '出门走走', '宅家打游戏', '学点新东西'], end_time: now + 7 * 86400 }],
+    [POLL_POSTS.multiple, '多选投票：你在用哪些笔记工具？（最多选两项）', '<p>最多选两项，两天后结束。</p>', 2, 4, 900, 'vote',
+      { type: 'multiple', title: '常用的笔记工具（最多两项）', options: ['纸质笔记本', '手机备忘录', '云笔记', 'Markdown 文件', '思维导图'], end_time: now + 2 * 86400, limit: 2 }],
+    [POLL_POSTS.pk, 'PK：早起派还是熬夜派？', '<p>站个队，评论区说说理由。</p>', 9, 2, 2100, 'vote',
+      { type: 'pk', title: '', options: ['早起派', '熬夜派'], end_time: now + 3 * 86400 }],
+  ];
+  // Newer than every post before them (the last of those is at least 300 s old), in id order.
+  const postAt = (id: number) => now - 290 + (id - THREAD_POST) * 10;
+  for (const [id, title, content, author, plate, views, type, vote] of posts) {
+    insPost.run(id, title, excerptOf(content), content, author, plate, postAt(id), views, type, vote ? JSON.stringify(vote) : null);
+  }
+
+  // The thread: 52 shown comments (three pages), oldest first, the last one 30 s old so that no member is
+  // held back by the flood check when a forum has just started.
+  const insComment = db.prepare('INSERT INTO comments (post_id, author_id, content, at, parent, addr, is_topping, approved) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  const insLike = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id) VALUES (?, ?)');
+  const likers = [1, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14];
+  // k: [author, text, reply to k, pinned, likes]
+  const fixed: Record<number, [number, string, number | null, boolean, number]> = {
+    0: [7, '置顶一下：请大家按“年份 + 配置”的格式回复，方便最后统计。', null, true, 9],
+    1: [1, '官方也来凑个热闹：第一台是家里的兼容机，陪我过完了整个中学。', null, false, 3],
+    3: [14, '版主提醒：讨论串里请勿发广告和交易信息，违者删帖。', null, false, 10],
+    5: [2, '我的第一台是奔腾四，512MB 内存。', null, false, 2],
+    6: [4, '奔腾四那会儿散热风扇吵得像吹风机。', 5, false, 0],
+    10: [0, '账号注销前留个言：第一台是 486。', null, false, 1],
+    11: [8, '486 是真的古董了，致敬。', 10, false, 0],
+    12: [12, '第一台电脑让我学会了打字，也让我开始写东西，这可能是它给我最大的礼物。', null, false, 12],
+    20: [7, '楼主来汇总一下：目前奔腾系列最多，其次是赛扬。', 3, false, 4],
+    27: [11, '最怀念的是那台电脑上存的照片，后来硬盘坏了全没了，大家记得备份。', null, false, 8],
+    30: [2, '置顶的格式我补上：2004 年，奔腾四 2.4G + 512MB。', 0, false, 1],
+    38: [7, '感谢大家，这个帖子会一直开着，欢迎继续补充。', null, false, 2],
+    45: [3, '官方也用过兼容机啊，哈哈。', 1, false, 0],
+  };
+  const others = [3, 4, 6, 8, 9, 11, 12, 13];
+  const ids: number[] = [];
+  for (let k = 0; k < 52; k++) {
+    const at = now - 285 + k * 5;
+    const f = fixed[k];
+    const author = f ? f[0] : r.pick(others);
+    const text = f ? f[1] : r.chance(0.5) ? r.pick(THREAD_LINES) : r.pick(REPLIES);
+    const parent = f ? (f[2] === null ? 0 : ids[f[2]]) : ids.length > 4 && r.chance(0.2) ? r.pick(ids) : 0;
+    const info = insComment.run(THREAD_POST, author, `<p>${text}</p>`, at, parent, r.pick(REGIONS), f?.[3] ? 1 : 0, 1);
+    const cid = Number(info.lastInsertRowid);
+    ids.push(cid);
+    const likes = f ? f[4] : r.chance(0.3) ? r.int(1, 3) : 0;
+    const pool = [...likers];
+    for (let j = 0; j < likes && pool.length; j++) insLike.run(cid, pool.splice(r.int(0, pool.length - 1), 1)[0]);
+  }
+  // xiaolu likes one hot comment already; a new member's comment waits for a moderator.
+  insLike.run(ids[12], 2);
+  insComment.run(THREAD_POST, 13, '<p>新人求带，我的第一台电脑还没买。</p>', now - 40, 0, '', 0, 0);
+
+  // The polls: votes of other members. xiaolu (2) has voted in none; ajie (3) in the single and the PK one.
+  const insVote = db.prepare('INSERT INTO poll_votes (post_id, user_id, option_idx, at) VALUES (?, ?, ?, ?)');
+  const votes: [number, number, number[]][] = [
+    [POLL_POSTS.single, 1, [1]], [POLL_POSTS.single, 3, [2]], [POLL_POSTS.single, 4, [0]], [POLL_POSTS.single, 7, [1]],
+    [POLL_POSTS.single, 8, [0]], [POLL_POSTS.single, 12, [3]], [POLL_POSTS.single, 14, [1]],
+    [POLL_POSTS.multiple, 1, [2, 3]], [POLL_POSTS.multiple, 4, [0]], [POLL_POSTS.multiple, 7, [1, 2]], [POLL_POSTS.multiple, 9, [3]],
+    [POLL_POSTS.multiple, 11, [2, 4]],
+    [POLL_POSTS.pk, 1, [0]], [POLL_POSTS.pk, 3, [0]], [POLL_POSTS.pk, 4, [1]], [POLL_POSTS.pk, 8, [1]], [POLL_POSTS.pk, 11, [1]],
+  ];
+  for (const [pid, uid, picked] of votes) for (const i of picked) insVote.run(pid, uid, i, postAt(pid) + 20 + uid);
+
+  db.prepare('INSERT INTO closed_comments (post_id) VALUES (?)').run(CLOSED_POST);
+  db.prepare('INSERT INTO member_bans (user_id, until) VALUES (?, 0)').run(BANNED_MEMBER);
+  const insPhrase = db.prepare('INSERT INTO quick_replies (user_id, text) VALUES (?, ?)');
+  for (const t of ['感谢分享！', '写得很详细，收藏了慢慢看。', '顶', '学到了，谢谢楼主。', '支持一下，期待后续更新。', '同问，蹲一个答案。']) insPhrase.run(0, t);
+  for (const t of ['马克一下，回头细看。', '楼主辛苦了！']) insPhrase.run(2, t);
 }

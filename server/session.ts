@@ -1,4 +1,4 @@
-// The site's login: the login cookie and the session it opens, the REST nonces tied to it, and the
+// The site's login: the login cookie and the session it opens, the REST and action nonces tied to it, and the
 // session reply the app reads (GET) and signs out with (POST).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -15,7 +15,7 @@ export const AUTHORIZE_PATH = '/oauth/qoravel/authorize';
 export const DEEP_LINK = 'qoravel://oauth/callback';
 
 const SESSION_LIFE = 14 * 86400;
-/** A REST nonce lives one to two ticks, as WordPress's do. */
+/** A nonce lives one to two ticks, as WordPress's do. */
 const NONCE_TICK = 12 * 3600;
 
 const SCHEMA = `
@@ -73,20 +73,30 @@ function nonceEpoch(db: DB): string {
   return row ? row.value : '0';
 }
 
-function restNonceAt(db: DB, login: Viewer, tick: number): string {
-  return createHmac('sha256', secret(db)).update(`${nonceEpoch(db)}|${tick}|${login.id}|${login.tokenHash}|wp_rest`).digest('hex').slice(0, 10);
+function nonceAt(db: DB, login: Viewer, action: string, tick: number): string {
+  return createHmac('sha256', secret(db)).update(`${nonceEpoch(db)}|${tick}|${login.id}|${login.tokenHash}|${action}`).digest('hex').slice(0, 10);
 }
 
-/** The REST nonce of a login: tied to its cookie, renewed every tick. */
-export function restNonce(db: DB, login: Viewer): string {
-  return restNonceAt(db, login, Math.ceil(nowSec() / NONCE_TICK));
+/**
+ * A nonce of one action for one login: tied to the member, the action and the login cookie, renewed every
+ * tick. Sign-out ends the login and with it every nonce of it.
+ */
+export function actionNonce(db: DB, login: Viewer, action: string): string {
+  return nonceAt(db, login, action, Math.ceil(nowSec() / NONCE_TICK));
 }
+
+/** Whether a nonce is the login's nonce of this action, of this tick or the last. */
+export function actionNonceValid(db: DB, login: Viewer, action: string, nonce: string): boolean {
+  const tick = Math.ceil(nowSec() / NONCE_TICK);
+  return /^[0-9a-f]{10}$/.test(nonce)
+    && (sameText(nonce, nonceAt(db, login, action, tick)) || sameText(nonce, nonceAt(db, login, action, tick - 1)));
+}
+
+/** The REST nonce of a login. */
+export const restNonce = (db: DB, login: Viewer) => actionNonce(db, login, 'wp_rest');
 
 /** Whether a nonce is the login's REST nonce of this tick or the last. */
-export function nonceValid(db: DB, login: Viewer, nonce: string): boolean {
-  const tick = Math.ceil(nowSec() / NONCE_TICK);
-  return /^[0-9a-f]{10}$/.test(nonce) && (sameText(nonce, restNonceAt(db, login, tick)) || sameText(nonce, restNonceAt(db, login, tick - 1)));
-}
+export const nonceValid = (db: DB, login: Viewer, nonce: string) => actionNonceValid(db, login, 'wp_rest', nonce);
 
 function loginUrl(req: FastifyRequest): string {
   return `${requestOrigin(req)}${AUTHORIZE_PATH}?client_id=qoravel-app&response_type=code&redirect_uri=${encodeURIComponent(DEEP_LINK)}`;
@@ -128,7 +138,7 @@ export function registerSession(app: FastifyInstance, ctx: ForumContext): void {
   });
 
   if (ctx.testHooks) {
-    // Every REST nonce handed out so far goes stale, as after a nonce lifetime has passed.
+    // Every nonce handed out so far (REST and action nonces) goes stale, as after a nonce lifetime has passed.
     app.post('/__test/auth-expire-nonces', async () => {
       const next = String(Number(nonceEpoch(db)) + 1);
       db.prepare("INSERT INTO auth_meta (key, value) VALUES ('nonce_epoch', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(next);

@@ -1,9 +1,19 @@
 // Switches for the end-to-end tests only (TEST_HOOKS=1): faults on chosen paths, data edits, and a log of
-// the requests received. Never registered for a normal start.
+// the requests received. Never registered for a normal start. Besides the faults and the log:
+//   POST /__test/post {id, title?, content?, excerpt?, score_desc?, bbs_type?, views?, topping?, question_status?,
+//     plate_id?, author_id?, comments_open?, vote?}  edits a post; `vote` is the stored poll ({type, title,
+//     options, end_time, limit?}) or null.
+//   POST /__test/add-post, /__test/add-comment {post, author?, content?, parent?, addr?, approved?}, /__test/clear-posts
+//   POST /__test/site-option {name, value}  a setting of the site (options.ts: comment_need_login, comment_like,
+//     comment_min_len, comment_moderation_level, comment_flood, quick_reply).
+//   POST /__test/member {login, level?, banned?}  a member's level, and whether they may comment.
+// Theme replies have their own faults (theme-ajax.ts), the login its own switches (session.ts, oauth.ts, device.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ForumContext } from './context';
 import { API } from './http';
 import { excerptOf } from './seed';
+import { userIdByLogin } from './db';
+import { isOptionName, setSiteOption } from './options';
 
 export interface Fault {
   /** API path ("/posts") or a full path outside the API ("/oauth/qoravel/app-session"); the query is ignored. */
@@ -40,8 +50,8 @@ export interface LoggedRequest {
 const LOGGED_PREFIXES = ['/wp-json/', '/oauth/', '/wp-admin/'];
 const LOGGED_HEADERS = ['accept', 'content-type', 'if-none-match', 'x-wp-nonce', 'x-vrk-ts', 'x-vrk-nonce', 'x-vrk-sign', 'x-vrk-dev-sign'];
 const LOG_MAX = 5000;
-const JUNK_BEFORE = 'Notice: Undefined index: ref in /var/www/html/wp-content/plugins/stats/counter.php on line 42\n';
-const JUNK_AFTER = '\n<br />\n<b>Warning</b>: Cannot modify header information - headers already sent in <b>/var/www/html/wp-includes/pluggable.php</b> on line <b>1435</b><br />\n';
+export const JUNK_BEFORE = 'Notice: Undefined index: ref in /var/www/html/wp-content/plugins/stats/counter.php on line 42\n';
+export const JUNK_AFTER = '\n<br />\n<b>Warning</b>: Cannot modify header information - headers already sent in <b>/var/www/html/wp-includes/pluggable.php</b> on line <b>1435</b><br />\n';
 const STATUS_TEXT: Record<number, string> = { 500: 'Internal Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Time-out', 404: 'Not Found', 403: 'Forbidden' };
 const ERROR_PAGE = (status: number) => `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${status} ${STATUS_TEXT[status] ?? 'Error'}</title></head>`
   + `<body><h1>${status} ${STATUS_TEXT[status] ?? 'Error'}</h1><hr><center>nginx</center></body></html>`;
@@ -153,7 +163,7 @@ export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void
     const row = id ? db.prepare('SELECT id FROM posts WHERE id = ?').get(id) : undefined;
     if (!row) return reply.code(404).send({ error: 'no such post' });
     const sets: string[] = [];
-    const args: (string | number)[] = [];
+    const args: (string | number | null)[] = [];
     for (const k of ['title', 'content', 'excerpt', 'score_desc', 'bbs_type'] as const) {
       const v = str(b[k]);
       if (v !== undefined) { sets.push(`${k} = ?`); args.push(v); }
@@ -163,7 +173,10 @@ export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void
       const v = int(b[k]);
       if (v !== undefined) { sets.push(`${k} = ?`); args.push(v); }
     }
+    if (b.vote === null || (b.vote && typeof b.vote === 'object')) { sets.push('vote = ?'); args.push(b.vote ? JSON.stringify(b.vote) : null); }
     if (sets.length) db.prepare(`UPDATE posts SET ${sets.join(', ')} WHERE id = ?`).run(...args, id!);
+    if (b.comments_open === false) db.prepare('INSERT OR IGNORE INTO closed_comments (post_id) VALUES (?)').run(id!);
+    if (b.comments_open === true) db.prepare('DELETE FROM closed_comments WHERE post_id = ?').run(id!);
     return { ok: true, id };
   });
 
@@ -186,15 +199,35 @@ export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void
     if (!post || !db.prepare('SELECT 1 FROM posts WHERE id = ?').get(post)) return reply.code(404).send({ error: 'no such post' });
     const now = Math.floor(Date.now() / 1000);
     const last = db.prepare('SELECT MAX(at) AS at FROM comments WHERE post_id = ?').get(post) as { at: number | null };
-    const info = db.prepare('INSERT INTO comments (post_id, author_id, content, at, parent, addr) VALUES (?, ?, ?, ?, ?, ?)').run(
-      post, int(b.author) ?? 3, str(b.content) ?? '<p>测试时新加的回复。</p>', Math.max(now, (last.at ?? 0) + 1), int(b.parent) ?? 0, str(b.addr) ?? '');
+    const info = db.prepare('INSERT INTO comments (post_id, author_id, content, at, parent, addr, approved) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      post, int(b.author) ?? 3, str(b.content) ?? '<p>测试时新加的回复。</p>', Math.max(now, (last.at ?? 0) + 1), int(b.parent) ?? 0, str(b.addr) ?? '',
+      b.approved === false ? 0 : 1);
     return { ok: true, id: Number(info.lastInsertRowid) };
   });
 
   app.post('/__test/clear-posts', async () => {
     db.transaction(() => {
-      for (const t of ['posts', 'comments', 'comment_likes', 'scores', 'favorites', 'poll_votes']) db.exec(`DELETE FROM ${t}`);
+      for (const t of ['posts', 'comments', 'comment_likes', 'scores', 'favorites', 'poll_votes', 'closed_comments']) db.exec(`DELETE FROM ${t}`);
     })();
     return { ok: true };
+  });
+
+  app.post('/__test/site-option', async (req, reply) => {
+    const b = body(req);
+    const value = typeof b.value === 'boolean' ? Number(b.value) : int(b.value);
+    if (!isOptionName(b.name) || value === undefined) return reply.code(400).send({ error: 'name of a site option and a whole number needed' });
+    setSiteOption(db, b.name, value);
+    return { ok: true };
+  });
+
+  app.post('/__test/member', async (req, reply) => {
+    const b = body(req);
+    const id = userIdByLogin(db, b.login);
+    if (!id) return reply.code(404).send({ error: 'no such login' });
+    const level = int(b.level);
+    if (level !== undefined) db.prepare('UPDATE users SET level = ? WHERE id = ?').run(level, id);
+    if (b.banned === true) db.prepare('INSERT OR IGNORE INTO member_bans (user_id, until) VALUES (?, 0)').run(id);
+    if (b.banned === false) db.prepare('DELETE FROM member_bans WHERE user_id = ?').run(id);
+    return { ok: true, id };
   });
 }
