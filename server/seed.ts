@@ -434,8 +434,9 @@ export function seedForum(db: Database, now: number, seed = SEED_NUMBER): void {
 }
 
 /** The long discussion thread and the three polls that the comment and poll screens are tried on. */
-export const THREAD_POST = 93;
-export const POLL_POSTS = { single: 94, multiple: 95, pk: 96 } as const;
+export const POLL_POSTS = { single: 93, multiple: 94, pk: 95 } as const;
+/** The newest post of the seed: a plain one, as the first card of the feed always was. */
+export const THREAD_POST = 96;
 /** A post whose comments are closed, and a member who may not comment. */
 export const CLOSED_POST = 33;
 export const BANNED_MEMBER = 5;
@@ -449,20 +450,20 @@ const THREAD_LINES = [
 
 function seedDiscussions(db: Database, now: number, seed: number): void {
   // A generator of its own, so that everything seeded before stays as it was.
-  const r = rng(seed + THREAD_POST);
+  const r = rng(seed + 93);
   const insPost = db.prepare(`INSERT INTO posts (id, title, excerpt, content, author_id, plate_id, at, views, topping, bbs_type, question_status, vote, score_desc)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 0, ?, '')`);
   const posts: [number, string, string, number, number, number, string, object | null][] = [
-    [THREAD_POST, '讨论串：大家的第一台电脑是什么配置？', '<p>来聊聊吧，按“年份 + 配置”的格式回复，顺便说说它陪你做过什么。</p>', 7, 2, 5600, 'posts', null],
     [POLL_POSTS.single, '投票：周末你最想做的一件事', '<p>单选，一周后结束。</p>', 11, 2, 1300, 'vote',
       { type: 'single', title: '周末最想做什么？', options: ['睡到自然醒', '出门走走', '宅家打游戏', '学点新东西'], end_time: now + 7 * 86400 }],
-    [POLL_POSTS.multiple, '多选投票：你在用哪些笔记工具？（最多选两项）', '<p>最多选两项，两天后结束。</p>', 2, 4, 900, 'vote',
+    [POLL_POSTS.multiple, '多选投票：你在用哪些笔记工具？（最多选两项）', '<p>最多选两项，两天后结束。</p>', 12, 4, 900, 'vote',
       { type: 'multiple', title: '常用的笔记工具（最多两项）', options: ['纸质笔记本', '手机备忘录', '云笔记', 'Markdown 文件', '思维导图'], end_time: now + 2 * 86400, limit: 2 }],
     [POLL_POSTS.pk, 'PK：早起派还是熬夜派？', '<p>站个队，评论区说说理由。</p>', 9, 2, 2100, 'vote',
       { type: 'pk', title: '', options: ['早起派', '熬夜派'], end_time: now + 3 * 86400 }],
+    [THREAD_POST, '讨论串：大家的第一台电脑是什么配置？', '<p>来聊聊吧，按“年份 + 配置”的格式回复，顺便说说它陪你做过什么。</p>', 7, 2, 5600, 'posts', null],
   ];
   // Newer than every post before them (the last of those is at least 300 s old), in id order.
-  const postAt = (id: number) => now - 290 + (id - THREAD_POST) * 10;
+  const postAt = (id: number) => now - 290 + (id - 93) * 10;
   for (const [id, title, content, author, plate, views, type, vote] of posts) {
     insPost.run(id, title, excerptOf(content), content, author, plate, postAt(id), views, type, vote ? JSON.stringify(vote) : null);
   }
@@ -491,7 +492,7 @@ function seedDiscussions(db: Database, now: number, seed: number): void {
   const others = [3, 4, 6, 8, 9, 11, 12, 13];
   const ids: number[] = [];
   for (let k = 0; k < 52; k++) {
-    const at = now - 285 + k * 5;
+    const at = now - 255 + Math.round((k * 225) / 51);
     const f = fixed[k];
     const author = f ? f[0] : r.pick(others);
     const text = f ? f[1] : r.chance(0.5) ? r.pick(THREAD_LINES) : r.pick(REPLIES);

@@ -9,8 +9,8 @@ import { createForum } from '../../../server/app';
 const API = '/wp-json/appsapi/v1';
 const AJAX = '/wp-admin/admin-ajax.php';
 const SESSION = '/oauth/qoravel/app-session';
-const THREAD = 93;
-const POLL = { single: 94, multiple: 95, pk: 96, ended: 50 };
+const THREAD = 96;
+const POLL = { single: 93, multiple: 94, pk: 95, ended: 50 };
 
 const dist = mkdtempSync(join(tmpdir(), 'theme-dist-'));
 mkdirSync(join(dist, 'web'));
