@@ -21,6 +21,7 @@ import { registerComments } from './comments';
 import { registerReactions } from './reactions';
 import { registerPolls } from './polls';
 import { registerQuickReply } from './quick-reply';
+import { registerMessages } from './messages';
 import { registerPictures } from './pictures';
 import { registerPages } from './pages';
 
@@ -72,6 +73,7 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
   registerReactions(app, ctx);
   registerPolls(app, ctx);
   registerQuickReply(app, ctx);
+  await registerMessages(app, ctx);
   registerPictures(app, ctx);
   await registerPages(app, ctx);
 
