@@ -12,13 +12,13 @@ export default defineConfig({
         test: {
           name: 'web',
           include: ['test/unit/**/*.test.ts'],
-          exclude: ['test/unit/**/server-*.test.ts'],
+          exclude: ['test/unit/server/**'],
           environment: 'jsdom',
           setupFiles: ['test/support/jsdom-setup.ts'],
         },
       },
       // The local forum is Node code: no DOM at all.
-      { extends: true, test: { name: 'server', include: ['test/unit/**/server-*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'server', include: ['test/unit/server/**/*.test.ts'], environment: 'node' } },
     ],
   },
 });

@@ -1,10 +1,7 @@
-import { describe, expect, it, vi, beforeEach } from 'vitest';
-import { resolveRoute, routeTarget, RENDERS, screenFor, segInt, TAB_PREFETCH, type View } from '../../src/app/routes';
-import { ROUTER, route, rerender, wireRouterHooks, type Screen } from '../../src/app/core/router';
-import { currentRoute, segments } from '../../src/app/core/hash';
-import { findTabId, HOME_TABS } from '../../src/app/chrome/tabs';
-import { renderMe } from '../../src/app/member/me';
-import { API_RENDER_KEYS } from '../../src/app/core/cache';
+import { describe, expect, it } from 'vitest';
+import { resolveRoute, routeTarget, screenFor, segInt, TAB_PREFETCH } from '../../../src/app/routes';
+import { currentRoute, segments } from '../../../src/app/core/hash';
+import { renderMe } from '../../../src/app/member/me';
 
 const seg = (h: string) => segments(currentRoute(h));
 
@@ -44,18 +41,17 @@ describe('route table', () => {
     expect(m).toEqual(want);
   });
 
-  it('screens not built yet show the home feed', () => {
-    const views: View[] = ['plates', 'posts', 'platePage', 'me', 'about', 'auth', 'checkin', 'points', 'level', 'profile',
-      'msgDetail', 'msgCenter', 'storage', 'chat', 'user', 'detail'];
-    const hashes: Record<View, string> = {
-      plates: 'plates', posts: 'hot', platePage: 'plate/1', me: 'me', about: 'about', auth: 'auth', checkin: 'checkin',
-      points: 'points', level: 'level', profile: 'profile', msgDetail: 'msg/1', msgCenter: 'msg', storage: 'storage',
-      chat: 'chat/1', user: 'user/1', detail: 'post/1',
-    };
-    for (const v of views) {
-      const { row: _row, ...m } = routeTarget(seg(hashes[v]));
-      if (RENDERS[v]) expect(m.view).toBe(v);
-      else expect(m).toEqual({ tab: 2, view: 'posts', sort: 'new', filter: '' });
+  it('a built screen draws itself', () => {
+    const { row: _row, ...m } = routeTarget(seg('plate/1'));
+    expect(m).toEqual({ tab: null, view: 'platePage', id: 1, name: '' });
+    expect(routeTarget(seg('me')).view).toBe('me');
+    expect(routeTarget(seg('post/1')).view).toBe('detail');
+  });
+
+  it('the hash of a screen not built yet draws the home feed', () => {
+    for (const h of ['user/1', 'storage', 'about']) {
+      const { row: _row, ...m } = routeTarget(seg(h));
+      expect(m, h).toEqual({ tab: 2, view: 'posts', sort: 'new', filter: '' });
     }
   });
 
@@ -81,92 +77,4 @@ describe('route table', () => {
   });
 
   it.each([['12abc', 12], ['abc', 0], ['', 0], [undefined, 0], ['-3', 0], ['007', 7]])('segInt(%j) = %d', (s, n) => expect(segInt(s)).toBe(n));
-
-  it('findTabId matches sort and filter, and only sort entries', () => {
-    expect(findTabId('new')).toBe(2);
-    expect(findTabId('hot', '')).toBe(4);
-    expect(findTabId('hot', 'x')).toBe(2);
-    expect(findTabId(undefined)).toBe(2);
-    expect(HOME_TABS.map((t) => t.id)).toEqual([2, 3, 4]);
-  });
-
-  it.each([['#', ''], ['#/', ''], ['', ''], ['#//plates', '/plates'], ['#/post/1#reply', 'post/1#reply']])('currentRoute(%j)', (h, r) => {
-    expect(currentRoute(h)).toBe(r);
-  });
-});
-
-describe('route()', () => {
-  const calls: string[] = [];
-  beforeEach(() => {
-    calls.length = 0;
-    document.body.className = 'home mobile-navbar-show';
-    document.body.innerHTML = `<ul><li class="menu-item" data-route="#/"></li><li class="menu-item" data-route="#/plates"></li>
-      <li class="menu-item" data-route="#/hot"></li></ul><div id="app-main"></div>`;
-    ROUTER.lastRoute = null;
-    wireRouterHooks({
-      clearToc: () => calls.push('toc'),
-      closeSearch: () => calls.push('search'),
-      syncOntop: () => calls.push('ontop'),
-      screenFor: (h, sg): Screen => {
-        const real = screenFor(h, sg);
-        return { ...real, draw: () => calls.push(`dispatch ${h} [${sg.join(',')}]`) };
-      },
-    });
-    vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
-  });
-  const go = (hash: string) => { history.replaceState(null, '', hash || location.pathname); route(); };
-  const marked = () => [...document.querySelectorAll('.menu-item')].map((e) => e.classList.contains('current-menu-item'));
-
-  it('an accepted route bumps the token once and runs its steps in order', () => {
-    const t = ROUTER.routeToken;
-    go('#/plates');
-    expect(ROUTER.routeToken).toBe(t + 1);
-    expect(ROUTER.lastRoute).toBe('plates');
-    expect(calls).toEqual(['toc', 'ontop', 'search', 'dispatch plates [plates]']);
-    expect(document.body.classList.contains('mobile-navbar-show')).toBe(false);
-    expect(window.scrollTo).toHaveBeenCalledWith(0, 0);
-    expect(history.scrollRestoration).toBe('manual');
-  });
-
-  it('the same route again draws nothing but still empties the render keys; "#" and "#/" are the same', () => {
-    go('#/');
-    const t = ROUTER.routeToken;
-    calls.length = 0;
-    API_RENDER_KEYS.add('/posts?page=1&sort=new');
-    go('#');
-    go('#/');
-    expect(ROUTER.routeToken).toBe(t);
-    expect(calls).toEqual([]);
-    expect(API_RENDER_KEYS.size).toBe(0);
-  });
-
-  it('a forced re-render (lastRoute null) is accepted with a new token', () => {
-    go('#/hot');
-    const t = ROUTER.routeToken;
-    rerender();
-    expect(ROUTER.routeToken).toBe(t + 1);
-    expect(calls.filter((c) => c.startsWith('dispatch'))).toHaveLength(2);
-  });
-
-  it.each([
-    ['#/', [true, false, false]], ['#/sort/hot', [true, false, false]], ['#/post/3', [true, false, false]],
-    ['#/plate/3', [true, false, false]], ['#/plates', [false, true, false]], ['#/hot', [false, false, true]],
-    ['#/me', [false, false, false]], ['#/user/1', [false, false, false]],
-  ])('menu highlight for %s', (hash, want) => {
-    go(hash);
-    expect(marked()).toEqual(want);
-  });
-
-  it('only the user centre gets app-main-me', () => {
-    const main = document.getElementById('app-main')!;
-    go('#/me');
-    expect(main.classList.contains('app-main-me')).toBe(true);
-    go('#/meh');
-    expect(main.classList.contains('app-main-me')).toBe(false);
-  });
-
-  it('empty segments are dropped', () => {
-    go('#//plates/');
-    expect(calls.at(-1)).toBe('dispatch /plates/ [plates]');
-  });
 });

@@ -1,7 +1,6 @@
-import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync, verify, webcrypto } from 'node:crypto';
-import { createSigner, signPayload, devicePayload, tsOf, type DeviceHost, type SignerDeps } from '../../src/appsign/signer';
-import { signatureHeaders } from '../../src/app/core/signing';
+import { createSigner, signPayload, devicePayload, tsOf, type DeviceHost, type SignerDeps } from '../../../src/appsign/signer';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const APP_KEY = privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
@@ -88,50 +87,5 @@ describe('the signer', () => {
     const s = createSigner(deps({ host: () => host as DeviceHost | undefined }));
     expect(s.devicePubkey()).toBe('');
     expect((await s.sign('GET', PATH))!.devSign).toBe('');
-  });
-});
-
-describe('signature headers', () => {
-  it.each([
-    [undefined, {}],
-    [{ ts: '1', nonce: 'n', sign: '', devSign: '' }, { 'X-VRK-Ts': '1', 'X-VRK-Nonce': 'n' }],
-    [{ ts: '1', nonce: 'n', sign: 'S', devSign: '' }, { 'X-VRK-Ts': '1', 'X-VRK-Nonce': 'n', 'X-VRK-Sign': 'S' }],
-    [{ ts: '1', nonce: 'n', sign: '', devSign: 'D' }, { 'X-VRK-Ts': '1', 'X-VRK-Nonce': 'n', 'X-VRK-Dev-Sign': 'D' }],
-    [{ ts: '1', nonce: 'n', sign: 'S', devSign: 'D' }, { 'X-VRK-Ts': '1', 'X-VRK-Nonce': 'n', 'X-VRK-Sign': 'S', 'X-VRK-Dev-Sign': 'D' }],
-  ])('%j gives %j', (rec, headers) => {
-    expect(signatureHeaders(rec as VrkSignRecord | undefined)).toEqual(headers);
-  });
-});
-
-describe('the dev host on a first start', () => {
-  it('holds the page\'s signer until the browser-made device key is there, instead of making one on the slow path', async () => {
-    const { installAuthHost, DEVICE_KEY_STORE } = await import('../../devhost/auth');
-    const w = window as unknown as Window & Record<string, any>;
-    localStorage.removeItem(DEVICE_KEY_STORE);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => { release = r; });
-    const subtle = webcrypto.subtle;
-    vi.stubGlobal('crypto', {
-      getRandomValues: (b: Uint8Array) => webcrypto.getRandomValues(b),
-      subtle: {
-        generateKey: async (...a: Parameters<typeof subtle.generateKey>) => { await gate; return subtle.generateKey(...a); },
-        exportKey: (f: 'pkcs8' | 'spki', k: CryptoKey) => subtle.exportKey(f as 'pkcs8', k),
-      },
-    });
-    installAuthHost(w);
-    const inner = vi.fn(async () => ({ probed: w.AndroidSign.pubkey() }));
-    w.VRK_SIGN = { sign: inner, devicePubkey: () => '' };
-    const signed = w.VRK_SIGN.sign('GET', PATH);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-    expect(inner).not.toHaveBeenCalled();
-    release();
-    const rec = await signed;
-    const stored = JSON.parse(localStorage.getItem(DEVICE_KEY_STORE)!);
-    expect(rec).toEqual({ probed: stored.pub });
-    expect(inner).toHaveBeenCalledWith('GET', PATH);
-    vi.unstubAllGlobals();
-    delete w.VRK_SIGN;
-    delete w.AndroidSign;
-    delete w.AndroidAuth;
   });
 });

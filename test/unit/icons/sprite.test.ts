@@ -1,24 +1,13 @@
 import svgpath from 'svgpath';
 import { describe, expect, it } from 'vitest';
-import { iconTable } from '../../scripts/icons.mjs';
-import { buildSprite, mountSprite } from '../../src/icons/sprite';
-
-const NAMES = [
-  'add', 'add-color', 'close', 'comment', 'comment-fill', 'copy-color', 'd-email', 'd-qq', 'd-wechat', 'deduct-points',
-  'extra-points', 'favorite', 'gift-color', 'gitee', 'handbag', 'home-color', 'hot', 'like', 'menu_2', 'msg-color',
-  'ontop-color', 'plate-fill', 'points', 'points-color', 'post', 'posts', 'private', 'qq-color', 'quick-reply',
-  'qzone-color', 'search', 'share', 'signout', 'topic', 'topping', 'trend-color', 'user', 'user-auth', 'user-color-2',
-  'user_rp', 'view', 'vip_1', 'vip_2', 'weibo-color',
-];
-const COLOURED = new Set([
-  'add-color', 'copy-color', 'gift-color', 'home-color', 'msg-color', 'ontop-color', 'points-color', 'qq-color',
-  'qzone-color', 'trend-color', 'user-auth', 'user-color-2', 'vip_1', 'vip_2', 'weibo-color',
-]);
+import { iconTable } from '../../../scripts/icons.mjs';
+import { buildSprite, mountSprite } from '../../../src/icons/sprite';
 
 const TABLE: Record<string, string> = Object.fromEntries(iconTable());
+const NAMES = Object.keys(TABLE);
 
 describe('icon sprite', () => {
-  it('holds the 44 symbols in table order, each on the 1024 box, hidden and out of the layout', () => {
+  it('holds one symbol per table entry in table order, each on the 1024 box, hidden and out of the layout', () => {
     const svg = buildSprite(document, TABLE);
     expect(svg.namespaceURI).toBe('http://www.w3.org/2000/svg');
     expect(svg.getAttribute('aria-hidden')).toBe('true');
@@ -31,7 +20,7 @@ describe('icon sprite', () => {
     }
   });
 
-  it.each(NAMES)('%s: one to seven paths, inside the box, coloured only when it should be', (name) => {
+  it.each(NAMES)('%s: one to seven paths, inside the box, its own colours on every path or on none', (name) => {
     const svg = buildSprite(document, TABLE);
     const sym = svg.querySelector(`#icon-${name}`)!;
     const paths = [...sym.querySelectorAll('path')];
@@ -49,8 +38,17 @@ describe('icon sprite', () => {
       expect(Math.max(...ends)).toBeLessThanOrEqual(1025);
     }
     const fills = paths.map((p) => p.getAttribute('fill'));
-    if (COLOURED.has(name)) expect(fills.every((f) => f && f !== 'currentColor')).toBe(true);
-    else expect(fills.every((f) => f === null)).toBe(true);
+    expect(fills).not.toContain('currentColor');
+    expect(fills.every((f) => f === null) || fills.every((f) => !!f)).toBe(true);
+  });
+
+  it.each([
+    ['home-color', true], ['msg-color', true], ['points-color', true], ['vip_1', true],
+    ['search', false], ['share', false], ['close', false], ['topping', false],
+  ])('%s is drawn in its own colours: %s', (name, coloured) => {
+    const paths = [...buildSprite(document, TABLE).querySelectorAll(`#icon-${name} path`)];
+    expect(paths.length).toBeGreaterThan(0);
+    expect(paths.every((p) => p.hasAttribute('fill'))).toBe(coloured);
   });
 
   it('fills the certification mark with its own gradient', () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
 import {
   api, apiOnce, apiPost, buildQuery, buildUrl, classifyReply, registerDeviceKey, API_TIMEOUT, DEVICE_KEY,
-} from '../../src/app/core/api';
-import { API_CACHE, API_NOT_MODIFIED, type ApiMeta } from '../../src/app/core/cache';
-import { AUTH, SESSION_URL, wireSessionHooks } from '../../src/app/core/session';
+} from '../../../../src/app/core/api';
+import { API_CACHE, API_NOT_MODIFIED, type ApiMeta } from '../../../../src/app/core/cache';
+import { AUTH, SESSION_URL, wireSessionHooks } from '../../../../src/app/core/session';
 
 // The real session and signer modules: only the network and the signer script are stand-ins.
 const signer = vi.hoisted(() => ({

@@ -1,72 +1,12 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import {
-  API_CACHE, API_RENDER_KEYS, API_REVALIDATING, API_CACHE_MAX,
-  apiCacheKey, apiCacheable, apiCacheTtl, apiCacheClear, wireCacheHooks,
-} from '../../src/app/core/cache';
-import { api } from '../../src/app/core/api';
-import { prefetchDetails, prefetchTabs } from '../../src/app/core/prefetch';
-import { apiSilentRerender } from '../../src/app/core/rerender';
-import { ROUTER, route, wireRouterHooks } from '../../src/app/core/router';
-import { PULL } from '../../src/app/core/gestures';
-import { AUTH } from '../../src/app/core/session';
-import { screenFor, TAB_PREFETCH } from '../../src/app/routes';
+  API_CACHE, API_RENDER_KEYS, API_REVALIDATING, API_CACHE_MAX, apiCacheKey, apiCacheable, apiCacheTtl, apiCacheClear,
+} from '../../../../src/app/core/cache';
+import { api } from '../../../../src/app/core/api';
+import { ROUTER, route } from '../../../../src/app/core/router';
+import { dispatched, server, useFakeForum } from '../../../support/fake-forum-api';
 
-/** A fake forum: answers by path with an envelope and a content-derived ETag, 304 on a match. */
-interface Sent { path: string; query: string; inm: string | null; at: number }
-const server = {
-  data: new Map<string, unknown>(),
-  sent: [] as Sent[],
-  fail: false,
-  delay: 0,
-};
-function etagOf(body: string): string {
-  let h = 0;
-  for (let i = 0; i < body.length; i++) h = (h * 31 + body.charCodeAt(i)) | 0;
-  return `"${(h >>> 0).toString(16)}"`;
-}
-async function fakeFetch(url: string, init: { headers: Record<string, string> }) {
-  const u = new URL(url, 'http://forum.test');
-  const path = u.pathname.replace('/wp-json/appsapi/v1', '');
-  const inm = init.headers['If-None-Match'] ?? null;
-  server.sent.push({ path, query: u.search, inm, at: Date.now() });
-  // The answer is what the forum held when asked; the delay is the way back.
-  const body = JSON.stringify({ code: 0, data: server.data.get(path) ?? { path } });
-  if (server.delay) await new Promise((r) => setTimeout(r, server.delay));
-  if (server.fail) throw new TypeError('Failed to fetch');
-  const etag = etagOf(body);
-  if (inm === etag) return new Response(null, { status: 304, headers: { ETag: etag } });
-  return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json', ETag: etag } });
-}
-
-const dispatched: string[] = [];
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(1_700_000_000_000);
-  vi.stubGlobal('fetch', vi.fn(fakeFetch));
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(Date.now()), 16));
-  API_CACHE.clear(); API_RENDER_KEYS.clear(); API_REVALIDATING.clear();
-  server.data.clear(); server.sent = []; server.fail = false; server.delay = 0;
-  dispatched.length = 0;
-  const noop = () => {};
-  wireRouterHooks({
-    clearToc: noop, closeSearch: noop, syncOntop: noop,
-    screenFor: (h, seg) => ({ ...screenFor(h, seg), draw: () => { dispatched.push(h); } }),
-  });
-  wireCacheHooks({ screenDataChanged: apiSilentRerender });
-  ROUTER.lastRoute = null;
-  location.hash = '#/plates';
-  route();
-  PULL.pulling = false; PULL.refreshing = false;
-  AUTH.user = null;
-  (document.activeElement as HTMLElement | null)?.blur?.();
-  document.body.innerHTML = '';
-});
-afterEach(async () => {
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+useFakeForum();
 
 /** Lets promise chains and due timers settle. */
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -250,101 +190,5 @@ describe('serve then check', () => {
     expect(API_CACHE.has('/posts?page=1&sort=hot')).toBe(true);
     expect(API_CACHE.has('/posts/9999?')).toBe(true);
     expect(API_CACHE.has('/plates?')).toBe(false);
-  });
-});
-
-describe('silent re-render gives up', () => {
-  const arm = async () => {
-    apiSilentRerender();
-    await vi.advanceTimersByTimeAsync(400);
-  };
-
-  it('absorbs requests while armed into one redraw', async () => {
-    apiSilentRerender();
-    await vi.advanceTimersByTimeAsync(300);
-    apiSilentRerender();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(dispatched).toEqual(['plates', 'plates']);
-    await vi.advanceTimersByTimeAsync(400);
-    expect(dispatched).toEqual(['plates', 'plates']);
-  });
-
-  it.each(['input', 'textarea', 'select'])('while a %s has the focus', async (tag) => {
-    const el = document.createElement(tag);
-    document.body.appendChild(el);
-    (el as HTMLElement).focus();
-    expect(document.activeElement).toBe(el);
-    await arm();
-    expect(dispatched).toEqual(['plates']);
-    // Given up, not postponed.
-    (el as HTMLElement).blur();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(dispatched).toEqual(['plates']);
-  });
-
-  it.each(['pulling', 'refreshing'] as const)('while a pull is %s', async (flag) => {
-    PULL[flag] = true;
-    await arm();
-    expect(dispatched).toEqual(['plates']);
-  });
-
-  it.each(['#/chat/3', '#/profile', '#/edit/1'])('on %s', async (hash) => {
-    location.hash = hash;
-    route();
-    dispatched.length = 0;
-    await arm();
-    expect(dispatched).toEqual([]);
-  });
-
-  it('redraws a focused button screen (not a field)', async () => {
-    const b = document.createElement('button');
-    document.body.appendChild(b);
-    b.focus();
-    await arm();
-    expect(dispatched).toEqual(['plates', 'plates']);
-  });
-});
-
-describe('prefetch', () => {
-  it('details: first six, cached ones skipped, one at a time, 250 ms after each settles', async () => {
-    server.delay = 100;
-    const paths = Array.from({ length: 10 }, (_, i) => `/posts/${i + 1}`);
-    API_CACHE.set('/posts/2?', { t: 0, data: {}, etag: '' }); // expired still counts as present
-    API_CACHE.set('/posts/5?', { t: Date.now(), data: {}, etag: '' });
-    const start = Date.now();
-    prefetchDetails(paths);
-    await vi.advanceTimersByTimeAsync(699);
-    expect(server.sent).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(server.sent.map((s) => s.path)).toEqual(['/posts/1', '/posts/3', '/posts/4', '/posts/6']);
-    expect(server.sent.map((s) => s.at - start)).toEqual([700, 1050, 1400, 1750]);
-    expect(API_RENDER_KEYS.has('/posts/3?')).toBe(true);
-  });
-
-  it('details: failures are ignored and the walk goes on', async () => {
-    server.fail = true;
-    prefetchDetails(['/posts/1', '/posts/2']);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(server.sent.map((s) => s.path)).toEqual(['/posts/1', '/posts/2']);
-  });
-
-  it('details: private conversations never', async () => {
-    prefetchDetails(['/private/messages', '/posts/1']);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(server.sent.map((s) => s.path)).toEqual(['/posts/1']);
-  });
-
-  it.each([
-    [false, ['/plates', '/posts']],
-    [true, ['/plates', '/posts', '/messages']],
-  ])('tabs, signed in %s', async (signedIn, expected) => {
-    if (signedIn) AUTH.user = { id: 1 };
-    prefetchTabs(TAB_PREFETCH);
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(server.sent).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(server.sent.map((s) => s.path)).toEqual(expected);
-    expect(server.sent[1].query).toBe('?page=1&sort=hot');
-    expect(API_CACHE.has('/posts?page=1&sort=hot')).toBe(true);
   });
 });

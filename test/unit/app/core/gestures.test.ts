@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { PULL, setPull, refreshDone, startBgFreeze, attachGestureHandlers } from '../../src/app/core/gestures';
+import { PULL, setPull, refreshDone, startBgFreeze, attachGestureHandlers } from '../../../../src/app/core/gestures';
 
 beforeEach(() => {
   document.body.innerHTML = '<header class="header"></header><div id="app-refresh" class="app-refresh"><div class="app-spinner"></div></div>';

@@ -1,5 +1,5 @@
 import { describe, expect, it, afterEach } from 'vitest';
-import { hostObject, hostHas, hostCall, hostText, hostInt, hostJson } from '../../src/app/core/host';
+import { hostObject, hostHas, hostCall, hostText, hostInt, hostJson } from '../../../../src/app/core/host';
 
 const w = window as unknown as Record<string, unknown>;
 afterEach(() => { delete w.AndroidBridge; delete w.AndroidStorage; });

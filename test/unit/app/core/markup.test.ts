@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esc, html, trusted, join, Html } from '../../src/app/core/markup';
+import { esc, html, trusted, join, Html, int, str, num, relTime, icon, wrapIcon } from '../../../../src/app/core/markup';
 
 describe('esc', () => {
   it.each([
@@ -54,4 +54,49 @@ describe('trusted', () => {
     expect(t).toContain('<img data-src="a.png" data-original="b.png" data-lazy-src="c.png">');
     expect(t).toContain('<span>s</span>');
   });
+});
+
+describe('num', () => {
+  it.each([
+    [undefined, '0'], [null, '0'], [0, '0'], ['', '0'], [1, '1'], [9999, '9999'],
+    [10000, '1.0万'], [12345, '1.2万'], [99999, '10.0万'], ['250', '250'],
+  ])('num(%j) = %s', (v, out) => expect(num(v)).toBe(out));
+});
+
+describe('int', () => {
+  it.each([
+    [undefined, 0], [null, 0], ['', 0], ['abc', 0], [{}, 0], [7, 7], ['42', 42], ['12abc', 12], [3.9, 3], ['-5', -5],
+  ])('int(%j) = %s', (v, out) => expect(int(v)).toBe(out));
+});
+
+describe('str', () => {
+  it.each([[undefined, ''], [null, ''], ['', ''], [0, '0'], [false, 'false'], ['a<b', 'a<b'], [12, '12']])(
+    'str(%j) = %j', (v, out) => expect(str(v)).toBe(out));
+});
+
+describe('relTime', () => {
+  const now = Date.UTC(2026, 9, 4, 12, 0, 0);
+  const t = now / 1000;
+  it.each([
+    [undefined, ''], [0, ''], [t + 300, '刚刚'], [t, '刚刚'], [t - 59, '刚刚'], [t - 60, '1分钟前'],
+    [t - 3599, '59分钟前'], [t - 3600, '1小时前'], [t - 86399, '23小时前'], [t - 86400, '1天前'],
+    [t - 29 * 86400, '29天前'], [t - 2592000 + 1, '29天前'],
+  ])('relTime(%j)', (v, out) => expect(relTime(v, now)).toBe(out));
+
+  it('gives the local date from 30 days on', () => {
+    const at = t - 2592000;
+    const d = new Date(at * 1000);
+    const want = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect(relTime(at, now)).toBe(want);
+    expect(relTime(at, now)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+});
+
+describe('icons', () => {
+  it.each([
+    [icon('share'), '<svg class="icon" aria-hidden="true"><use xlink:href="#icon-share"></use></svg>'],
+    [icon('plate-fill', 18, 'mr3'), '<svg class="icon mr3" aria-hidden="true" style="font-size:18px"><use xlink:href="#icon-plate-fill"></use></svg>'],
+    [wrapIcon('home-color', 22), '<icon style="font-size:22px"><svg class="icon" aria-hidden="true"><use xlink:href="#icon-home-color"></use></svg></icon>'],
+    [wrapIcon('x"y'), '<icon><svg class="icon" aria-hidden="true"><use xlink:href="#icon-x&quot;y"></use></svg></icon>'],
+  ])('%s', (h, out) => expect(h.text).toBe(out));
 });

@@ -2,9 +2,9 @@ import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
 import {
   AUTH, ME, SESSION_CACHE_KEY, AUTH_VERIFIER_KEY, applySession, exchangeCode, loadSession, loginUrlWith,
   logout, makeVerifier, pkceChallenge, restoreSessionCache, startLogin, writeSessionCache, wireSessionHooks,
-} from '../../src/app/core/session';
-import { API_CACHE } from '../../src/app/core/cache';
-import { ROUTER } from '../../src/app/core/router';
+} from '../../../../src/app/core/session';
+import { API_CACHE } from '../../../../src/app/core/cache';
+import { ROUTER } from '../../../../src/app/core/router';
 
 type Win = Window & { AndroidAuth?: unknown };
 const json = (body: unknown) => new Response(typeof body === 'string' ? body : JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   userHref, ownUserHref, isMe, levelBadgeHtml, authIconHtml, authBadgeHtml, authInfoButtonHtml, toppingBadge, safeClass,
-} from '../../src/app/forum/people';
-import { AUTH } from '../../src/app/core/session';
-import { INERT } from '../../src/app/core/markup';
+} from '../../../../src/app/forum/people';
+import { AUTH } from '../../../../src/app/core/session';
+import { INERT } from '../../../../src/app/core/markup';
 
 const signIn = (id: unknown) => { AUTH.user = { id } as typeof AUTH.user; };
 afterEach(() => { AUTH.user = null; });

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import {
   platesPanelsHtml, plateHeaderHtml, plateCardHtml, plateItemHtml, PLATE_DEFAULT_THUMB, type Plate,
-} from '../../src/app/forum/plates';
+} from '../../../../src/app/forum/plates';
 
 function dom(markup: { text: string }): HTMLElement {
   const el = document.createElement('div');

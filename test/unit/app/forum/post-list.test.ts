@@ -1,10 +1,10 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
 import {
   list, renderPosts, loadPage, loadMoreCheck, postItemHtml, listImgsHtml, listTypeBadge, type PostCard,
-} from '../../src/app/forum/post-list';
-import { ROUTER } from '../../src/app/core/router';
-import { API_CACHE } from '../../src/app/core/cache';
-import { PULL } from '../../src/app/core/gestures';
+} from '../../../../src/app/forum/post-list';
+import { ROUTER } from '../../../../src/app/core/router';
+import { API_CACHE } from '../../../../src/app/core/cache';
+import { PULL } from '../../../../src/app/core/gestures';
 
 function dom(markup: { text: string }): HTMLElement {
   const d = document.createElement('div');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH, applySession, loadSession, wireSessionHooks, type SessionUser } from '../../src/app/core/session';
-import { ROUTER } from '../../src/app/core/router';
-import { ME_ITEMS, authEntry, renderMe } from '../../src/app/member/me';
+import { AUTH, applySession, loadSession, wireSessionHooks, type SessionUser } from '../../../../src/app/core/session';
+import { ROUTER } from '../../../../src/app/core/router';
+import { ME_ITEMS, authEntry, renderMe } from '../../../../src/app/member/me';
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const $$ = (sel: string) => [...document.querySelectorAll(sel)] as HTMLElement[];

@@ -1,0 +1,59 @@
+import { describe, it, expect, vi } from 'vitest';
+import { apiSilentRerender } from '../../../../src/app/core/rerender';
+import { route } from '../../../../src/app/core/router';
+import { PULL } from '../../../../src/app/core/gestures';
+import { dispatched, useFakeForum } from '../../../support/fake-forum-api';
+
+useFakeForum();
+
+describe('silent re-render gives up', () => {
+  const arm = async () => {
+    apiSilentRerender();
+    await vi.advanceTimersByTimeAsync(400);
+  };
+
+  it('absorbs requests while armed into one redraw', async () => {
+    apiSilentRerender();
+    await vi.advanceTimersByTimeAsync(300);
+    apiSilentRerender();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(dispatched).toEqual(['plates', 'plates']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(dispatched).toEqual(['plates', 'plates']);
+  });
+
+  it.each(['input', 'textarea', 'select'])('while a %s has the focus', async (tag) => {
+    const el = document.createElement(tag);
+    document.body.appendChild(el);
+    (el as HTMLElement).focus();
+    expect(document.activeElement).toBe(el);
+    await arm();
+    expect(dispatched).toEqual(['plates']);
+    // Given up, not postponed.
+    (el as HTMLElement).blur();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(dispatched).toEqual(['plates']);
+  });
+
+  it.each(['pulling', 'refreshing'] as const)('while a pull is %s', async (flag) => {
+    PULL[flag] = true;
+    await arm();
+    expect(dispatched).toEqual(['plates']);
+  });
+
+  it.each(['#/chat/3', '#/profile', '#/edit/1'])('on %s', async (hash) => {
+    location.hash = hash;
+    route();
+    dispatched.length = 0;
+    await arm();
+    expect(dispatched).toEqual([]);
+  });
+
+  it('redraws a focused button screen (not a field)', async () => {
+    const b = document.createElement('button');
+    document.body.appendChild(b);
+    b.focus();
+    await arm();
+    expect(dispatched).toEqual(['plates', 'plates']);
+  });
+});
