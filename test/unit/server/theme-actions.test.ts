@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,6 +110,26 @@ describe('the theme action endpoint', () => {
     expect([r.statusCode, json(r)]).toEqual([200, NO_LOGGED]);
     const likeEntry = await ajax(app, like(m, 60), undefined, m.actions.postActionUrl);
     expect(json(likeEntry)).toEqual(NO_LOGGED);
+  });
+
+  it('knows the member by the login cookie alone, where the API asks for the app signature and the REST nonce', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'theme-data-'));
+    dirs.push(dataDir);
+    const key = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+    const app = await createForum({ dataDir, distDir: dist, devHost: false, testHooks: true, requireDeviceKey: false, appSignPubkey: key });
+    open.push(app);
+    const m = await signIn(app, 'xiaolu');
+    expect(json(await ajax(app, { action: 'favorite_posts', id: 40 }, m))).toMatchObject({ error: 0, active: true });
+    expect(json(await read(app, '/posts/40', m)).code).toBe('vrk_sign_unsigned');
+  });
+
+  it('counts a member under the API only with the REST nonce', async () => {
+    const app = await forum();
+    const m = await signIn(app, 'xiaolu');
+    await ajax(app, { action: 'favorite_posts', id: 40 }, m);
+    const cookieOnly = await app.inject({ url: `${API}/posts/40`, headers: { cookie: m.cookie } });
+    expect(json(cookieOnly).data.is_favorite).toBe(false);
+    expect((await data(app, '/posts/40', m)).is_favorite).toBe(true);
   });
 
   it('reads multipart forms as well, repeated fields included', async () => {
