@@ -196,7 +196,7 @@ export function postItemHtml(p: PostCard): Html {
     html`</div></div></div>`,
     html`<div><h2 class="forum-title flex ac"><a href="${url}" title="${title}">${title}</a>${listTypeBadge(p)}</h2></div>`,
     summary,
-    p.vote ? voteBoxHtml(p.vote, true) : '',
+    p.vote ? voteBoxHtml(p.vote, p.id, true) : '',
     html`<div class="flex ac jsb mt10">${plate}<div class="action-meta flex0 flex jsb">`,
     html`<a class="item" href="${url}#reply">${icon('comment')}<text>回复</text></a>`,
     html`<a class="item" href="${INERT}" data-share="post:${id}">${icon('share')}<text>分享</text></a>`,

@@ -65,7 +65,7 @@ function bodyHtml(p: PostDetail): Html {
 
 /** The poll goes between the body and the score box. */
 function pollHtml(p: PostDetail): Html {
-  return p.vote ? voteBoxHtml(p.vote, false) : html``;
+  return p.vote ? voteBoxHtml(p.vote, p.id, false) : html``;
 }
 
 function authorCardHtml(a: PostAuthor): Html {

@@ -1,6 +1,13 @@
-// Reactions on a post: the score box under the body and the favourite button in the footer.
-// The page keeps the scorer count and the invitation line in attributes, so updates never parse visible text.
-import { html, icon, int, num, INERT, type Html } from '../core/markup';
+// Reactions: comment likes, favourites and scores, each sent to the theme's own handler so that its
+// bookkeeping applies. Likes and favourites change at once and are put back on a refusal; scores show
+// only what the server answered. Raw counts live in `data-count` and the scorer count and invitation
+// line in attributes of the score box, so no update ever parses visible text ("1.2万").
+import { html, icon, int, num, str, INERT, type Html } from '../core/markup';
+import { toast } from '../core/notice';
+import { isBusy, setBusy } from '../core/busy';
+import { API_CACHE } from '../core/cache';
+import { AUTH, loadSession } from '../core/session';
+import { sameOriginUrl, themeAction, themeAjaxUrl, VERSION_MISMATCH, type ThemeResult } from '../core/theme-ajax';
 import { avatarPicHtml } from './people';
 
 export interface Scorer { id?: number | string; name?: string; avatar?: string; score?: number | string }
@@ -17,6 +24,9 @@ export interface ScoreFields {
 }
 
 const SCORE_INVITE = '欢迎为Ta评分';
+export const STALE_NOTICE = '登录状态已刷新，请再点一次';
+/** The tapped score button, beside the busy mark both buttons carry: only it shows the spinner. */
+const SCORE_SENDING = 'app-score-sending';
 
 export function scoreUsersCount(p: ScoreFields): number {
   return int(p.score_users);
@@ -55,5 +65,254 @@ export function scoreBoxHtml(p: ScoreFields): Html {
 export function favoriteBtnHtml(p: ScoreFields): Html {
   const on = !!p.is_favorite;
   const count = int(p.favorite_count);
-  return html`<a class="btn-favorite item${on ? ' active' : ''}" href="${INERT}" data-favorite="${int(p.id)}">${icon('favorite')}<text>${on ? '已收藏' : '收藏'}</text>${count > 0 ? html`<count class="ml3">${num(count)}</count>` : ''}</a>`;
+  return html`<a class="btn-favorite item${on ? ' active' : ''}" href="${INERT}" data-favorite="${int(p.id)}" data-count="${count}">${icon('favorite')}<text>${on ? '已收藏' : '收藏'}</text>${count > 0 ? html`<count class="ml3">${num(count)}</count>` : ''}</a>`;
 }
+
+/** A loose whole number, or null when there is none to read (so that "0" still counts). */
+function intOrNull(v: unknown): number | null {
+  const n = parseInt(str(v), 10);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The raw count behind a button: its `data-count`, else the shown text read back, tens of thousands
+ * included, for markup drawn without the attribute.
+ */
+export function rawCount(el: Element): number {
+  const kept = intOrNull(el.getAttribute('data-count'));
+  if (kept !== null) return kept;
+  const text = (el.querySelector('count')?.textContent || '').trim();
+  const wan = /^(\d+(?:\.\d+)?)万$/.exec(text);
+  return wan ? Math.round(parseFloat(wan[1]) * 10000) : int(text);
+}
+
+function setCount(el: Element, n: number): void {
+  el.setAttribute('data-count', String(Math.max(0, n)));
+  const c = el.querySelector('count');
+  if (c) c.textContent = num(Math.max(0, n));
+}
+
+/** Forgets cached reads of a path (any query) or, with `prefix`, of every path below it. */
+export function dropCached(path: string, prefix = false): void {
+  for (const key of [...API_CACHE.keys()]) {
+    const p = key.slice(0, key.indexOf('?') < 0 ? key.length : key.indexOf('?'));
+    if (p === path || (prefix && p.startsWith(path))) API_CACHE.delete(key);
+  }
+}
+
+/** The answer's fields: the theme puts them at the top or under `data`. */
+function fieldsOf(r: ThemeResult): Record<string, unknown> {
+  return r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Record<string, unknown>) : r.raw;
+}
+
+/**
+ * A refusal, as every reaction reports it: a stale login or nonce is renewed in the background and
+ * the reader asked to tap again; otherwise the server's words, or the fallback.
+ */
+export function reportRefusal(r: ThemeResult, fallback: string, type: 'warning' | 'danger'): void {
+  if (r.stale) {
+    toast(STALE_NOTICE, 'warning');
+    void loadSession();
+    return;
+  }
+  toast(r.msg || fallback, type);
+}
+
+/** Puts a like button back as it was before the tap. */
+export function rollbackThemeLike(el: Element, text: string, active: boolean, count?: string): void {
+  el.classList.toggle('actived', active);
+  const c = el.querySelector('count');
+  if (c) c.textContent = text;
+  if (count !== undefined) el.setAttribute('data-count', count);
+}
+
+/** Likes or unlikes through the like entry; `id` is the comment's. */
+export function toggleThemeLike(type: string, id: number, el: Element | null, onAccepted?: () => void): void {
+  if (!AUTH.user) {
+    toast('请先登录后再点赞', 'warning');
+    return;
+  }
+  const actions = AUTH.actions || {};
+  const url = sameOriginUrl(actions.postActionUrl);
+  const nonce = str(actions.postActionNonce);
+  if (!url || !nonce) {
+    toast(VERSION_MISMATCH, 'warning');
+    return;
+  }
+  if (!el || isBusy(el)) return;
+  setBusy(el, true);
+  const text = el.querySelector('count')?.textContent || '';
+  const keptCount = el.getAttribute('data-count') ?? undefined;
+  const was = el.classList.contains('actived');
+  const before = rawCount(el);
+  const guess = before + (was ? -1 : 1);
+  el.classList.toggle('actived', !was);
+  setCount(el, guess);
+  themeAction(url, { type, key: type, pid: id, _wpnonce: nonce }, (r) => {
+    setBusy(el, false);
+    if (!r) {
+      rollbackThemeLike(el, text, was, keptCount);
+      toast('操作失败，请稍后再试', 'danger');
+      return;
+    }
+    if (!r.ok) {
+      rollbackThemeLike(el, text, was, keptCount);
+      reportRefusal(r, '操作失败', 'danger');
+      return;
+    }
+    const d = fieldsOf(r);
+    const action = str(d.action);
+    // An answer that does not say what happened keeps the look of the tap.
+    const on = action === 'remove' ? false : action === 'add' ? true : !was;
+    el.classList.toggle('actived', on);
+    const cuont = intOrNull(d.cuont);
+    if (cuont !== null) setCount(el, cuont);
+    else if (action) rollbackThemeLike(el, text, on, keptCount ?? String(before));
+    if (r.msg) toast(r.msg, action === 'remove' ? 'warning' : 'success');
+    onAccepted?.();
+  });
+}
+
+/** Behind a comment's like button: the comment id comes from the button, the post's is for the cache. */
+export function toggleCommentLike(el: Element, postId: number): void {
+  toggleThemeLike('comment_like', int(el.getAttribute('data-comment-like')), el, () => {
+    if (postId > 0) dropCached(`/posts/${postId}/comments`, true);
+  });
+}
+
+/** Adds the post to the reader's favourites or takes it out. */
+export function toggleFavorite(el: Element | null, postId: number | string): void {
+  if (!AUTH.user) {
+    toast('请先登录后再收藏', 'warning');
+    return;
+  }
+  if (!el || isBusy(el)) return;
+  const id = int(postId);
+  setBusy(el, true);
+  const textEl = el.querySelector('text');
+  const countEl = el.querySelector('count');
+  const text = textEl?.textContent || '';
+  const countText = countEl?.textContent || '';
+  const keptCount = el.getAttribute('data-count') ?? undefined;
+  const was = el.classList.contains('active');
+  const before = rawCount(el);
+  const putBack = () => {
+    el.classList.toggle('active', was);
+    if (textEl) textEl.textContent = text;
+    if (countEl) countEl.textContent = countText;
+    if (keptCount !== undefined) el.setAttribute('data-count', keptCount);
+    else el.removeAttribute('data-count');
+  };
+  el.classList.toggle('active', !was);
+  if (textEl) textEl.textContent = was ? '收藏' : '已收藏';
+  setCount(el, before + (was ? -1 : 1));
+  themeAction(themeAjaxUrl(), { action: 'favorite_posts', id }, (r) => {
+    setBusy(el, false);
+    if (!r || !r.ok) {
+      putBack();
+      if (r) reportRefusal(r, '操作失败，请稍后再试', 'danger');
+      else toast('操作失败，请稍后再试', 'danger');
+      return;
+    }
+    const d = fieldsOf(r);
+    const on = 'active' in d ? !!d.active : 'type' in d ? d.type === 'add' : !was;
+    el.classList.toggle('active', on);
+    if (textEl && 'text' in d && str(d.text)) textEl.textContent = str(d.text);
+    else if (textEl) textEl.textContent = on ? '已收藏' : '收藏';
+    const n = intOrNull(d.new_count);
+    if (n !== null) setCount(el, n);
+    toast(on ? '已收藏此帖' : '已取消收藏', on ? 'success' : 'warning');
+    dropCached(`/posts/${id}`);
+    if (AUTH.user) dropCached(`/users/${int(AUTH.user.id)}/favorites`, true);
+  });
+}
+
+/** The scorer count kept by the box beside these buttons. */
+export function scoreUsersCountIn(box: Element | null): number {
+  const detail = box?.parentElement?.querySelector('.score-box-detail');
+  return detail ? int(detail.getAttribute('data-score-users')) : 0;
+}
+
+/** Brings the scorer row in line with the reader's new score; `box` is the `score-btns` element. */
+export function syncScoreDetail(box: Element | null, myScore: number): void {
+  const me = AUTH.user;
+  if (!box || !me) return;
+  const detail = box.parentElement?.querySelector('.score-box-detail');
+  if (!detail) return;
+  let count = int(detail.getAttribute('data-score-users'));
+  const myId = int(me.id);
+  const own = detail.querySelector(`[data-score-user="${myId}"]`);
+  if (myScore !== 0) {
+    const entry = scoreUserItemHtml({ id: myId, name: str(me.name), avatar: str(me.avatar), score: myScore });
+    if (own) {
+      own.insertAdjacentHTML('afterend', entry.text);
+      own.remove();
+    } else {
+      let row = detail.querySelector('.score-users');
+      if (!row) {
+        detail.insertAdjacentHTML('beforeend', '<div class="score-users"></div>');
+        row = detail.querySelector('.score-users')!;
+      }
+      row.insertAdjacentHTML('beforeend', entry.text);
+      count++;
+    }
+  } else if (own) {
+    const row = own.parentElement;
+    own.remove();
+    count = Math.max(0, count - 1);
+    if (row && row.classList.contains('score-users') && !row.children.length) row.remove();
+  }
+  detail.setAttribute('data-score-users', String(count));
+  const desc = detail.querySelector('.desc');
+  if (desc) desc.textContent = count > 0 ? `${count}人已评分` : detail.getAttribute('data-score-desc') || SCORE_INVITE;
+}
+
+/** Gives the score the button names. Up and down are one control: neither takes a tap while either is sent. */
+export function submitScore(el: Element): void {
+  const action = el.getAttribute('data-score') || '';
+  const id = int(el.getAttribute('data-id'));
+  if (!action || !id) return;
+  if (!AUTH.user) {
+    toast('请先登录后再评分', 'warning');
+    return;
+  }
+  const box = el.closest('.score-btns');
+  const buttons = box ? [...box.querySelectorAll('[data-score]')] : [el];
+  if (buttons.some(isBusy)) return;
+  const actions = AUTH.actions || {};
+  const nonce = str(action === 'score_deduct' ? actions.scoreDeductNonce : actions.scoreExtraNonce);
+  if (!nonce) {
+    toast(VERSION_MISMATCH, 'warning');
+    return;
+  }
+  setBusy(buttons, true);
+  el.classList.add(SCORE_SENDING);
+  themeAction(themeAjaxUrl(), { action, id, _wpnonce: nonce }, (r) => {
+    setBusy(buttons, false);
+    el.classList.remove(SCORE_SENDING);
+    if (!r) {
+      toast('评分失败，请稍后再试', 'danger');
+      return;
+    }
+    if (!r.ok) {
+      reportRefusal(r, '评分失败', 'warning');
+      return;
+    }
+    const d = fieldsOf(r);
+    const detail = d.score_detail && typeof d.score_detail === 'object' ? (d.score_detail as Record<string, unknown>) : {};
+    const me = AUTH.user ? str(AUTH.user.id) : '';
+    const mine = int(detail[me]);
+    for (const b of buttons) {
+      const kind = b.getAttribute('data-score');
+      b.classList.toggle('active', kind === 'score_extra' ? mine > 0 : mine < 0);
+    }
+    syncScoreDetail(box, mine);
+    if ('text' in d && box) {
+      const total = box.querySelector('text');
+      if (total) total.textContent = scoreUsersCountIn(box) > 0 ? num(int(d.text)) : '评分';
+    }
+    toast(action === 'score_extra' ? '加分成功' : '扣分成功', 'success');
+    dropCached(`/posts/${id}`);
+  });
+}
+
