@@ -13,6 +13,9 @@ import { closeAddMenu, toggleAddMenu } from './chrome/footer';
 import { closeDrawer, isDrawerOpen, toggleDrawer } from './chrome/drawer';
 import { scrollToTop } from './chrome/ontop';
 import { authEntry } from './member/me';
+import { DETAIL } from './forum/post-page';
+import { moreComments, sortComments, submitComment, toggleOnlyAuthor } from './forum/comments';
+import { closeQuickReply, pickQuickReply, switchQuickTab, toggleQuickReply, useQuickReply } from './forum/quick-reply';
 
 /** The element itself or its nearest ancestor that fits the selector; text nodes are skipped. */
 export function closest(node: Node | EventTarget | null | undefined, sel: string): Element | null {
@@ -66,11 +69,6 @@ function searchOpen(): boolean {
 
 function attr(el: Element, name: string): string {
   return el.getAttribute(name) || '';
-}
-
-/** Quick reply panels close on any tap outside them (there may be more than one element with the id). */
-function closeQuickReply(): void {
-  document.querySelectorAll('[id="app-quick-reply"]').forEach((el) => el.classList.remove('open'));
 }
 
 /** Scrolls to a comment below the top bar and marks it for a moment; nothing when it is not on the page. */
@@ -163,11 +161,12 @@ export const RULES: readonly ClickRule[] = [
       location.hash = '#/user/' + attr(el, 'data-user-card');
     },
   },
-  { n: 31, match: on('[data-quick-toggle]'), op: 'toggleQuickReply' },
-  { n: 32, match: on('[data-quick-tab]'), op: 'switchQuickTab(tab)' },
-  { n: 33, match: on('[data-quick-insert]'), op: 'insertQuickReply' },
-  { n: 34, match: on('[data-quick-send]'), op: 'insertQuickReply, submitComment' },
-  { n: 35, match: on('.quick-reply-item'), op: 'selectQuickReply' },
+  // Quick replies: the insert and send buttons lie inside a phrase, so they are tested before it.
+  { n: 31, match: on('[data-quick-toggle]'), op: 'toggleQuickReply', run: toggleQuickReply },
+  { n: 32, match: on('[data-quick-tab]'), op: 'switchQuickTab(tab)', run: switchQuickTab },
+  { n: 33, match: on('[data-quick-insert]'), op: 'useQuickReply(insert)', run: (el) => useQuickReply(el) },
+  { n: 34, match: on('[data-quick-send]'), op: 'useQuickReply(send), submitComment', run: (el) => useQuickReply(el, submitComment) },
+  { n: 35, match: on('.quick-reply-item'), op: 'pickQuickReply', run: pickQuickReply },
   { n: 36, match: on('[data-search-key]'), op: 'put the key into the input, runSearch (nothing when empty)' },
   { n: 37, match: on('[data-history-clear]'), op: 'askClearSearchHistory' },
   { n: 38, match: on('[data-search-filter]'), op: 'setSearchFilter(kind, value), loadSearch' },
@@ -196,7 +195,7 @@ export const RULES: readonly ClickRule[] = [
   { n: 53, match: on('[data-msg-cat]'), op: 'switchMsgCat(key)' },
   { n: 54, match: on('[data-msg-more]'), op: 'loadMsgList(page + 1)' },
   { n: 55, match: on('[data-msg-read-all]'), op: 'markAllMsgRead' },
-  { n: 56, match: on('#comment-submit'), op: 'submitComment' },
+  { n: 56, match: on('#comment-submit'), op: 'submitComment', run: (el) => { void submitComment(el); } },
   { n: 57, match: on('[data-comment-like]'), op: 'toggleCommentLike(id)' },
   { n: 58, match: on('[data-favorite]'), op: 'toggleFavorite(postId)' },
   { n: 59, match: on('[data-score]'), op: 'giveScore(kind)' },
@@ -212,9 +211,9 @@ export const RULES: readonly ClickRule[] = [
     run: () => location.replace('#/me'),
   },
   { n: 64, match: on('[data-check-update]'), op: 'checkAppUpdate(manual)' },
-  { n: 65, match: on('[data-comment-sort]'), op: 'sortComments(like | date), loadComments(1)' },
-  { n: 66, match: on('[data-only-author]'), op: 'toggleOnlyAuthor, loadComments(1)' },
-  { n: 67, match: on('[data-more-comments]'), op: 'loadComments(page)' },
+  { n: 65, match: on('[data-comment-sort]'), op: 'sortComments(like | date), renderComments(1)', run: (el) => sortComments(attr(el, 'data-comment-sort'), DETAIL.currentPostId) },
+  { n: 66, match: on('[data-only-author]'), op: 'toggleOnlyAuthor, renderComments(1)', run: () => toggleOnlyAuthor(DETAIL.currentPostId) },
+  { n: 67, match: on('[data-more-comments]'), op: 'moreComments(page)', run: (el) => moreComments(el, DETAIL.currentPostId) },
   { n: 68, match: on('[data-jump-comment]'), op: 'jumpToComment', run: (el) => jumpToComment(attr(el, 'data-jump-comment')) },
   { n: 69, match: on('[data-copy]'), op: 'copyText', run: (el) => copyText(attr(el, 'data-copy')) },
   {
