@@ -2,7 +2,7 @@
 // compile the same texts. They come from the environment only; nothing secret lives in the tree.
 // The app key is not among them: the build makes or reads it (build.mjs), the unit tests build unsigned.
 
-/** @typedef {{ SITE_URL: string, MAKER_NAME: string, MAKER_URL: string, PUBLISHER_LINE: string, COPYRIGHT_LINE: string }} Settings */
+/** @typedef {{ SITE_URL: string, MAKER_NAME: string, MAKER_URL: string, PUBLISHER_LINE: string, COPYRIGHT_LINE: string, CHAT_PICTURE_MAX_MB: number }} Settings */
 
 /**
  * The settings from an environment, each unset one at its default. The unit tests pass `{}`: what a
@@ -17,12 +17,13 @@ export function settingsFrom(env = process.env) {
     MAKER_URL: env.MAKER_URL || '',
     PUBLISHER_LINE: env.PUBLISHER_LINE || '本应用由论坛开发团队发布',
     COPYRIGHT_LINE: env.COPYRIGHT_LINE || `© ${new Date().getFullYear()} Qoravel论坛`,
+    CHAT_PICTURE_MAX_MB: Number(env.CHAT_PICTURE_MAX_MB) > 0 ? Number(env.CHAT_PICTURE_MAX_MB) : 10,
   };
 }
 
 /**
  * The esbuild `define` map of settings: each NAME becomes the global `__NAME__` (src/globals.d.ts).
- * @param {Record<string, string>} settings
+ * @param {Record<string, string | number>} settings
  * @returns {Record<string, string>}
  */
 export function defineFor(settings) {

@@ -5,6 +5,8 @@ declare const __MAKER_NAME__: string;
 declare const __MAKER_URL__: string;
 declare const __PUBLISHER_LINE__: string;
 declare const __COPYRIGHT_LINE__: string;
+/** The largest picture a chat message may carry, in MB. */
+declare const __CHAT_PICTURE_MAX_MB__: number;
 
 // The signer script's global (appsign.js).
 interface VrkSignRecord { ts: string; nonce: string; sign: string; devSign: string }

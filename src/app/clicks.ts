@@ -13,6 +13,10 @@ import { closeAddMenu, toggleAddMenu } from './chrome/footer';
 import { closeDrawer, isDrawerOpen, toggleDrawer } from './chrome/drawer';
 import { scrollToTop } from './chrome/ontop';
 import { authEntry } from './member/me';
+import {
+  chatBlacklistToggle, chatHideMenu, chatPickEmoji, chatTool, chatToggleMenu, chatViewUser, sendChat, shownChatMenu,
+} from './messages/chat';
+import { loadMoreMsgs, markAllMsgRead, switchMsgCat } from './messages/center';
 import { DETAIL } from './forum/post-page';
 import { moreComments, sortComments, submitComment, toggleOnlyAuthor } from './forum/comments';
 import { closeQuickReply, pickQuickReply, switchQuickTab, toggleQuickReply, useQuickReply } from './forum/quick-reply';
@@ -125,13 +129,13 @@ export const RULES: readonly ClickRule[] = [
     keepDefault: true,
   },
   { n: 9, match: on('[data-storage-clear]'), op: 'clearStorage(kind)' },
-  { n: 10, match: (t) => (t.at('#chat-menu') || t.at('[data-chat-menu]') ? null : document.getElementById('chat-menu')), op: 'chatHideMenu (when shown)', keepDefault: true, goOn: true },
-  { n: 11, match: on('[data-chat-menu]'), op: 'chatToggleMenu' },
-  { n: 12, match: on('[data-chat-view-user]'), op: 'chatHideMenu, go to #/user/{CHAT.to}' },
-  { n: 13, match: on('[data-chat-blacklist]'), op: 'chatBlacklistToggle' },
-  { n: 14, match: on('[data-chat-tool]'), op: 'chatEmojiPanel | chatInsertCode | chatPickImage' },
-  { n: 15, match: on('[data-chat-emoji]'), op: 'chatInsert(emoji), hide #chat-emoji' },
-  { n: 16, match: on('[data-chat-send]'), op: 'sendChat' },
+  { n: 10, match: (t) => (t.at('#chat-menu') || t.at('[data-chat-menu]') ? null : shownChatMenu()), op: 'chatHideMenu (when shown)', run: chatHideMenu, keepDefault: true, goOn: true },
+  { n: 11, match: on('[data-chat-menu]'), op: 'chatToggleMenu', run: chatToggleMenu },
+  { n: 12, match: on('[data-chat-view-user]'), op: 'chatHideMenu, go to #/user/{CHAT.to}', run: chatViewUser },
+  { n: 13, match: on('[data-chat-blacklist]'), op: 'chatBlacklistToggle', run: chatBlacklistToggle },
+  { n: 14, match: on('[data-chat-tool]'), op: 'chatEmojiPanel | chatInsertCode | chatPickImage', run: (el) => chatTool(attr(el, 'data-chat-tool')) },
+  { n: 15, match: on('[data-chat-emoji]'), op: 'chatInsert(emoji), hide #chat-emoji', run: (el) => chatPickEmoji(attr(el, 'data-chat-emoji')) },
+  { n: 16, match: on('[data-chat-send]'), op: 'sendChat', run: sendChat },
   { n: 17, match: (t) => (t.at('.app-picker') || t.at('[data-select]') ? null : document.querySelector('.app-picker')), op: 'closePicker', keepDefault: true, goOn: true },
   { n: 18, match: on('[data-select]'), op: 'openPicker(select)' },
   {
@@ -192,9 +196,9 @@ export const RULES: readonly ClickRule[] = [
   { n: 50, match: on('.app-sheet-modal a[href^="#/"]'), op: 'closeSheetOf', run: closeSheetOf, keepDefault: true },
   { n: 51, match: on('[data-modal-close], .app-sheet-modal [data-dismiss="modal"]'), op: 'closeSheetOf', run: closeSheetOf },
   { n: 52, match: self((el) => el.classList.contains('app-sheet-modal')), op: 'closeModalAnimated', run: (el) => closeModalAnimated(el), keepDefault: true },
-  { n: 53, match: on('[data-msg-cat]'), op: 'switchMsgCat(key)' },
-  { n: 54, match: on('[data-msg-more]'), op: 'loadMsgList(page + 1)' },
-  { n: 55, match: on('[data-msg-read-all]'), op: 'markAllMsgRead' },
+  { n: 53, match: on('[data-msg-cat]'), op: 'switchMsgCat(key)', run: (el) => switchMsgCat(attr(el, 'data-msg-cat')) },
+  { n: 54, match: on('[data-msg-more]'), op: 'loadMsgList(page + 1)', run: loadMoreMsgs },
+  { n: 55, match: on('[data-msg-read-all]'), op: 'markAllMsgRead', run: markAllMsgRead },
   { n: 56, match: on('#comment-submit'), op: 'submitComment', run: (el) => { void submitComment(el); } },
   { n: 57, match: on('[data-comment-like]'), op: 'toggleCommentLike(id)' },
   { n: 58, match: on('[data-favorite]'), op: 'toggleFavorite(postId)' },

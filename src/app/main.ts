@@ -16,6 +16,7 @@ import { renderNavUser } from './chrome/drawer';
 import { clearToc, syncTocActive } from './forum/toc';
 import { loadMoreCheck } from './forum/post-list';
 import { closeSearch } from './search/panel';
+import { attachChatHandlers } from './messages/chat';
 
 /** Uncaught errors go to the console as one line, which the host copies into the system log. */
 function installErrorHook(): void {
@@ -56,6 +57,7 @@ function start(): void {
   attachClicks();
   startBgFreeze();
   attachGestureHandlers();
+  attachChatHandlers();
   window.addEventListener('hashchange', route);
 
   renderFooterTabs();

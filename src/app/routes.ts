@@ -9,6 +9,8 @@ import { renderPosts } from './forum/post-list';
 import { renderDetail } from './forum/post-page';
 import { renderPlates, renderPlatePage } from './forum/plates';
 import { renderMe } from './member/me';
+import { msgCenterOnSession, renderMsgCenter, renderMsgDetail } from './messages/center';
+import { chatOnSession, renderChat } from './messages/chat';
 
 export type View =
   | 'plates' | 'posts' | 'platePage' | 'me' | 'about' | 'auth' | 'checkin' | 'points' | 'level' | 'profile'
@@ -79,6 +81,9 @@ export const RENDERS: Partial<Record<View, Render>> = {
   plates: () => renderPlates(),
   platePage: (m) => renderPlatePage(m.id || 0, m.name || ''),
   me: () => renderMe(),
+  msgCenter: () => renderMsgCenter(),
+  msgDetail: (m) => { void renderMsgDetail(m.id || 0); },
+  chat: (m) => renderChat(m.id || 0),
 };
 
 /** The views that show the home tab row above them. */
@@ -107,6 +112,9 @@ const ROW_FACTS: Record<RouteRow, RowFacts> = {
 /** Views whose screen shows the session and is redrawn when it changes. */
 const ON_SESSION: Partial<Record<View, () => void>> = {
   me: renderMe,
+  // Only a change between signed in and signed out redraws them: a prompt gives way to the screen.
+  msgCenter: msgCenterOnSession,
+  chat: chatOnSession,
 };
 
 const HOME: RouteMatch = { row: 'home', tab: 2, view: 'posts', sort: 'new', filter: '' };

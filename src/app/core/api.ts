@@ -3,9 +3,9 @@
 // `api` (reads, cached) and `apiPost` (writes) sit on `apiOnce`; nothing else calls fetch for the API.
 import { ApiError, PARSE_FAILED } from './errors';
 import { parseLooseJson } from './json';
-import { AUTH, loadSession } from './session';
+import { AUTH, liveSessionRead, loadSession } from './session';
 import { devicePubkey, signHeaders } from './signing';
-import { API_NOT_MODIFIED, apiCached, type ApiMeta } from './cache';
+import { API_CACHE, API_NOT_MODIFIED, apiCacheKey, apiCached, type ApiMeta } from './cache';
 
 export const API = '/wp-json/appsapi/v1';
 /** From the start of a request until its reply's headers arrive. */
@@ -114,17 +114,22 @@ export async function classifyReply(res: ReplyLike, path: string, meta?: ApiMeta
   return readEnvelope(parseLooseJson(text));
 }
 
-/** One request, no retry, no cache. With a validator, a 304 gives `API_NOT_MODIFIED`. */
+/**
+ * One request, no retry, no cache. With a validator, a 304 gives `API_NOT_MODIFIED`. `body` goes as
+ * a form body (texts too long for a query); the signature covers the path only.
+ */
 export async function apiOnce(
   path: string,
   params: ApiParams = {},
   method: ApiMethod = 'GET',
   ifNoneMatch?: string,
   meta?: ApiMeta,
+  body?: ApiParams,
 ): Promise<unknown> {
   const { signedPath, url } = buildUrl(path, params);
   const sig = await signHeaders(method, signedPath).catch(() => ({} as Record<string, string>));
   const headers: Record<string, string> = { Accept: 'application/json' };
+  if (body) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
   if (AUTH.nonce) headers['X-WP-Nonce'] = AUTH.nonce;
   if (ifNoneMatch) headers['If-None-Match'] = ifNoneMatch;
   for (const [k, v] of Object.entries(sig || {})) if (v) headers[k] = v;
@@ -134,7 +139,7 @@ export async function apiOnce(
   const timer = ctrl ? setTimeout(() => { timedOut = true; ctrl.abort(); }, API_TIMEOUT) : 0;
   let res: Response;
   try {
-    res = await fetch(url, { method, headers, credentials: 'same-origin', signal: ctrl ? ctrl.signal : undefined });
+    res = await fetch(url, { method, headers, body: body ? buildQuery(body) : undefined, credentials: 'same-origin', signal: ctrl ? ctrl.signal : undefined });
   } catch (e) {
     clearTimeout(timer);
     console.warn('[api] 请求失败', path, (e as Error)?.name || String(e));
@@ -173,9 +178,27 @@ function codeOf(e: unknown): unknown {
   return e && typeof e === 'object' ? (e as ApiError).code : undefined;
 }
 
+/** The member's own data: without the REST nonce WordPress answers these as to a visitor. */
+export const MEMBER_PATHS = ['/messages', '/private', '/checkin', '/points', '/level', '/profile', '/auth', '/quick-reply'];
+
+export function isMemberPath(path: string): boolean {
+  return MEMBER_PATHS.some((p) => path === p || path.startsWith(p + '/'));
+}
+
+/**
+ * Settles when a member read may go out: at once, unless the cached session shows a member whose
+ * live read has not brought the nonce yet; then after that read (at most the request time limit).
+ */
+function sessionFirst(path: string): Promise<unknown> {
+  const live = AUTH.user && !AUTH.loaded && !AUTH.nonce && isMemberPath(path) ? liveSessionRead() : null;
+  if (!live) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | 0 = 0;
+  return Promise.race([live, new Promise((r) => { timer = setTimeout(r, API_TIMEOUT); })]).finally(() => clearTimeout(timer));
+}
+
 /** A GET with the recoveries of a read: a new nonce once, a device registration once. */
 function apiRead(path: string, params: ApiParams, meta: ApiMeta): Promise<unknown> {
-  return apiOnce(path, params, 'GET', undefined, meta).catch(async (err) => {
+  return sessionFirst(path).then(() => apiOnce(path, params, 'GET', undefined, meta)).catch(async (err) => {
     const code = codeOf(err);
     if (code === 'rest_cookie_invalid_nonce') {
       await loadSession();
@@ -203,11 +226,26 @@ export function api<T = unknown>(path: string, params: ApiParams = {}): Promise<
     check ? apiOnce(path, p, 'GET', check.ifNoneMatch || undefined, meta) : apiRead(path, p, meta)) as Promise<T>;
 }
 
-/** A write: POST with the parameters in the query; a new nonce once, never the cache. */
-export function apiPost<T = unknown>(path: string, params: ApiParams = {}): Promise<T> {
-  return apiOnce(path, params, 'POST').catch(async (err) => {
+/** A write: POST with the parameters in the query (`body` in a form body); a new nonce once, never the cache. */
+export function apiPost<T = unknown>(path: string, params: ApiParams = {}, body?: ApiParams): Promise<T> {
+  return apiOnce(path, params, 'POST', undefined, undefined, body).catch(async (err) => {
     if (codeOf(err) !== 'rest_cookie_invalid_nonce') throw err;
     await loadSession();
-    return apiOnce(path, params, 'POST');
+    return apiOnce(path, params, 'POST', undefined, undefined, body);
   }) as Promise<T>;
+}
+
+/**
+ * Drops cached answers a write has made stale: with `params` that one read; without, every read of
+ * the path and of the paths under it ("/messages" takes "/messages/12" along).
+ */
+export function apiForget(path: string, params?: ApiParams): void {
+  if (params) {
+    API_CACHE.delete(apiCacheKey(path, params));
+    return;
+  }
+  for (const key of [...API_CACHE.keys()]) {
+    const p = key.slice(0, key.indexOf('?'));
+    if (p === path || p.startsWith(path + '/')) API_CACHE.delete(key);
+  }
 }

@@ -94,6 +94,24 @@ export function writeSessionCache(): void {
   }
 }
 
+/**
+ * A cold start shows the cached member before the first live read has brought the REST nonce;
+ * member reads made meanwhile wait for that read (api.ts).
+ */
+const LIVE = {
+  read: null as Promise<typeof AUTH> | null,
+  /** Settles with the first live read after the cached member was put in place. */
+  next: null as Promise<void> | null,
+  settleNext: (): void => {},
+  /** The member on view came from the local copy, and no live read has settled since. */
+  cachedOnly: false,
+};
+
+/** While the member on view is the cached one: the live read to wait for (the one in flight, or the next to come). */
+export function liveSessionRead(): Promise<unknown> | null {
+  return LIVE.cachedOnly ? LIVE.read || LIVE.next : null;
+}
+
 /** Puts a cached signed-in session in place before the first screen; yes when it did. */
 export function restoreSessionCache(): boolean {
   let saved: unknown = null;
@@ -108,6 +126,8 @@ export function restoreSessionCache(): boolean {
   AUTH.nav = isObject(saved.nav) ? (saved.nav as SessionNav) : null;
   AUTH.ajaxUrl = str(saved.ajaxUrl);
   AUTH.actions = isObject(saved.actions) ? saved.actions : null;
+  LIVE.cachedOnly = true;
+  LIVE.next = new Promise((r) => { LIVE.settleNext = r; });
   applySession();
   return true;
 }
@@ -139,7 +159,18 @@ export function applySession(): void {
 }
 
 /** Reads the live session; never rejects. A failed read keeps the picture and marks it not loaded. */
-export async function loadSession(): Promise<typeof AUTH> {
+export function loadSession(): Promise<typeof AUTH> {
+  const read = readSession();
+  LIVE.read = read;
+  void read.then(() => {
+    if (LIVE.read === read) LIVE.read = null;
+    LIVE.cachedOnly = false;
+    LIVE.settleNext();
+  });
+  return read;
+}
+
+async function readSession(): Promise<typeof AUTH> {
   let reply: unknown;
   try {
     const res = await fetch(SESSION_URL, { method: 'GET', headers: { Accept: 'application/json' }, credentials: 'same-origin' });

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { resolveRoute, routeTarget, screenFor, segInt, TAB_PREFETCH } from '../../../src/app/routes';
 import { currentRoute, segments } from '../../../src/app/core/hash';
 import { renderMe } from '../../../src/app/member/me';
+import { msgCenterOnSession } from '../../../src/app/messages/center';
+import { chatOnSession } from '../../../src/app/messages/chat';
 
 const seg = (h: string) => segments(currentRoute(h));
 
@@ -60,12 +62,12 @@ describe('route table', () => {
     ['', true, true, '#/', '', false], ['#/sort/hot', true, true, '#/', '', false], ['#/plate/3', true, true, '#/', '', false],
     ['#//plate/3', true, true, '#/', '', false], ['#/user/9', true, true, '', '', false], ['#/post/1', false, true, '#/', '', false],
     ['#/plates', false, true, '#/plates', '', false], ['#/hot', false, true, '#/hot', '', false],
-    ['#/me', false, true, '', 'app-main-me', true], ['#/meh', false, true, '', '', false], ['#/msg', false, true, '', '', false],
-    ['#/chat/2', false, false, '', '', false], ['#/profile', false, false, '', '', false], ['#/nothing/1', false, true, '', '', false],
+    ['#/me', false, true, '', 'app-main-me', renderMe], ['#/meh', false, true, '', '', false], ['#/msg', false, true, '', '', msgCenterOnSession],
+    ['#/chat/2', false, false, '', '', chatOnSession], ['#/profile', false, false, '', '', false], ['#/nothing/1', false, true, '', '', false],
   ])('facts of %j', (h, pull, silent, menu, mainClass, onSession) => {
     const s = screenFor(currentRoute(h), seg(h));
-    expect([s.pull, s.silent, s.menu, s.mainClass, !!s.onSession]).toEqual([pull, silent, menu, mainClass, onSession]);
-    if (onSession) expect(s.onSession).toBe(renderMe);
+    expect([s.pull, s.silent, s.menu, s.mainClass]).toEqual([pull, silent, menu, mainClass]);
+    expect(s.onSession).toBe(onSession || null);
   });
 
   it('the tabs are warmed in tab order, the drawer messages last and only for a member', () => {

@@ -3,7 +3,7 @@ import {
   api, apiOnce, apiPost, buildQuery, buildUrl, classifyReply, registerDeviceKey, API_TIMEOUT, DEVICE_KEY,
 } from '../../../../src/app/core/api';
 import { API_CACHE, API_NOT_MODIFIED, type ApiMeta } from '../../../../src/app/core/cache';
-import { AUTH, SESSION_URL, wireSessionHooks } from '../../../../src/app/core/session';
+import { AUTH, SESSION_CACHE_KEY, SESSION_URL, loadSession, restoreSessionCache, wireSessionHooks } from '../../../../src/app/core/session';
 
 // The real session and signer modules: only the network and the signer script are stand-ins.
 const signer = vi.hoisted(() => ({
@@ -285,5 +285,100 @@ describe('device key registration', () => {
     fetchMock.mockResolvedValueOnce(new Response('{"code":"rest_not_logged_in","message":"x"}', { headers: { 'Content-Type': 'application/json' } }));
     await expect(registerDeviceKey()).rejects.toMatchObject({ code: 'rest_not_logged_in', message: '请先登录' });
     expect(DEVICE_KEY).toEqual({ DEV_KEY_REGISTERED: false, DEV_KEY_BUSY: false });
+  });
+});
+
+describe('member reads at a cold start', () => {
+  const LIVE = JSON.stringify({ loggedIn: true, user: { id: 2 }, nonce: 'live' });
+  /** The session endpoint held until `answer`; every API read answers at once. */
+  function coldStart() {
+    let answer: () => void = () => {};
+    const fetchMock = vi.fn(async (u: string, _i?: RequestInit) => {
+      if (u === SESSION_URL) {
+        await new Promise<void>((r) => { answer = r; });
+        return reply(LIVE);
+      }
+      return reply('{"code":0,"data":"ok"}');
+    });
+    vi.stubGlobal('fetch', fetchMock);
+    localStorage.setItem(SESSION_CACHE_KEY, JSON.stringify({ loggedIn: true, user: { id: 2, name: '林间小鹿' } }));
+    Object.assign(AUTH, { user: null, nonce: '', loaded: false });
+    expect(restoreSessionCache()).toBe(true);
+    const sent = () => fetchMock.mock.calls.filter((c) => c[0].startsWith('/wp-json/')).map((c) => [c[0].split('?')[0], (c[1]!.headers as Record<string, string>)['X-WP-Nonce'] ?? '']);
+    return { sent, answer: () => answer() };
+  }
+  const flush = async () => { for (let i = 0; i < 20; i++) await Promise.resolve(); };
+  afterEach(() => {
+    localStorage.clear();
+    Object.assign(AUTH, { user: null, nonce: '', loaded: false });
+  });
+
+  it.each([
+    '/messages', '/messages/3', '/private/chats', '/private/messages', '/checkin', '/points', '/level', '/profile', '/auth', '/auth/info', '/quick-reply',
+  ])('%s waits for the live session read and goes with its nonce', async (path) => {
+    const c = coldStart();
+    const read = api(path, { page: 1 });
+    await flush();
+    expect(c.sent()).toEqual([]);
+    const live = loadSession();
+    await flush();
+    expect(c.sent()).toEqual([]);
+    c.answer();
+    await live;
+    expect(await read).toBe('ok');
+    expect(c.sent()).toEqual([['/wp-json/appsapi/v1' + path, 'live']]);
+  });
+
+  it.each(['/posts', '/posts/3', '/plates', '/search', '/users/3', '/app-version', '/levels', '/checkins'])('%s does not wait', async (path) => {
+    const c = coldStart();
+    expect(await api(path)).toBe('ok');
+    expect(c.sent()).toEqual([['/wp-json/appsapi/v1' + path, '']]);
+  });
+
+  it('once the live read is in, member reads go at once; without a cached member they never wait', async () => {
+    const c = coldStart();
+    const live = loadSession();
+    c.answer();
+    await live;
+    expect(await api('/checkin')).toBe('ok');
+    localStorage.clear();
+    Object.assign(AUTH, { user: { id: 2 }, nonce: '', loaded: false });
+    expect(await api('/points')).toBe('ok');
+    expect(c.sent().map((s) => s[0])).toEqual(['/wp-json/appsapi/v1/checkin', '/wp-json/appsapi/v1/points']);
+  });
+
+  it('a live read that never comes holds a member read no longer than a request may take', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const c = coldStart();
+    const read = api('/messages', { cat: 'all', page: 1 });
+    await vi.advanceTimersByTimeAsync(API_TIMEOUT - 10);
+    expect(c.sent()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(await read).toBe('ok');
+  });
+});
+
+describe('a write with a form body', () => {
+  it('puts the body fields in a url-encoded body, keeps the others in the query, and signs the path alone', async () => {
+    const fetchMock = vi.fn(async (_u: string, _i?: RequestInit) => reply('{"code":0,"data":{"html":"<p>x</p>"}}'));
+    vi.stubGlobal('fetch', fetchMock);
+    const content = '长文 & 符号 = ?'.repeat(200);
+    expect(await apiPost('/private/send', { to: 5 }, { content })).toEqual({ html: '<p>x</p>' });
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('/wp-json/appsapi/v1/private/send?to=5');
+    expect(new URLSearchParams(String(init!.body)).get('content')).toBe(content);
+    expect((init!.headers as Record<string, string>)['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect(signer.sign).toHaveBeenCalledWith('POST', '/wp-json/appsapi/v1/private/send');
+  });
+
+  it('an expired nonce repeats the write with its body', async () => {
+    const bodies: string[] = [];
+    vi.stubGlobal('fetch', vi.fn(async (u: string, i?: RequestInit) => {
+      if (u === SESSION_URL) return reply(JSON.stringify({ loggedIn: true, user: { id: 2 }, nonce: 'fresh' }));
+      bodies.push(String(i!.body));
+      return reply(bodies.length === 1 ? '{"code":"rest_cookie_invalid_nonce"}' : '{"code":0,"data":1}', bodies.length === 1 ? 403 : 200);
+    }));
+    expect(await apiPost('/private/send', { to: 5 }, { content: '你好' })).toBe(1);
+    expect(bodies).toEqual(['content=%E4%BD%A0%E5%A5%BD', 'content=%E4%BD%A0%E5%A5%BD']);
   });
 });

@@ -1,0 +1,236 @@
+// The message centre (#/msg): the category tabs, a page of notifications (or the conversation list on
+// the private tab), "mark all read", and one message on its own page (#/msg/{id}).
+import { html, int, setHtml, trusted, INERT, type Html } from '../core/markup';
+import { api, apiForget, apiPost } from '../core/api';
+import { appMain } from '../core/dom';
+import { emptyHtml, fadeIn, loadingHtml, loadInto } from '../core/loading';
+import { toast } from '../core/notice';
+import { isBusy, setBusy } from '../core/busy';
+import { prefetchDetails } from '../core/prefetch';
+import { AUTH } from '../core/session';
+import { fixInjectedContent } from '../core/sitelinks';
+import { showHomeTabs } from '../chrome/tabs';
+import { userHref } from '../forum/people';
+import { msgIconSrc, msgRowImg } from './msg-icons';
+import {
+  MSG_BODY_ID, MSG_TABS, failText, hasCount, isOn, msgBody, msgState, signInPromptHtml, syncUnread,
+  type MsgCounts, type MsgItem,
+} from './state';
+import { loadChatList } from './chat-list';
+
+const LOAD_FAILED = '消息加载失败';
+
+interface MsgPage {
+  counts?: MsgCounts;
+  can_private?: unknown;
+  page?: { page?: unknown; totalPages?: unknown };
+  items?: MsgItem[];
+}
+
+export interface MsgDetail extends MsgItem {
+  content?: string;
+  sender_id?: number | string;
+  sender_name?: string;
+  sender_text?: string;
+  counts?: MsgCounts;
+}
+
+function tabHtml(t: (typeof MSG_TABS)[number]): Html {
+  const mark = hasCount(msgState.counts, t.key) ? html`<badge class="abs-tr">NEW</badge>` : '';
+  return html`<li class="${t.key === msgState.cat ? 'active' : ''}"><a href="${INERT}" data-msg-cat="${t.key}"><span class="msg-tab-icon relative"><img src="${msgIconSrc(t.icon)}" alt="${t.label}">${mark}</span><span class="msg-tab-text">${t.label}</span></a></li>`;
+}
+
+export function msgTabsHtml(): Html {
+  return html`${MSG_TABS.filter((t) => !t.private || msgState.canPrivate).map(tabHtml)}`;
+}
+
+function renderTabs(): void {
+  setHtml(document.getElementById('msg-tabs'), msgTabsHtml());
+}
+
+export function msgRowHtml(m: MsgItem): Html {
+  const isNew = isOn(m.is_new) ? html`<badge class="top">NEW</badge>` : '';
+  return html`<div class="border-bottom box-body ajax-item nopw-sm"><a href="#/msg/${int(m.id)}"><ul class="list-inline relative msg-list"><li class="msg-img"><img src="${msgRowImg(m)}" alt="消息图标">${isNew}</li><li class="msg-info"><div class="msg-title">${trusted(m.title)}</div><div class="msg-meta muted-2-color"><span><i class="fa fa-clock-o" aria-hidden="true"></i>${m.created_ago || ''}</span><span><i class="fa fa-bell-o" aria-hidden="true"></i>${m.type_text || ''}</span></div></li></ul></a></div>`;
+}
+
+/** The list as it stands: read-all offer, rows or the empty line, and "more" while pages are left. */
+export function msgListHtml(): Html {
+  const readAll = msgState.cat === 'news' && (Number(msgState.counts.all) || 0) >= 2
+    ? html`<div class="box-body app-msg-read-all"><a class="but c-blue" href="${INERT}" data-msg-read-all>全部标为已读</a></div>`
+    : '';
+  const rows = msgState.items.length ? msgState.items.map(msgRowHtml) : emptyHtml('暂时没有消息');
+  const more = msgState.page < msgState.totalPages
+    ? html`<div class="box-body text-center app-msg-more"><a class="but" href="${INERT}" data-msg-more>加载更多</a></div>`
+    : '';
+  return html`${readAll}${rows}${more}`;
+}
+
+/**
+ * The details worth warming: the server marks a message read when it serves its detail, so only
+ * messages that are read already (the flag present and off) are read ahead.
+ */
+export function prefetchPaths(items: readonly MsgItem[]): string[] {
+  return items.filter((m) => m && 'is_new' in m && !isOn(m.is_new)).map((m) => `/messages/${int(m.id)}`);
+}
+
+function renderMsgList(): void {
+  const body = msgBody();
+  if (!body) return;
+  setHtml(body, msgListHtml());
+  prefetchDetails(prefetchPaths(msgState.items));
+}
+
+/** Takes what a list answer says about the member's messages; the tabs follow. */
+function takeCounts(data: { counts?: MsgCounts; can_private?: unknown }): void {
+  if (data.counts && typeof data.counts === 'object') msgState.counts = data.counts;
+  if (data.can_private !== undefined) msgState.canPrivate = isOn(data.can_private);
+  renderTabs();
+  syncUnread(data.counts);
+}
+
+/** The kept category is gone when the server no longer allows private messages: the first one is shown. */
+function keepCatAllowed(): void {
+  if (msgState.cat === 'private' && !msgState.canPrivate) switchMsgCat(MSG_TABS[0].key);
+}
+
+/** The first load and "more". Settles when the answer is handled. */
+export function loadMsgList(page: number): Promise<void> {
+  const body = msgBody();
+  if (!body || msgState.loading) return Promise.resolve();
+  if (msgState.cat === 'private') return loadChatList(page);
+  msgState.loading = true;
+  const token = msgState.token;
+  const cat = msgState.cat;
+  const more = document.querySelector('[data-msg-more]');
+  return loadInto<MsgPage>({
+    loading: () => {
+      if (page === 1) setHtml(body, loadingHtml());
+      else setBusy(more, true);
+    },
+    request: () => api<MsgPage>('/messages', { cat, page }),
+    current: () => token === msgState.token && body.isConnected,
+    paint: (data) => {
+      const d = data && typeof data === 'object' ? data : {};
+      const items = Array.isArray(d.items) ? d.items : [];
+      msgState.page = int(d.page?.page) || page;
+      msgState.totalPages = int(d.page?.totalPages) || 1;
+      msgState.items = page === 1 ? items : msgState.items.concat(items);
+      takeCounts(d);
+      renderMsgList();
+    },
+    fail: (err) => setHtml(body, emptyHtml(failText(err, LOAD_FAILED))),
+    settled: () => {
+      if (token === msgState.token) msgState.loading = false;
+      setBusy(more, false);
+    },
+  });
+}
+
+/**
+ * On the private tab the centre reads no notification list, so it asks the member's message summary
+ * (the drawer's read, usually cached) whether private messages are still allowed.
+ */
+function checkPrivateAllowed(): void {
+  const token = msgState.token;
+  api<MsgPage>('/messages', { cat: 'all', page: 1 }).then((d) => {
+    if (token !== msgState.token || !msgBody() || !d || typeof d !== 'object') return;
+    takeCounts(d);
+    keepCatAllowed();
+  }, () => {});
+}
+
+export function renderMsgCenter(): void {
+  const main = appMain();
+  if (!main) return;
+  showHomeTabs(false);
+  msgState.member = !!AUTH.user;
+  if (!AUTH.user) {
+    msgState.token++;
+    setHtml(main, signInPromptHtml('登录后查看你的消息'));
+    fadeIn(main);
+    return;
+  }
+  msgState.token++;
+  msgState.items = [];
+  msgState.page = 1;
+  msgState.totalPages = 1;
+  msgState.loading = false;
+  if (msgState.cat === 'private' && !msgState.canPrivate) msgState.cat = MSG_TABS[0].key;
+  setHtml(main, html`<div class="zib-widget msg-center-nav"><ul class="msg-tabs list-inline" id="msg-tabs">${msgTabsHtml()}</ul></div><div class="zib-widget msg-body" id="${MSG_BODY_ID}">${loadingHtml()}</div>`);
+  fadeIn(main);
+  void loadMsgList(1);
+  // After the list has taken its counter: the check answers for this visit's list.
+  if (msgState.cat === 'private') checkPrivateAllowed();
+}
+
+/** Redraws the centre when the member signed in or out under it (a prompt that a live session answers). */
+export function msgCenterOnSession(): void {
+  if (msgState.member !== !!AUTH.user) renderMsgCenter();
+}
+
+export function switchMsgCat(key: string): void {
+  if (!key || key === msgState.cat || !MSG_TABS.some((t) => t.key === key)) return;
+  msgState.cat = key;
+  msgState.token++;
+  msgState.loading = false;
+  renderTabs();
+  void loadMsgList(1);
+}
+
+export function loadMoreMsgs(btn?: Element | null): void {
+  if (isBusy(btn)) return;
+  void loadMsgList(msgState.page + 1);
+}
+
+/** Marks everything read; the cached lists would bring the old marks and the badge back, so they go first. */
+export function markAllMsgRead(btn: Element | null): void {
+  if (isBusy(btn)) return;
+  setBusy(btn, true);
+  apiPost<{ counts?: MsgCounts }>('/messages/read').then(
+    (data) => {
+      setBusy(btn, false);
+      apiForget('/messages');
+      toast('已全部标为已读', 'success');
+      const counts = data && typeof data === 'object' && data.counts && typeof data.counts === 'object' ? data.counts : { all: 0 };
+      msgState.counts = counts;
+      if (msgBody()) renderTabs();
+      syncUnread(counts);
+      msgState.token++;
+      msgState.loading = false;
+      void loadMsgList(1);
+    },
+    (err) => {
+      setBusy(btn, false);
+      toast(failText(err, '操作失败'), 'warning');
+    },
+  );
+}
+
+function senderHtml(m: MsgDetail): Html {
+  if (int(m.sender_id)) return html`<a href="${userHref({ id: m.sender_id })}">${m.sender_name || ''}</a>`;
+  return html`<span>${m.sender_text || ''}</span>`;
+}
+
+export function msgDetailHtml(m: MsgDetail): Html {
+  const content = m.content ? trusted(m.content) : html`<p class="muted-2-color">这条消息没有正文</p>`;
+  return html`<ul class="breadcrumb"><li><a href="#/"><i class="fa fa-map-marker"></i> 首页</a></li><li><a href="#/msg">消息中心</a></li><li>消息详情</li></ul><div class="msg-content zib-widget"><div class="msg-head border-bottom"><div class="msg-title">${trusted(m.title)}</div><div class="msg-from muted-2-color"><img src="${msgRowImg(m)}" alt="消息图标">${senderHtml(m)}</div></div><div class="msg-text wp-posts-content" id="msg-body-content" data-theme-links>${content}</div><div class="msg-foot"><a class="muted-2-color" href="#/msg"><i class="fa fa-angle-left" aria-hidden="true"></i> 返回列表</a><span class="muted-3-color">${m.created_ago || ''}</span></div></div>`;
+}
+
+export function renderMsgDetail(id: number): Promise<void> {
+  const main = appMain();
+  if (!main) return Promise.resolve();
+  showHomeTabs(false);
+  return loadInto<MsgDetail>({
+    loading: () => setHtml(main, loadingHtml()),
+    request: () => api<MsgDetail>(`/messages/${id}`),
+    paint: (m) => {
+      const d = m && typeof m === 'object' ? m : {};
+      setHtml(main, msgDetailHtml(d));
+      fixInjectedContent(document.getElementById('msg-body-content'));
+      fadeIn(main);
+      // Serving the message marked it read: the server's new counts come with it.
+      syncUnread(d.counts);
+    },
+    fail: (err) => setHtml(main, emptyHtml(failText(err, LOAD_FAILED))),
+  });
+}

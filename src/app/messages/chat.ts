@@ -1,0 +1,396 @@
+// The chat page (#/chat/{uid}): the newest messages of one conversation as bubbles with day lines,
+// the composer with emoji, code and picture tools, and the menu with the partner's page and the
+// blacklist. A send, an upload and a blacklist change remember the partner and the route token
+// when they start, and touch the page only while both are unchanged.
+import { html, esc, setHtml, appendHtml, trusted, INERT, type Html } from '../core/markup';
+import { api, apiForget, apiPost } from '../core/api';
+import { appMain } from '../core/dom';
+import { emptyHtml, fadeIn, loadingHtml, loadInto } from '../core/loading';
+import { toast } from '../core/notice';
+import { isBusy, setBusy } from '../core/busy';
+import { parseLooseJson } from '../core/json';
+import { ROUTER } from '../core/router';
+import { AUTH, ME, ME_AVATAR_DEFAULT, loadSession } from '../core/session';
+import { sameOriginUrl } from '../core/theme-ajax';
+import { userId } from '../forum/people';
+import { failText, isOn, signInPromptHtml, syncUnread, type MsgCounts } from './state';
+
+export interface ChatUser { id?: number | string; name?: string; avatar?: string; blacklisted?: unknown }
+export interface ChatMessage { mine?: unknown; html?: string; date?: string }
+interface Conversation { user?: ChatUser | null; items?: ChatMessage[]; counts?: MsgCounts }
+
+/** The open conversation, replaced on every entry to a chat page. */
+export const CHAT = {
+  to: 0,
+  user: null as ChatUser | null,
+  loading: false,
+  sending: false,
+  /** The page on view was drawn for a signed-in member (else it shows the sign-in prompt). */
+  member: false,
+};
+
+export const CHAT_EMOJIS: readonly string[] = [
+  '😀', '😄', '😁', '😆', '😅', '😂', '🙂', '😊', '😍', '😘', '😜', '🤔', '😐', '😴', '😭', '😡',
+  '👍', '👎', '👏', '🙏', '💪', '🎉', '❤️', '💔', '🔥', '✨', '⭐', '🌙', '☀️', '🍀', '🎁', '☕',
+];
+
+export const CHAT_MAX_CHARS = 2000;
+/** Most the composer grows to (about four lines); beyond it the text scrolls. */
+export const CHAT_GROW_MAX = 96;
+export const CHAT_PICTURE_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
+export const CHAT_PICTURE_MAX_MB: number = __CHAT_PICTURE_MAX_MB__;
+export const MEDIA_URL = '/wp-json/wp/v2/media';
+const SCROLL_DELAY = 40;
+const WRONG_PARTNER = '对话对象不正确';
+const EMPTY_CHAT = '还没有消息，发一句打个招呼吧';
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const chatArea = () => byId('chat-body');
+const chatText = () => byId<HTMLTextAreaElement>('chat-text');
+
+/** A write's remembered page: still the same partner on the same route. */
+function pageStamp(): () => boolean {
+  const to = CHAT.to;
+  const token = ROUTER.routeToken;
+  return () => to === CHAT.to && token === ROUTER.routeToken;
+}
+
+function pageBarHtml(withMenu: boolean): Html {
+  const more = withMenu ? html`<a class="app-page-bar-more" href="${INERT}" data-chat-menu aria-label="更多"><i class="fa fa-ellipsis-h" aria-hidden="true"></i></a>` : '';
+  return html`<div class="app-page-bar"><a class="app-page-bar-back" href="${INERT}" data-back aria-label="返回"><i class="fa fa-angle-left" aria-hidden="true"></i></a><div class="app-page-bar-title">私信</div>${more}</div>`;
+}
+
+const TOOLS: ReadonlyArray<[string, string, string]> = [
+  ['emoji', 'fa-smile-o', '表情'],
+  ['code', 'fa-code', '代码'],
+  ['image', 'fa-picture-o', '图片'],
+];
+
+export function chatPageHtml(): Html {
+  const tools = TOOLS.map(([key, glyph, text]) => html`<a class="app-chat-tool" href="${INERT}" data-chat-tool="${key}"><i class="fa ${glyph}" aria-hidden="true"></i><span>${text}</span></a>`);
+  return html`<div class="app-chat-page">${pageBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div><div class="zib-widget app-chat-bar"><textarea class="app-chat-text" id="chat-text" rows="3" placeholder="说点什么…" maxlength="${CHAT_MAX_CHARS}"></textarea><div class="app-chat-tools"><div class="app-chat-tool-row">${tools}<input type="file" id="chat-image" accept="${CHAT_PICTURE_TYPES.join(',')}" hidden></div><a class="but jb-blue app-chat-send" href="${INERT}" data-chat-send>发送</a></div><div class="app-chat-emoji" id="chat-emoji"></div></div></div>`;
+}
+
+export function renderChat(uid: number): void {
+  const main = appMain();
+  if (!main) return;
+  if (!uid || uid < 0 || uid === userId(AUTH.user)) {
+    toast(WRONG_PARTNER, 'warning');
+    location.hash = '#/msg';
+    return;
+  }
+  Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, member: !!AUTH.user });
+  if (!AUTH.user) {
+    setHtml(main, html`<div class="app-chat-page">${pageBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
+    fadeIn(main);
+    return;
+  }
+  setHtml(main, chatPageHtml());
+  fadeIn(main);
+  void loadChat(1);
+}
+
+/** Redraws the page when the member signed in or out under it. */
+export function chatOnSession(): void {
+  if (CHAT.to && CHAT.member !== !!AUTH.user) renderChat(CHAT.to);
+}
+
+function avatarImg(src: string | undefined): Html {
+  return src ? html`<img class="avatar" src="${src}" alt="">` : html``;
+}
+
+export function chatRowHtml(m: ChatMessage): Html {
+  const mine = isOn(m.mine);
+  const avatar = mine ? (ME.avatar ? avatarImg(ME.avatar) : ME_AVATAR_DEFAULT) : avatarImg(CHAT.user?.avatar);
+  return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main">${trusted(m.html)}</div></div>`;
+}
+
+/** Oldest first, with a day line before the first message of each calendar day. */
+export function conversationHtml(items: readonly ChatMessage[]): Html {
+  if (!items.length) return html`<div class="app-chat-none text-center muted-2-color">${EMPTY_CHAT}</div>`;
+  const out: Html[] = [];
+  let day = '';
+  for (let i = items.length - 1; i >= 0; i--) {
+    const m = items[i] || {};
+    const date = String(m.date || '');
+    if (date.slice(0, 10) !== day) {
+      day = date.slice(0, 10);
+      out.push(html`<div class="app-chat-date">${date}</div>`);
+    }
+    out.push(chatRowHtml(m));
+  }
+  return html`${out}`;
+}
+
+export function syncChatMenu(): void {
+  const item = byId('chat-blacklist-item');
+  if (item) item.textContent = isOn(CHAT.user?.blacklisted) ? '移出黑名单' : '加入黑名单';
+}
+
+export function loadChat(page: number): Promise<void> {
+  const area = chatArea();
+  if (!area || CHAT.loading) return Promise.resolve();
+  CHAT.loading = true;
+  const still = pageStamp();
+  const to = CHAT.to;
+  return loadInto<Conversation>({
+    request: () => api<Conversation>('/private/messages', { user: to, page }),
+    current: () => still() && area.isConnected,
+    paint: (data) => {
+      const d = data && typeof data === 'object' ? data : {};
+      CHAT.user = d.user && typeof d.user === 'object' ? d.user : CHAT.user;
+      const title = document.querySelector('.app-chat-page .app-page-bar-title');
+      if (title) title.textContent = CHAT.user?.name || '私信';
+      syncChatMenu();
+      setHtml(area, conversationHtml(Array.isArray(d.items) ? d.items : []));
+      fadeIn(area);
+      chatScrollBottom();
+      // Reading the conversation marked it read on the server: the badge follows.
+      if (d.counts && typeof d.counts === 'object') syncUnread(d.counts);
+      else void loadSession();
+    },
+    fail: (err) => setHtml(area, emptyHtml(failText(err, '消息加载失败'))),
+    settled: () => {
+      if (still()) CHAT.loading = false;
+    },
+  });
+}
+
+export function chatScrollBottom(): void {
+  setTimeout(() => window.scrollTo(0, document.documentElement.scrollHeight), SCROLL_DELAY);
+}
+
+export function chatAutoGrow(ta: HTMLTextAreaElement | null): void {
+  if (!ta) return;
+  ta.style.height = 'auto';
+  ta.style.height = Math.min(ta.scrollHeight, CHAT_GROW_MAX) + 'px';
+}
+
+/** Puts text in place of the selection (or at the caret), the caret after it. */
+export function chatInsert(text: string): void {
+  const ta = chatText();
+  if (!ta) return;
+  const start = ta.selectionStart ?? ta.value.length;
+  const end = ta.selectionEnd ?? start;
+  ta.value = ta.value.slice(0, start) + text + ta.value.slice(end);
+  ta.focus();
+  const caret = start + text.length;
+  ta.setSelectionRange(caret, caret);
+  chatAutoGrow(ta);
+}
+
+export function chatInsertCode(): void {
+  const ta = chatText();
+  if (!ta) return;
+  const sel = ta.value.slice(ta.selectionStart ?? 0, ta.selectionEnd ?? 0);
+  chatInsert('<pre><code>' + sel + '</code></pre>');
+}
+
+export function chatEmojiPanel(): void {
+  const panel = byId('chat-emoji');
+  if (!panel) return;
+  if (!panel.firstChild) setHtml(panel, html`${CHAT_EMOJIS.map((e) => html`<a href="${INERT}" data-chat-emoji="${e}">${e}</a>`)}`);
+  panel.classList.toggle('is-show');
+}
+
+export function chatPickEmoji(emoji: string): void {
+  chatInsert(emoji);
+  byId('chat-emoji')?.classList.remove('is-show');
+}
+
+/** Opens the file chooser, unless a picture is still uploading. */
+export function chatPickImage(): void {
+  if (isBusy(document.querySelector('[data-chat-tool="image"]'))) return;
+  byId<HTMLInputElement>('chat-image')?.click();
+}
+
+/** A tool of the composer by its name. */
+export function chatTool(name: string): void {
+  if (name === 'emoji') chatEmojiPanel();
+  else if (name === 'code') chatInsertCode();
+  else if (name === 'image') chatPickImage();
+}
+
+export function chatToggleMenu(): void {
+  byId('chat-menu')?.classList.toggle('is-show');
+}
+
+export function chatHideMenu(): void {
+  byId('chat-menu')?.classList.remove('is-show');
+}
+
+/** The shown menu, for the rule that closes it on a tap elsewhere. */
+export function shownChatMenu(): HTMLElement | null {
+  const menu = byId('chat-menu');
+  return menu && menu.classList.contains('is-show') ? menu : null;
+}
+
+export function chatViewUser(): void {
+  chatHideMenu();
+  if (CHAT.to) location.hash = '#/user/' + CHAT.to;
+}
+
+/** The cached answers that a sent message or a blacklist change has made stale. */
+function forgetConversation(to: number): void {
+  apiForget('/private/messages', { user: to, page: 1 });
+  apiForget('/private/chats');
+}
+
+export function sendChat(): void {
+  const ta = chatText();
+  const area = chatArea();
+  if (!ta || !area || CHAT.sending) return;
+  const text = ta.value.trim();
+  if (!text) {
+    toast('说点什么再发吧', 'warning');
+    return;
+  }
+  const btn = document.querySelector('[data-chat-send]');
+  const still = pageStamp();
+  const to = CHAT.to;
+  const marks = (on: boolean) => {
+    CHAT.sending = on;
+    ta.disabled = on;
+    setBusy(btn, on);
+  };
+  marks(true);
+  // In the body: a long message would not fit in a query string.
+  apiPost<{ html?: string }>('/private/send', { to }, { content: text }).then(
+    (data) => {
+      forgetConversation(to);
+      if (!still()) return;
+      marks(false);
+      ta.value = '';
+      chatAutoGrow(ta);
+      area.querySelector('.app-chat-none')?.remove();
+      const sent = data && typeof data === 'object' && data.html ? String(data.html) : esc(text);
+      appendHtml(area, chatRowHtml({ mine: true, html: sent }));
+      chatScrollBottom();
+    },
+    (err) => {
+      // Said also when the member has moved on: the text is not on the screen any more.
+      toast(failText(err, '发送失败，请稍后再试'), 'warning');
+      if (still()) marks(false);
+    },
+  );
+}
+
+/** A picture address the upload may insert: an http(s) address, or one on this site. */
+export function pictureUrl(v: unknown): string {
+  const u = typeof v === 'string' ? v.trim() : '';
+  if (/^https?:\/\//i.test(u)) return u;
+  return sameOriginUrl(u);
+}
+
+/** Why a chosen file may not be sent as a picture, or '' when it may. */
+export function pictureRefusal(file: { type: string; size: number }): string {
+  const type = (file.type || '').toLowerCase();
+  if (!type.startsWith('image/')) return '只能发图片';
+  if (!CHAT_PICTURE_TYPES.includes(type)) return '只能发 JPG、PNG、GIF 或 WebP 图片';
+  if (file.size > CHAT_PICTURE_MAX_MB * 1024 * 1024) return `图片不能超过 ${CHAT_PICTURE_MAX_MB} MB`;
+  return '';
+}
+
+function readReply(text: string): Record<string, unknown> | null {
+  try {
+    const v = parseLooseJson(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Uploads the chosen picture to the media library and puts its tag into the composer. */
+export function chatUploadImage(input: HTMLInputElement): void {
+  const file = input.files && input.files[0];
+  if (!file) return;
+  const refusal = pictureRefusal(file);
+  if (refusal) {
+    input.value = '';
+    toast(refusal, 'warning');
+    return;
+  }
+  const tool = document.querySelector('[data-chat-tool="image"]');
+  if (isBusy(tool)) return;
+  setBusy(tool, true);
+  const still = pageStamp();
+  const done = () => {
+    setBusy(tool, false);
+    input.value = '';
+  };
+  const xhr = new XMLHttpRequest();
+  xhr.open('POST', MEDIA_URL, true);
+  xhr.withCredentials = true;
+  if (AUTH.nonce) xhr.setRequestHeader('X-WP-Nonce', AUTH.nonce);
+  xhr.setRequestHeader('Content-Disposition', `attachment; filename="${encodeURIComponent(file.name || 'image.jpg')}"`);
+  xhr.setRequestHeader('Content-Type', file.type || 'image/jpeg');
+  xhr.onload = () => {
+    if (!still()) return;
+    done();
+    const reply = readReply(xhr.responseText);
+    const url = xhr.status >= 200 && xhr.status < 300 && reply ? pictureUrl(reply.source_url) : '';
+    if (url) {
+      chatInsert(html`<img class="fit-cover radius" src="${url}" alt="">`.text);
+      toast('图片已插入，点发送发出去', 'success');
+    } else {
+      toast((reply && typeof reply.message === 'string' && reply.message) || '图片上传失败，请稍后再试', 'warning');
+    }
+  };
+  xhr.onerror = () => {
+    if (!still()) return;
+    done();
+    toast('图片上传失败，请检查网络', 'warning');
+  };
+  xhr.send(file);
+}
+
+export function chatBlacklistToggle(): void {
+  chatHideMenu();
+  const item = byId('chat-blacklist-item');
+  if (!item || isBusy(item)) return;
+  setBusy(item, true);
+  const still = pageStamp();
+  const to = CHAT.to;
+  apiPost<{ blacklisted?: unknown; msg?: string }>('/private/blacklist', { user: to }).then(
+    (data) => {
+      forgetConversation(to);
+      if (!still()) return;
+      setBusy(item, false);
+      const d = data && typeof data === 'object' ? data : {};
+      const was = isOn(CHAT.user?.blacklisted);
+      CHAT.user = { ...(CHAT.user || {}), blacklisted: 'blacklisted' in d ? isOn(d.blacklisted) : !was };
+      syncChatMenu();
+      toast(d.msg || '已更新黑名单', 'success');
+    },
+    (err) => {
+      if (!still()) return;
+      setBusy(item, false);
+      toast(failText(err, '操作失败，请稍后再试'), 'warning');
+    },
+  );
+}
+
+function isComposer(t: EventTarget | null, id: string): boolean {
+  return !!t && (t as Element).id === id;
+}
+
+let attached = false;
+
+/** The composer's document-wide handlers, attached once at start-up. */
+export function attachChatHandlers(): void {
+  if (attached) return;
+  attached = true;
+  document.addEventListener('keydown', (e) => {
+    if (!isComposer(e.target, 'chat-text') || e.key !== 'Enter' || e.shiftKey) return;
+    // An input method still composing owns the Enter key: it picks the candidate.
+    if (e.isComposing || e.keyCode === 229) return;
+    e.preventDefault();
+    sendChat();
+  });
+  document.addEventListener('input', (e) => {
+    if (isComposer(e.target, 'chat-text')) chatAutoGrow(e.target as HTMLTextAreaElement);
+  });
+  document.addEventListener('change', (e) => {
+    if (isComposer(e.target, 'chat-image')) chatUploadImage(e.target as HTMLInputElement);
+  });
+}

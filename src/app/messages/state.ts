@@ -1,0 +1,91 @@
+// What the message centre and the conversation list share: the category tabs, the centre's state
+// record with its counter, the loose reading of server flags, and the unread badge.
+import { html, INERT, type Html } from '../core/markup';
+import { ApiError } from '../core/errors';
+import { AUTH, ME, writeSessionCache } from '../core/session';
+import { renderFooterTabs } from '../chrome/tabs';
+import { renderNavUser } from '../chrome/drawer';
+
+export interface MsgTab {
+  key: string;
+  icon: string;
+  label: string;
+  /** Shown only while the server allows private messages. */
+  private?: boolean;
+}
+
+export const MSG_TABS: readonly MsgTab[] = [
+  { key: 'news', icon: 'msg-news', label: '未读消息' },
+  { key: 'posts', icon: 'msg-comment', label: '文章评论' },
+  { key: 'like', icon: 'msg-followed', label: '点赞喜欢' },
+  { key: 'private', icon: 'msg-private', label: '私信消息', private: true },
+  { key: 'system', icon: 'msg-system', label: '系统通知' },
+];
+
+export type MsgCounts = Record<string, unknown>;
+
+export interface MsgItem {
+  id?: number | string;
+  title?: string;
+  is_new?: unknown;
+  created_ago?: string;
+  type_text?: string;
+  type?: string;
+  icon?: string;
+  avatar?: string;
+}
+
+/** The centre's state; the category, the counts and `canPrivate` outlive a visit. */
+export const msgState = {
+  cat: 'news',
+  counts: {} as MsgCounts,
+  canPrivate: true,
+  items: [] as MsgItem[],
+  page: 1,
+  totalPages: 1,
+  loading: false,
+  /** An answer is used only while the counter is what it was when its request started. */
+  token: 0,
+  /** The centre on view was drawn for a signed-in member (else it shows the sign-in prompt). */
+  member: false,
+};
+
+export const MSG_BODY_ID = 'msg-body';
+
+export function msgBody(): HTMLElement | null {
+  return document.getElementById(MSG_BODY_ID);
+}
+
+/** A server flag read loosely: true, 1, "1" and "true" are on; anything else is off. */
+export function isOn(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+/** The failure's own sentence from the API client, else the screen's fallback. */
+export function failText(err: unknown, fallback: string): string {
+  return err instanceof ApiError && err.message ? err.message : fallback;
+}
+
+/** Puts the server's total unread count into the badge of the footer bar and the drawer. */
+export function syncUnread(counts: MsgCounts | null | undefined): void {
+  if (!counts || typeof counts !== 'object') return;
+  const all = Number(counts.all) || 0;
+  if (!AUTH.nav) AUTH.nav = {};
+  AUTH.nav.msg = all;
+  ME.nav = AUTH.nav;
+  // The next cold start shows the badge as it is now, not as it was at the last session read.
+  if (AUTH.user) writeSessionCache();
+  renderFooterTabs();
+  renderNavUser();
+}
+
+/** Whether a loose count is a number other than 0 (a tab's NEW mark). */
+export function hasCount(counts: MsgCounts, key: string): boolean {
+  const n = Number(counts[key]);
+  return !!n && Number.isFinite(n);
+}
+
+/** The sign-in card of a screen that needs a member. */
+export function signInPromptHtml(text: string): Html {
+  return html`<div class="zib-widget text-center app-msg-login"><p class="muted-2-color">${text}</p><a class="but jb-blue" href="${INERT}" data-action="login">请登录</a></div>`;
+}

@@ -1,0 +1,328 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CHAT, CHAT_PICTURE_MAX_MB, attachChatHandlers, chatBlacklistToggle, chatInsertCode, chatOnSession,
+  conversationHtml, pictureRefusal, pictureUrl, renderChat, sendChat,
+} from '../../../../src/app/messages/chat';
+import { API_CACHE, apiCacheKey } from '../../../../src/app/core/cache';
+import { AUTH, ME, wireSessionHooks } from '../../../../src/app/core/session';
+import { ROUTER } from '../../../../src/app/core/router';
+import { PAGE, Refusal, endTimersAfterAll, forum, hold, on, release, sentTo, settle, stubForum } from './stub-forum';
+
+endTimersAfterAll();
+
+const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
+const $$ = (sel: string) => [...document.querySelectorAll(sel)] as HTMLElement[];
+const text = () => $('#chat-text') as HTMLTextAreaElement;
+const notices = (kind: string) => $$(`.noty1 .notyf.${kind}`).map((n) => n.textContent);
+const bubbles = () => $$('#chat-body .private-list').map((b) => [b.classList.contains('right') ? 'me' : 'them', b.querySelector('.private-content')!.innerHTML]);
+
+function conversation(user: number, items = [{ mine: false, html: `<p>来自${user}</p>`, date: '2024-05-01 09:30' }]) {
+  return { user: { id: user, name: `用户${user}`, avatar: '', blacklisted: false }, items };
+}
+
+/** Opens the chat page as the router would: a new route token, then the render. */
+async function open(uid: number): Promise<void> {
+  ROUTER.routeToken++;
+  location.hash = '#/chat/' + uid;
+  renderChat(uid);
+  await settle();
+}
+
+beforeEach(() => {
+  document.body.innerHTML = PAGE;
+  Object.assign(AUTH, { user: { id: 2, name: '林间小鹿' }, nonce: 'n', loaded: true, nav: { msg: 1 } });
+  Object.assign(ME, { loggedIn: true, avatar: '', name: '林间小鹿' });
+  wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {} });
+  API_CACHE.clear();
+  stubForum();
+  on('GET /private/messages', (s) => conversation(Number(s.query.get('user'))));
+  attachChatHandlers();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  Object.assign(AUTH, { user: null, nonce: '', loaded: false, nav: null });
+});
+
+describe('opening a chat', () => {
+  it.each([[0], [2]])('partner %d (none, or oneself): "对话对象不正确" and back to the centre', async (uid) => {
+    await open(uid);
+    expect(notices('warning')).toEqual(['对话对象不正确']);
+    expect(location.hash).toBe('#/msg');
+    expect($('#chat-text')).toBeNull();
+  });
+
+  it('signed out: the sign-in prompt, no composer and no request', async () => {
+    AUTH.user = null;
+    await open(5);
+    expect($('.app-msg-login [data-action="login"]')).not.toBeNull();
+    expect($('#chat-text')).toBeNull();
+    expect(sentTo('/private/messages')).toEqual([]);
+    AUTH.user = { id: 2 };
+    chatOnSession();
+    await settle();
+    expect($('#chat-text')).not.toBeNull();
+  });
+
+  it('shows the partner\'s name, the messages oldest first, and refreshes the unread badge', async () => {
+    on('GET /private/messages', () => conversation(5, [
+      { mine: true, html: '<p>第二条</p>', date: '2024-05-02 10:00' },
+      { mine: false, html: '<p>第一条</p>', date: '2024-05-01 09:30' },
+    ]));
+    await open(5);
+    expect($('.app-page-bar-title').textContent).toBe('用户5');
+    expect(bubbles()).toEqual([['them', '<p>第一条</p>'], ['me', '<p>第二条</p>']]);
+    expect($('#chat-blacklist-item').textContent).toBe('加入黑名单');
+    expect(sentTo('/oauth/qoravel/app-session')).toHaveLength(1);
+  });
+
+  it('my bubbles carry the default avatar when I have none, the partner\'s an empty box', async () => {
+    await open(5);
+    sendText('你好');
+    on('POST /private/send', () => ({ html: '<p>你好</p>' }));
+    await settle();
+    expect($('#chat-body .private-list.right .avatar-img img').getAttribute('src')).toBe('img/avatar-default.webp');
+    expect($('#chat-body .private-list.left .avatar-img').innerHTML).toBe('');
+  });
+});
+
+describe('day lines', () => {
+  it('one before the first message of each day, showing its whole time', () => {
+    const box = document.createElement('div');
+    box.innerHTML = conversationHtml([
+      { mine: false, html: 'c', date: '2024-05-02 08:00' },
+      { mine: true, html: 'b', date: '2024-05-01 21:10' },
+      { mine: false, html: 'a', date: '2024-05-01 09:30' },
+    ]).text;
+    expect([...box.children].map((c) => (c.classList.contains('app-chat-date') ? 'day ' + c.textContent : c.textContent)))
+      .toEqual(['day 2024-05-01 09:30', 'a', 'b', 'day 2024-05-02 08:00', 'c']);
+  });
+});
+
+function sendText(value: string): void {
+  text().value = value;
+  sendChat();
+}
+
+function press(init: KeyboardEventInit & { keyCode?: number }): KeyboardEvent {
+  const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+  if (init.keyCode) Object.defineProperty(e, 'keyCode', { value: init.keyCode });
+  text().dispatchEvent(e);
+  return e;
+}
+
+describe('sending', () => {
+  beforeEach(() => on('POST /private/send', (s) => ({ html: `<p>${new URLSearchParams(s.body).get('content')}</p>` })));
+
+  it.each([
+    ['Enter', { key: 'Enter' }, true],
+    ['Shift+Enter', { key: 'Enter', shiftKey: true }, false],
+    ['Enter while an input method composes', { key: 'Enter', isComposing: true }, false],
+    ['Enter with key code 229', { key: 'Enter', keyCode: 229 }, false],
+    ['another key', { key: 'a' }, false],
+  ])('%s sends: %j', async (_n, init, sends) => {
+    await open(5);
+    text().value = '你好';
+    const e = press(init);
+    await settle();
+    expect(sentTo('/private/send', 'POST').length).toBe(sends ? 1 : 0);
+    expect(e.defaultPrevented).toBe(sends);
+  });
+
+  it.each([[''], ['   \n ']])('%j: "说点什么再发吧" and nothing is sent', async (value) => {
+    await open(5);
+    sendText(value);
+    await settle();
+    expect(notices('warning')).toEqual(['说点什么再发吧']);
+    expect(sentTo('/private/send', 'POST')).toEqual([]);
+  });
+
+  it('a long text goes in the form body, not the query; the bubble follows and the stale answers are dropped', async () => {
+    on('GET /private/messages', () => conversation(5, []));
+    await open(5);
+    expect($('#chat-body .app-chat-none').textContent).toBe('还没有消息，发一句打个招呼吧');
+    API_CACHE.set(apiCacheKey('/private/chats', { page: 1 }), { t: Date.now(), data: {}, etag: '' });
+    API_CACHE.set(apiCacheKey('/private/messages', { user: 6, page: 1 }), { t: Date.now(), data: {}, etag: '' });
+    const long = '长'.repeat(2000);
+    hold('POST /private/send');
+    sendText(`  ${long}  `);
+    expect(text().disabled).toBe(true);
+    expect($('[data-chat-send]').hasAttribute('data-busy')).toBe(true);
+    sendChat();
+    await release('POST /private/send');
+    const [sent] = sentTo('/private/send', 'POST');
+    expect(sentTo('/private/send', 'POST')).toHaveLength(1);
+    expect(sent.query.get('to')).toBe('5');
+    expect(sent.query.has('content')).toBe(false);
+    expect(new URLSearchParams(sent.body).get('content')).toBe(long);
+    expect(sent.headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(bubbles()).toEqual([['me', `<p>${long}</p>`]]);
+    expect($('#chat-body .app-chat-none')).toBeNull();
+    expect([text().value, text().disabled, $('[data-chat-send]').hasAttribute('data-busy')]).toEqual(['', false, false]);
+    expect(API_CACHE.has(apiCacheKey('/private/messages', { user: 5, page: 1 }))).toBe(false);
+    expect(API_CACHE.has(apiCacheKey('/private/chats', { page: 1 }))).toBe(false);
+    expect(API_CACHE.has(apiCacheKey('/private/messages', { user: 6, page: 1 }))).toBe(true);
+  });
+
+  it('a refusal keeps the text and shows the server\'s words', async () => {
+    on('POST /private/send', () => { throw new Refusal('private_blocked', '对方已将你加入黑名单，无法发送私信'); });
+    await open(5);
+    sendText('还在吗');
+    await settle();
+    expect(notices('warning')).toEqual(['对方已将你加入黑名单，无法发送私信']);
+    expect([text().value, text().disabled]).toEqual(['还在吗', false]);
+  });
+
+  it('a reply for conversation A that arrives in B leaves B untouched', async () => {
+    await open(5);
+    hold('POST /private/send');
+    sendText('给五号');
+    await open(6);
+    text().value = '给六号的草稿';
+    await release('POST /private/send');
+    expect(bubbles()).toEqual([['them', '<p>来自6</p>']]);
+    expect([text().value, text().disabled, CHAT.to]).toEqual(['给六号的草稿', false, 6]);
+    // B's own send is not held up by A's.
+    sendChat();
+    await settle();
+    expect(sentTo('/private/send', 'POST').map((s) => s.query.get('to'))).toEqual(['5', '6']);
+  });
+});
+
+describe('the composer', () => {
+  it('代码 wraps the selection in a code block, the caret after it', async () => {
+    await open(5);
+    text().value = 'x abc y';
+    text().setSelectionRange(2, 5);
+    chatInsertCode();
+    expect(text().value).toBe('x <pre><code>abc</code></pre> y');
+    expect(text().selectionStart).toBe('x <pre><code>abc</code></pre>'.length);
+  });
+});
+
+describe('pictures', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    [{ type: 'application/pdf', size: 10 }, '只能发图片'],
+    [{ type: '', size: 10 }, '只能发图片'],
+    [{ type: 'image/svg+xml', size: 10 }, '只能发 JPG、PNG、GIF 或 WebP 图片'],
+    [{ type: 'image/png', size: CHAT_PICTURE_MAX_MB * MB + 1 }, `图片不能超过 ${CHAT_PICTURE_MAX_MB} MB`],
+    [{ type: 'image/jpeg', size: CHAT_PICTURE_MAX_MB * MB }, ''],
+    [{ type: 'image/webp', size: 1 }, ''],
+    [{ type: 'image/gif', size: 1 }, ''],
+  ])('%j: %j', (file, why) => expect(pictureRefusal(file)).toBe(why));
+
+  it.each([
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['/wp-content/uploads/a.png', '/wp-content/uploads/a.png'],
+    ['javascript:alert(1)', ''], ['//evil.example/a.png', ''], ['', ''], [undefined, ''], [5, ''],
+  ])('picture address %j → %j', (v, want) => expect(pictureUrl(v)).toBe(want));
+
+  class FakeXhr {
+    static last: FakeXhr;
+    static reply = { status: 201, text: '{}' };
+    headers: Record<string, string> = {};
+    method = ''; url = ''; withCredentials = false; status = 0; responseText = ''; body: unknown;
+    onload: (() => void) | null = null; onerror: (() => void) | null = null;
+    constructor() { FakeXhr.last = this; }
+    open(method: string, url: string) { this.method = method; this.url = url; }
+    setRequestHeader(k: string, v: string) { this.headers[k] = v; }
+    send(body: unknown) { this.body = body; }
+    answer() { this.status = FakeXhr.reply.status; this.responseText = FakeXhr.reply.text; this.onload?.(); }
+  }
+
+  function choose(file: File): HTMLInputElement {
+    const input = $('#chat-image') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { value: [file], configurable: true });
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    return input;
+  }
+
+  beforeEach(() => vi.stubGlobal('XMLHttpRequest', FakeXhr));
+
+  it('a PDF: "只能发图片", no upload', async () => {
+    await open(5);
+    const before = FakeXhr.last;
+    choose(new File(['%PDF'], 'a.pdf', { type: 'application/pdf' }));
+    expect(notices('warning')).toEqual(['只能发图片']);
+    expect(FakeXhr.last).toBe(before);
+  });
+
+  it.each([
+    ['a source_url', 201, '{"id":3,"source_url":"https://forum.test/wp-content/uploads/p.png"}', 'success', '图片已插入，点发送发出去', true],
+    ['only an id', 201, '{"id":3}', 'warning', '图片上传失败，请稍后再试', false],
+    ['an inert address', 201, '{"id":3,"source_url":"javascript:alert(1)"}', 'warning', '图片上传失败，请稍后再试', false],
+    ['a refusal', 403, '{"code":"rest_cannot_create","message":"抱歉，您不能上传文件。"}', 'warning', '抱歉，您不能上传文件。', false],
+    ['an unreadable reply', 502, '<html>bad gateway</html>', 'warning', '图片上传失败，请稍后再试', false],
+  ])('the upload answers %s: %s "%s"', async (_n, status, reply, kind, notice, inserted) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await open(5);
+    FakeXhr.reply = { status, text: reply };
+    text().value = '看图';
+    const input = choose(new File([new Uint8Array([0xff, 0xd8, 0xff])], '照片 1.jpg', { type: 'image/jpeg' }));
+    const xhr = FakeXhr.last;
+    expect([xhr.method, xhr.url, xhr.withCredentials]).toEqual(['POST', '/wp-json/wp/v2/media', true]);
+    expect(xhr.headers).toEqual({
+      'X-WP-Nonce': 'n',
+      'Content-Disposition': 'attachment; filename="%E7%85%A7%E7%89%87%201.jpg"',
+      'Content-Type': 'image/jpeg',
+    });
+    expect($('[data-chat-tool="image"]').hasAttribute('data-busy')).toBe(true);
+    xhr.answer();
+    expect(notices(kind)).toEqual([notice]);
+    expect(text().value.includes('<img class="fit-cover radius" src="https://forum.test/wp-content/uploads/p.png" alt="">')).toBe(inserted);
+    expect($('[data-chat-tool="image"]').hasAttribute('data-busy')).toBe(false);
+    expect(input.value).toBe('');
+  });
+
+  it('an upload that ends after the member moved to another chat inserts nothing there', async () => {
+    await open(5);
+    FakeXhr.reply = { status: 201, text: '{"source_url":"https://forum.test/p.png"}' };
+    choose(new File(['x'], 'p.png', { type: 'image/png' }));
+    const xhr = FakeXhr.last;
+    await open(6);
+    xhr.answer();
+    expect(text().value).toBe('');
+    expect(notices('success')).toEqual([]);
+  });
+});
+
+describe('the blacklist', () => {
+  it('busy until its answer arrives; the item\'s text follows the server, and the stale answers are dropped', async () => {
+    await open(5);
+    API_CACHE.set(apiCacheKey('/private/chats', { page: 1 }), { t: Date.now(), data: {}, etag: '' });
+    on('POST /private/blacklist', () => ({ blacklisted: true, msg: '已加入黑名单，对方将无法给你发私信' }));
+    hold('POST /private/blacklist');
+    chatBlacklistToggle();
+    const item = $('#chat-blacklist-item');
+    expect(item.hasAttribute('data-busy')).toBe(true);
+    chatBlacklistToggle();
+    await release('POST /private/blacklist');
+    expect(sentTo('/private/blacklist', 'POST').map((s) => s.query.get('user'))).toEqual(['5']);
+    expect([item.textContent, item.hasAttribute('data-busy')]).toEqual(['移出黑名单', false]);
+    expect(notices('success')).toEqual(['已加入黑名单，对方将无法给你发私信']);
+    expect(API_CACHE.has(apiCacheKey('/private/chats', { page: 1 }))).toBe(false);
+  });
+
+  it('an answer for A that arrives in B changes nothing in B', async () => {
+    await open(5);
+    on('POST /private/blacklist', () => ({ blacklisted: true, msg: '已加入黑名单' }));
+    hold('POST /private/blacklist');
+    chatBlacklistToggle();
+    await open(6);
+    await release('POST /private/blacklist');
+    expect($('#chat-blacklist-item').textContent).toBe('加入黑名单');
+    expect(notices('success')).toEqual([]);
+  });
+});
+
+describe('a late conversation', () => {
+  it('leaving before it arrives: the next page and its title are untouched', async () => {
+    hold('GET /private/messages');
+    await open(5);
+    $('#app-main').innerHTML = '<div class="app-page-bar-title">别的页</div>';
+    ROUTER.routeToken++;
+    await release('GET /private/messages');
+    expect($('.app-page-bar-title').textContent).toBe('别的页');
+    expect(forum.sent.some((s) => s.path === '/oauth/qoravel/app-session')).toBe(false);
+  });
+});
