@@ -1,28 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createForum } from '../../../server/app';
 import { dispositionName, pictureTypeOf } from '../../../server/media';
+import { hook, json, removeTempDirs } from '../../support/local-forum';
+import { as, type Member, memberForum, signIn } from '../../support/forum-member';
 
 const MEDIA = '/wp-json/wp/v2/media';
-const SESSION = '/oauth/qoravel/app-session';
-const dirs: string[] = [];
-afterAll(() => { for (const d of dirs) rmSync(d, { recursive: true, force: true }); });
-
-const json = (r: { body: string }) => JSON.parse(r.body);
-const hook = async (app: FastifyInstance, name: string, payload: object = {}) => json(await app.inject({ method: 'POST', url: `/__test/${name}`, payload }));
-
-interface Member { cookie: string; nonce: string }
-async function signIn(app: FastifyInstance, login: string): Promise<Member> {
-  const verifier = randomBytes(32).toString('base64url');
-  const { code } = await hook(app, 'auth-code', { login, challenge: createHash('sha256').update(verifier).digest('base64url') });
-  const ex = await app.inject({ method: 'POST', url: '/oauth/qoravel/app-exchange', payload: { code, verifier } });
-  const cookie = String(ex.headers['set-cookie']).split(';')[0];
-  return { cookie, nonce: json(await app.inject({ url: SESSION, headers: { cookie } })).nonce };
-}
+afterAll(() => { removeTempDirs(); });
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), randomBytes(64)]);
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), randomBytes(32)]);
@@ -42,16 +28,10 @@ describe('the media endpoint', () => {
   let dataDir: string;
   let xiaolu: Member;
   let ajie: Member;
-  const as = (m: Member) => ({ cookie: m.cookie, 'x-wp-nonce': m.nonce });
   const stored = () => readdirSync(join(dataDir, 'media'));
 
   beforeAll(async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'media-dist-'));
-    mkdirSync(join(dist, 'web'));
-    writeFileSync(join(dist, 'web/index.html'), '<script src="appsign.js"></script>');
-    dataDir = mkdtempSync(join(tmpdir(), 'media-data-'));
-    dirs.push(dist, dataDir);
-    app = await createForum({ dataDir, distDir: dist, devHost: false, testHooks: true, requireDeviceKey: false });
+    ({ app, dataDir } = await memberForum());
     xiaolu = await signIn(app, 'xiaolu');
     ajie = await signIn(app, 'ajie');
   });

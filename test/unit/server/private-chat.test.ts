@@ -1,46 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createForum } from '../../../server/app';
+import { API, hook, json, removeTempDirs } from '../../support/local-forum';
+import { as, data, type Member, memberForum, signIn } from '../../support/forum-member';
 
-const API = '/wp-json/appsapi/v1';
-const SESSION = '/oauth/qoravel/app-session';
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
-const dirs: string[] = [];
 const open: FastifyInstance[] = [];
 afterAll(async () => {
   await Promise.all(open.map((a) => a.close()));
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  removeTempDirs();
 });
-
 async function forum(): Promise<FastifyInstance> {
-  const dist = mkdtempSync(join(tmpdir(), 'chat-dist-'));
-  mkdirSync(join(dist, 'web'));
-  writeFileSync(join(dist, 'web/index.html'), '<script src="appsign.js"></script>');
-  const dataDir = mkdtempSync(join(tmpdir(), 'chat-data-'));
-  dirs.push(dist, dataDir);
-  // Members read the API here without a device key; the signatures have their own tests.
-  const app = await createForum({ dataDir, distDir: dist, devHost: false, testHooks: true, requireDeviceKey: false });
+  const { app } = await memberForum();
   open.push(app);
   return app;
 }
-
-const json = (r: { body: string }) => JSON.parse(r.body);
-const hook = async (app: FastifyInstance, name: string, payload: object = {}) => json(await app.inject({ method: 'POST', url: `/__test/${name}`, payload }));
-
-interface Member { cookie: string; nonce: string }
-async function signIn(app: FastifyInstance, login: string): Promise<Member> {
-  const verifier = randomBytes(32).toString('base64url');
-  const { code } = await hook(app, 'auth-code', { login, challenge: createHash('sha256').update(verifier).digest('base64url') });
-  const ex = await app.inject({ method: 'POST', url: '/oauth/qoravel/app-exchange', payload: { code, verifier } });
-  const cookie = String(ex.headers['set-cookie']).split(';')[0];
-  return { cookie, nonce: json(await app.inject({ url: SESSION, headers: { cookie } })).nonce };
-}
-const as = (m: Member) => ({ cookie: m.cookie, 'x-wp-nonce': m.nonce });
-const data = async (app: FastifyInstance, path: string, m: Member) => json(await app.inject({ url: API + path, headers: as(m) })).data;
 
 /** A write as the app sends it: fields in a url-encoded body (or in the query with `inQuery`). */
 function post(app: FastifyInstance, path: string, m: Member, fields: Record<string, string | number>, inQuery = false) {
