@@ -40,7 +40,8 @@ export function renderHomeTabs(activeId: number): void {
 /** The post lists, the plate list and the chat page show the row; every other screen hides it. */
 export function showHomeTabs(show: boolean): void {
   const el = document.getElementById('home-tabs');
-  if (el) el.style.display = show ? '' : 'none';
+  // The attribute, not an inline style: the style sheet frees the room kept for the row by it.
+  if (el) el.hidden = !show;
 }
 
 export interface FooterTab {

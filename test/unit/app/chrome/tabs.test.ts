@@ -20,11 +20,12 @@ describe('home tabs', () => {
     expect($$('#home-tab-list a').map((a) => [a.getAttribute('href'), a.dataset.tab, a.textContent, a.className]))
       .toEqual([['#/sort/new', '2', '论坛首页', ''], ['#/plates', '3', '板块列表', ''], ['#/sort/hot', '4', '热门帖子', '']]);
   });
-  it('shows and hides the row', () => {
+  it('shows and hides the row by its hidden attribute, which the style sheet reads for the room it keeps', () => {
     showHomeTabs(false);
-    expect($('#home-tabs').style.display).toBe('none');
+    expect($('#home-tabs').hidden).toBe(true);
     showHomeTabs(true);
-    expect($('#home-tabs').style.display).toBe('');
+    expect($('#home-tabs').hasAttribute('hidden')).toBe(false);
+    expect($('#home-tabs').getAttribute('style')).toBeNull();
   });
   it('findTabId matches sort and filter, and only sort entries', () => {
     expect(findTabId('new')).toBe(2);
