@@ -58,7 +58,7 @@ function stat(xs) {
 }
 const median = (/** @type {number[]} */ xs) => stat(xs).med;
 /** @param {number} x @param {number} [d] */
-const fix = (x, d = 1) => (Number.isFinite(x) ? x.toFixed(d) : 'n/a');
+const fix = (x, d = 1) => (!Number.isFinite(x) ? 'n/a' : x && Math.abs(x) < 10 ** -d ? x.toExponential(1) : x.toFixed(d));
 const kb = (/** @type {number} */ n) => (n / 1024).toFixed(1) + ' KB';
 /** Median [min..max] with a unit. @param {number[]} xs @param {string} unit @param {number} [d] */
 function spread(xs, unit, d = 1) {
@@ -278,6 +278,13 @@ const entry = (url, host) => url + (host ? '/' : '/?nohost=1');
  * @param {CDPSession} cdp @param {Page} page @param {string} sel
  */
 async function tap(cdp, page, sel) {
+  const at = await tapTarget(page, sel);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Where a finger would tap the element; refuses when something else would take the tap. @param {Page} page @param {string} sel */
+async function tapTarget(page, sel) {
   const at = await page.evaluate((s) => {
     const el = document.querySelector(s);
     const r = el && (el.getClientRects()[0] || el.getBoundingClientRect());
@@ -285,11 +292,13 @@ async function tap(cdp, page, sel) {
     const x = r.left + r.width / 2;
     const y = r.top + r.height / 2;
     const hit = document.elementFromPoint(x, y);
-    return hit && (hit === el || el.contains(hit)) ? { x, y } : null;
+    if (hit && (hit === el || el.contains(hit))) return { x, y };
+    const by = hit && hit.closest('[id]');
+    return `${s} is covered by ${hit ? hit.tagName.toLowerCase() : 'nothing'}${by ? ` in #${by.id}` : ''}`;
   }, sel);
   if (!at) throw new Error(`nothing to tap at ${sel}`);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  if (typeof at === 'string') throw new Error(at);
+  return at;
 }
 
 /**
@@ -331,6 +340,10 @@ const R = {};
 const SOURCES = {};
 /** @type {Record<string, string>} */
 const FAILED = {};
+/** Per variant: why the hot tab could not be tapped after going back to the feed. @type {Record<string, string>} */
+const BLOCKED_AFTER_BACK = {};
+/** What the revisits asked the server for. @type {Set<string>} */
+const REVISIT_PATHS = new Set();
 let measuring = false;
 /** @param {string} k @param {number} v */
 const put = (k, v) => { if (measuring) (R[k] ||= []).push(v); };
@@ -350,8 +363,8 @@ async function guarded(name, fn) {
 }
 
 /**
- * One cold start of a fresh page, then a tap on the first card (its post prefetched), back to the feed,
- * and a tap on the hot tab (its list prefetched). `tag` names the variant's figures.
+ * One cold start of a fresh page; a tap on the hot tab (its list prefetched) and back; a tap on the
+ * first card (its post prefetched) and back to the feed. `tag` names the variant's figures.
  * @param {Browser} browser @param {string} url @param {{ tag: string, host: boolean, rate: number }} v
  */
 async function journey(browser, url, v) {
@@ -371,7 +384,20 @@ async function journey(browser, url, v) {
     await fetched(page, [`${API_PATH}posts/${firstId}`, `${API_PATH}posts?page=1&sort=hot`]);
     await page.waitForTimeout(500);
 
+    await guarded(`tab.${v.tag}`, async () => {
+      const tab = await tapToPaint(cdp, page, HOT_TAB, LIST_SEL);
+      put(`tab.${v.tag}`, tab.paint);
+      put(`tabDom.${v.tag}`, tab.dom);
+      put(`tabHash.${v.tag}`, tab.hash);
+      put(`tabReq.${v.tag}`, tab.requests);
+      await page.waitForTimeout(300);
+      await page.evaluate(() => { window.__bench.arm('home', '#post-list posts.forum-posts'); history.back(); });
+      await page.evaluate((ms) => window.__bench.until('home', ms), WAIT);
+      await page.waitForTimeout(500);
+    });
+
     await guarded(`open.${v.tag}`, async () => {
+      if (!page.url().endsWith('#/')) throw new Error(`not on the home feed but at ${page.url()}`);
       const open = await tapToPaint(cdp, page, FIRST_TITLE, POST_SEL);
       put(`open.${v.tag}`, open.paint);
       put(`openDom.${v.tag}`, open.dom);
@@ -387,20 +413,9 @@ async function journey(browser, url, v) {
       const back = await shiftsSince(page, from);
       put(`backShift.${v.tag}`, back.sum);
       putSources(`backShift.${v.tag}`, back.sources);
-      await page.waitForTimeout(300);
-    });
-
-    await guarded(`tab.${v.tag}`, async () => {
-      if (!page.url().endsWith('#/')) {
-        await page.evaluate(() => { location.hash = '#/'; });
-        await page.waitForSelector(LIST_SEL);
-        await page.waitForTimeout(500);
-      }
-      const tab = await tapToPaint(cdp, page, HOT_TAB, LIST_SEL);
-      put(`tab.${v.tag}`, tab.paint);
-      put(`tabDom.${v.tag}`, tab.dom);
-      put(`tabHash.${v.tag}`, tab.hash);
-      put(`tabReq.${v.tag}`, tab.requests);
+      // The tab row must take taps again there.
+      const blocked = await tapTarget(page, HOT_TAB).then(() => '', (e) => String(e.message || e));
+      if (blocked && measuring && !BLOCKED_AFTER_BACK[v.tag]) BLOCKED_AFTER_BACK[v.tag] = blocked;
     });
 
     if (v.tag === '4x') {
@@ -463,6 +478,7 @@ async function cacheRun(page, url, postId, api) {
   const mark = api.length;
   const revisit = await page.evaluate(hashToPaint, [`#/post/${postId}`, POST_SEL]);
   put('revisitRequests', api.length - mark);
+  if (measuring) for (const u of api.slice(mark)) REVISIT_PATHS.add(u.slice(u.indexOf(API_PATH) + API_PATH.length - 1));
   put('first', first.paint);
   put('revisit', revisit.paint);
   put('ratio', revisit.paint / first.paint);
@@ -536,7 +552,7 @@ function sourceLines(k) {
   }
   const top = [...by.entries()].sort((a, b) => b[1].value - a[1].value).slice(0, 6);
   if (!top.length) return ['      sources: none'];
-  return top.map(([node, e]) => `      source ${node}: in ${e.runs}/${runs.length} runs, shift up to ${e.value < 1e-4 ? e.value.toExponential(1) : e.value.toFixed(4)}, e.g. ${e.sample}`);
+  return top.map(([node, e]) => `      source ${node}: in ${e.runs}/${runs.length} runs, shift up to ${fix(e.value, 4)}, e.g. ${e.sample}`);
 }
 
 async function main() {
@@ -637,6 +653,7 @@ async function main() {
   lines.push(...sourceLines('backShift.4x'));
   row('  with the dev host', xs('backShift.host'), { unit: '', d: 4 });
   row('  unthrottled', xs('backShift.1x'), { unit: '', d: 4 });
+  for (const [tag, why] of Object.entries(BLOCKED_AFTER_BACK)) lines.push(`      after going back (${tag}), the home tab row takes no tap: ${why}`);
   row(`Layout shift at a cold start, slow network (${SLOW.latency} ms, 1.6 Mbit/s)`, xs('slowShift'), { ...lsZero, fail: fail('slow') });
   lines.push(...sourceLines('slowShift'));
   row('  first post card painted there', xs('slowCold'), {});
@@ -665,7 +682,7 @@ async function main() {
   lines.push(`  revisit (cache)         ${spread(xs('revisitDom'), ' ms').padEnd(26)} ${spread(xs('revisit'), ' ms')}`);
   lines.push(`  revisit / first         ${spread(xs('ratioDom'), '', 3).padEnd(26)} ${spread(xs('ratio'), '', 3)}`);
   const rq = xs('revisitRequests');
-  lines.push(`  API requests on the revisit's critical path: ${fix(median(rq), 0)} (max ${fix(stat(rq).max, 0)}; must be 0)`);
+  lines.push(`  API requests on the revisit's critical path: ${fix(median(rq), 0)} (max ${fix(stat(rq).max, 0)}; must be 0)${REVISIT_PATHS.size ? `: ${[...REVISIT_PATHS].join(', ')}` : ''}`);
   lines.push('');
   lines.push(`Post list (${fix(median(xs('cards')), 0)} cards on the first page, CPU ${CPU}x):`);
   lines.push(`                               markup call              to painted frame`);
