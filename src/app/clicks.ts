@@ -17,6 +17,8 @@ import {
   chatBlacklistToggle, chatHideMenu, chatPickEmoji, chatTool, chatToggleMenu, chatViewUser, sendChat, shownChatMenu,
 } from './messages/chat';
 import { loadMoreMsgs, markAllMsgRead, switchMsgCat } from './messages/center';
+import { submitScore, toggleCommentLike, toggleFavorite } from './forum/reactions';
+import { pickVote, submitVote } from './forum/polls';
 import { DETAIL } from './forum/post-page';
 import { moreComments, sortComments, submitComment, toggleOnlyAuthor } from './forum/comments';
 import { closeQuickReply, pickQuickReply, switchQuickTab, toggleQuickReply, useQuickReply } from './forum/quick-reply';
@@ -153,8 +155,8 @@ export const RULES: readonly ClickRule[] = [
   { n: 23, match: on('a[href^="#/"]'), op: 'closeDrawer', run: closeDrawer, keepDefault: true, goOn: true },
   { n: 24, match: on('[data-search-close]'), op: 'closeSearch' },
   { n: 25, match: on('.app-search-drop [data-toggle="dropdown"]'), op: 'toggleSearchDrop' },
-  { n: 26, match: on('[data-vote-idx]'), op: 'pickVote(idx)' },
-  { n: 27, match: on('[data-vote-submit]'), op: 'submitVote' },
+  { n: 26, match: on('[data-vote-idx]'), op: 'pickVote(option)', run: (el) => pickVote(el, DETAIL.data) },
+  { n: 27, match: on('[data-vote-submit]'), op: 'submitVote', run: (el) => submitVote(el, DETAIL.data) },
   { n: 28, match: on('[data-profile-submit]'), op: 'submitProfile' },
   { n: 29, match: on('[data-search-type]'), op: 'switchSearchType(type)' },
   {
@@ -200,9 +202,9 @@ export const RULES: readonly ClickRule[] = [
   { n: 54, match: on('[data-msg-more]'), op: 'loadMsgList(page + 1)', run: loadMoreMsgs },
   { n: 55, match: on('[data-msg-read-all]'), op: 'markAllMsgRead', run: markAllMsgRead },
   { n: 56, match: on('#comment-submit'), op: 'submitComment', run: (el) => { void submitComment(el); } },
-  { n: 57, match: on('[data-comment-like]'), op: 'toggleCommentLike(id)' },
-  { n: 58, match: on('[data-favorite]'), op: 'toggleFavorite(postId)' },
-  { n: 59, match: on('[data-score]'), op: 'giveScore(kind)' },
+  { n: 57, match: on('[data-comment-like]'), op: 'toggleCommentLike(id)', run: (el) => toggleCommentLike(el, DETAIL.currentPostId) },
+  { n: 58, match: on('[data-favorite]'), op: 'toggleFavorite(postId)', run: (el) => toggleFavorite(el, attr(el, 'data-favorite')) },
+  { n: 59, match: on('[data-score]'), op: 'submitScore(kind)', run: submitScore },
   // Controls that the app shows but does not offer: a warning, and nothing else.
   { n: 60, match: on('[data-lock]'), op: 'lockNotice(lock text)', run: (el) => lockNotice(attr(el, 'data-lock')) },
   { n: 61, match: on('[data-act="ontop"]'), op: 'scrollToTop', run: scrollToTop },
