@@ -69,6 +69,9 @@ test.describe('the home tab row', () => {
     await expect(app.locator('#home-tabs')).toBeVisible();
     await expect(cards(app).first()).toBeVisible();
     expect(await shiftSince(app, since)).toBe(0);
+    // The row lies over the screen's box, and takes the taps there.
+    await app.locator('#home-tab-list a[data-tab="4"]').tap();
+    await expect(app).toHaveURL(/#\/sort\/hot$/);
   });
 });
 
