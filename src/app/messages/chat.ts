@@ -190,7 +190,8 @@ export function chatEmojiPanel(): void {
   const panel = byId('chat-emoji');
   if (!panel) return;
   if (!panel.firstChild) setHtml(panel, html`${CHAT_EMOJIS.map((e) => html`<a href="${INERT}" data-chat-emoji="${e}">${e}</a>`)}`);
-  panel.classList.toggle('is-show');
+  // The panel opens under the composer, at the end of the page: brought into view.
+  if (panel.classList.toggle('is-show')) chatScrollBottom();
 }
 
 export function chatPickEmoji(emoji: string): void {
