@@ -143,3 +143,12 @@ test('signed out, a poll shows its results and asks to sign in on a tap, sending
   }
   expect(await votes(forum)).toEqual([]);
 });
+
+test('a poll opened before signing in takes the member\'s first tap', async ({ app, forum }) => {
+  await openPoll(app, forum, POLL_POSTS.pk);
+  await expect(box(app)).not.toHaveClass(/vote-allow/);
+  await signIn(app, forum);
+  await options(app).nth(1).click();
+  await expect(box(app)).toHaveClass(/vote-ok/);
+  expect((await votes(forum)).map((r) => (r.body as Record<string, unknown>)['vote[]'])).toEqual(['1']);
+});

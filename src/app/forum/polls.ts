@@ -65,6 +65,13 @@ function statusHtml(v: VoteRecord, voted: boolean, canVote: boolean, multiple: b
   return '';
 }
 
+/** Options take taps while the poll is open; the reader may vote when signed in and not voted yet. */
+function voteState(v: VoteRecord, readOnly: boolean, nowMs: number): { clickable: boolean; canVote: boolean } {
+  const over = int(v.end_time) > 0 && int(v.end_time) * 1000 <= nowMs;
+  const clickable = !readOnly && !v.ended && !v.ok && !over;
+  return { clickable, canVote: clickable && !!AUTH.user && !votedList(v).length };
+}
+
 /** The poll's markup for post `postId`; nothing for a poll of fewer than two options. */
 export function voteBoxHtml(vote: unknown, postId: number | string | undefined, readOnly: boolean, nowMs: number = Date.now()): Html {
   const v = (vote && typeof vote === 'object' ? vote : {}) as VoteRecord;
@@ -73,11 +80,9 @@ export function voteBoxHtml(vote: unknown, postId: number | string | undefined, 
   const type = str(v.type) || 'single';
   const pk = type === 'pk';
   const multiple = type === 'multiple';
-  const over = int(v.end_time) > 0 && int(v.end_time) * 1000 <= nowMs;
-  const clickable = !readOnly && !v.ended && !v.ok && !over;
+  const { clickable, canVote } = voteState(v, readOnly, nowMs);
   const mine = votedList(v);
   const voted = mine.length > 0;
-  const canVote = clickable && !!AUTH.user && !voted;
   const all = int(v.all);
   const users = int(v.users);
   const items = options.map((text, i) => {
@@ -145,21 +150,39 @@ function sendVote(box: Element, picked: number[], holder: VoteHolder | null, onF
   });
 }
 
+/**
+ * A box drawn before the reader signed in (the post page is not drawn again for a session change) is
+ * drawn again from the post's record, so that the member's first tap counts.
+ */
+function drawnForReader(box: Element, holder: VoteHolder | null): Element {
+  const postId = int(box.getAttribute('data-post-id'));
+  if (box.classList.contains('vote-allow') || !holder || int(holder.id) !== postId || !holder.vote || typeof holder.vote !== 'object') return box;
+  if (!voteState(holder.vote as VoteRecord, false, Date.now()).canVote) return box;
+  box.insertAdjacentHTML('afterend', voteBoxHtml(holder.vote, postId, false).text);
+  const fresh = box.nextElementSibling;
+  box.remove();
+  return fresh || box;
+}
+
 /** The box of a tapped poll control, when it takes votes; a signed-out reader is asked to sign in. */
-function votingBox(el: Element): Element | null {
-  const box = el.closest('.app-vote-box');
-  if (!box || isBusy(box)) return null;
+function votingBox(el: Element, holder: VoteHolder | null): Element | null {
+  const tapped = el.closest('.app-vote-box');
+  if (!tapped || isBusy(tapped)) return null;
   if (!AUTH.user) {
     toast(VOTE_LOGIN, 'warning');
     return null;
   }
+  const box = drawnForReader(tapped, holder);
   return box.classList.contains('vote-allow') ? box : null;
 }
 
 /** A tap on an option: a vote at once, or in a multiple poll a tick that the submit button sends. */
-export function pickVote(el: Element, holder: VoteHolder | null): void {
-  const box = votingBox(el);
+export function pickVote(tappedEl: Element, holder: VoteHolder | null): void {
+  const idx = tappedEl.getAttribute('data-vote-idx');
+  const box = votingBox(tappedEl, holder);
   if (!box) return;
+  const el = box.contains(tappedEl) ? tappedEl : box.querySelector(`[data-vote-idx="${int(idx)}"]`);
+  if (!el) return;
   if (box.getAttribute('data-type') === 'multiple') {
     el.classList.toggle(PICKED);
     box.querySelector('[data-vote-submit]')?.classList.toggle('hide', !box.querySelector('.' + PICKED));
@@ -171,7 +194,7 @@ export function pickVote(el: Element, holder: VoteHolder | null): void {
 
 /** The submit button of a multiple poll: sends the ticked options. */
 export function submitVote(el: Element, holder: VoteHolder | null): void {
-  const box = votingBox(el);
+  const box = votingBox(el, holder);
   if (!box) return;
   const picked = [...box.querySelectorAll('.' + PICKED)].map((item) => int(item.getAttribute('data-index')));
   if (!picked.length) {

@@ -226,6 +226,21 @@ describe('voting', () => {
     expect([f.fetch.mock.calls.length, notices(), box().querySelector('.app-vote-picked')]).toEqual([0, said, null]);
   });
 
+  it.each<[string, VoteRecord, number]>([
+    ['a single poll votes', single(), 1],
+    ['a multiple poll ticks', multiple(), 0],
+  ])('a box drawn before the reader signed in takes their first tap: %s', (_n, v, sends) => {
+    const f = forum(ACCEPTED);
+    AUTH.user = null;
+    const { holder, box } = page(v);
+    AUTH.user = { ...ME };
+    pickVote(option(box(), 1), holder);
+    expect(box().classList.contains('vote-allow')).toBe(true);
+    expect(option(box(), 1).classList.contains('app-vote-picked')).toBe(true);
+    expect(f.sent).toHaveLength(sends);
+    expect(card().classList.contains('vote-allow')).toBe(false);
+  });
+
   it('signed out, a multiple poll ticks nothing', () => {
     const f = forum();
     AUTH.user = null;
