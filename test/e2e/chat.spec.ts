@@ -81,7 +81,7 @@ test('A sends B text, an emoji, code and a picture; B is told, reads, replies an
   // B: the unread notice, the conversation in the list, then the conversation itself.
   const b = await otherMember(browser, forum, 'qiushui');
   await expect(badge(b)).toBeVisible();
-  const unread = Number(await badge(b).innerText());
+  const unread = Number(await badge(b).textContent());
   await go(b, '#/msg');
   await expect(b.locator('#msg-body .msg-list .msg-title').first()).toContainText('林间小鹿');
   await b.locator('[data-msg-cat="private"]').tap();
@@ -94,7 +94,7 @@ test('A sends B text, an emoji, code and a picture; B is told, reads, replies an
   await expect(bubbles(b).nth(2).locator('pre code')).toHaveText('const a = 1;');
   await expect.poll(() => bubbles(b).nth(3).locator('.private-content img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   // Opening the conversation read it: the badge follows.
-  await expect.poll(async () => Number((await badge(b).count()) ? await badge(b).innerText() : 0)).toBeLessThan(unread);
+  await expect.poll(async () => Number((await badge(b).count()) ? await badge(b).textContent() : 0)).toBeLessThan(unread);
 
   await send(b, '收到，谢谢！');
   await expect(bubbles(b).last()).toHaveClass(/right/);

@@ -35,7 +35,7 @@ test('the tabs, a page of messages and one message: opening it marks it read and
 
   const first = app.locator('#msg-body .ajax-item').first();
   await expect(first.locator('badge.top')).toHaveText('NEW');
-  const title = await first.locator('.msg-title').innerText();
+  const title = (await first.locator('.msg-title').textContent()) ?? '';
   await first.locator('a').tap();
   await expect(app).toHaveURL(/#\/msg\/\d+$/);
   await expect(app.locator('.msg-content .msg-title')).toHaveText(title);
