@@ -22,6 +22,7 @@ import { registerReactions } from './reactions';
 import { registerPolls } from './polls';
 import { registerQuickReply } from './quick-reply';
 import { registerMessages } from './messages';
+import { registerPoints } from './points';
 import { registerPictures } from './pictures';
 import { registerPages } from './pages';
 
@@ -74,6 +75,7 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
   registerPolls(app, ctx);
   registerQuickReply(app, ctx);
   await registerMessages(app, ctx);
+  registerPoints(app, ctx);
   registerPictures(app, ctx);
   await registerPages(app, ctx);
 

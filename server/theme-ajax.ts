@@ -5,10 +5,11 @@
 // login cookie alone (guard.ts): this is not the plug-in's API, so no app signature is asked for.
 //
 // Test switches (only with test hooks):
-//   POST /__test/theme-fault {login?, action?, bare?, junkBefore?, junkAfter?, times?}
+//   POST /__test/theme-fault {login?, action?, bare?, junkBefore?, junkAfter?, dropAfter?, times?}
 //     The next `times` (1) theme replies to that member (by login name; anyone when absent) for that action
 //     (any when absent; the like entry is "post_action"): `bare` "-1" or "0" answers that instead and runs
-//     no handler; `junkBefore`/`junkAfter` (true for a stock PHP notice, or a text) print around the reply.
+//     no handler; `junkBefore`/`junkAfter` (true for a stock PHP notice, or a text) print around the reply;
+//     `dropAfter` runs the handler (a transfer is booked) and then drops the connection without a reply.
 //   POST /__test/theme-faults/clear  drops every pending theme fault.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart, { type Multipart } from '@fastify/multipart';
@@ -44,7 +45,7 @@ export const ENV_ERROR = themeFail('环境异常，请刷新后重试', { code: 
 /** The theme's words for a signed-out caller. */
 export const NO_LOGGED = themeFail('请先登录', { code: 'no_logged' });
 
-interface ThemeFault { user: number; action: string; bare?: '0' | '-1'; before: string; after: string; times: number }
+interface ThemeFault { user: number; action: string; bare?: '0' | '-1'; before: string; after: string; drop: boolean; times: number }
 
 const LIMITS = { fields: 100, fieldSize: 1 << 20, files: 10, fileSize: 8 << 20, parts: 120 };
 
@@ -137,7 +138,14 @@ export async function registerThemeAjax(app: FastifyInstance, ctx: ForumContext)
       if (fault?.bare) return send(reply, new BareReply(fault.bare, fault.bare === '-1' ? 403 : 400), fault);
       const handler = action ? ctx.themeActions.get(action) : undefined;
       if (!handler || (!req.viewer && !handler.open)) return send(reply, WP_ZERO, fault);
-      return send(reply, await handler.run(call), fault);
+      const out = await handler.run(call);
+      if (fault?.drop) {
+        // The work is done; the caller never learns it.
+        reply.hijack();
+        reply.raw.destroy();
+        return;
+      }
+      return send(reply, out, fault);
     });
     // The theme's handlers take posts only.
     inner.get(AJAX_URL, async (_req, reply) => send(reply, WP_ZERO));
@@ -153,7 +161,7 @@ export async function registerThemeAjax(app: FastifyInstance, ctx: ForumContext)
       const times = typeof b.times === 'number' && Number.isInteger(b.times) && b.times > 0 ? b.times : 1;
       faults.push({
         user, action: typeof b.action === 'string' ? b.action : '', bare,
-        before: junk(b.junkBefore, JUNK_BEFORE), after: junk(b.junkAfter, JUNK_AFTER), times,
+        before: junk(b.junkBefore, JUNK_BEFORE), after: junk(b.junkAfter, JUNK_AFTER), drop: b.dropAfter === true, times,
       });
       return { ok: true, pending: faults.length };
     });
