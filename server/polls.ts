@@ -1,12 +1,13 @@
 // Voting in a post's poll: the theme's `submit_vote` (`post_id`, one `vote[]` per chosen option index,
-// `_wpnonce`). One vote per member and poll, checked and stored in one transaction; the answer carries
-// the poll as the post record shows it (`vote_data`).
+// `_wpnonce`). One vote per member and poll, checked and stored in one transaction; the answer carries,
+// as the theme's handler does, the voters of each option (`vote_data`: option index -> user ids) and
+// the participants (`data.users`).
 import type { FastifyInstance } from 'fastify';
 import type { ForumContext, ThemeCall } from './context';
 import type { DB } from './db';
 import { nowSec } from './http';
 import { actionNonce } from './session';
-import { type PollDef, pollLimit, viewOf, voteRecord } from './content';
+import { type PollDef, pollLimit } from './content';
 import { ENV_ERROR, themeFail } from './theme-ajax';
 
 export const VOTE_ACTION = 'submit_vote';
@@ -33,7 +34,10 @@ function submitVote(db: DB, call: ThemeCall) {
     return '';
   })();
   if (refusal) return themeFail(refusal);
-  return { error: 0, msg: '投票成功', vote_data: voteRecord(viewOf(db, call.req), post) };
+  const rows = db.prepare('SELECT user_id, option_idx FROM poll_votes WHERE post_id = ? ORDER BY at, user_id').all(postId) as { user_id: number; option_idx: number }[];
+  const voteData: Record<number, number[]> = {};
+  def.options.forEach((_, i) => { voteData[i] = rows.filter((r) => r.option_idx === i).map((r) => r.user_id); });
+  return { error: 0, msg: '投票成功', vote_data: voteData, data: { users: [...new Set(rows.map((r) => r.user_id))] } };
 }
 
 export function registerPolls(_app: FastifyInstance, ctx: ForumContext): void {

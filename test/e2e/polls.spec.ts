@@ -36,7 +36,7 @@ async function signedInPoll(page: Page, forum: Forum, id: number): Promise<void>
 
 test.describe('voting', () => {
   for (const [kind, id, pick] of [['single', POLL_POSTS.single, 1], ['PK', POLL_POSTS.pk, 0]] as const) {
-    test(`a ${kind} poll votes on the first tap; a revisit shows the server's count`, async ({ page, forum, consoled }) => {
+    test(`a ${kind} poll votes on the first tap, the box shows the new counts at once, and a revisit shows the server's`, async ({ page, forum, consoled }) => {
       await signedInPoll(page, forum, id);
       const before = await serverPoll(forum, id);
       await expect(box(page)).toHaveClass(/vote-allow/);
@@ -49,6 +49,10 @@ test.describe('voting', () => {
       await expect(options(page).nth(pick)).toHaveClass(/is-voted/);
       await expect(box(page).locator('[data-vote-idx]')).toHaveCount(0);
       await expect(notice(page).filter({ hasText: '投票成功' })).toBeVisible();
+      // The accepted answer's voters and participants are merged into the box in place.
+      const live = await serverPoll(forum, id);
+      await expect(box(page).locator('.pull-right')).toHaveText(`${live.users}人已参与投票成功`);
+      await expect(options(page).locator('.vote-percentage')).toHaveText(live.counts.map((c) => `${Math.round((c / live.all) * 100)}%`));
       const sent = await votes(forum);
       expect(sent.map((r) => r.body)).toEqual([{ action: 'submit_vote', post_id: String(id), 'vote[]': String(pick), _wpnonce: expect.stringMatching(/^[0-9a-f]{10}$/) }]);
 

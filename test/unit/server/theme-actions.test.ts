@@ -145,7 +145,8 @@ describe('the theme action endpoint', () => {
     };
     expect(json(await post([['action', 'favorite_posts'], ['id', '12']]))).toMatchObject({ error: 0, active: true });
     const voted = json(await post([['action', 'submit_vote'], ['post_id', String(POLL.multiple)], ['vote[]', '0'], ['vote[]', '4'], ['_wpnonce', m.actions.submitVoteNonce]]));
-    expect(voted.vote_data.user_voted).toEqual([0, 4]);
+    expect(voted.vote_data[0]).toContain(m.id);
+    expect(voted.vote_data[4]).toContain(m.id);
   });
 });
 
@@ -439,7 +440,7 @@ describe('polls', () => {
     ['single', POLL.single, [2]],
     ['multiple', POLL.multiple, [1, 3]],
     ['PK', POLL.pk, [1]],
-  ])('an accepted %s vote answers with the poll as the post shows it; a second vote is refused', async (_kind, post, picked) => {
+  ])('an accepted %s vote answers with the voters of each option and the participants; a second vote is refused', async (_kind, post, picked) => {
     const app = await forum();
     const m = await signIn(app, 'xiaolu');
     const first = await read(app, `/posts/${post}`, m);
@@ -447,12 +448,15 @@ describe('polls', () => {
     const r = json(await ajax(app, vote(m, post, picked), m));
     expect(r).toMatchObject({ error: 0, msg: '投票成功' });
     const counts = was.counts.map((n: number, i: number) => n + (picked.includes(i) ? 1 : 0));
-    expect(r.vote_data).toMatchObject({ counts, all: was.all + picked.length, users: was.users + 1, user_voted: picked });
+    // Option index -> its voters, with the member under exactly the picked options.
+    expect(Object.keys(r.vote_data).map(Number)).toEqual(was.options.map((_: string, i: number) => i));
+    expect(Object.values(r.vote_data).map((ids) => (ids as number[]).length)).toEqual(counts);
+    expect(Object.entries(r.vote_data).filter(([, ids]) => (ids as number[]).includes(m.id)).map(([i]) => Number(i))).toEqual(picked);
+    expect(r.data.users).toHaveLength(was.users + 1);
     const now = await read(app, `/posts/${post}`, m);
     expect(now.headers.etag).not.toBe(first.headers.etag);
-    expect(json(now).data.vote).toEqual(r.vote_data);
+    expect(json(now).data.vote).toMatchObject({ counts, all: was.all + picked.length, users: was.users + 1, user_voted: picked });
     expect(json(await ajax(app, vote(m, post, picked), m))).toEqual({ error: 1, msg: '您已经投过票了' });
-    expect(json(await read(app, `/posts/${post}`, m)).data.vote).toEqual(r.vote_data);
     // The card of the list shows the same counts.
     const card = (await data(app, '/posts?page=1')).items.find((p: any) => p.id === post);
     expect(card.vote.counts).toEqual(counts);
