@@ -1,4 +1,4 @@
-// Comments under a post (Part 3.4): the writing box, the list with its heading, order and author-only
+// Comments under a post: the writing box, the list with its heading, order and author-only
 // filter, paging by a "more" button, jumps to the comment answered, and the submission through the
 // theme's own comment action. The quick-reply button beside the box is quick-reply.ts; the like button's
 // toggle is reactions.ts (it finds the button by `data-comment-like`).
@@ -88,9 +88,9 @@ export function commentTitleHtml(d: CommentPage): Html {
   return html`<div class="comment-filter flex ac jsb"><div class="flex ac shrink0"><div class="title-theme">回复<badge class="ml6 c-gray">${num(d.total)}</badge></div><a rel="nofollow" href="${INERT}" class="but comment-orderby btn-only-author p2-10 em09 ml10" data-only-author>${COMMENT_STATE.onlyAuthor ? '查看全部' : '只看作者'}</a></div><div class="comment-order-box but-average radius em09 shrink0">${order('date', '最新')}${order('like', '最热')}</div></div>`;
 }
 
-/** The like button of a comment (its toggle is Part 3.5's, found by `data-comment-like`). */
+/** The like button of a comment (its toggle lives with the other reactions, which find it by `data-comment-like`). */
 function commentLikeHtml(c: CommentRecord, id: number): Html {
-  return html`<a class="action action-comment-like muted-2-color flex0 ml10${c.is_like ? ' actived' : ''}" href="${INERT}" data-comment-like="${id}">${icon('like')}<text></text><count>${num(c.likes)}</count></a>`;
+  return html`<a class="action action-comment-like muted-2-color flex0 ml10${c.is_like ? ' actived' : ''}" href="${INERT}" data-comment-like="${id}" data-count="${int(c.likes)}">${icon('like')}<text></text><count>${num(c.likes)}</count></a>`;
 }
 
 function commentNameHtml(c: CommentRecord, a: UserSummary): Html {

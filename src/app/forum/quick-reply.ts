@@ -1,4 +1,4 @@
-// The quick reply panel beside the comment box (Part 3.8): stock phrases in two tabs, "系统" (the
+// The quick reply panel beside the comment box: stock phrases in two tabs, "系统" (the
 // site's) and "我的" (the member's own), fetched when a panel first opens. A touched phrase is selected
 // and shows "插入" and "发送". The own phrases belong to the member they were loaded for: a change of
 // member, seen when a panel opens, loads them again.
