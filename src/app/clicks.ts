@@ -13,6 +13,9 @@ import { closeAddMenu, toggleAddMenu } from './chrome/footer';
 import { closeDrawer, isDrawerOpen, toggleDrawer } from './chrome/drawer';
 import { scrollToTop } from './chrome/ontop';
 import { authEntry } from './member/me';
+import { doCheckin } from './member/checkin';
+import { switchPointsTab } from './member/points';
+import { openPointsTransfer, pickTransferUser, resetTransferPick } from './member/transfer';
 import {
   chatBlacklistToggle, chatHideMenu, chatPickEmoji, chatTool, chatToggleMenu, chatViewUser, sendChat, shownChatMenu,
 } from './messages/chat';
@@ -185,15 +188,15 @@ export const RULES: readonly ClickRule[] = [
       else authEntry();
     },
   },
-  { n: 40, match: on('[data-checkin]'), op: 'doCheckin(trigger)' },
+  { n: 40, match: on('[data-checkin]'), op: 'doCheckin(trigger)', run: (el) => doCheckin(el) },
   { n: 41, match: on('[data-auth-apply]'), op: 'openAuthApply' },
   { n: 42, match: on('[data-auth-info]'), op: 'openAuthInfo(userId)' },
   { n: 43, match: on('[data-auth-go-apply]'), op: 'closeAppModal(app-auth-info-modal), renderAuth or go to #/auth' },
-  { n: 44, match: on('[data-points-tab]'), op: 'switchPointsTab(tab)' },
+  { n: 44, match: on('[data-points-tab]'), op: 'switchPointsTab(tab)', run: (el) => switchPointsTab(attr(el, 'data-points-tab')) },
   { n: 45, match: on('[data-level-tab]'), op: 'switchLevelTab(tab)' },
-  { n: 46, match: on('[data-points-transfer]'), op: 'openTransfer' },
-  { n: 47, match: on('[data-transfer-pick]'), op: 'pickTransferUser(id)' },
-  { n: 48, match: on('[data-transfer-reset]'), op: 'resetTransferPick' },
+  { n: 46, match: on('[data-points-transfer]'), op: 'openPointsTransfer', run: openPointsTransfer },
+  { n: 47, match: on('[data-transfer-pick]'), op: 'pickTransferUser(id)', run: (el) => pickTransferUser(attr(el, 'data-transfer-pick'), el) },
+  { n: 48, match: on('[data-transfer-reset]'), op: 'resetTransferPick', run: resetTransferPick },
   { n: 49, match: leavingThemeLink, op: 'toast(LEAVING_LINK_TEXT)', run: () => toast(LEAVING_LINK_TEXT, 'warning') },
   { n: 50, match: on('.app-sheet-modal a[href^="#/"]'), op: 'closeSheetOf', run: closeSheetOf, keepDefault: true },
   { n: 51, match: on('[data-modal-close], .app-sheet-modal [data-dismiss="modal"]'), op: 'closeSheetOf', run: closeSheetOf },

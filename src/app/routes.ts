@@ -9,6 +9,8 @@ import { renderPosts } from './forum/post-list';
 import { renderDetail } from './forum/post-page';
 import { renderPlates, renderPlatePage } from './forum/plates';
 import { renderMe } from './member/me';
+import { checkinOnSession, renderCheckin } from './member/checkin';
+import { pointsOnSession, renderPoints } from './member/points';
 import { msgCenterOnSession, renderMsgCenter, renderMsgDetail } from './messages/center';
 import { chatOnSession, renderChat } from './messages/chat';
 
@@ -81,6 +83,8 @@ export const RENDERS: Partial<Record<View, Render>> = {
   plates: () => renderPlates(),
   platePage: (m) => renderPlatePage(m.id || 0, m.name || ''),
   me: () => renderMe(),
+  checkin: () => renderCheckin(),
+  points: () => renderPoints(),
   msgCenter: () => renderMsgCenter(),
   msgDetail: (m) => { void renderMsgDetail(m.id || 0); },
   chat: (m) => renderChat(m.id || 0),
@@ -112,6 +116,9 @@ const ROW_FACTS: Record<RouteRow, RowFacts> = {
 /** Views whose screen shows the session and is redrawn when it changes. */
 const ON_SESSION: Partial<Record<View, () => void>> = {
   me: renderMe,
+  // A member page follows the member: the prompt, or the new member's figures.
+  checkin: checkinOnSession,
+  points: pointsOnSession,
   // Only a change between signed in and signed out redraws them: a prompt gives way to the screen.
   msgCenter: msgCenterOnSession,
   chat: chatOnSession,

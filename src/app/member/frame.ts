@@ -1,0 +1,176 @@
+// The frame of the member's own pages: the page bar, one body container that shows the loading state
+// and then the page's content, the sign-in prompt or a failure line, and the switched panels. A page
+// follows the member: answers asked for another member, or for an older load, are dropped.
+import { html, setHtml, str, INERT, type Html } from '../core/markup';
+import { appMain } from '../core/dom';
+import { ApiError } from '../core/errors';
+import { fadeIn, loadingHtml } from '../core/loading';
+import { closeOpenSheets } from '../core/modal';
+import { AUTH, loadSession } from '../core/session';
+import { showHomeTabs } from '../chrome/tabs';
+
+/** The bar over every sub-page: the way back to the user centre and the page's title. */
+export function pageBarHtml(title?: string): Html {
+  return html`<div class="app-page-bar"><a class="app-page-bar-back" href="${INERT}" data-back aria-label="返回"><i class="fa fa-angle-left" aria-hidden="true"></i></a><div class="app-page-bar-title">${title || ''}</div></div>`;
+}
+
+export function signInPromptHtml(text: string): Html {
+  return html`<div class="zib-widget text-center app-msg-login"><p class="muted-2-color">${text}</p><a class="but jb-blue" href="${INERT}" data-action="login">请登录</a></div>`;
+}
+
+/** The API client's sentence for a failed read; anything else (a fault of the page) gets the page's own words. */
+export function failText(err: unknown, fallback: string): string {
+  return err instanceof ApiError && err.message ? err.message : fallback;
+}
+
+export function failLineHtml(err: unknown, fallback: string): Html {
+  return html`<div class="zib-widget app-modal-loading">${failText(err, fallback)}</div>`;
+}
+
+/** A server switch read loosely: true, 1, "1" and "true" are on. */
+export function isOn(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+/** A loose figure as a number (texts too); 0 for anything unreadable. */
+export function figure(v: unknown): number {
+  const n = Number(str(v).trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Who the session shows: empty when signed out. */
+export function memberKey(): string {
+  return AUTH.user ? 'u' + str(AUTH.user.id) : '';
+}
+
+export interface MemberPage {
+  title: string;
+  bodyId: string;
+  bodyClass: string;
+  /** The sign-in prompt's text. */
+  prompt: string;
+  /** Loads the page's data into its body (the page is on screen and a member is signed in). */
+  load(): void;
+  /** Puts the page's own state back to its opening state (the current panel). */
+  reset?(): void;
+  /** The prompt goes in without a fade-in. */
+  plainPrompt?: boolean;
+  /** A member appearing under the prompt opens the whole page again instead of loading into it. */
+  reopenOnSignIn?: boolean;
+}
+
+/** Per body container: the member its content is for, and the number of the newest load. */
+const SHOWN = new Map<string, { member: string; load: number }>();
+
+function shown(id: string): { member: string; load: number } {
+  let s = SHOWN.get(id);
+  if (!s) {
+    s = { member: '', load: 0 };
+    SHOWN.set(id, s);
+  }
+  return s;
+}
+
+export function bodyOf(p: MemberPage): HTMLElement | null {
+  return document.getElementById(p.bodyId);
+}
+
+/**
+ * Starts a load of the page's data: the returned test stays true while this load is the newest one,
+ * the member is the one it was asked for and the body is still on screen.
+ */
+export function pageLoad(p: MemberPage): () => boolean {
+  const s = shown(p.bodyId);
+  const n = ++s.load;
+  const member = memberKey();
+  s.member = member;
+  return () => s.load === n && memberKey() === member && !!bodyOf(p);
+}
+
+/** Opens a member page: the bar and the loading state, then the data, or the prompt when nobody is signed in. */
+export function openMemberPage(p: MemberPage): void {
+  const main = appMain();
+  if (!main) return;
+  showHomeTabs(false);
+  p.reset?.();
+  const s = shown(p.bodyId);
+  // Whatever an earlier opening still waits for is not for this one.
+  s.load++;
+  s.member = memberKey();
+  setHtml(main, html`${pageBarHtml(p.title)}<div class="${p.bodyClass}" id="${p.bodyId}">${loadingHtml()}</div>`);
+  fadeIn(main);
+  if (!AUTH.user) {
+    const body = bodyOf(p);
+    setHtml(body, signInPromptHtml(p.prompt));
+    if (!p.plainPrompt) fadeIn(body);
+    // The answer reaches the page through the session redraw below.
+    if (!AUTH.loaded) void loadSession();
+    return;
+  }
+  p.load();
+}
+
+/**
+ * The page's session redraw: a page on screen that was drawn for another member (or for nobody) is
+ * drawn again, so no figure of the previous member stays. The same member changes nothing.
+ */
+export function memberPageOnSession(p: MemberPage): void {
+  if (!bodyOf(p)) return;
+  const s = shown(p.bodyId);
+  const now = memberKey();
+  if (s.member === now) return;
+  if (!s.member && !p.reopenOnSignIn) {
+    p.load();
+    return;
+  }
+  // Sheets opened for the previous member (a transfer) go with their figures.
+  closeOpenSheets();
+  openMemberPage(p);
+}
+
+/** A panel of a page's switched panels. */
+export interface PanelTab {
+  key: string;
+  label: string;
+  /** Shown on the navigation row. */
+  onRow: boolean;
+}
+
+export interface PanelSet {
+  tabs: readonly PanelTab[];
+  /** The attribute of the page's panel links. */
+  attr: 'data-points-tab' | 'data-level-tab';
+  /** The panes' id prefix, followed by the key. */
+  panePrefix: string;
+  /** Classes of the row list (`list-inline tab-nav-theme font-bold` among them) and of the block around it. */
+  rowClass: string;
+  rowWrapClass: string;
+  contentClass: string;
+  pane(key: string): Html;
+}
+
+/** The navigation row and every pane, built at once; only the classes pick the one that shows. */
+export function panelsHtml(set: PanelSet, current: string): Html {
+  const link = (t: PanelTab): Html =>
+    set.attr === 'data-points-tab'
+      ? html`<a href="${INERT}" data-points-tab="${t.key}">${t.label}</a>`
+      : html`<a href="${INERT}" data-level-tab="${t.key}">${t.label}</a>`;
+  const items = set.tabs.filter((t) => t.onRow).map((t) => html`<li class="${t.key === current ? 'active' : ''}">${link(t)}</li>`);
+  const panes = set.tabs.map((t) => html`<div class="tab-pane fade${t.key === current ? ' active in' : ''}" id="${set.panePrefix}${t.key}">${set.pane(t.key)}</div>`);
+  return html`<div class="${set.rowWrapClass}"><ul class="${set.rowClass}">${items}</ul></div><div class="${set.contentClass}">${panes}</div>`;
+}
+
+/**
+ * Switches the panels: nothing before the data has come, for the current key or an unknown one, or
+ * when the panel container is not on screen. Only the panel container is rebuilt.
+ */
+export function switchPanel(state: { data?: unknown; tab: string }, set: PanelSet, containerId: string, key: string): void {
+  const box = document.getElementById(containerId);
+  if (!box || !state.data || key === state.tab || !set.tabs.some((t) => t.key === key)) return;
+  state.tab = key;
+  setHtml(box, panelsHtml(set, key));
+}
