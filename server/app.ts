@@ -24,6 +24,8 @@ import { registerQuickReply } from './quick-reply';
 import { registerMessages } from './messages';
 import { registerPoints } from './points';
 import { registerPictures } from './pictures';
+import { registerSearch } from './search';
+import { registerUsers } from './users';
 import { registerPages } from './pages';
 
 export interface ForumOptions {
@@ -76,6 +78,8 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
   registerQuickReply(app, ctx);
   await registerMessages(app, ctx);
   registerPoints(app, ctx);
+  registerSearch(app, ctx);
+  registerUsers(app, ctx);
   registerPictures(app, ctx);
   await registerPages(app, ctx);
 

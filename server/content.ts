@@ -24,11 +24,11 @@ export function viewOf(db: DB, req: FastifyRequest): View {
   return { db, origin: requestOrigin(req), viewer: req.viewer?.id ?? 0, now: nowSec() };
 }
 
-interface UserRow {
+export interface UserRow {
   id: number; name: string; has_avatar: number; descr: string; level: number; auth: number; auth_name: string;
   moderator: number; city: string;
 }
-interface PostRow {
+export interface PostRow {
   id: number; title: string; excerpt: string; content: string; author_id: number; plate_id: number; at: number;
   views: number; topping: number; bbs_type: string; question_status: number; vote: string | null; score_desc: string;
   comment_count: number; fav_count: number; score_total: number;
@@ -38,7 +38,7 @@ export const absolute = (v: View, text: string) => text.split(SITE).join(v.origi
 
 export function avatarUrl(v: View, id: number) { return `${v.origin}/wp-content/uploads/avatars/${id}.svg`; }
 
-function levelIcons(v: View): Map<number, boolean> {
+export function levelIcons(v: View): Map<number, boolean> {
   const rows = v.db.prepare('SELECT level, has_icon FROM levels').all() as { level: number; has_icon: number }[];
   return new Map(rows.map((r) => [r.level, r.has_icon === 1]));
 }
@@ -61,7 +61,7 @@ export function userSummary(v: View, u: UserRow | undefined, icons = levelIcons(
   };
 }
 
-const POST_SELECT = `SELECT p.*,
+export const POST_SELECT = `SELECT p.*,
   (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id AND c.approved = 1) AS comment_count,
   (SELECT COUNT(*) FROM favorites f WHERE f.post_id = p.id) AS fav_count,
   (SELECT COALESCE(SUM(s.score), 0) FROM scores s WHERE s.post_id = p.id) AS score_total
@@ -138,7 +138,7 @@ export const SORTS = ['new', 'hot', 'views', 'comments'] as const;
 export const FILTERS = ['vote', 'question', 'solved', 'unsolved', 'topping'] as const;
 
 // Heat of the hot list: reads, plus weight for discussion, approval and keeping.
-const HEAT = '(p.views + 8 * comment_count + 15 * score_total + 10 * fav_count)';
+export const HEAT = '(p.views + 8 * comment_count + 15 * score_total + 10 * fav_count)';
 
 export interface ListQuery { page: number; sort: string; filter: string; plate: number; author: number }
 
