@@ -17,6 +17,8 @@ interface BenchMark { dom: number; paint: number; done: Promise<BenchMark> }
 
 interface BenchProbe {
   inserts: BenchInsert[];
+  /** Forum requests as they left (the list pages only). */
+  fetches?: { url: string; t: number }[];
   shifts: BenchShift[];
   /** timeStamp of the latest touchend, seen before any page listener. */
   touch: number;

@@ -30,6 +30,8 @@ const FRAME = 1000 / 60;
 /** @type {Net} */
 const NET = { latency: LATENCY, down: (9 * 1024 * 1024) / 8, up: (1.5 * 1024 * 1024) / 8 };
 /** @type {Net} */
+/** What the forum serves, as opposed to the page's own packaged files. */
+const FORUM_PATHS = /\/(wp-json|oauth|wp-admin|wp-content)\//;
 const SLOW = { latency: 400, down: (1.6 * 1024 * 1024) / 8, up: (750 * 1024) / 8 };
 const SIZE_BUDGET = 70 * 1024;
 const SIZE_BUDGET_EXTRA = 80 * 1024;
@@ -163,6 +165,13 @@ function probe({ list }) {
 // In the page (the kept list figures): every insertion into the post list is timed from the call to the frame after it.
 function instrument() {
   const B = window.__bench;
+  // When each forum request left, so that a revisit can tell those before its paint from those after.
+  const fetches = (B.fetches = /** @type {{ url: string, t: number }[]} */ ([]));
+  const fetch0 = window.fetch;
+  window.fetch = function (input, init) {
+    fetches.push({ url: String(typeof input === 'string' ? input : /** @type {Request} */ (input).url), t: performance.now() });
+    return fetch0.call(this, input, init);
+  };
   /** @param {string} kind @param {number} len @param {() => void} call */
   const rec = (kind, len, call) => {
     const e = /** @type {BenchInsert} */ ({ kind, len, t0: performance.now(), painted: 0 });
@@ -192,13 +201,21 @@ function instrument() {
  * Sets the hash; resolves with the time until `sel` is in #app-main (`dom`) and until the frame
  * after that has been produced (`paint`).
  * @param {string[]} target the hash and the selector
- * @returns {Promise<{ dom: number, paint: number }>}
+ * @returns {Promise<{ dom: number, paint: number, early: string[] }>}
  */
 function hashToPaint([hash, sel]) {
   return new Promise((res) => {
     const main = /** @type {HTMLElement} */ (document.getElementById('app-main'));
     let t0 = 0;
-    const done = (/** @type {number} */ dom) => requestAnimationFrame(() => setTimeout(() => res({ dom, paint: performance.now() - t0 }), 0));
+    const done = (/** @type {number} */ dom) => requestAnimationFrame(() => {
+      const frame = performance.now();
+      setTimeout(() => {
+        // API requests that left between the hash change and the frame that shows the screen: the
+        // critical path's. What leaves once that frame is under way (the parts below) does not count.
+        const early = (window.__bench.fetches || []).filter((f) => f.t >= t0 && f.t < frame && f.url.includes('/wp-json/appsapi/v1/')).map((f) => f.url);
+        res({ dom, paint: performance.now() - t0, early });
+      }, 0);
+    });
     const mo = new MutationObserver(() => {
       if (main.querySelector(sel)) { mo.disconnect(); done(performance.now() - t0); }
     });
@@ -260,7 +277,16 @@ async function openPage(browser, o) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (o.rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.rate });
-  if (o.net && (o.net.latency || o.net !== NET)) {
+  if (o.net === NET) {
+    // On the phone the page, its scripts and style sheet come from the app's own package: only the
+    // forum's answers (API, session, theme actions, uploaded pictures) cross the mobile network.
+    if (NET.latency) {
+      await context.route(FORUM_PATHS, async (route) => {
+        await new Promise((r) => setTimeout(r, NET.latency));
+        await route.continue();
+      });
+    }
+  } else if (o.net) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false, latency: o.net.latency, downloadThroughput: o.net.down, uploadThroughput: o.net.up,
@@ -477,8 +503,8 @@ async function cacheRun(page, url, postId, api) {
   await page.evaluate(hashToPaint, ['#/plates', PLATES_SEL]);
   const mark = api.length;
   const revisit = await page.evaluate(hashToPaint, [`#/post/${postId}`, POST_SEL]);
-  put('revisitRequests', api.length - mark);
-  if (measuring) for (const u of api.slice(mark)) REVISIT_PATHS.add(u.slice(u.indexOf(API_PATH) + API_PATH.length - 1));
+  put('revisitRequests', revisit.early.length);
+  if (measuring) for (const u of revisit.early) REVISIT_PATHS.add(u.slice(u.indexOf(API_PATH) + API_PATH.length - 1));
   put('first', first.paint);
   put('revisit', revisit.paint);
   put('ratio', revisit.paint / first.paint);
@@ -627,7 +653,7 @@ async function main() {
   const lsZero = { goal: 0, goalText: 'goal 0 (every run)', worst: true, unit: '', d: 4 };
 
   lines.push(`Qoravel app benchmark: ${RUNS} runs after ${WARMUP} warm-up (${((Date.now() - started) / 1000).toFixed(0)} s), Chromium 390x844 @2x with touch`);
-  lines.push(`CPU ${CPU}x through CDP unless said; network ${LATENCY ? `${LATENCY} ms added round trip, 9 Mbit/s down` : 'not slowed'}; page opened with ?nohost=1 unless said`);
+  lines.push(`CPU ${CPU}x through CDP unless said; forum requests ${LATENCY ? `${LATENCY} ms added round trip (the page's own files are packaged, so not slowed)` : 'not slowed'}; page opened with ?nohost=1 unless said`);
   lines.push('Figures: median [min..max] over the runs; ratios are taken within each run. Painted: the end of the frame after the element went in.');
   lines.push('');
   lines.push(`  ${'Figure'.padEnd(W)} ${'median [min..max]'.padEnd(34)} ${'goal'.padEnd(24)} verdict`);

@@ -2,6 +2,7 @@
 // server is asked in the background, with the stored ETag, whether the data changed. The cache makes
 // no request of its own: each read hands it the network call to use.
 import { str } from './markup';
+import { afterPaint } from './dom';
 import { hookSet } from './hooks';
 import type { ApiParams } from './api';
 
@@ -72,6 +73,12 @@ export function apiCacheTtl(path: string): number {
   return API_CACHE_SHORT_PATHS.includes(path) ? API_CACHE_TTL_SHORT : API_CACHE_TTL;
 }
 
+/** Whether a read would be answered from memory now, without the network. */
+export function apiCacheAnswers(path: string, params: ApiParams = {}): boolean {
+  const entry = apiCacheable(path) ? API_CACHE.get(apiCacheKey(path, params)) : undefined;
+  return !!entry && now() - entry.t < apiCacheTtl(path);
+}
+
 function store(key: string, entry: CacheEntry): void {
   API_CACHE.delete(key);
   API_CACHE.set(key, entry);
@@ -104,6 +111,7 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
     const age = now() - entry.t;
     if (age < apiCacheTtl(path)) {
       store(key, entry);
+      // The check signs its request, a synchronous call into the host: not before the screen is shown.
       if (age > API_REVALIDATE_AFTER) afterPaint(() => apiRevalidate(key, net));
       else apiScheduleRevalidate(key, net);
       return Promise.resolve(entry.data as T);
@@ -118,15 +126,6 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
     }
     return data as T;
   });
-}
-
-/**
- * Runs after the next frame is painted. A check signs its request, and signing is a synchronous
- * call into the host: started at once, it would hold up the screen drawn from the entry.
- */
-function afterPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
 }
 
 /** A check 20 s later, dropped when the screen has moved on or the entry was confirmed meanwhile. */

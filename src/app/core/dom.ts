@@ -1,4 +1,4 @@
-// The page's fixed containers.
+// The page's fixed containers, and the moment after a frame is shown.
 
 let mainRef: HTMLElement | null = null;
 
@@ -6,4 +6,13 @@ let mainRef: HTMLElement | null = null;
 export function appMain(): HTMLElement | null {
   if (!mainRef || !mainRef.isConnected) mainRef = document.getElementById('app-main');
   return mainRef;
+}
+
+/**
+ * Runs after the next frame is painted: work that must not hold up what was just drawn (a background
+ * check, the requests of the parts below a painted screen).
+ */
+export function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
 }

@@ -53,12 +53,23 @@ const PURIFY = {
   ALLOW_DATA_ATTR: false,
 };
 
+/** Recently cleaned texts: a revisited post is drawn without parsing its body once more. */
+const CLEANED = new Map<string, string>();
+const CLEANED_MAX = 40;
+
 /** The one door for markup that the server delivers (post and comment bodies, message titles). */
 export function trusted(markup: unknown): Html {
   if (markup === null || markup === undefined || markup === '') return new Html('');
   // Without a usable DOM the sanitizer passes text through unchanged: show it as text instead.
   if (!DOMPurify.isSupported) return new Html(esc(markup));
-  return new Html(DOMPurify.sanitize(String(markup), PURIFY) as unknown as string);
+  const text = String(markup);
+  let clean = CLEANED.get(text);
+  if (clean === undefined) {
+    clean = DOMPurify.sanitize(text, PURIFY) as unknown as string;
+    if (CLEANED.size >= CLEANED_MAX) CLEANED.delete(CLEANED.keys().next().value as string);
+    CLEANED.set(text, clean);
+  }
+  return new Html(clean);
 }
 
 /** Replaces an element's content with markup; a missing element is skipped. */

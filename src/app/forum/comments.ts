@@ -4,7 +4,8 @@
 // toggle is reactions.ts (it finds the button by `data-comment-like`).
 import { appendHtml, html, icon, int, num, relTime, setHtml, str, trusted, INERT, type Html } from '../core/markup';
 import { api, type ApiParams } from '../core/api';
-import { API_CACHE } from '../core/cache';
+import { API_CACHE, apiCacheAnswers } from '../core/cache';
+import { afterPaint } from '../core/dom';
 import { ApiError } from '../core/errors';
 import { AUTH, loadSession } from '../core/session';
 import { themeAction, themeAjaxUrl, VERSION_MISMATCH } from '../core/theme-ajax';
@@ -201,7 +202,10 @@ export function renderComments(postId: number, page = 1): Promise<void> {
   const query = commentQuery(pg);
   return loadInto<CommentPage>({
     loading: () => (pg === 1 ? showLoading(list) : setBusy(more, true)),
-    request: () => api<CommentPage>(path, query).then((d) => (d && typeof d === 'object' ? d : {})),
+    // From memory at once; a trip to the server waits for the frame that shows the post above.
+    request: () => (apiCacheAnswers(path, query) ? Promise.resolve() : new Promise<void>((r) => afterPaint(r)))
+      .then(() => api<CommentPage>(path, query))
+      .then((d) => (d && typeof d === 'object' ? d : {})),
     current: () => seq === COMMENT_STATE.seq && list.isConnected,
     paint: (d) => paintPage(list, d, pg),
     fail: (err) => {
