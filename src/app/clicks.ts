@@ -25,6 +25,9 @@ import { pickVote, submitVote } from './forum/polls';
 import { DETAIL } from './forum/post-page';
 import { moreComments, sortComments, submitComment, toggleOnlyAuthor } from './forum/comments';
 import { closeQuickReply, pickQuickReply, switchQuickTab, toggleQuickReply, useQuickReply } from './forum/quick-reply';
+import { closeSearch, closeSearchDrop, isSearchOpen, toggleSearchDrop } from './search/panel';
+import { askClearSearchHistory, openSearch, runSearch, searchByKey, setSearchFilter, switchSearchType } from './search/search';
+import { switchUserTab } from './member/user-page';
 
 /** The element itself or its nearest ancestor that fits the selector; text nodes are skipped. */
 export function closest(node: Node | EventTarget | null | undefined, sel: string): Element | null {
@@ -72,10 +75,6 @@ const self = (test: (el: Element) => boolean) => (tap: Tap): Element | null => {
   return t && t.nodeType === 1 && test(t as Element) ? (t as Element) : null;
 };
 
-function searchOpen(): boolean {
-  return !!document.getElementById('app-search')?.classList.contains('is-show');
-}
-
 function attr(el: Element, name: string): string {
   return el.getAttribute(name) || '';
 }
@@ -107,20 +106,31 @@ export const PRE_STEPS: readonly PreStep[] = [
   {
     n: 2,
     op: 'closeSearch',
-    when: (t) => searchOpen() && !t.at('#app-search') && !t.at('#btn-search') && !t.at('#nav-toggle') && !t.at('.mobile-navbar'),
+    // A dialog stands above the panel (the history's confirm): a tap in it is not a tap on the page below.
+    when: (t) => isSearchOpen() && !t.at('#app-search') && !t.at('#btn-search') && !t.at('#nav-toggle') && !t.at('.mobile-navbar') && !t.at('.modal'),
+    run: closeSearch,
   },
-  { n: 3, op: 'closeSearch', when: (t) => searchOpen() && !!t.at('.mobile-navbar') && !!t.at('a[href^="#/"]') },
+  { n: 3, op: 'closeSearch', when: (t) => isSearchOpen() && !!t.at('.mobile-navbar') && !!t.at('a[href^="#/"]'), run: closeSearch },
   {
     n: 4,
     op: 'closeSearchDrop',
     when: (t) => !t.at('.app-search-drop [data-toggle="dropdown"]') && !t.at('.app-search-drop .dropdown-menu'),
+    run: closeSearchDrop,
   },
   { n: 5, op: 'closeQuickReply', when: (t) => !t.at('#app-quick-reply'), run: closeQuickReply },
 ];
 
 export const RULES: readonly ClickRule[] = [
-  { n: 1, match: on('[data-search-go]'), op: 'openSearch, runSearch' },
-  { n: 2, match: on('#btn-search'), op: 'openSearch' },
+  {
+    n: 1,
+    match: on('[data-search-go]'),
+    op: 'openSearch, runSearch',
+    run: () => {
+      openSearch();
+      runSearch();
+    },
+  },
+  { n: 2, match: on('#btn-search'), op: 'openSearch', run: openSearch },
   { n: 3, match: on('[data-confirm-ok]'), op: 'confirmAccept', run: confirmAccept },
   { n: 4, match: on('[data-confirm-cancel]'), op: 'closeConfirm', run: closeConfirm },
   { n: 5, match: self((el) => el.id === CONFIRM_ID), op: 'closeConfirm', run: closeConfirm, keepDefault: true },
@@ -156,12 +166,12 @@ export const RULES: readonly ClickRule[] = [
   { n: 21, match: on('[data-add]'), op: 'toggleAddMenu', run: toggleAddMenu },
   { n: 22, match: on('.menu-item a'), op: 'closeDrawer', run: closeDrawer, keepDefault: true, goOn: true },
   { n: 23, match: on('a[href^="#/"]'), op: 'closeDrawer', run: closeDrawer, keepDefault: true, goOn: true },
-  { n: 24, match: on('[data-search-close]'), op: 'closeSearch' },
-  { n: 25, match: on('.app-search-drop [data-toggle="dropdown"]'), op: 'toggleSearchDrop' },
+  { n: 24, match: on('[data-search-close]'), op: 'closeSearch', run: closeSearch },
+  { n: 25, match: on('.app-search-drop [data-toggle="dropdown"]'), op: 'toggleSearchDrop', run: toggleSearchDrop },
   { n: 26, match: on('[data-vote-idx]'), op: 'pickVote(option)', run: (el) => pickVote(el, DETAIL.data) },
   { n: 27, match: on('[data-vote-submit]'), op: 'submitVote', run: (el) => submitVote(el, DETAIL.data) },
   { n: 28, match: on('[data-profile-submit]'), op: 'submitProfile' },
-  { n: 29, match: on('[data-search-type]'), op: 'switchSearchType(type)' },
+  { n: 29, match: on('[data-search-type]'), op: 'switchSearchType(type)', run: (el) => switchSearchType(attr(el, 'data-search-type')) },
   {
     n: 30,
     match: on('[data-user-card]'),
@@ -176,9 +186,9 @@ export const RULES: readonly ClickRule[] = [
   { n: 33, match: on('[data-quick-insert]'), op: 'useQuickReply(insert)', run: (el) => useQuickReply(el) },
   { n: 34, match: on('[data-quick-send]'), op: 'useQuickReply(send), submitComment', run: (el) => useQuickReply(el, submitComment) },
   { n: 35, match: on('.quick-reply-item'), op: 'pickQuickReply', run: pickQuickReply },
-  { n: 36, match: on('[data-search-key]'), op: 'put the key into the input, runSearch (nothing when empty)' },
-  { n: 37, match: on('[data-history-clear]'), op: 'askClearSearchHistory' },
-  { n: 38, match: on('[data-search-filter]'), op: 'setSearchFilter(kind, value), loadSearch' },
+  { n: 36, match: on('[data-search-key]'), op: 'put the key into the input, runSearch (nothing when empty)', run: (el) => searchByKey(attr(el, 'data-search-key')) },
+  { n: 37, match: on('[data-history-clear]'), op: 'askClearSearchHistory', run: askClearSearchHistory },
+  { n: 38, match: on('[data-search-filter]'), op: 'setSearchFilter(kind, value), loadSearch', run: (el) => setSearchFilter(attr(el, 'data-search-filter'), attr(el, 'data-value')) },
   {
     n: 39,
     match: on('[data-action="login"], [data-action="logout"]'),
@@ -211,7 +221,7 @@ export const RULES: readonly ClickRule[] = [
   // Controls that the app shows but does not offer: a warning, and nothing else.
   { n: 60, match: on('[data-lock]'), op: 'lockNotice(lock text)', run: (el) => lockNotice(attr(el, 'data-lock')) },
   { n: 61, match: on('[data-act="ontop"]'), op: 'scrollToTop', run: scrollToTop },
-  { n: 62, match: on('[data-user-tab]'), op: 'switchUserTab(tab)' },
+  { n: 62, match: on('[data-user-tab]'), op: 'switchUserTab(tab)', run: (el) => switchUserTab(attr(el, 'data-user-tab')) },
   {
     n: 63,
     match: on('[data-back]'),

@@ -4,7 +4,7 @@ import { appMain } from './core/dom';
 import { APP_AUTH, loadSession, restoreSessionCache, wireSessionHooks, type SessionHooks } from './core/session';
 import { wireCacheHooks, type CacheHooks } from './core/cache';
 import { prefetchTabs } from './core/prefetch';
-import { apiSilentRerender } from './core/rerender';
+import { apiSilentRerender, wireRerenderHooks, type RerenderHooks } from './core/rerender';
 import { attachGestureHandlers, startBgFreeze, wireScrollHooks, type ScrollHooks } from './core/gestures';
 import { attachClicks } from './clicks';
 import { wireSiteLinkHooks, type SiteLinkHooks } from './core/sitelinks';
@@ -15,7 +15,8 @@ import { syncOntop } from './chrome/ontop';
 import { renderNavUser } from './chrome/drawer';
 import { clearToc, syncTocActive } from './forum/toc';
 import { loadMoreCheck } from './forum/post-list';
-import { closeSearch } from './search/panel';
+import { closeSearch, isSearchOpen } from './search/panel';
+import { attachSearchInput } from './search/search';
 import { attachChatHandlers } from './messages/chat';
 
 /** Uncaught errors go to the console as one line, which the host copies into the system log. */
@@ -36,14 +37,19 @@ const HOOKS = {
   scroll: { syncOntop, syncTocActive, loadMoreCheck },
   session: { renderNavUser, renderFooterTabs },
   cache: { screenDataChanged: apiSilentRerender },
+  // A redraw is a routing pass, which closes the search panel under the member's eyes.
+  rerender: { overlayOpen: isSearchOpen },
   siteLinks: { siteRoutes: SITE_ROUTES },
-} satisfies { router: RouterHooks; scroll: ScrollHooks; session: SessionHooks; cache: CacheHooks; siteLinks: SiteLinkHooks };
+} satisfies {
+  router: RouterHooks; scroll: ScrollHooks; session: SessionHooks; cache: CacheHooks; rerender: RerenderHooks; siteLinks: SiteLinkHooks;
+};
 
 function wireHooks(): void {
   wireRouterHooks(HOOKS.router);
   wireScrollHooks(HOOKS.scroll);
   wireSessionHooks(HOOKS.session);
   wireCacheHooks(HOOKS.cache);
+  wireRerenderHooks(HOOKS.rerender);
   wireSiteLinkHooks(HOOKS.siteLinks);
 }
 
@@ -57,6 +63,7 @@ function start(): void {
   attachClicks();
   startBgFreeze();
   attachGestureHandlers();
+  attachSearchInput();
   attachChatHandlers();
   window.addEventListener('hashchange', route);
 

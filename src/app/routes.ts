@@ -13,6 +13,7 @@ import { checkinOnSession, renderCheckin } from './member/checkin';
 import { pointsOnSession, renderPoints } from './member/points';
 import { msgCenterOnSession, renderMsgCenter, renderMsgDetail } from './messages/center';
 import { chatOnSession, renderChat } from './messages/chat';
+import { renderUserPage, userPageOnSession } from './member/user-page';
 
 export type View =
   | 'plates' | 'posts' | 'platePage' | 'me' | 'about' | 'auth' | 'checkin' | 'points' | 'level' | 'profile'
@@ -88,6 +89,7 @@ export const RENDERS: Partial<Record<View, Render>> = {
   msgCenter: () => renderMsgCenter(),
   msgDetail: (m) => { void renderMsgDetail(m.id || 0); },
   chat: (m) => renderChat(m.id || 0),
+  user: (m) => renderUserPage(m.id || 0),
 };
 
 /** The views that show the home tab row above them. */
@@ -122,6 +124,8 @@ const ON_SESSION: Partial<Record<View, () => void>> = {
   // Only a change between signed in and signed out redraws them: a prompt gives way to the screen.
   msgCenter: msgCenterOnSession,
   chat: chatOnSession,
+  // Signing in or out may make the page the member's own: the follow and message buttons follow.
+  user: userPageOnSession,
 };
 
 const HOME: RouteMatch = { row: 'home', tab: 2, view: 'posts', sort: 'new', filter: '' };

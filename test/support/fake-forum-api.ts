@@ -3,7 +3,7 @@
 // only notes what it would draw, and the app starts on the board list.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { API_CACHE, API_RENDER_KEYS, API_REVALIDATING, wireCacheHooks } from '../../src/app/core/cache';
-import { apiSilentRerender } from '../../src/app/core/rerender';
+import { apiSilentRerender, wireRerenderHooks } from '../../src/app/core/rerender';
 import { ROUTER, route, wireRouterHooks } from '../../src/app/core/router';
 import { PULL } from '../../src/app/core/gestures';
 import { AUTH } from '../../src/app/core/session';
@@ -17,6 +17,9 @@ export const server = {
   fail: false,
   delay: 0,
 };
+
+/** Whether an overlay that a routing pass would close (the search panel) is open. */
+export const overlay = { open: false };
 
 /** The routes drawn, in order. */
 export const dispatched: string[] = [];
@@ -57,6 +60,8 @@ export function useFakeForum(): void {
       screenFor: (h, seg) => ({ ...screenFor(h, seg), draw: () => { dispatched.push(h); } }),
     });
     wireCacheHooks({ screenDataChanged: apiSilentRerender });
+    overlay.open = false;
+    wireRerenderHooks({ overlayOpen: () => overlay.open });
     ROUTER.lastRoute = null;
     location.hash = '#/plates';
     route();

@@ -5,7 +5,7 @@ import { ApiError, PARSE_FAILED } from './errors';
 import { parseLooseJson } from './json';
 import { AUTH, liveSessionRead, loadSession } from './session';
 import { devicePubkey, signHeaders } from './signing';
-import { API_CACHE, API_NOT_MODIFIED, apiCacheKey, apiCached, type ApiMeta } from './cache';
+import { API_CACHE, API_NOT_MODIFIED, apiCacheKey, apiCached, type ApiMeta, type ReadOptions } from './cache';
 
 export const API = '/wp-json/appsapi/v1';
 /** From the start of a request until its reply's headers arrive. */
@@ -220,10 +220,10 @@ function apiRead(path: string, params: ApiParams, meta: ApiMeta): Promise<unknow
 }
 
 /** A read: from the cache when it can answer, else the server, with recovery. */
-export function api<T = unknown>(path: string, params: ApiParams = {}): Promise<T> {
+export function api<T = unknown>(path: string, params: ApiParams = {}, opts?: ReadOptions): Promise<T> {
   const p = { ...params };
   return apiCached(path, p, (meta, check) =>
-    check ? apiOnce(path, p, 'GET', check.ifNoneMatch || undefined, meta) : apiRead(path, p, meta)) as Promise<T>;
+    check ? apiOnce(path, p, 'GET', check.ifNoneMatch || undefined, meta) : apiRead(path, p, meta), opts) as Promise<T>;
 }
 
 /** A write: POST with the parameters in the query (`body` in a form body); a new nonce once, never the cache. */

@@ -98,13 +98,22 @@ function sameJson(a: unknown, b: unknown): boolean {
   }
 }
 
+/** How one read relates to the screen on view. */
+export interface ReadOptions {
+  /**
+   * The read serves something beside the screen (an overlay such as the search panel): it stays out
+   * of `API_RENDER_KEYS`, so it is never checked on the screen's behalf nor redraws the screen.
+   */
+  aside?: boolean;
+}
+
 /**
  * Read through the cache: a live entry answers at once (and is checked now or later with `net`),
  * anything else goes to `net`, whose answer is stored when the path is cacheable.
  */
-export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>): Promise<T> {
+export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>, opts: ReadOptions = {}): Promise<T> {
   const key = apiCacheKey(path, params);
-  API_RENDER_KEYS.add(key);
+  if (!opts.aside) API_RENDER_KEYS.add(key);
   const cacheable = apiCacheable(path);
   const entry = cacheable ? API_CACHE.get(key) : undefined;
   if (entry) {

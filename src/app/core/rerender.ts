@@ -2,11 +2,22 @@
 // drawn again from the fresh cache, keeping the scroll position, but never under the user's fingers.
 import { ROUTER, rerender } from './router';
 import { PULL } from './gestures';
+import { hookSet } from './hooks';
 
 export const SILENT_RERENDER_DELAY = 400;
 
 /** The pending silent re-render, if any. */
 export const SILENT_RERENDER_TIMER = { id: 0 as ReturnType<typeof setTimeout> | 0 };
+
+/** True while the silent re-render's routing pass draws: a screen may keep the member's place in it (a tab). */
+export const SILENT_REDRAW = { running: false };
+
+export interface RerenderHooks {
+  /** An overlay that a routing pass would close is open and in use. */
+  overlayOpen(): boolean;
+}
+const [hooks, wireRerenderHooks] = hookSet<RerenderHooks>('rerender');
+export { wireRerenderHooks };
 
 function typing(): boolean {
   const el = document.activeElement;
@@ -18,10 +29,16 @@ export function apiSilentRerender(): void {
   if (SILENT_RERENDER_TIMER.id) return;
   SILENT_RERENDER_TIMER.id = setTimeout(() => {
     SILENT_RERENDER_TIMER.id = 0;
-    // Typing, pulling, or a screen holding unsent input: the fresh data waits for the next visit.
-    if (typing() || PULL.pulling || PULL.refreshing || !ROUTER.screen.silent) return;
+    // Typing, pulling, a screen holding unsent input, or an open overlay that the pass would close:
+    // the fresh data waits for the next visit.
+    if (typing() || PULL.pulling || PULL.refreshing || !ROUTER.screen.silent || hooks().overlayOpen()) return;
     const y = window.scrollY;
-    rerender();
+    SILENT_REDRAW.running = true;
+    try {
+      rerender();
+    } finally {
+      SILENT_REDRAW.running = false;
+    }
     requestAnimationFrame(() => window.scrollTo(0, y));
   }, SILENT_RERENDER_DELAY);
 }

@@ -4,6 +4,7 @@ import { currentRoute, segments } from '../../../src/app/core/hash';
 import { renderMe } from '../../../src/app/member/me';
 import { msgCenterOnSession } from '../../../src/app/messages/center';
 import { chatOnSession } from '../../../src/app/messages/chat';
+import { userPageOnSession } from '../../../src/app/member/user-page';
 
 const seg = (h: string) => segments(currentRoute(h));
 
@@ -48,10 +49,11 @@ describe('route table', () => {
     expect(m).toEqual({ tab: null, view: 'platePage', id: 1, name: '' });
     expect(routeTarget(seg('me')).view).toBe('me');
     expect(routeTarget(seg('post/1')).view).toBe('detail');
+    expect(routeTarget(seg('user/abc'))).toMatchObject({ view: 'user', id: 0 });
   });
 
   it('the hash of a screen not built yet draws the home feed', () => {
-    for (const h of ['user/1', 'storage', 'about']) {
+    for (const h of ['storage', 'about']) {
       const { row: _row, ...m } = routeTarget(seg(h));
       expect(m, h).toEqual({ tab: 2, view: 'posts', sort: 'new', filter: '' });
     }
@@ -60,7 +62,7 @@ describe('route table', () => {
   it.each([
     // hash, pull-to-refresh, silent re-render, menu highlight, main class, redrawn on a session change
     ['', true, true, '#/', '', false], ['#/sort/hot', true, true, '#/', '', false], ['#/plate/3', true, true, '#/', '', false],
-    ['#//plate/3', true, true, '#/', '', false], ['#/user/9', true, true, '', '', false], ['#/post/1', false, true, '#/', '', false],
+    ['#//plate/3', true, true, '#/', '', false], ['#/user/9', true, true, '', '', userPageOnSession], ['#/post/1', false, true, '#/', '', false],
     ['#/plates', false, true, '#/plates', '', false], ['#/hot', false, true, '#/hot', '', false],
     ['#/me', false, true, '', 'app-main-me', renderMe], ['#/meh', false, true, '', '', false], ['#/msg', false, true, '', '', msgCenterOnSession],
     ['#/chat/2', false, false, '', '', chatOnSession], ['#/profile', false, false, '', '', false], ['#/nothing/1', false, true, '', '', false],

@@ -127,6 +127,23 @@ describe('serve then check', () => {
     expect(scrolls).toHaveBeenLastCalledWith(0, 420);
   });
 
+  it('a read aside from the screen is cached but neither joins its data nor redraws it when it changes', async () => {
+    server.data.set('/search', { items: [], keywords: ['a'] });
+    await api('/search', { q: '摄影' }, { aside: true });
+    expect(API_RENDER_KEYS.has('/search?q=摄影')).toBe(false);
+    expect(API_CACHE.has('/search?q=摄影')).toBe(true);
+    server.data.set('/search', { items: [], keywords: ['b'] });
+    await vi.advanceTimersByTimeAsync(25000);
+    // Not checked on the screen's behalf; a read of it more than 5 s later checks it, and stores the change quietly.
+    expect(server.sent).toHaveLength(1);
+    await api('/search', { q: '摄影' }, { aside: true });
+    await afterFrame();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.sent.map((x) => x.inm === null)).toEqual([true, false]);
+    expect(API_CACHE.get('/search?q=摄影')!.data).toEqual({ items: [], keywords: ['b'] });
+    expect(dispatched).toEqual(['plates']);
+  });
+
   it('a check answered after a newer read replaced the entry does not put older data back', async () => {
     server.data.set('/plates', { v: 'A' });
     await api('/plates');

@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { apiSilentRerender } from '../../../../src/app/core/rerender';
 import { route } from '../../../../src/app/core/router';
 import { PULL } from '../../../../src/app/core/gestures';
-import { dispatched, useFakeForum } from '../../../support/fake-forum-api';
+import { dispatched, overlay, useFakeForum } from '../../../support/fake-forum-api';
 
 useFakeForum();
 
@@ -39,6 +39,15 @@ describe('silent re-render gives up', () => {
     PULL[flag] = true;
     await arm();
     expect(dispatched).toEqual(['plates']);
+  });
+
+  it('while an overlay that the pass would close is open', async () => {
+    overlay.open = true;
+    await arm();
+    expect(dispatched).toEqual(['plates']);
+    overlay.open = false;
+    await arm();
+    expect(dispatched).toEqual(['plates', 'plates']);
   });
 
   it.each(['#/chat/3', '#/profile', '#/edit/1'])('on %s', async (hash) => {

@@ -1,0 +1,239 @@
+// Any user's home page (#/user/{id}): the header card, and three tabs (posts, favourites, comments)
+// whose area alone is rebuilt when the tab changes, so the cover is not decoded again.
+import { html, icon, int, num, relTime, setHtml, trusted, type Html, INERT } from '../core/markup';
+import { api } from '../core/api';
+import { appMain } from '../core/dom';
+import { ApiError } from '../core/errors';
+import { emptyHtml, errorHtml, fadeIn, loadingHtml, loadInto } from '../core/loading';
+import { renderDone } from '../core/gestures';
+import { SILENT_REDRAW } from '../core/rerender';
+import { fixInjectedContent } from '../core/sitelinks';
+import { renderPosts, postItemHtml, type PostCard } from '../forum/post-list';
+import { authInfoButtonHtml, isMe, levelBadgeHtml, safeClass, type UserSummary } from '../forum/people';
+import { commentNullHtml } from '../forum/comments';
+
+export type UserTab = 'post' | 'favorite' | 'comment';
+
+export interface UserRecord extends UserSummary {
+  cover?: string;
+  desc?: string;
+  city?: string;
+  identity?: Array<{ class?: unknown; label?: unknown }> | null;
+  metas?: { views?: number | string; likes?: number | string; followed?: number | string } | null;
+  counts?: { posts?: number | string; favorites?: number | string; comments?: number | string } | null;
+}
+
+export interface UserComment {
+  at?: number;
+  content?: string;
+  parent?: unknown;
+  parent_name?: string;
+  post?: { id?: number | string; title?: string } | null;
+}
+
+interface ItemsAnswer<T> { items?: T[] }
+
+export const USER_TABS: ReadonlyArray<{ key: UserTab; label: string; count: 'posts' | 'favorites' | 'comments' }> = [
+  { key: 'post', label: '帖子', count: 'posts' },
+  { key: 'favorite', label: '收藏', count: 'favorites' },
+  { key: 'comment', label: '评论', count: 'comments' },
+];
+
+/**
+ * The page on view. `visit` is raised each time the tab area is rebuilt: a tab answer asked for an
+ * earlier build never lands in a later one, even of the same tab. `me`: whether the header was
+ * drawn as the member's own page.
+ */
+export const userPage = {
+  id: 0,
+  data: null as UserRecord | null,
+  tab: 'post' as UserTab,
+  painted: false,
+  visit: 0,
+  me: false,
+};
+
+function itemsOf<T>(d: ItemsAnswer<T> | null | undefined): T[] {
+  return d && Array.isArray(d.items) ? d.items.filter((x) => x && typeof x === 'object') : [];
+}
+
+function coverMetaHtml(m: UserRecord['metas']): Html {
+  const views = int(m?.views);
+  const likes = int(m?.likes);
+  const followed = int(m?.followed);
+  if (!views && !likes && !followed) return html``;
+  const item = (n: number, title: string, glyph: Html) =>
+    n ? html`<a class="item" href="${INERT}" title="${title}">${glyph}${num(n)}</a>` : '';
+  return html`<div class="flex ac single-metabox cover-meta abs-right"><div class="post-metas">${[
+    item(views, '人气值 ' + num(views), icon('hot')),
+    item(likes, '获得' + num(likes) + '个点赞', icon('like')),
+    item(followed, '共' + num(followed) + '个粉丝', html`<i class="fa fa-heart em09"></i>`),
+  ]}</div></div>`;
+}
+
+function identityHtml(d: UserRecord): Html {
+  const badges = Array.isArray(d.identity) ? d.identity.filter((b) => b && typeof b === 'object') : [];
+  const parts = [
+    authInfoButtonHtml(d),
+    d.city ? html`<span class="badg mr6">${d.city}</span>` : '',
+    badges.map((b) => html`<span class="badg ${safeClass(b.class)} moderator-bagd mr6">${b.label}</span>`),
+  ];
+  const row = html`${parts}`;
+  return row.text ? html`<div class="user-identity flex ac hh">${row}</div>` : row;
+}
+
+function headerButtonsHtml(id: number): Html {
+  if (isMe({ id })) return html``;
+  return html`<div class="header-btns flex0 flex ac"><a class="but jb-pink ml10 pw-1em" href="${INERT}" data-lock="关注功能暂不开放，请使用网页版"><count><i class="fa fa-heart-o mr3" aria-hidden="true"></i>关注</count></a><a class="but jb-blue ml10 pw-1em" href="#/chat/${id}">${icon('private')}私信</a></div>`;
+}
+
+/** The header card: cover with figures, avatar, name and level, identity row, signature, buttons. */
+export function userHeaderHtml(d: UserRecord, id: number): Html {
+  const name = d.name ?? '';
+  const cover = d.cover ? html`<img class="fit-cover user-cover" src="${d.cover}" alt="用户封面">` : '';
+  const avatar = d.avatar
+    ? html`<img class="avatar" src="${d.avatar}" alt="${name}的头像">`
+    : html`<div class="placeholder radius"></div>`;
+  const desc = d.desc ? html`<div class="mt6 desc muted-2-color">${d.desc}</div>` : '';
+  return html`<div class="author-header mb20 radius8 main-shadow main-bg full-widget-sm"><div class="page-cover">${cover}<div class="absolute linear-mask"></div>${coverMetaHtml(d.metas)}</div><div class="header-content"><div class="flex header-info relative hh"><div class="flex0 header-avatar"><span class="avatar-img">${avatar}</span></div><div class="flex1 app-user-info"><div class="em12 name"><name><a class="display-name text-ellipsis" href="${INERT}">${name}</a>${levelBadgeHtml(d)}</name></div>${identityHtml(d)}${desc}</div>${headerButtonsHtml(id)}</div></div></div>`;
+}
+
+/** The tab row: label and count of each tab, the current one marked. */
+export function userTabsHtml(d: UserRecord, current: UserTab): Html {
+  const items = USER_TABS.map((t) => html`<li class="${t.key === current ? 'swiper-slide active' : 'swiper-slide'}"><a href="${INERT}" data-user-tab="${t.key}">${t.label}<count class="ml3 em09">${num(d.counts?.[t.count])}</count></a></li>`);
+  return html`<div class="zib-widget app-user-tab"><div class="swiper-tab-nav swiper-scroll tab-nav-theme"><div class="swiper-wrapper">${items}</div></div></div>`;
+}
+
+/** One of the owner's comments: the time on the left, the body and where it was written on the right. */
+export function userCommentItemHtml(c: UserComment): Html {
+  const body = c.content ? trusted(c.content) : html`<span class="muted-3-color">（这条回复没有正文）</span>`;
+  const postId = int(c.post?.id);
+  const parent = c.parent ? html`<span class="mr10">@${c.parent_name ?? ''}</span>` : '';
+  const where = postId ? html`评论于：<a class="muted-color" href="#/post/${postId}">${c.post?.title ?? ''}</a>` : '';
+  // The two columns are inline blocks: nothing may stand between them, not even white space.
+  return html`<div class="ajax-item posts-item no_margin"><div class="author-set-left">${relTime(c.at)}</div><div class="author-set-right"><div class="mb10 comment-content" data-theme-links>${body}</div><div class="muted-2-color em09 text-ellipsis">${parent}${where}</div></div></div>`;
+}
+
+function userBody(): HTMLElement | null {
+  return document.getElementById('user-body');
+}
+
+function failText(err: unknown, fallback: string): string {
+  return err instanceof ApiError && err.message ? err.message : fallback;
+}
+
+/** Whether an answer asked for in this build of the tab area may still draw. */
+function stillOn(visit: number, tab: UserTab): () => boolean {
+  return () => visit === userPage.visit && userPage.tab === tab;
+}
+
+function renderUserFavorites(visit: number): void {
+  const body = userBody();
+  if (!body) return;
+  const id = userPage.id;
+  const box = () => document.getElementById('user-favorites');
+  void loadInto<ItemsAnswer<PostCard>>({
+    loading: () => setHtml(body, html`<div id="user-favorites">${loadingHtml()}</div>`),
+    request: () => api<ItemsAnswer<PostCard>>(`/users/${id}/favorites`, { page: 1 }),
+    current: stillOn(visit, 'favorite'),
+    paint: (d) => {
+      const items = itemsOf(d);
+      setHtml(box(), items.length ? html`${items.map(postItemHtml)}` : commentNullHtml('还没有收藏'));
+    },
+    fail: (err) => setHtml(box(), emptyHtml(failText(err, '收藏加载失败'))),
+  });
+}
+
+function renderUserComments(visit: number): void {
+  const body = userBody();
+  if (!body) return;
+  const id = userPage.id;
+  const box = () => document.getElementById('user-comments');
+  void loadInto<ItemsAnswer<UserComment>>({
+    loading: () => setHtml(body, html`<div id="user-comments">${loadingHtml()}</div>`),
+    request: () => api<ItemsAnswer<UserComment>>(`/users/${id}/comments`, { page: 1 }),
+    current: stillOn(visit, 'comment'),
+    paint: (d) => {
+      const el = box();
+      const items = itemsOf(d);
+      if (!items.length) {
+        setHtml(el, commentNullHtml('还没有回复'));
+        return;
+      }
+      setHtml(el, html`<div class="zib-widget">${items.map(userCommentItemHtml)}</div>`);
+      fixInjectedContent(el);
+      fadeIn(el);
+    },
+    fail: (err) => setHtml(box(), emptyHtml(failText(err, '加载失败'))),
+  });
+}
+
+/** Marks the current tab in the row; the row itself stays. */
+export function syncUserTabs(): void {
+  document.querySelectorAll('.app-user-tab [data-user-tab]').forEach((a) => {
+    a.closest('li')?.classList.toggle('active', a.getAttribute('data-user-tab') === userPage.tab);
+  });
+}
+
+/** Draws the header and tab row once per page, then the area of the current tab. */
+export function paintUserPage(): void {
+  const d = userPage.data;
+  const main = appMain();
+  if (!d || !main) return;
+  if (!userPage.painted) {
+    userPage.me = isMe({ id: userPage.id });
+    setHtml(main, html`${userHeaderHtml(d, userPage.id)}${userTabsHtml(d, userPage.tab)}<div id="user-body"></div>`);
+    userPage.painted = true;
+    fadeIn(main);
+  }
+  syncUserTabs();
+  const visit = ++userPage.visit;
+  if (userPage.tab === 'post') renderPosts({ author: userPage.id, into: '#user-body' });
+  else if (userPage.tab === 'favorite') renderUserFavorites(visit);
+  else renderUserComments(visit);
+}
+
+/** The route's render. A silent redraw of the same user's page keeps the tab the member is on. */
+export function renderUserPage(id: number): void {
+  const main = appMain();
+  if (!main) return;
+  const keepTab = SILENT_REDRAW.running && userPage.painted && userPage.id === id;
+  userPage.id = id;
+  userPage.tab = keepTab ? userPage.tab : 'post';
+  userPage.data = null;
+  userPage.painted = false;
+  userPage.visit++;
+  if (!id) {
+    setHtml(main, emptyHtml('用户不存在'));
+    renderDone();
+    return;
+  }
+  void loadInto<UserRecord>({
+    loading: () => setHtml(main, loadingHtml()),
+    request: () => api<UserRecord>(`/users/${id}`),
+    paint: (d) => {
+      userPage.data = d && typeof d === 'object' ? d : {};
+      paintUserPage();
+    },
+    fail: (err) => setHtml(main, errorHtml(err)),
+  });
+}
+
+export function switchUserTab(key: string): void {
+  const t = USER_TABS.find((x) => x.key === key);
+  if (!t || t.key === userPage.tab) return;
+  userPage.tab = t.key;
+  paintUserPage();
+}
+
+/** A sign-in or sign-out that turns the page into the member's own (or back) redraws the header's buttons. */
+export function userPageOnSession(): void {
+  if (!userPage.painted || !userPage.data) return;
+  const me = isMe({ id: userPage.id });
+  if (me === userPage.me) return;
+  userPage.me = me;
+  const btns = document.querySelector('.author-header .header-btns');
+  const fresh = headerButtonsHtml(userPage.id);
+  if (btns) btns.outerHTML = fresh.text;
+  else document.querySelector('.author-header .header-info')?.insertAdjacentHTML('beforeend', fresh.text);
+}
