@@ -5,7 +5,7 @@ import { ApiError, PARSE_FAILED } from './errors';
 import { parseLooseJson } from './json';
 import { AUTH, liveSessionRead, loadSession } from './session';
 import { devicePubkey, signHeaders } from './signing';
-import { API_CACHE, API_NOT_MODIFIED, apiCacheKey, apiCached, type ApiMeta, type ReadOptions } from './cache';
+import { API_NOT_MODIFIED, apiCached, type ApiMeta, type ReadOptions } from './cache';
 
 export const API = '/wp-json/appsapi/v1';
 /** From the start of a request until its reply's headers arrive. */
@@ -233,19 +233,4 @@ export function apiPost<T = unknown>(path: string, params: ApiParams = {}, body?
     await loadSession();
     return apiOnce(path, params, 'POST', undefined, undefined, body);
   }) as Promise<T>;
-}
-
-/**
- * Drops cached answers a write has made stale: with `params` that one read; without, every read of
- * the path and of the paths under it ("/messages" takes "/messages/12" along).
- */
-export function apiForget(path: string, params?: ApiParams): void {
-  if (params) {
-    API_CACHE.delete(apiCacheKey(path, params));
-    return;
-  }
-  for (const key of [...API_CACHE.keys()]) {
-    const p = key.slice(0, key.indexOf('?'));
-    if (p === path || p.startsWith(path + '/')) API_CACHE.delete(key);
-  }
 }

@@ -79,6 +79,21 @@ export function apiCacheAnswers(path: string, params: ApiParams = {}): boolean {
   return !!entry && now() - entry.t < apiCacheTtl(path);
 }
 
+/**
+ * Drops cached answers that a write has made stale: one read (`params`), or every read of the path,
+ * with `below` also those of the paths under it ("/messages" takes "/messages/12" along).
+ */
+export function apiCacheDrop(path: string, opts: { params?: ApiParams; below?: boolean } = {}): void {
+  if (opts.params) {
+    API_CACHE.delete(apiCacheKey(path, opts.params));
+    return;
+  }
+  for (const key of [...API_CACHE.keys()]) {
+    const p = key.slice(0, key.indexOf('?'));
+    if (p === path || (opts.below && p.startsWith(path + '/'))) API_CACHE.delete(key);
+  }
+}
+
 function store(key: string, entry: CacheEntry): void {
   API_CACHE.delete(key);
   API_CACHE.set(key, entry);

@@ -4,7 +4,7 @@
 // toggle is reactions.ts (it finds the button by `data-comment-like`).
 import { appendHtml, html, icon, int, num, relTime, setHtml, str, trusted, INERT, type Html } from '../core/markup';
 import { api, type ApiParams } from '../core/api';
-import { API_CACHE, apiCacheAnswers } from '../core/cache';
+import { apiCacheAnswers, apiCacheDrop } from '../core/cache';
 import { afterPaint } from '../core/dom';
 import { ApiError } from '../core/errors';
 import { AUTH, loadSession } from '../core/session';
@@ -236,8 +236,7 @@ export function moreComments(el: Element, postId: number): void {
 
 /** Drops every cached page of a post's comments, whatever its order or filter. */
 export function dropCommentPages(postId: number): void {
-  const prefix = `/posts/${postId}/comments`;
-  for (const key of [...API_CACHE.keys()]) if (key.startsWith(prefix)) API_CACHE.delete(key);
+  apiCacheDrop(`/posts/${postId}/comments`);
 }
 
 function markSending(btn: Element, on: boolean): void {

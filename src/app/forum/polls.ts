@@ -6,7 +6,8 @@ import { isBusy, setBusy } from '../core/busy';
 import { AUTH } from '../core/session';
 import { ROUTER } from '../core/router';
 import { themeAction, themeAjaxUrl, VERSION_MISMATCH } from '../core/theme-ajax';
-import { dropCached, reportRefusal } from './reactions';
+import { reportRefusal } from './reactions';
+import { apiCacheDrop } from '../core/cache';
 
 export interface VoteRecord {
   type?: string;
@@ -143,7 +144,7 @@ function sendVote(box: Element, picked: number[], holder: VoteHolder | null, onF
       else toast('投票失败，请稍后再试', 'danger');
       return;
     }
-    dropCached(`/posts/${postId}`);
+    apiCacheDrop(`/posts/${postId}`);
     // The tapped box only, and only while its screen is the one on view.
     if (token === ROUTER.routeToken && box.isConnected) applyVoteResult(r.raw, box, holder, picked);
     toast(r.msg || '投票成功', 'success');

@@ -5,7 +5,7 @@
 import { html, icon, int, num, str, INERT, type Html } from '../core/markup';
 import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
-import { API_CACHE } from '../core/cache';
+import { apiCacheDrop } from '../core/cache';
 import { AUTH, loadSession } from '../core/session';
 import { sameOriginUrl, themeAction, themeAjaxUrl, VERSION_MISMATCH, type ThemeResult } from '../core/theme-ajax';
 import { avatarPicHtml } from './people';
@@ -92,14 +92,6 @@ function setCount(el: Element, n: number): void {
   if (c) c.textContent = num(Math.max(0, n));
 }
 
-/** Forgets cached reads of a path (any query) or, with `prefix`, of every path below it. */
-export function dropCached(path: string, prefix = false): void {
-  for (const key of [...API_CACHE.keys()]) {
-    const p = key.slice(0, key.indexOf('?') < 0 ? key.length : key.indexOf('?'));
-    if (p === path || (prefix && p.startsWith(path))) API_CACHE.delete(key);
-  }
-}
-
 /** The answer's fields: the theme puts them at the top or under `data`. */
 function fieldsOf(r: ThemeResult): Record<string, unknown> {
   return r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Record<string, unknown>) : r.raw;
@@ -176,7 +168,7 @@ export function toggleThemeLike(type: string, id: number, el: Element | null, on
 /** Behind a comment's like button: the comment id comes from the button, the post's is for the cache. */
 export function toggleCommentLike(el: Element, postId: number): void {
   toggleThemeLike('comment_like', int(el.getAttribute('data-comment-like')), el, () => {
-    if (postId > 0) dropCached(`/posts/${postId}/comments`, true);
+    if (postId > 0) apiCacheDrop(`/posts/${postId}/comments`, { below: true });
   });
 }
 
@@ -222,8 +214,8 @@ export function toggleFavorite(el: Element | null, postId: number | string): voi
     const n = intOrNull(d.new_count);
     if (n !== null) setCount(el, n);
     toast(on ? '已收藏此帖' : '已取消收藏', on ? 'success' : 'warning');
-    dropCached(`/posts/${id}`);
-    if (AUTH.user) dropCached(`/users/${int(AUTH.user.id)}/favorites`, true);
+    apiCacheDrop(`/posts/${id}`);
+    if (AUTH.user) apiCacheDrop(`/users/${int(AUTH.user.id)}/favorites`, { below: true });
   });
 }
 
@@ -312,7 +304,7 @@ export function submitScore(el: Element): void {
       if (total) total.textContent = scoreUsersCountIn(box) > 0 ? num(int(d.text)) : '评分';
     }
     toast(action === 'score_extra' ? '加分成功' : '扣分成功', 'success');
-    dropCached(`/posts/${id}`);
+    apiCacheDrop(`/posts/${id}`);
   });
 }
 

@@ -1,7 +1,8 @@
 // The message centre (#/msg): the category tabs, a page of notifications (or the conversation list on
 // the private tab), "mark all read", and one message on its own page (#/msg/{id}).
 import { html, int, setHtml, trusted, INERT, type Html } from '../core/markup';
-import { api, apiForget, apiPost } from '../core/api';
+import { api, apiPost } from '../core/api';
+import { apiCacheDrop } from '../core/cache';
 import { appMain } from '../core/dom';
 import { emptyHtml, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
@@ -189,7 +190,7 @@ export function markAllMsgRead(btn: Element | null): void {
   apiPost<{ counts?: MsgCounts }>('/messages/read').then(
     (data) => {
       setBusy(btn, false);
-      apiForget('/messages');
+      apiCacheDrop('/messages', { below: true });
       toast('已全部标为已读', 'success');
       const counts = data && typeof data === 'object' && data.counts && typeof data.counts === 'object' ? data.counts : { all: 0 };
       msgState.counts = counts;

@@ -3,7 +3,8 @@
 // blacklist. A send, an upload and a blacklist change remember the partner and the route token
 // when they start, and touch the page only while both are unchanged.
 import { html, esc, setHtml, appendHtml, trusted, INERT, type Html } from '../core/markup';
-import { api, apiForget, apiPost } from '../core/api';
+import { api, apiPost } from '../core/api';
+import { apiCacheDrop } from '../core/cache';
 import { appMain } from '../core/dom';
 import { emptyHtml, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
@@ -233,8 +234,8 @@ export function chatViewUser(): void {
 
 /** The cached answers that a sent message or a blacklist change has made stale. */
 function forgetConversation(to: number): void {
-  apiForget('/private/messages', { user: to, page: 1 });
-  apiForget('/private/chats');
+  apiCacheDrop('/private/messages', { params: { user: to, page: 1 } });
+  apiCacheDrop('/private/chats', { below: true });
 }
 
 export function sendChat(): void {

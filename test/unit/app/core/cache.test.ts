@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import {
-  API_CACHE, API_RENDER_KEYS, API_REVALIDATING, API_CACHE_MAX, apiCacheKey, apiCacheable, apiCacheTtl, apiCacheClear,
+  API_CACHE, API_RENDER_KEYS, API_REVALIDATING, API_CACHE_MAX, apiCacheKey, apiCacheable, apiCacheTtl, apiCacheClear, apiCacheDrop,
 } from '../../../../src/app/core/cache';
 import { api } from '../../../../src/app/core/api';
 import { ROUTER, route } from '../../../../src/app/core/router';
@@ -12,6 +12,22 @@ useFakeForum();
 const flush = () => vi.advanceTimersByTimeAsync(0);
 /** Lets the next (stubbed) animation frame and what follows it run. */
 const afterFrame = () => vi.advanceTimersByTimeAsync(20);
+
+describe('dropping what a write made stale', () => {
+  const KEYS = ['/messages?cat=all&page=1', '/messages/12?', '/messages-old?', '/posts/5?', '/posts/5/comments?page=1', '/posts/50?'];
+  it.each([
+    ['/messages', {}, ['/messages-old?', '/posts/5?', '/posts/5/comments?page=1', '/posts/50?', '/messages/12?']],
+    ['/messages', { below: true }, ['/messages-old?', '/posts/5?', '/posts/5/comments?page=1', '/posts/50?']],
+    ['/posts/5', {}, ['/messages?cat=all&page=1', '/messages/12?', '/messages-old?', '/posts/5/comments?page=1', '/posts/50?']],
+    ['/posts/5', { params: { page: 1 } }, KEYS],
+    ['/posts/5/comments', { params: { page: 1 } }, ['/messages?cat=all&page=1', '/messages/12?', '/messages-old?', '/posts/5?', '/posts/50?']],
+  ])('%s %j', (path, opts, kept) => {
+    API_CACHE.clear();
+    for (const k of KEYS) API_CACHE.set(k, { t: Date.now(), data: k, etag: '' });
+    apiCacheDrop(path, opts);
+    expect([...API_CACHE.keys()].sort()).toEqual([...kept].sort());
+  });
+});
 
 describe('cache key, cacheable paths and lifetimes', () => {
   it.each([
