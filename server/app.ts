@@ -27,6 +27,9 @@ import { registerPictures } from './pictures';
 import { registerSearch } from './search';
 import { registerUsers } from './users';
 import { registerPages } from './pages';
+import { registerProfile } from './profile';
+import { registerLevel } from './level';
+import { registerCertification } from './certification';
 
 export interface ForumOptions {
   dataDir: string;
@@ -80,6 +83,9 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
   registerPoints(app, ctx);
   registerSearch(app, ctx);
   registerUsers(app, ctx);
+  registerProfile(app, ctx);
+  registerLevel(app, ctx);
+  registerCertification(app, ctx);
   registerPictures(app, ctx);
   await registerPages(app, ctx);
 

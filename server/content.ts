@@ -36,7 +36,14 @@ export interface PostRow {
 
 export const absolute = (v: View, text: string) => text.split(SITE).join(v.origin);
 
-export function avatarUrl(v: View, id: number) { return `${v.origin}/wp-content/uploads/avatars/${id}.svg`; }
+/** Where uploaded avatars are served from (profile.ts). */
+export const AVATAR_UPLOADS = '/wp-content/uploads/avatars/u/';
+
+/** The member's uploaded avatar, else the drawn one. */
+export function avatarUrl(v: View, id: number) {
+  const up = v.db.prepare('SELECT file FROM user_avatars WHERE user_id = ?').get(id) as { file: string } | undefined;
+  return up ? `${v.origin}${AVATAR_UPLOADS}${up.file}` : `${v.origin}/wp-content/uploads/avatars/${id}.svg`;
+}
 
 export function levelIcons(v: View): Map<number, boolean> {
   const rows = v.db.prepare('SELECT level, has_icon FROM levels').all() as { level: number; has_icon: number }[];

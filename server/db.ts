@@ -115,6 +115,8 @@ CREATE TABLE IF NOT EXISTS quick_replies (
   text TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS comments_author ON comments (author_id, at);
+-- A member's uploaded avatar (profile.ts), stored under a random name; none: the drawn one.
+CREATE TABLE IF NOT EXISTS user_avatars (user_id INTEGER PRIMARY KEY, file TEXT NOT NULL UNIQUE, mime TEXT NOT NULL);
 `;
 
 /** Opens (and on first use creates and seeds) the forum database in `dataDir`. */
