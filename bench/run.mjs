@@ -721,4 +721,49 @@ async function main() {
   if (!rq.length || stat(rq).max > 0) process.exitCode = 1;
 }
 
-main().catch((e) => { console.error(e); process.exit(1); });
+/** Posts the search figure adds to the seed (BENCH_SEARCH_POSTS). */
+const SEARCH_POSTS = Math.max(0, parseInt(process.env.BENCH_SEARCH_POSTS ?? '10000', 10) || 0);
+/** A two-character word (the substring scan) and a longer one (the trigram index). */
+const SEARCH_WORDS = ['性能', '数据库'];
+
+/**
+ * One search's time on the local forum, over loopback: the seed, then with SEARCH_POSTS generated
+ * posts more. Requests go unsigned (the forum is started to let them through), so only the search counts.
+ */
+async function searchFigures() {
+  const { forum, stop } = await startForum({ SIGN_OPTIONAL: '1' });
+  /** @param {string} q */
+  const once = async (q) => {
+    const t0 = performance.now();
+    const res = await fetch(`${forum.url}/wp-json/appsapi/v1/search?q=${encodeURIComponent(q)}&page=1`);
+    const body = /** @type {{ data?: { page?: { total?: number } } }} */ (await res.json());
+    return { ms: performance.now() - t0, total: body.data?.page?.total ?? 0 };
+  };
+  /** @param {string} label */
+  const round = async (label) => {
+    for (const q of SEARCH_WORDS) {
+      await once(q); // warm-up
+      const runs = [];
+      let total = 0;
+      for (let i = 0; i < RUNS; i++) {
+        const r = await once(q);
+        runs.push(r.ms);
+        total = r.total;
+      }
+      console.log(`  ${label.padEnd(26)} ${q.padEnd(4)} ${spread(runs, ' ms')}   (${total} hits)`);
+    }
+  };
+  try {
+    console.log('');
+    console.log(`Search on the local forum (loopback, ${RUNS} runs after a warm-up, median [min..max]):`);
+    await round('seed');
+    if (SEARCH_POSTS) {
+      await forum.hook('search-bulk', { count: SEARCH_POSTS });
+      await round(`seed + ${SEARCH_POSTS} posts`);
+    }
+  } finally {
+    await stop();
+  }
+}
+
+main().then(searchFigures).catch((e) => { console.error(e); process.exit(1); });
