@@ -28,6 +28,9 @@ import { closeQuickReply, pickQuickReply, switchQuickTab, toggleQuickReply, useQ
 import { closeSearch, closeSearchDrop, isSearchOpen, toggleSearchDrop } from './search/panel';
 import { askClearSearchHistory, openSearch, runSearch, searchByKey, setSearchFilter, switchSearchType } from './search/search';
 import { switchUserTab } from './member/user-page';
+import { closePicker, openPicker, submitProfile } from './member/profile';
+import { switchLevelTab } from './member/level';
+import { authGoApply, openAuthApply, openAuthInfo } from './member/auth';
 
 /** The element itself or its nearest ancestor that fits the selector; text nodes are skipped. */
 export function closest(node: Node | EventTarget | null | undefined, sel: string): Element | null {
@@ -151,8 +154,8 @@ export const RULES: readonly ClickRule[] = [
   { n: 14, match: on('[data-chat-tool]'), op: 'chatEmojiPanel | chatInsertCode | chatPickImage', run: (el) => chatTool(attr(el, 'data-chat-tool')) },
   { n: 15, match: on('[data-chat-emoji]'), op: 'chatInsert(emoji), hide #chat-emoji', run: (el) => chatPickEmoji(attr(el, 'data-chat-emoji')) },
   { n: 16, match: on('[data-chat-send]'), op: 'sendChat', run: sendChat },
-  { n: 17, match: (t) => (t.at('.app-picker') || t.at('[data-select]') ? null : document.querySelector('.app-picker')), op: 'closePicker', keepDefault: true, goOn: true },
-  { n: 18, match: on('[data-select]'), op: 'openPicker(select)' },
+  { n: 17, match: (t) => (t.at('.app-picker') || t.at('[data-select]') ? null : document.querySelector('.app-picker')), op: 'closePicker', run: closePicker, keepDefault: true, goOn: true },
+  { n: 18, match: on('[data-select]'), op: 'openPicker(select)', run: (el) => openPicker(el) },
   {
     n: 19,
     match: on('#nav-toggle'),
@@ -170,7 +173,7 @@ export const RULES: readonly ClickRule[] = [
   { n: 25, match: on('.app-search-drop [data-toggle="dropdown"]'), op: 'toggleSearchDrop', run: toggleSearchDrop },
   { n: 26, match: on('[data-vote-idx]'), op: 'pickVote(option)', run: (el) => pickVote(el, DETAIL.data) },
   { n: 27, match: on('[data-vote-submit]'), op: 'submitVote', run: (el) => submitVote(el, DETAIL.data) },
-  { n: 28, match: on('[data-profile-submit]'), op: 'submitProfile' },
+  { n: 28, match: on('[data-profile-submit]'), op: 'submitProfile', run: (el) => submitProfile(el) },
   { n: 29, match: on('[data-search-type]'), op: 'switchSearchType(type)', run: (el) => switchSearchType(attr(el, 'data-search-type')) },
   {
     n: 30,
@@ -199,11 +202,11 @@ export const RULES: readonly ClickRule[] = [
     },
   },
   { n: 40, match: on('[data-checkin]'), op: 'doCheckin(trigger)', run: (el) => doCheckin(el) },
-  { n: 41, match: on('[data-auth-apply]'), op: 'openAuthApply' },
-  { n: 42, match: on('[data-auth-info]'), op: 'openAuthInfo(userId)' },
-  { n: 43, match: on('[data-auth-go-apply]'), op: 'closeAppModal(app-auth-info-modal), renderAuth or go to #/auth' },
+  { n: 41, match: on('[data-auth-apply]'), op: 'openAuthApply', run: openAuthApply },
+  { n: 42, match: on('[data-auth-info]'), op: 'openAuthInfo(userId)', run: (el) => { void openAuthInfo(parseInt(attr(el, 'data-auth-info'), 10) || 0); } },
+  { n: 43, match: on('[data-auth-go-apply]'), op: 'closeAppModal(app-auth-info-modal), renderAuth or go to #/auth', run: authGoApply },
   { n: 44, match: on('[data-points-tab]'), op: 'switchPointsTab(tab)', run: (el) => switchPointsTab(attr(el, 'data-points-tab')) },
-  { n: 45, match: on('[data-level-tab]'), op: 'switchLevelTab(tab)' },
+  { n: 45, match: on('[data-level-tab]'), op: 'switchLevelTab(tab)', run: (el) => switchLevelTab(attr(el, 'data-level-tab')) },
   { n: 46, match: on('[data-points-transfer]'), op: 'openPointsTransfer', run: openPointsTransfer },
   { n: 47, match: on('[data-transfer-pick]'), op: 'pickTransferUser(id)', run: (el) => pickTransferUser(attr(el, 'data-transfer-pick'), el) },
   { n: 48, match: on('[data-transfer-reset]'), op: 'resetTransferPick', run: resetTransferPick },

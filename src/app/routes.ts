@@ -11,6 +11,9 @@ import { renderPlates, renderPlatePage } from './forum/plates';
 import { renderMe } from './member/me';
 import { checkinOnSession, renderCheckin } from './member/checkin';
 import { pointsOnSession, renderPoints } from './member/points';
+import { levelOnSession, renderLevel } from './member/level';
+import { profileOnSession, renderProfile } from './member/profile';
+import { authOnSession, renderAuth } from './member/auth';
 import { msgCenterOnSession, renderMsgCenter, renderMsgDetail } from './messages/center';
 import { chatOnSession, renderChat } from './messages/chat';
 import { renderUserPage, userPageOnSession } from './member/user-page';
@@ -86,6 +89,9 @@ export const RENDERS: Partial<Record<View, Render>> = {
   me: () => renderMe(),
   checkin: () => renderCheckin(),
   points: () => renderPoints(),
+  level: () => renderLevel(),
+  profile: () => renderProfile(),
+  auth: () => renderAuth(),
   msgCenter: () => renderMsgCenter(),
   msgDetail: (m) => { void renderMsgDetail(m.id || 0); },
   chat: (m) => renderChat(m.id || 0),
@@ -121,6 +127,9 @@ const ON_SESSION: Partial<Record<View, () => void>> = {
   // A member page follows the member: the prompt, or the new member's figures.
   checkin: checkinOnSession,
   points: pointsOnSession,
+  level: levelOnSession,
+  profile: profileOnSession,
+  auth: authOnSession,
   // Only a change between signed in and signed out redraws them: a prompt gives way to the screen.
   msgCenter: msgCenterOnSession,
   chat: chatOnSession,

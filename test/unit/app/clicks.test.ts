@@ -47,7 +47,7 @@ describe('click rules', () => {
   });
 
   it('a rule of a screen not built yet lets the tap go on to a later rule', () => {
-    document.body.insertAdjacentHTML('beforeend', '<a href="javascript:;" data-lock="稍后"><span id="v" data-auth-apply>申请</span></a>');
+    document.body.insertAdjacentHTML('beforeend', '<a href="javascript:;" data-lock="稍后"><span id="v" data-storage-clear="cache">清除</span></a>');
     tap($('#v'));
     expect($$('.noty1 .notyf').map((n) => n.textContent)).toContain('稍后');
   });

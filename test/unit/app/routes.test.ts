@@ -5,6 +5,7 @@ import { renderMe } from '../../../src/app/member/me';
 import { msgCenterOnSession } from '../../../src/app/messages/center';
 import { chatOnSession } from '../../../src/app/messages/chat';
 import { userPageOnSession } from '../../../src/app/member/user-page';
+import { profileOnSession } from '../../../src/app/member/profile';
 
 const seg = (h: string) => segments(currentRoute(h));
 
@@ -65,7 +66,7 @@ describe('route table', () => {
     ['#//plate/3', true, true, '#/', '', false], ['#/user/9', true, true, '', '', userPageOnSession], ['#/post/1', false, true, '#/', '', false],
     ['#/plates', false, true, '#/plates', '', false], ['#/hot', false, true, '#/hot', '', false],
     ['#/me', false, true, '', 'app-main-me', renderMe], ['#/meh', false, true, '', '', false], ['#/msg', false, true, '', '', msgCenterOnSession],
-    ['#/chat/2', false, false, '', '', chatOnSession], ['#/profile', false, false, '', '', false], ['#/nothing/1', false, true, '', '', false],
+    ['#/chat/2', false, false, '', '', chatOnSession], ['#/profile', false, false, '', '', profileOnSession], ['#/nothing/1', false, true, '', '', false],
   ])('facts of %j', (h, pull, silent, menu, mainClass, onSession) => {
     const s = screenFor(currentRoute(h), seg(h));
     expect([s.pull, s.silent, s.menu, s.mainClass]).toEqual([pull, silent, menu, mainClass]);
