@@ -30,6 +30,7 @@ import { registerPages } from './pages';
 import { registerProfile } from './profile';
 import { registerLevel } from './level';
 import { registerCertification } from './certification';
+import { registerAppVersion } from './app-version';
 
 export interface ForumOptions {
   dataDir: string;
@@ -87,6 +88,7 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
   registerLevel(app, ctx);
   registerCertification(app, ctx);
   registerPictures(app, ctx);
+  registerAppVersion(app, ctx);
   await registerPages(app, ctx);
 
   return app;

@@ -31,6 +31,8 @@ import { switchUserTab } from './member/user-page';
 import { closePicker, openPicker, submitProfile } from './member/profile';
 import { switchLevelTab } from './member/level';
 import { authGoApply, openAuthApply, openAuthInfo } from './member/auth';
+import { checkAppUpdate, closeUpdateModal, startUpdate, UPDATE } from './upkeep/update';
+import { clearStorage } from './upkeep/storage';
 
 /** The element itself or its nearest ancestor that fits the selector; text nodes are skipped. */
 export function closest(node: Node | EventTarget | null | undefined, sel: string): Element | null {
@@ -137,8 +139,8 @@ export const RULES: readonly ClickRule[] = [
   { n: 3, match: on('[data-confirm-ok]'), op: 'confirmAccept', run: confirmAccept },
   { n: 4, match: on('[data-confirm-cancel]'), op: 'closeConfirm', run: closeConfirm },
   { n: 5, match: self((el) => el.id === CONFIRM_ID), op: 'closeConfirm', run: closeConfirm, keepDefault: true },
-  { n: 6, match: on('[data-update-close]'), op: 'closeUpdateModal' },
-  { n: 7, match: on('[data-update-go]'), op: 'startUpdate(button, updateInfo)' },
+  { n: 6, match: on('[data-update-close]'), op: 'closeUpdateModal', run: closeUpdateModal },
+  { n: 7, match: on('[data-update-go]'), op: 'startUpdate(button, updateInfo)', run: (el) => startUpdate(el, UPDATE.updateInfo) },
   {
     n: 8,
     match: (t) => (isDrawerOpen() && !t.at('.mobile-navbar') && !t.at('#nav-toggle') ? document.body : null),
@@ -146,7 +148,7 @@ export const RULES: readonly ClickRule[] = [
     run: closeDrawer,
     keepDefault: true,
   },
-  { n: 9, match: on('[data-storage-clear]'), op: 'clearStorage(kind)' },
+  { n: 9, match: on('[data-storage-clear]'), op: 'clearStorage(kind)', run: (el) => clearStorage(attr(el, 'data-storage-clear')) },
   { n: 10, match: (t) => (t.at('#chat-menu') || t.at('[data-chat-menu]') ? null : shownChatMenu()), op: 'chatHideMenu (when shown)', run: chatHideMenu, keepDefault: true, goOn: true },
   { n: 11, match: on('[data-chat-menu]'), op: 'chatToggleMenu', run: chatToggleMenu },
   { n: 12, match: on('[data-chat-view-user]'), op: 'chatHideMenu, go to #/user/{CHAT.to}', run: chatViewUser },
@@ -232,7 +234,7 @@ export const RULES: readonly ClickRule[] = [
     // Always the user centre, and in place of the sub-page, so the system back key does not bring it back.
     run: () => location.replace('#/me'),
   },
-  { n: 64, match: on('[data-check-update]'), op: 'checkAppUpdate(manual)' },
+  { n: 64, match: on('[data-check-update]'), op: 'checkAppUpdate(manual)', run: () => { void checkAppUpdate(true); } },
   { n: 65, match: on('[data-comment-sort]'), op: 'sortComments(like | date), renderComments(1)', run: (el) => sortComments(attr(el, 'data-comment-sort'), DETAIL.currentPostId) },
   { n: 66, match: on('[data-only-author]'), op: 'toggleOnlyAuthor, renderComments(1)', run: () => toggleOnlyAuthor(DETAIL.currentPostId) },
   { n: 67, match: on('[data-more-comments]'), op: 'moreComments(page)', run: (el) => moreComments(el, DETAIL.currentPostId) },

@@ -18,6 +18,7 @@ import { loadMoreCheck } from './forum/post-list';
 import { closeSearch, isSearchOpen } from './search/panel';
 import { attachSearchInput } from './search/search';
 import { attachChatHandlers } from './messages/chat';
+import { APP_UPDATE, checkAppUpdateLater } from './upkeep/update';
 
 /** Uncaught errors go to the console as one line, which the host copies into the system log. */
 function installErrorHook(): void {
@@ -59,6 +60,7 @@ function start(): void {
   appMain();
   wireHooks();
   (window as unknown as { __appAuth: typeof APP_AUTH }).__appAuth = APP_AUTH;
+  (window as unknown as { __appUpdate: typeof APP_UPDATE }).__appUpdate = APP_UPDATE;
 
   attachClicks();
   startBgFreeze();
@@ -79,6 +81,7 @@ function start(): void {
 
   void loadSession();
   prefetchTabs(TAB_PREFETCH);
+  checkAppUpdateLater();
 }
 
 start();

@@ -17,6 +17,8 @@ import { authOnSession, renderAuth } from './member/auth';
 import { msgCenterOnSession, renderMsgCenter, renderMsgDetail } from './messages/center';
 import { chatOnSession, renderChat } from './messages/chat';
 import { renderUserPage, userPageOnSession } from './member/user-page';
+import { renderAbout } from './upkeep/about';
+import { renderStorage } from './upkeep/storage';
 
 export type View =
   | 'plates' | 'posts' | 'platePage' | 'me' | 'about' | 'auth' | 'checkin' | 'points' | 'level' | 'profile'
@@ -96,6 +98,8 @@ export const RENDERS: Partial<Record<View, Render>> = {
   msgDetail: (m) => { void renderMsgDetail(m.id || 0); },
   chat: (m) => renderChat(m.id || 0),
   user: (m) => renderUserPage(m.id || 0),
+  about: () => renderAbout(),
+  storage: () => renderStorage(),
 };
 
 /** The views that show the home tab row above them. */

@@ -46,10 +46,16 @@ describe('click rules', () => {
     expect($$('.noty1 .notyf.warning').map((n) => n.textContent)).toEqual(['x']);
   });
 
-  it('a rule of a screen not built yet lets the tap go on to a later rule', () => {
+  it('an earlier rule takes the tap: a storage control inside a locked one never shows the lock', () => {
     document.body.insertAdjacentHTML('beforeend', '<a href="javascript:;" data-lock="稍后"><span id="v" data-storage-clear="cache">清除</span></a>');
-    tap($('#v'));
-    expect($$('.noty1 .notyf').map((n) => n.textContent)).toContain('稍后');
+    (window as unknown as { AndroidStorage?: unknown }).AndroidStorage = { clearCache: () => 0 };
+    try {
+      expect(tap($('#v')).defaultPrevented).toBe(true);
+      expect($$('.noty1 .notyf').map((n) => n.textContent)).not.toContain('稍后');
+      expect($$('#app-confirm-modal .modal-title').map((n) => n.textContent)).toEqual(['清理缓存']);
+    } finally {
+      delete (window as unknown as { AndroidStorage?: unknown }).AndroidStorage;
+    }
   });
 
   it('the confirm dialog: OK runs the action once, the backdrop closes it, its content outside the buttons does nothing', () => {

@@ -53,10 +53,10 @@ describe('route table', () => {
     expect(routeTarget(seg('user/abc'))).toMatchObject({ view: 'user', id: 0 });
   });
 
-  it('the hash of a screen not built yet draws the home feed', () => {
+  it('the About and storage pages draw themselves, without the home tab row', () => {
     for (const h of ['storage', 'about']) {
       const { row: _row, ...m } = routeTarget(seg(h));
-      expect(m, h).toEqual({ tab: 2, view: 'posts', sort: 'new', filter: '' });
+      expect(m, h).toEqual({ tab: null, view: h });
     }
   });
 
