@@ -95,7 +95,8 @@ test('全部标为已读: busy while it runs, the badge at 0 at once, the unread
   // The drawer's list is cached now, with its red dots.
   await app.locator('#nav-toggle').tap();
   await expect(app.locator('#app-drawer-msgs .msg-dot').first()).toBeVisible();
-  await app.locator('.fixed-body').tap({ force: true });
+  // The menu button closes it again; a tap elsewhere would also follow whatever link lies under it.
+  await app.locator('#nav-toggle').tap();
   await expect(app.locator('body')).not.toHaveClass(/mobile-navbar-show/);
 
   await forum.hook('fault', { path: '/messages/read', delay: 800 });
