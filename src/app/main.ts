@@ -18,7 +18,7 @@ import { loadMoreCheck } from './forum/post-list';
 import { closeSearch, isSearchOpen } from './search/panel';
 import { attachSearchInput } from './search/search';
 import { attachChatHandlers } from './messages/chat';
-import { APP_UPDATE, checkAppUpdateLater } from './upkeep/update';
+import { APP_UPDATE, checkAppUpdateAfter } from './upkeep/update';
 
 /** Uncaught errors go to the console as one line, which the host copies into the system log. */
 function installErrorHook(): void {
@@ -80,8 +80,7 @@ function start(): void {
   syncOntop();
 
   void loadSession();
-  prefetchTabs(TAB_PREFETCH);
-  checkAppUpdateLater();
+  checkAppUpdateAfter(prefetchTabs(TAB_PREFETCH));
 }
 
 start();

@@ -36,14 +36,17 @@ export function prefetchDetails(paths: string[]): void {
   }, DETAIL_START);
 }
 
-/** Warms the cache with the neighbouring tabs' reads, in order, once the first screen is up. */
-export function prefetchTabs(reads: readonly PrefetchRead[]): void {
-  setTimeout(async () => {
+/**
+ * Warms the cache with the neighbouring tabs' reads, in order, once the first screen is up; settles
+ * when the last one is done, so later background work can follow without competing.
+ */
+export function prefetchTabs(reads: readonly PrefetchRead[]): Promise<void> {
+  return sleep(TABS_START).then(async () => {
     for (const r of reads) {
       // Whether a member is signed in is asked when the read's turn comes.
       if (r.member && !AUTH.user) continue;
       await api(r.path, r.params).then(noop, noop);
       await sleep(TABS_GAP);
     }
-  }, TABS_START);
+  });
 }

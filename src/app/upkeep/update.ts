@@ -233,15 +233,12 @@ export const APP_UPDATE = {
   },
 };
 
-/** After the first screen and the neighbouring tabs' prefetch (from 1.5 s, a few reads 0.3 s apart). */
-export const UPDATE_CHECK_DELAY = 4000;
-
-/** The start-up check: late and in idle time, so the feed's cold start never waits for it; silent on failure. */
-export function checkAppUpdateLater(): void {
-  setTimeout(() => {
-    const run = () => { checkAppUpdate(false).catch(() => {}); };
-    const idle = (window as unknown as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-    if (idle) idle(run, { timeout: 2000 });
-    else run();
-  }, UPDATE_CHECK_DELAY);
+/**
+ * The start-up check, once the first screen and the neighbouring tabs' prefetch are done, so the feed's
+ * cold start never waits for it; silent on failure.
+ */
+export function checkAppUpdateAfter(before: Promise<unknown>): void {
+  before.then(noop, noop).then(() => checkAppUpdate(false)).catch(noop);
 }
+
+function noop(): void {}
