@@ -39,7 +39,7 @@ test('notes given as one text are split at line breaks', async ({ page, forum })
   await expect(log.locator('li')).toHaveText(['第二项', '第三项']);
 });
 
-test('a forced release has no way out; the download ends with the new version in the About page', async ({ page, forum }) => {
+test('a forced release has no way out; the download ends with the new version in the About page', async ({ page, forum }, info) => {
   await forum.hook('app-version', { version_code: 7, version_name: '1.0.0.7', force: true, slow: true, size: 400_000, log: ['必须更新'] });
   await page.goto(forum.url + '/');
   const dialog = page.locator('#app-update-modal.in');
@@ -59,6 +59,8 @@ test('a forced release has no way out; the download ends with the new version in
   });
   await dialog.locator('[data-update-go]').tap();
   await expect(dialog.locator('[data-update-go]')).toBeDisabled();
+  await expect(dialog.locator('.app-update-pct')).toHaveText(/^正在下载 [1-9]/);
+  await page.screenshot({ path: info.outputPath('update-downloading.png') });
   await expect(dialog.locator('.app-update-pct')).toHaveText('下载完成，正在唤起安装', { timeout: 15_000 });
   const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
   expect(seen[0]).toBe('正在连接…');
