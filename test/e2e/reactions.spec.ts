@@ -143,8 +143,10 @@ test.describe('scores', () => {
     await page.goto(forum.url + '/');
     await signIn(page, forum);
     await openPost(page, forum, THREAD_POST);
-    // Background reads first: one after the expiry would renew the session (and its nonces) by itself.
+    // Background reads first (the prefetches, then the update check that follows them): one after the
+    // expiry would renew the session (and its nonces) by itself.
     await expect(page.locator('#comment-list [data-comment-like]').first()).toBeVisible();
+    await expect.poll(async () => (await received(forum)).some((r) => r.pathname.endsWith('/app-version')), { timeout: 10_000 }).toBe(true);
     await page.waitForLoadState('networkidle');
     await forum.hook('auth-expire-nonces');
     const up = page.locator('.score-btns [data-score="score_extra"]');
