@@ -1,9 +1,24 @@
 // What the bench's probes leave in the page for the measuring side to read.
-interface BenchInsert { kind: string; len: number; t0: number; t1: number; painted: number }
+interface BenchInsert {
+  kind: string;
+  len: number;
+  t0: number;
+  t1: number;
+  painted: number;
+}
 
 /** One node a layout shift moved, described for the report. */
-interface BenchShiftSource { node: string; from: string; to: string }
-interface BenchShift { t: number; value: number; recent: boolean; sources: BenchShiftSource[] }
+interface BenchShiftSource {
+  node: string;
+  from: string;
+  to: string;
+}
+interface BenchShift {
+  t: number;
+  value: number;
+  recent: boolean;
+  sources: BenchShiftSource[];
+}
 
 /** The `layout-shift` entry as Chromium reports it (not in the DOM library). */
 interface BenchLayoutShiftEntry extends PerformanceEntry {
@@ -13,7 +28,11 @@ interface BenchLayoutShiftEntry extends PerformanceEntry {
 }
 
 /** An awaited element: when it went into the page and the end of the frame that showed it (page clock, ms). */
-interface BenchMark { dom: number; paint: number; done: Promise<BenchMark> }
+interface BenchMark {
+  dom: number;
+  paint: number;
+  done: Promise<BenchMark>;
+}
 
 interface BenchProbe {
   inserts: BenchInsert[];
@@ -33,4 +52,6 @@ interface BenchProbe {
   until(name: string, ms: number): Promise<BenchMark>;
 }
 
-interface Window { __bench: BenchProbe }
+interface Window {
+  __bench: BenchProbe;
+}

@@ -82,7 +82,12 @@ function sizes() {
 async function purifyGzip() {
   const { outputFiles } = await build({
     stdin: { contents: "import DOMPurify from 'dompurify'; globalThis.DOMPurify = DOMPurify;", resolveDir: fileURLToPath(new URL('.', import.meta.url)) },
-    bundle: true, format: 'iife', target: ['chrome80'], minify: true, write: false, logLevel: 'warning',
+    bundle: true,
+    format: 'iife',
+    target: ['chrome80'],
+    minify: true,
+    write: false,
+    logLevel: 'warning',
   });
   return gzipSync(outputFiles[0].contents, { level: 9 }).length;
 }
@@ -109,20 +114,36 @@ function deviceKey() {
 function probe({ list }) {
   /** @type {BenchProbe} */
   const B = (window.__bench = {
-    inserts: [], shifts: [], touch: 0, hash: 0, scrollT0: 0, marks: {},
+    inserts: [],
+    shifts: [],
+    touch: 0,
+    hash: 0,
+    scrollT0: 0,
+    marks: {},
     arm(name, sel) {
       const old = new Set(document.querySelectorAll(sel));
       /** @type {(m: BenchMark) => void} */
       let settle = () => {};
       /** @type {BenchMark} */
-      const mark = { dom: 0, paint: 0, done: new Promise((r) => { settle = r; }) };
+      const mark = {
+        dom: 0,
+        paint: 0,
+        done: new Promise((r) => {
+          settle = r;
+        }),
+      };
       const mo = new MutationObserver(() => {
         const el = document.querySelector(sel);
         if (!el || old.has(el)) return;
         mo.disconnect();
         mark.dom = performance.now();
         // Painted: the frame after the element went in has been produced.
-        requestAnimationFrame(() => setTimeout(() => { mark.paint = performance.now(); settle(mark); }, 0));
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            mark.paint = performance.now();
+            settle(mark);
+          }, 0),
+        );
       });
       mo.observe(document, { childList: true, subtree: true });
       B.marks[name] = mark;
@@ -134,12 +155,22 @@ function probe({ list }) {
       return Promise.race([m.done, new Promise((_, rej) => setTimeout(() => rej(new Error(`${name}: not painted within ${ms} ms`)), ms))]);
     },
   });
-  try { performance.setResourceTimingBufferSize(10000); } catch { /* the default buffer then */ }
+  try {
+    performance.setResourceTimingBufferSize(10000);
+  } catch {
+    /* the default buffer then */
+  }
   /** @param {Node | null} n */
   const nodeName = (n) => {
     if (!n || n.nodeType !== 1) return n ? '#text' : '(removed)';
     const el = /** @type {Element} */ (n);
-    const self = el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + [...el.classList].slice(0, 2).map((c) => '.' + c).join('');
+    const self =
+      el.tagName.toLowerCase() +
+      (el.id ? '#' + el.id : '') +
+      [...el.classList]
+        .slice(0, 2)
+        .map((c) => '.' + c)
+        .join('');
     const host = el.parentElement && el.parentElement.closest('[id]');
     return host && !el.id ? `${self} in #${host.id}` : self;
   };
@@ -149,16 +180,38 @@ function probe({ list }) {
       for (const raw of entries.getEntries()) {
         const e = /** @type {BenchLayoutShiftEntry} */ (raw);
         B.shifts.push({
-          t: e.startTime, value: e.value, recent: e.hadRecentInput,
+          t: e.startTime,
+          value: e.value,
+          recent: e.hadRecentInput,
           sources: (e.sources || []).map((s) => ({ node: nodeName(s.node), from: rect(s.previousRect), to: rect(s.currentRect) })),
         });
       }
     }).observe({ type: 'layout-shift', buffered: true });
-  } catch { /* no layout-shift entries in this browser */ }
+  } catch {
+    /* no layout-shift entries in this browser */
+  }
   // The tap's moment: the lift, whose timestamp the click carries too.
-  window.addEventListener('touchend', (e) => { B.touch = e.timeStamp; }, { capture: true, passive: true });
-  window.addEventListener('hashchange', () => { B.hash = performance.now(); }, { capture: true });
-  window.addEventListener('scroll', () => { B.scrollT0 = performance.now(); }, { passive: true });
+  window.addEventListener(
+    'touchend',
+    (e) => {
+      B.touch = e.timeStamp;
+    },
+    { capture: true, passive: true },
+  );
+  window.addEventListener(
+    'hashchange',
+    () => {
+      B.hash = performance.now();
+    },
+    { capture: true },
+  );
+  window.addEventListener(
+    'scroll',
+    () => {
+      B.scrollT0 = performance.now();
+    },
+    { passive: true },
+  );
   B.arm('first', list);
 }
 
@@ -178,12 +231,18 @@ function instrument() {
     call();
     e.t1 = performance.now();
     B.inserts.push(e);
-    requestAnimationFrame(() => setTimeout(() => { e.painted = performance.now(); }, 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        e.painted = performance.now();
+      }, 0),
+    );
   };
   const d = /** @type {{ get(): string, set(v: string): void }} */ (Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML'));
   Object.defineProperty(Element.prototype, 'innerHTML', {
     configurable: true,
-    get() { return d.get.call(this); },
+    get() {
+      return d.get.call(this);
+    },
     set(v) {
       if (this.id === 'post-list') rec('innerHTML', String(v).length, () => d.set.call(this, v));
       else d.set.call(this, v);
@@ -207,17 +266,21 @@ function hashToPaint([hash, sel]) {
   return new Promise((res) => {
     const main = /** @type {HTMLElement} */ (document.getElementById('app-main'));
     let t0 = 0;
-    const done = (/** @type {number} */ dom) => requestAnimationFrame(() => {
-      const frame = performance.now();
-      setTimeout(() => {
-        // API requests that left between the hash change and the frame that shows the screen: the
-        // critical path's. What leaves once that frame is under way (the parts below) does not count.
-        const early = (window.__bench.fetches || []).filter((f) => f.t >= t0 && f.t < frame && f.url.includes('/wp-json/appsapi/v1/')).map((f) => f.url);
-        res({ dom, paint: performance.now() - t0, early });
-      }, 0);
-    });
+    const done = (/** @type {number} */ dom) =>
+      requestAnimationFrame(() => {
+        const frame = performance.now();
+        setTimeout(() => {
+          // API requests that left between the hash change and the frame that shows the screen: the
+          // critical path's. What leaves once that frame is under way (the parts below) does not count.
+          const early = (window.__bench.fetches || []).filter((f) => f.t >= t0 && f.t < frame && f.url.includes('/wp-json/appsapi/v1/')).map((f) => f.url);
+          res({ dom, paint: performance.now() - t0, early });
+        }, 0);
+      });
     const mo = new MutationObserver(() => {
-      if (main.querySelector(sel)) { mo.disconnect(); done(performance.now() - t0); }
+      if (main.querySelector(sel)) {
+        mo.disconnect();
+        done(performance.now() - t0);
+      }
     });
     mo.observe(main, { childList: true, subtree: true });
     t0 = performance.now();
@@ -265,12 +328,24 @@ const KEY = deviceKey();
  */
 async function openPage(browser, o) {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
   });
   if (o.host) {
-    await context.addInitScript(([k, v]) => {
-      try { if (!localStorage.getItem(k)) localStorage.setItem(k, v); } catch { /* no storage: the host makes one */ }
-    }, [DEVICE_KEY_STORE, KEY]);
+    await context.addInitScript(
+      ([k, v]) => {
+        try {
+          if (!localStorage.getItem(k)) localStorage.setItem(k, v);
+        } catch {
+          /* no storage: the host makes one */
+        }
+      },
+      [DEVICE_KEY_STORE, KEY],
+    );
   }
   await context.addInitScript(probe, { list: LIST_SEL });
   if (o.inserts) await context.addInitScript(instrument);
@@ -289,7 +364,10 @@ async function openPage(browser, o) {
   } else if (o.net) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
-      offline: false, latency: o.net.latency, downloadThroughput: o.net.down, uploadThroughput: o.net.up,
+      offline: false,
+      latency: o.net.latency,
+      downloadThroughput: o.net.down,
+      uploadThroughput: o.net.up,
     });
   }
   return { context, page, cdp };
@@ -334,21 +412,32 @@ async function tapTarget(page, sel) {
  * @param {CDPSession} cdp @param {Page} page @param {string} tapSel @param {string} waitSel
  */
 async function tapToPaint(cdp, page, tapSel, waitSel) {
-  await page.evaluate((s) => { window.__bench.touch = 0; window.__bench.hash = 0; window.__bench.arm('tap', s); }, waitSel);
+  await page.evaluate((s) => {
+    window.__bench.touch = 0;
+    window.__bench.hash = 0;
+    window.__bench.arm('tap', s);
+  }, waitSel);
   await tap(cdp, page, tapSel);
-  return page.evaluate(async ([api, ms]) => {
-    const B = window.__bench;
-    const m = await B.until('tap', Number(ms));
-    const requests = performance.getEntriesByType('resource')
-      .filter((e) => e.name.includes(String(api)) && e.startTime >= B.touch && e.startTime <= m.paint).length;
-    if (!B.touch) throw new Error('the tap sent no touchend');
-    return { paint: m.paint - B.touch, dom: m.dom - B.touch, hash: B.hash ? B.hash - B.touch : NaN, requests };
-  }, [API_PATH, WAIT]);
+  return page.evaluate(
+    async ([api, ms]) => {
+      const B = window.__bench;
+      const m = await B.until('tap', Number(ms));
+      const requests = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(String(api)) && e.startTime >= B.touch && e.startTime <= m.paint).length;
+      if (!B.touch) throw new Error('the tap sent no touchend');
+      return { paint: m.paint - B.touch, dom: m.dom - B.touch, hash: B.hash ? B.hash - B.touch : NaN, requests };
+    },
+    [API_PATH, WAIT],
+  );
 }
 
 /** Waits until the page has fetched every address ending so (resource timing). @param {Page} page @param {string[]} ends */
 async function fetched(page, ends) {
-  await page.waitForFunction((xs) => xs.every((x) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(x))), ends, { polling: 100, timeout: WAIT });
+  await page.waitForFunction((xs) => xs.every((x) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(x))), ends, {
+    polling: 100,
+    timeout: WAIT,
+  });
 }
 
 /** Layout shifts since entry `from`: their sum and their sources. @param {Page} page @param {number} from */
@@ -372,9 +461,13 @@ const BLOCKED_AFTER_BACK = {};
 const REVISIT_PATHS = new Set();
 let measuring = false;
 /** @param {string} k @param {number} v */
-const put = (k, v) => { if (measuring) (R[k] ||= []).push(v); };
+const put = (k, v) => {
+  if (measuring) (R[k] ||= []).push(v);
+};
 /** @param {string} k @param {Source[]} v */
-const putSources = (k, v) => { if (measuring) (SOURCES[k] ||= []).push(v); };
+const putSources = (k, v) => {
+  if (measuring) (SOURCES[k] ||= []).push(v);
+};
 /**
  * Runs one case; a failure leaves its figures out of this run and is reported once.
  * @param {string} name @param {() => Promise<void>} fn
@@ -383,7 +476,8 @@ async function guarded(name, fn) {
   try {
     await fn();
   } catch (e) {
-    const msg = (/** @type {Error} */ (e).message || String(e)).split('\n')[0];
+    const err = /** @type {Error} */ (e);
+    const msg = (err.message || String(e)).split('\n')[0];
     if (!FAILED[name]) FAILED[name] = msg;
   }
 }
@@ -417,7 +511,10 @@ async function journey(browser, url, v) {
       put(`tabHash.${v.tag}`, tab.hash);
       put(`tabReq.${v.tag}`, tab.requests);
       await page.waitForTimeout(300);
-      await page.evaluate(() => { window.__bench.arm('home', '#post-list posts.forum-posts'); history.back(); });
+      await page.evaluate(() => {
+        window.__bench.arm('home', '#post-list posts.forum-posts');
+        history.back();
+      });
       await page.evaluate((ms) => window.__bench.until('home', ms), WAIT);
       await page.waitForTimeout(500);
     });
@@ -432,7 +529,10 @@ async function journey(browser, url, v) {
       await page.waitForTimeout(300);
 
       // Back to the feed (the phone's back key): every shift until the feed has settled.
-      const from = await page.evaluate(() => { window.__bench.arm('back', '#post-list posts.forum-posts'); return window.__bench.shifts.length; });
+      const from = await page.evaluate(() => {
+        window.__bench.arm('back', '#post-list posts.forum-posts');
+        return window.__bench.shifts.length;
+      });
       await page.evaluate(() => history.back());
       await page.evaluate((ms) => window.__bench.until('back', ms), WAIT);
       await page.waitForTimeout(1000);
@@ -440,14 +540,26 @@ async function journey(browser, url, v) {
       put(`backShift.${v.tag}`, back.sum);
       putSources(`backShift.${v.tag}`, back.sources);
       // The tab row must take taps again there.
-      const blocked = await tapTarget(page, HOT_TAB).then(() => '', (e) => String(e.message || e));
+      const blocked = await tapTarget(page, HOT_TAB).then(
+        () => '',
+        (e) => String(e.message || e),
+      );
       if (blocked && measuring && !BLOCKED_AFTER_BACK[v.tag]) BLOCKED_AFTER_BACK[v.tag] = blocked;
     });
 
     if (v.tag === '4x') {
-      for (const [name, id] of /** @type {const} */ ([['headings', HEADINGS_POST], ['plain', PLAIN_POST]])) {
+      for (const [name, id] of /** @type {const} */ ([
+        ['headings', HEADINGS_POST],
+        ['plain', PLAIN_POST],
+      ])) {
         await guarded(`scroll.${name}`, async () => {
-          await page.evaluate(([h, s]) => { window.__bench.arm('scrollPost', s); location.hash = h; }, [`#/post/${id}`, POST_SEL]);
+          await page.evaluate(
+            ([h, s]) => {
+              window.__bench.arm('scrollPost', s);
+              location.hash = h;
+            },
+            [`#/post/${id}`, POST_SEL],
+          );
           await page.evaluate((ms) => window.__bench.until('scrollPost', ms), WAIT);
           // Pictures and the size watch settle first; the first events then still include any measuring.
           await page.waitForTimeout(800);
@@ -472,10 +584,17 @@ async function slowColdStart(browser, url) {
     await page.goto(entry(url, false) + '#/', { timeout: 60_000 });
     const paint = await page.evaluate(async (ms) => (await window.__bench.until('first', ms)).paint, 60_000);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.waitForFunction(() => [...document.images].every((i) => {
-      const r = i.getBoundingClientRect();
-      return i.complete || r.bottom < 0 || r.top > window.innerHeight;
-    }), undefined, { polling: 100, timeout: WAIT }).catch(() => undefined);
+    await page
+      .waitForFunction(
+        () =>
+          [...document.images].every((i) => {
+            const r = i.getBoundingClientRect();
+            return i.complete || r.bottom < 0 || r.top > window.innerHeight;
+          }),
+        undefined,
+        { polling: 100, timeout: WAIT },
+      )
+      .catch(() => undefined);
     await page.waitForTimeout(1000);
     const s = await shiftsSince(page, 0);
     put('slowCold', paint);
@@ -515,24 +634,41 @@ async function cacheRun(page, url, postId, api) {
   // The home feed from the cache: one insertion of the whole first page.
   await page.evaluate(hashToPaint, ['#/', LIST_SEL]);
   await page.evaluate(hashToPaint, ['#/plates', PLATES_SEL]);
-  await page.evaluate(() => { window.__bench.inserts.length = 0; });
+  await page.evaluate(() => {
+    window.__bench.inserts.length = 0;
+  });
   await page.evaluate(hashToPaint, ['#/', LIST_SEL]);
   await page.waitForFunction(() => window.__bench.inserts.some((e) => e.painted), undefined, { polling: 100 });
   const paint = await page.evaluate(() => window.__bench.inserts.filter((e) => e.len > 200));
   put('listCalls', paint.length);
-  if (paint[0]) { put('listPaint', paint[0].painted - paint[0].t0); put('listCall', paint[0].t1 - paint[0].t0); }
+  if (paint[0]) {
+    put('listPaint', paint[0].painted - paint[0].t0);
+    put('listCall', paint[0].t1 - paint[0].t0);
+  }
   const cards = await page.$$eval(LIST_SEL, (xs) => xs.length);
   put('cards', cards);
 
   // Appending the next page as the reader nears the end.
-  await page.evaluate(() => { window.__bench.inserts.length = 0; });
+  await page.evaluate(() => {
+    window.__bench.inserts.length = 0;
+  });
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-  const grew = await page.waitForFunction((n) => document.querySelectorAll('#post-list posts.forum-posts').length > n
-    && window.__bench.inserts.some((e) => e.painted), cards, { timeout: 10000, polling: 100 }).then(() => true, () => false);
+  const grew = await page
+    .waitForFunction((n) => document.querySelectorAll('#post-list posts.forum-posts').length > n && window.__bench.inserts.some((e) => e.painted), cards, {
+      timeout: 10000,
+      polling: 100,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
   if (grew) {
     const app = await page.evaluate(() => window.__bench.inserts.filter((e) => e.kind === 'insertAdjacentHTML'));
     put('appendCalls', app.length);
-    if (app[0]) { put('appendPaint', app[0].painted - app[0].t0); put('appendCall', app[0].t1 - app[0].t0); }
+    if (app[0]) {
+      put('appendPaint', app[0].painted - app[0].t0);
+      put('appendCall', app[0].t1 - app[0].t0);
+    }
   }
 }
 
@@ -571,7 +707,10 @@ function sourceLines(k) {
     const seen = new Set();
     for (const s of run) {
       const e = by.get(s.node) || { runs: 0, value: 0, sample: `${s.from} -> ${s.to}` };
-      if (!seen.has(s.node)) { e.runs++; seen.add(s.node); }
+      if (!seen.has(s.node)) {
+        e.runs++;
+        seen.add(s.node);
+      }
       e.value = Math.max(e.value, s.value);
       by.set(s.node, e);
     }
@@ -587,7 +726,10 @@ async function main() {
   const purify = await purifyGzip();
   const { forum, stop } = await startForum();
   const { url } = forum;
-  const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'] });
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
+  });
   const started = Date.now();
   try {
     await makePlainPost(browser, url, forum);
@@ -595,7 +737,9 @@ async function main() {
     const kept = await openPage(browser, { host: false, rate: CPU, net: NET, inserts: true });
     /** @type {string[]} */
     const api = [];
-    kept.page.on('request', (r) => { if (r.url().includes(API_PATH)) api.push(r.url()); });
+    kept.page.on('request', (r) => {
+      if (r.url().includes(API_PATH)) api.push(r.url());
+    });
     // A post that the list's own prefetch does not warm: beyond the first six cards.
     await kept.page.goto(entry(url, false) + '#/');
     await kept.page.waitForSelector(LIST_SEL);
@@ -606,7 +750,11 @@ async function main() {
     // The warm-up run (first compilation, the forum's first queries) is thrown away.
     for (let i = -WARMUP; i < RUNS; i++) {
       measuring = i >= 0;
-      const PAIRS = [['cold.ratio', 'cold.4x', 'cold.1x'], ['tab.ratio', 'tab.4x', 'tab.1x'], ['open.ratio', 'open.4x', 'open.1x']];
+      const PAIRS = [
+        ['cold.ratio', 'cold.4x', 'cold.1x'],
+        ['tab.ratio', 'tab.4x', 'tab.1x'],
+        ['open.ratio', 'open.4x', 'open.1x'],
+      ];
       const had = PAIRS.map(([, a, b]) => [xs(a).length, xs(b).length]);
       await guarded('journey.4x', () => journey(browser, url, { tag: '4x', host: false, rate: CPU }));
       await guarded('journey.1x', () => journey(browser, url, { tag: '1x', host: false, rate: 1 }));
@@ -653,7 +801,9 @@ async function main() {
   const lsZero = { goal: 0, goalText: 'goal 0 (every run)', worst: true, unit: '', d: 4 };
 
   lines.push(`Qoravel app benchmark: ${RUNS} runs after ${WARMUP} warm-up (${((Date.now() - started) / 1000).toFixed(0)} s), Chromium 390x844 @2x with touch`);
-  lines.push(`CPU ${CPU}x through CDP unless said; forum requests ${LATENCY ? `${LATENCY} ms added round trip (the page's own files are packaged, so not slowed)` : 'not slowed'}; page opened with ?nohost=1 unless said`);
+  lines.push(
+    `CPU ${CPU}x through CDP unless said; forum requests ${LATENCY ? `${LATENCY} ms added round trip (the page's own files are packaged, so not slowed)` : 'not slowed'}; page opened with ?nohost=1 unless said`,
+  );
   lines.push('Figures: median [min..max] over the runs; ratios are taken within each run. Painted: the end of the frame after the element went in.');
   lines.push('');
   lines.push(`  ${'Figure'.padEnd(W)} ${'median [min..max]'.padEnd(34)} ${'goal'.padEnd(24)} verdict`);
@@ -684,11 +834,18 @@ async function main() {
   lines.push(...sourceLines('slowShift'));
   row('  first post card painted there', xs('slowCold'), {});
   const toc = median(xs('scrollToc.headings'));
-  row(`Scroll handler per event, post with 30 headings (${fix(toc, 0)} in contents)`, xs('scroll.headings'), { goal: 1, goalText: 'goal <= 1 ms', d: 3, fail: fail('scroll.headings', 'journey.4x') });
+  row(`Scroll handler per event, post with 30 headings (${fix(toc, 0)} in contents)`, xs('scroll.headings'), {
+    goal: 1,
+    goalText: 'goal <= 1 ms',
+    d: 3,
+    fail: fail('scroll.headings', 'journey.4x'),
+  });
   row('  its slowest event per run', xs('scrollMax.headings'), { d: 3 });
   row('  without headings', xs('scroll.plain'), { goal: 1, goalText: 'goal <= 1 ms', d: 3, fail: fail('scroll.plain', 'journey.4x') });
   row('  its slowest event per run', xs('scrollMax.plain'), { d: 3 });
-  lines.push(`  (scroll: the mean of ${fix(median(xs('scrollEvents.headings')), 0)} events per run, each timed from the first to the last window listener on a clock of 0.1 ms steps)`);
+  lines.push(
+    `  (scroll: the mean of ${fix(median(xs('scrollEvents.headings')), 0)} events per run, each timed from the first to the last window listener on a clock of 0.1 ms steps)`,
+  );
   lines.push('');
   lines.push(`Goals met: ${tally.met} of ${tally.all}`);
   const failed = Object.entries(FAILED);
@@ -708,14 +865,20 @@ async function main() {
   lines.push(`  revisit (cache)         ${spread(xs('revisitDom'), ' ms').padEnd(26)} ${spread(xs('revisit'), ' ms')}`);
   lines.push(`  revisit / first         ${spread(xs('ratioDom'), '', 3).padEnd(26)} ${spread(xs('ratio'), '', 3)}`);
   const rq = xs('revisitRequests');
-  lines.push(`  API requests on the revisit's critical path: ${fix(median(rq), 0)} (max ${fix(stat(rq).max, 0)}; must be 0)${REVISIT_PATHS.size ? `: ${[...REVISIT_PATHS].join(', ')}` : ''}`);
+  lines.push(
+    `  API requests on the revisit's critical path: ${fix(median(rq), 0)} (max ${fix(stat(rq).max, 0)}; must be 0)${REVISIT_PATHS.size ? `: ${[...REVISIT_PATHS].join(', ')}` : ''}`,
+  );
   lines.push('');
   lines.push(`Post list (${fix(median(xs('cards')), 0)} cards on the first page, CPU ${CPU}x):`);
   lines.push(`                               markup call              to painted frame`);
-  lines.push(`  paint first page from cache  ${spread(xs('listCall'), ' ms').padEnd(24)} ${spread(xs('listPaint'), ' ms')}   (${fix(median(xs('listCalls')), 0)} insertion)`);
-  lines.push(xs('appendPaint').length
-    ? `  append next page             ${spread(xs('appendCall'), ' ms').padEnd(24)} ${spread(xs('appendPaint'), ' ms')}   (${fix(median(xs('appendCalls')), 0)} insertion)`
-    : '  append next page             n/a (one page only)');
+  lines.push(
+    `  paint first page from cache  ${spread(xs('listCall'), ' ms').padEnd(24)} ${spread(xs('listPaint'), ' ms')}   (${fix(median(xs('listCalls')), 0)} insertion)`,
+  );
+  lines.push(
+    xs('appendPaint').length
+      ? `  append next page             ${spread(xs('appendCall'), ' ms').padEnd(24)} ${spread(xs('appendPaint'), ' ms')}   (${fix(median(xs('appendCalls')), 0)} insertion)`
+      : '  append next page             n/a (one page only)',
+  );
   if (FAILED.kept) lines.push(`  (failed at least once: ${FAILED.kept})`);
   console.log(lines.join('\n'));
   if (!rq.length || stat(rq).max > 0) process.exitCode = 1;
@@ -766,4 +929,9 @@ async function searchFigures() {
   }
 }
 
-main().then(searchFigures).catch((e) => { console.error(e); process.exit(1); });
+main()
+  .then(searchFigures)
+  .catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });

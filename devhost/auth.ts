@@ -9,7 +9,10 @@ export const DEVICE_KEY_STORE = 'devhost:device-key';
 export const RETURN_PATH = '/__devhost/auth-return';
 
 type Win = Window & Record<string, unknown>;
-interface Stored { priv: string; pub: string }
+interface Stored {
+  priv: string;
+  pub: string;
+}
 
 /** Longest the page's first request waits for the background key before the slow path makes one. */
 const KEY_WAIT_MAX = 4000;
@@ -68,7 +71,8 @@ function prepare(): void {
       try {
         const pair = await subtle.generateKey(
           { name: 'RSASSA-PKCS1-v1_5', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' },
-          true, ['sign', 'verify'],
+          true,
+          ['sign', 'verify'],
         );
         if (state.key) return;
         const made = { priv: b64OfBuffer(await subtle.exportKey('pkcs8', pair.privateKey)), pub: b64OfBuffer(await subtle.exportKey('spki', pair.publicKey)) };
@@ -102,7 +106,10 @@ function holdSignerForKey(w: Win): void {
       const s = v as { sign?: (m: string, p: string) => Promise<unknown> } | null;
       if (s && typeof s.sign === 'function') {
         const inner = s.sign.bind(s);
-        s.sign = async (m: string, p: string) => { await ready; return inner(m, p); };
+        s.sign = async (m: string, p: string) => {
+          await ready;
+          return inner(m, p);
+        };
       }
       signer = v;
     },
@@ -165,7 +172,10 @@ function handBack(): void {
   } catch {
     // A closed or foreign opener: say so below.
   }
-  const show = () => { const el = msg(); if (el) el.textContent = '请回到应用窗口继续'; };
+  const show = () => {
+    const el = msg();
+    if (el) el.textContent = '请回到应用窗口继续';
+  };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', show);
   else show();
 }

@@ -6,7 +6,10 @@ export const WEB_CACHE = 'devhost-webcache';
 export const PACKAGE_CACHE = 'devhost-packages';
 export const PACKAGE_INDEX = 'devhost:packages';
 
-interface Kept { url: string; bytes: number }
+interface Kept {
+  url: string;
+  bytes: number;
+}
 
 const figures = { usage: 0 };
 
@@ -73,7 +76,8 @@ export async function fillWebCache(): Promise<void> {
     const own = new Set<string>([location.origin + '/']);
     for (const e of performance.getEntriesByType('resource')) {
       const u = new URL(e.name);
-      if (u.origin === location.origin && !u.pathname.startsWith('/wp-') && !u.pathname.startsWith('/__') && !u.pathname.startsWith('/oauth')) own.add(u.origin + u.pathname);
+      if (u.origin === location.origin && !u.pathname.startsWith('/wp-') && !u.pathname.startsWith('/__') && !u.pathname.startsWith('/oauth'))
+        own.add(u.origin + u.pathname);
     }
     for (const u of own) {
       if (await c.match(u)) continue;
@@ -107,14 +111,22 @@ export function installStorage(w: Record<string, unknown>): Promise<void> {
   w.AndroidStorage = {
     info: () => JSON.stringify(storageInfo()),
     clearCache: () => clearKind(WEB_CACHE, storageInfo().cacheBytes, () => {}),
-    clearApks: () => clearKind(PACKAGE_CACHE, storageInfo().apkBytes, () => {
-      try { localStorage.removeItem(PACKAGE_INDEX); } catch { /* nothing kept */ }
-    }),
+    clearApks: () =>
+      clearKind(PACKAGE_CACHE, storageInfo().apkBytes, () => {
+        try {
+          localStorage.removeItem(PACKAGE_INDEX);
+        } catch {
+          /* nothing kept */
+        }
+      }),
   };
   const settled = new Promise<void>((r) => {
     if (document.readyState === 'complete') r();
     else window.addEventListener('load', () => r(), { once: true });
   });
   // Late, so the page's first screen has the network to itself.
-  return refreshFigures().then(() => settled).then(() => new Promise((r) => setTimeout(r, 1500))).then(fillWebCache);
+  return refreshFigures()
+    .then(() => settled)
+    .then(() => new Promise((r) => setTimeout(r, 1500)))
+    .then(fillWebCache);
 }

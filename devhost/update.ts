@@ -7,8 +7,15 @@ import { keepPackage } from './storage';
 
 export const INSTALLED_STORE = 'devhost:installed';
 
-interface Installed { code: number; name: string }
-interface UpdateCallbacks { onProgress?(pct: number): void; onDone?(): void; onFail?(msg: string): void }
+interface Installed {
+  code: number;
+  name: string;
+}
+interface UpdateCallbacks {
+  onProgress?(pct: number): void;
+  onDone?(): void;
+  onFail?(msg: string): void;
+}
 
 export function installedVersion(pkgVersion: string): Installed {
   try {
@@ -50,11 +57,17 @@ async function download(url: string, name: string, md5: string): Promise<void> {
       parts.push(value);
       got += value.byteLength;
       const pct = total ? Math.min(100, Math.floor((got * 100) / total)) : 0;
-      if (pct !== last) { last = pct; cb.onProgress?.(pct); }
+      if (pct !== last) {
+        last = pct;
+        cb.onProgress?.(pct);
+      }
     }
     bytes = new Uint8Array(got);
     let at = 0;
-    for (const p of parts) { bytes.set(p, at); at += p.byteLength; }
+    for (const p of parts) {
+      bytes.set(p, at);
+      at += p.byteLength;
+    }
   } catch (e) {
     cb.onFail?.('下载失败：' + ((e as Error).message || '网络错误'));
     return;
@@ -86,7 +99,9 @@ export function installBridge(w: Record<string, unknown>, pkgVersion: string, st
     startUpdate: (url: string, name: string, md5: string) => {
       if (running) return;
       running = true;
-      void download(String(url || ''), String(name || ''), String(md5 || '')).finally(() => { running = false; });
+      void download(String(url || ''), String(name || ''), String(md5 || '')).finally(() => {
+        running = false;
+      });
     },
   };
 }

@@ -14,17 +14,26 @@ for (let i = 0; i < args.length; i++) {
   if (args[i] === '-i') showHead = true;
   else if (args[i] === '-H') {
     const [k, ...v] = (args[++i] ?? '').split(':');
-    if (!v.length) { target = ''; break; } // not a header: show the usage
+    if (!v.length) {
+      target = '';
+      break;
+    } // not a header: show the usage
     headers[k.trim()] = v.join(':').trim();
   } else target = args[i];
 }
-if (!target) { console.error("usage: npm run api -- [-i] [-H 'Name: value'] '/posts?page=1'"); process.exit(2); }
+if (!target) {
+  console.error("usage: npm run api -- [-i] [-H 'Name: value'] '/posts?page=1'");
+  process.exit(2);
+}
 
 const base = `http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || 8080}`;
 const path = '/wp-json/appsapi/v1' + (target.startsWith('/') ? target : '/' + target);
 const keyFile = join(process.env.DATA_DIR || './data', 'app-key.b64');
 const key = process.env.APP_SIGN_KEY || (existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : '');
-if (!key) { console.error(`no development app key in ${keyFile}: run npm start once, or set APP_SIGN_KEY`); process.exit(2); }
+if (!key) {
+  console.error(`no development app key in ${keyFile}: run npm start once, or set APP_SIGN_KEY`);
+  process.exit(2);
+}
 const ts = String(Math.floor(Date.now() / 1000));
 const nonce = randomBytes(16).toString('hex');
 const text = ['GET', path.split('?')[0], ts, nonce].join('\n');
@@ -44,4 +53,4 @@ if (showHead) {
   for (const [k, v] of res.headers) console.log(`${k}: ${v}`);
   console.log();
 }
-process.stdout.write(await res.text() + '\n');
+process.stdout.write((await res.text()) + '\n');

@@ -23,31 +23,45 @@ await rm(out, { recursive: true, force: true });
 await mkdir(out, { recursive: true });
 
 const entries = { appsign: 'src/appsign/index.ts', icons: 'src/icons/index.ts', app: 'src/app/main.ts' };
-await Promise.all(Object.entries(entries).map(([name, entry]) => build({
-  entryPoints: [join(root, entry)],
-  outfile: join(out, `${name}.js`),
-  bundle: true,
-  format: 'iife',
-  target: ['chrome80'],
-  minify: !dev,
-  sourcemap: true,
-  legalComments: 'linked',
-  define,
-  plugins: name === 'icons' ? [iconTablePlugin()] : [],
-  logLevel: 'warning',
-})));
+await Promise.all(
+  Object.entries(entries).map(([name, entry]) =>
+    build({
+      entryPoints: [join(root, entry)],
+      outfile: join(out, `${name}.js`),
+      bundle: true,
+      format: 'iife',
+      target: ['chrome80'],
+      minify: !dev,
+      sourcemap: true,
+      legalComments: 'linked',
+      define,
+      plugins: name === 'icons' ? [iconTablePlugin()] : [],
+      logLevel: 'warning',
+    }),
+  ),
+);
 
 // The dev host (browser stand-in for the Android host) and the local forum, both for development only.
 await build({
   entryPoints: [join(root, 'devhost/index.ts')],
   outfile: join(distRoot, 'devhost.js'),
-  bundle: true, format: 'iife', target: ['chrome80'], minify: !dev, sourcemap: true, logLevel: 'warning',
+  bundle: true,
+  format: 'iife',
+  target: ['chrome80'],
+  minify: !dev,
+  sourcemap: true,
+  logLevel: 'warning',
   define: { __PKG_VERSION__: JSON.stringify(pkg.version), __BUILD_TIME__: JSON.stringify(new Date().toISOString()) },
 });
 await build({
   entryPoints: [join(root, 'server/main.ts')],
   outfile: join(distRoot, 'server.mjs'),
-  bundle: true, platform: 'node', format: 'esm', target: ['node20'], sourcemap: true, logLevel: 'warning',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: ['node20'],
+  sourcemap: true,
+  logLevel: 'warning',
   packages: 'external',
   // The server's page templates (server/*.html, imported with `?raw`) are bundled as text.
   loader: { '.html': 'text' },

@@ -4,17 +4,27 @@ import { existsSync, statSync } from 'node:fs';
 import { DEBIAN_CHROMIUM } from '../test/support/chrome.mjs';
 
 const run = (/** @type {string} */ cmd) => execSync(cmd, { stdio: 'inherit' });
-const has = (/** @type {string} */ cmd) => { try { execSync(`command -v ${cmd}`, { stdio: 'ignore' }); return true; } catch { return false; } };
+const has = (/** @type {string} */ cmd) => {
+  try {
+    execSync(`command -v ${cmd}`, { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
 
-const lockNewer = () => !existsSync('node_modules/.package-lock.json')
-  || statSync('package-lock.json').mtimeMs > statSync('node_modules/.package-lock.json').mtimeMs;
+const lockNewer = () =>
+  !existsSync('node_modules/.package-lock.json') || statSync('package-lock.json').mtimeMs > statSync('node_modules/.package-lock.json').mtimeMs;
 if (!existsSync('node_modules') || lockNewer()) run('npm ci --no-audit --no-fund');
 
 // The fonts' own files, for a machine without fontconfig's fc-list.
 const CJK_FONT_FILES = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc'];
 const hasCjkFonts = () => {
-  try { return /Noto (Sans|Serif) CJK/.test(execSync('fc-list', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })); }
-  catch { return CJK_FONT_FILES.some((f) => existsSync(f)); }
+  try {
+    return /Noto (Sans|Serif) CJK/.test(execSync('fc-list', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }));
+  } catch {
+    return CJK_FONT_FILES.some((f) => existsSync(f));
+  }
 };
 
 if (process.argv.includes('--browser')) {
@@ -27,7 +37,11 @@ if (process.argv.includes('--browser')) {
     if (!root && !has('sudo')) throw new Error(`missing ${pkgs.join(', ')}: install them as root (apt-get install ${pkgs.join(' ')})`);
     const sudo = root ? '' : 'sudo ';
     // One unreachable source fails the update as a whole; the lists it did fetch may still hold the packages.
-    try { run(`${sudo}apt-get update -qq`); } catch { console.warn('[ensure] apt-get update failed in part; installing from the package lists at hand'); }
+    try {
+      run(`${sudo}apt-get update -qq`);
+    } catch {
+      console.warn('[ensure] apt-get update failed in part; installing from the package lists at hand');
+    }
     run(`${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${pkgs.join(' ')}`);
   }
 }

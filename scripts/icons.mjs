@@ -31,7 +31,13 @@ const C = {
 // icon's own linear gradient.
 const PLAN = [
   ['add', [{ src: 'plus-lg' }]],
-  ['add-color', [{ src: 'circle-fill', fill: C.blue }, { src: 'plus', fill: C.white, scale: 1.15 }]],
+  [
+    'add-color',
+    [
+      { src: 'circle-fill', fill: C.blue },
+      { src: 'plus', fill: C.white, scale: 1.15 },
+    ],
+  ],
   ['close', [{ src: 'x-lg' }]],
   ['comment', [{ src: 'chat-dots' }]],
   ['comment-fill', [{ src: 'chat-dots-fill' }]],
@@ -53,7 +59,13 @@ const PLAN = [
   ['ontop-color', [{ src: 'arrow-up-circle-fill', fill: C.blue }]],
   ['plate-fill', [{ src: 'grid-fill' }]],
   ['points', [{ src: 'coin' }]],
-  ['points-color', [{ src: 'circle-fill', fill: C.gold }, { src: 'star-fill', fill: C.white, scale: 0.5, dy: -8 }]],
+  [
+    'points-color',
+    [
+      { src: 'circle-fill', fill: C.gold },
+      { src: 'star-fill', fill: C.white, scale: 0.5, dy: -8 },
+    ],
+  ],
   ['post', [{ src: 'file-earmark-text' }]],
   ['posts', [{ src: 'pencil-square' }]],
   ['private', [{ src: 'envelope' }]],
@@ -89,10 +101,15 @@ function shapes(src) {
     let d;
     if (kind === 'path') d = attr(tag, 'd');
     else if (kind === 'circle') {
-      const cx = +attr(tag, 'cx'), cy = +attr(tag, 'cy'), r = +attr(tag, 'r');
+      const cx = +attr(tag, 'cx'),
+        cy = +attr(tag, 'cy'),
+        r = +attr(tag, 'r');
       d = `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
     } else {
-      const x = +(attr(tag, 'x') || 0), y = +(attr(tag, 'y') || 0), w = +attr(tag, 'width'), h = +attr(tag, 'height');
+      const x = +(attr(tag, 'x') || 0),
+        y = +(attr(tag, 'y') || 0),
+        w = +attr(tag, 'width'),
+        h = +attr(tag, 'height');
       d = `M${x} ${y}h${w}v${h}h${-w}z`;
     }
     if (!d) throw new Error(`icon ${src}: shape without data`);
@@ -106,7 +123,11 @@ function place(d, part) {
   const k = BOX / SRC_BOX;
   let p = svgpath(d).scale(k);
   const s = part.scale ?? 1;
-  if (s !== 1) p = p.translate(-BOX / 2, -BOX / 2).scale(s).translate(BOX / 2, BOX / 2);
+  if (s !== 1)
+    p = p
+      .translate(-BOX / 2, -BOX / 2)
+      .scale(s)
+      .translate(BOX / 2, BOX / 2);
   if (part.dx || part.dy) p = p.translate(part.dx || 0, part.dy || 0);
   return p.round(0).toString();
 }
@@ -119,9 +140,10 @@ function symbolMarkup(name, parts) {
     let fill = part.fill ? ` fill="${part.fill}"` : '';
     if (part.gradient) {
       const id = `icon-${name}-g`;
-      defs = `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">`
-        + `<stop offset="0" stop-color="${part.gradient[0]}"/><stop offset="1" stop-color="${part.gradient[1]}"/>`
-        + `</linearGradient></defs>`;
+      defs =
+        `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">` +
+        `<stop offset="0" stop-color="${part.gradient[0]}"/><stop offset="1" stop-color="${part.gradient[1]}"/>` +
+        `</linearGradient></defs>`;
       fill = ` fill="url(#${id})"`;
     }
     for (const s of shapes(part.src)) {
@@ -149,8 +171,9 @@ export function iconTablePlugin() {
     setup(b) {
       b.onResolve({ filter: /^virtual:icon-table$/ }, () => ({ path: 'icon-table', namespace: 'icon-table' }));
       b.onLoad({ filter: /.*/, namespace: 'icon-table' }, () => ({
-        contents: `/*! Icon drawings adapted from Bootstrap Icons (npm "bootstrap-icons").\n${iconLicence().replace(/\*\//g, '* /')}\n*/\n`
-          + `export const ICON_TABLE = ${JSON.stringify(iconTable())};\n`,
+        contents:
+          `/*! Icon drawings adapted from Bootstrap Icons (npm "bootstrap-icons").\n${iconLicence().replace(/\*\//g, '* /')}\n*/\n` +
+          `export const ICON_TABLE = ${JSON.stringify(iconTable())};\n`,
         loader: 'js',
       }));
     },

@@ -17,11 +17,17 @@ const setDir = dirname(require.resolve('bootstrap-icons/package.json'));
 /** @param {string} name @param {number} size @param {number} at */
 async function glyph(name, size, at) {
   const text = await readFile(join(setDir, 'icons', `${name}.svg`), 'utf8');
-  return [...text.matchAll(/<path\b[^>]*\sd="([^"]+)"[^>]*>/g)].map((m) => {
-    const even = /fill-rule="evenodd"/.test(m[0]) ? ' fill-rule="evenodd"' : '';
-    const d = svgpath(m[1]).scale(size / 16).translate(at, at).round(1).toString();
-    return `<path d="${d}"${even}/>`;
-  }).join('');
+  return [...text.matchAll(/<path\b[^>]*\sd="([^"]+)"[^>]*>/g)]
+    .map((m) => {
+      const even = /fill-rule="evenodd"/.test(m[0]) ? ' fill-rule="evenodd"' : '';
+      const d = svgpath(m[1])
+        .scale(size / 16)
+        .translate(at, at)
+        .round(1)
+        .toString();
+      return `<path d="${d}"${even}/>`;
+    })
+    .join('');
 }
 
 const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256">
@@ -121,15 +127,19 @@ async function webp(pictures) {
   try {
     const page = await browser.newPage();
     for (const [file, svg, w, h] of pictures) {
-      const data = await page.evaluate(async ({ svg, w, h }) => {
-        const im = new Image();
-        im.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
-        await im.decode();
-        const c = document.createElement('canvas');
-        c.width = w; c.height = h;
-        /** @type {CanvasRenderingContext2D} */ (c.getContext('2d')).drawImage(im, 0, 0, w, h);
-        return c.toDataURL('image/webp', 0.9);
-      }, { svg, w, h });
+      const data = await page.evaluate(
+        async ({ svg, w, h }) => {
+          const im = new Image();
+          im.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+          await im.decode();
+          const c = document.createElement('canvas');
+          c.width = w;
+          c.height = h;
+          /** @type {CanvasRenderingContext2D} */ (c.getContext('2d')).drawImage(im, 0, 0, w, h);
+          return c.toDataURL('image/webp', 0.9);
+        },
+        { svg, w, h },
+      );
       if (!data.startsWith('data:image/webp;base64,')) throw new Error(`${file}: this browser cannot encode WebP`);
       await writeFile(join(img, file), Buffer.from(data.split(',')[1], 'base64'));
     }

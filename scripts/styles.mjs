@@ -21,8 +21,21 @@ const FONT_NAME = 'fontawesome';
  * depends on it: the framework's states of dialogs, menus and folds, and the icon font's turns.
  */
 export const SAFELIST = [
-  'in', 'active', 'open', 'show', 'hide', 'fade', 'collapse', 'collapsing', 'disabled',
-  'modal', 'modal-open', 'modal-backdrop', 'dropdown-backdrop', 'fa-rotate-90', 'fa-spin',
+  'in',
+  'active',
+  'open',
+  'show',
+  'hide',
+  'fade',
+  'collapse',
+  'collapsing',
+  'disabled',
+  'modal',
+  'modal-open',
+  'modal-backdrop',
+  'dropdown-backdrop',
+  'fa-rotate-90',
+  'fa-spin',
 ];
 
 /**
@@ -39,10 +52,7 @@ const SERVER_TAGS = `a abbr address b bdi bdo blockquote br caption cite code co
  */
 export async function buildStyles({ root, out, minify = true }) {
   const nm = join(root, 'node_modules');
-  const content = [
-    ...(await builtFiles(out)),
-    { raw: SERVER_TAGS, extension: 'txt' },
-  ];
+  const content = [...(await builtFiles(out)), { raw: SERVER_TAGS, extension: 'txt' }];
 
   // Parts in cascade order, each with the folder its url()s were written against.
   const fa = (await readFile(join(nm, 'font-awesome/css/font-awesome.css'), 'utf8')).replace(/@font-face\s*{[^}]*}/, '');
@@ -50,8 +60,8 @@ export async function buildStyles({ root, out, minify = true }) {
   const themeFiles = existsSync(themeDir) ? (await readdir(themeDir)).filter((f) => f.endsWith('.css')).sort() : [];
   const parts = [
     { css: await purge(await readFile(join(nm, 'bootstrap/dist/css/bootstrap.min.css'), 'utf8'), content), base: '' },
-    { css: fontFace() + await purge(fa, content), base: '' },
-    ...await Promise.all(themeFiles.map(async (f) => ({ css: await readFile(join(themeDir, f), 'utf8'), base: 'vendor' }))),
+    { css: fontFace() + (await purge(fa, content)), base: '' },
+    ...(await Promise.all(themeFiles.map(async (f) => ({ css: await readFile(join(themeDir, f), 'utf8'), base: 'vendor' })))),
     { css: await readFile(join(root, 'web/site.css'), 'utf8'), base: '' },
     { css: await readFile(join(root, 'web/app-own.css'), 'utf8'), base: '' },
   ];
@@ -65,11 +75,13 @@ export async function buildStyles({ root, out, minify = true }) {
   const glyphs = glyphsOf(sheet);
   const font = await readFile(join(nm, 'font-awesome/fonts/fontawesome-webfont.ttf'));
   await mkdir(join(out, FONT_DIR), { recursive: true });
-  const [woff2, woff] = await Promise.all(/** @type {const} */ (['woff2', 'woff']).map(async (format) => {
-    const buf = await subsetFont(font, glyphs, { targetFormat: format });
-    await writeFile(join(out, FONT_DIR, `${FONT_NAME}.${format}`), buf);
-    return buf.length;
-  }));
+  const [woff2, woff] = await Promise.all(
+    /** @type {const} */ (['woff2', 'woff']).map(async (format) => {
+      const buf = await subsetFont(font, glyphs, { targetFormat: format });
+      await writeFile(join(out, FONT_DIR, `${FONT_NAME}.${format}`), buf);
+      return buf.length;
+    }),
+  );
   return { css: Buffer.byteLength(sheet), glyphs: [...glyphs].length, woff2, woff };
 }
 

@@ -40,7 +40,11 @@ export function packageBytes(code: number, size: number): Buffer {
   head.copy(buf);
   let x = (code * 2654435761) >>> 0 || 1;
   for (let i = head.length; i < buf.length; i++) {
-    x ^= x << 13; x >>>= 0; x ^= x >>> 17; x ^= x << 5; x >>>= 0;
+    x ^= x << 13;
+    x >>>= 0;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
     buf[i] = x & 0xff;
   }
   return buf;
@@ -61,8 +65,14 @@ export function writePackage(dataDir: string, code: number, size = DEFAULT_SIZE)
 function defaultRelease(dataDir: string): Release {
   const { file, md5 } = writePackage(dataDir, BASE_VERSION_CODE);
   return {
-    version_code: BASE_VERSION_CODE, version_name: versionNameOf(pkg.version, BASE_VERSION_CODE),
-    log: ['当前版本'], force: false, file, url: '', md5, slow: false,
+    version_code: BASE_VERSION_CODE,
+    version_name: versionNameOf(pkg.version, BASE_VERSION_CODE),
+    log: ['当前版本'],
+    force: false,
+    file,
+    url: '',
+    md5,
+    slow: false,
   };
 }
 
@@ -140,8 +150,12 @@ export function registerAppVersion(app: FastifyInstance, ctx: ForumContext): voi
       const r: Release = {
         version_code: code,
         version_name: typeof b.version_name === 'string' ? b.version_name : versionNameOf(pkg.version, code),
-        log, force: b.force === true, file: made.file, url,
-        md5: typeof b.md5 === 'string' ? b.md5 : made.md5, slow: b.slow === true,
+        log,
+        force: b.force === true,
+        file: made.file,
+        url,
+        md5: typeof b.md5 === 'string' ? b.md5 : made.md5,
+        slow: b.slow === true,
       };
       writeRelease(ctx.dataDir, r);
       return { ok: true, release: r };

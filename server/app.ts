@@ -52,7 +52,9 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
   const app = Fastify({ logger: false });
 
   const db = openDatabase(opts.dataDir);
-  app.addHook('onClose', async () => { db.close(); });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
   const ctx: ForumContext = {
     db,
     dataDir: opts.dataDir,

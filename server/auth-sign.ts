@@ -5,9 +5,7 @@ import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 /** How far a request's clock may be from ours, in seconds. */
 export const SIGN_WINDOW = 300;
 
-export type SignReason =
-  | 'unsigned' | 'mismatch' | 'nokey' | 'expired' | 'nonce' | 'replay'
-  | 'dev_unsigned' | 'dev_badsig' | 'dev_mismatch' | 'dev_nokey';
+export type SignReason = 'unsigned' | 'mismatch' | 'nokey' | 'expired' | 'nonce' | 'replay' | 'dev_unsigned' | 'dev_badsig' | 'dev_mismatch' | 'dev_nokey';
 
 /** The plug-in's own words for each refusal (the app shows its own texts; these are for other clients). */
 export const SIGN_MSG: Record<SignReason, string> = {
@@ -60,7 +58,12 @@ export function verifySig(key: KeyObject, text: string, b64: string): boolean {
   }
 }
 
-export interface StampHeaders { ts?: string; nonce?: string; sign?: string; devSign?: string }
+export interface StampHeaders {
+  ts?: string;
+  nonce?: string;
+  sign?: string;
+  devSign?: string;
+}
 
 export interface AppCheck {
   /** The app's public key; null when the forum has none (requests then cannot be checked). */
@@ -89,7 +92,9 @@ export function checkApp(method: string, path: string, h: StampHeaders, c: AppCh
 
 /** The device-key verdict for a signed-in member, or null when it passes. */
 export function checkDevice(
-  method: string, path: string, h: StampHeaders,
+  method: string,
+  path: string,
+  h: StampHeaders,
   device: { key: KeyObject | null; required: boolean; registering: boolean },
 ): SignReason | null {
   if (!device.key) return device.required && !device.registering ? 'dev_nokey' : null;

@@ -30,7 +30,8 @@ export const NAME_MAX = 16;
 export const DESC_MAX = 100;
 export const MSG_MAX = 500;
 
-export const APPLY_DESC = '<p>官方认证是本站对会员身份的确认。请如实填写认证身份，并上传能证明该身份的材料（工作证明、作品链接截图等），管理员审核通过后将在您的名字旁显示认证标识。</p>';
+export const APPLY_DESC =
+  '<p>官方认证是本站对会员身份的确认。请如实填写认证身份，并上传能证明该身份的材料（工作证明、作品链接截图等），管理员审核通过后将在您的名字旁显示认证标识。</p>';
 export const DISABLE_DESC = '<p>本站暂停受理新的认证申请，开放时间请留意站内公告。</p>';
 
 const SCHEMA = `
@@ -62,17 +63,29 @@ const SEEDED_AUTH: [number, string, number][] = [
   [12, '<p>读书博主，主持论坛读书会。</p>', 20],
 ];
 // 晨曦微露 (11) waits for a decision.
-const SEEDED_APPLY: [number, string, string, string, number][] = [[11, '摄影与咖啡博主', '在多个平台分享摄影作品', '已在论坛发布多篇原创摄影帖，申请认证。', 2]];
+const SEEDED_APPLY: [number, string, string, string, number][] = [
+  [11, '摄影与咖啡博主', '在多个平台分享摄影作品', '已在论坛发布多篇原创摄影帖，申请认证。', 2],
+];
 
 type State = 'auth' | 'applying' | 'off' | 'level' | 'ok';
-interface ApplicationRow { id: number; name: string; descr: string; msg: string; imgs: string; at: number }
+interface ApplicationRow {
+  id: number;
+  name: string;
+  descr: string;
+  msg: string;
+  imgs: string;
+  at: number;
+}
 
 const pending = (db: DB, userId: number) =>
-  db.prepare("SELECT id, name, descr, msg, imgs, at FROM auth_applications WHERE user_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1").get(userId) as ApplicationRow | undefined;
+  db.prepare("SELECT id, name, descr, msg, imgs, at FROM auth_applications WHERE user_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1").get(userId) as
+    | ApplicationRow
+    | undefined;
 
 const certified = (db: DB, userId: number) =>
-  db.prepare('SELECT u.auth, u.auth_name, r.descr, r.at FROM users u LEFT JOIN auth_records r ON r.user_id = u.id WHERE u.id = ?')
-    .get(userId) as { auth: number; auth_name: string; descr: string | null; at: number | null } | undefined;
+  db.prepare('SELECT u.auth, u.auth_name, r.descr, r.at FROM users u LEFT JOIN auth_records r ON r.user_id = u.id WHERE u.id = ?').get(userId) as
+    | { auth: number; auth_name: string; descr: string | null; at: number | null }
+    | undefined;
 
 export function authState(db: DB, userId: number): State {
   if (certified(db, userId)?.auth === 1) return 'auth';
@@ -86,11 +99,16 @@ export function authState(db: DB, userId: number): State {
 function applyRefusal(db: DB, state: State): string {
   if (memberOption(db, 'auth_on') !== 1) return '本站暂未开放身份认证';
   switch (state) {
-    case 'auth': return '您已通过身份认证，无需重复申请';
-    case 'applying': return '您的申请正在审核中，请耐心等待';
-    case 'off': return '抱歉！暂时不能申请身份认证';
-    case 'level': return `由于您的等级过低，暂时无法申请身份认证，请升级到LV${memberOption(db, 'auth_min_level')}之后再来申请`;
-    default: return '';
+    case 'auth':
+      return '您已通过身份认证，无需重复申请';
+    case 'applying':
+      return '您的申请正在审核中，请耐心等待';
+    case 'off':
+      return '抱歉！暂时不能申请身份认证';
+    case 'level':
+      return `由于您的等级过低，暂时无法申请身份认证，请升级到LV${memberOption(db, 'auth_min_level')}之后再来申请`;
+    default:
+      return '';
   }
 }
 
@@ -144,7 +162,10 @@ export function registerCertification(app: FastifyInstance, ctx: ForumContext): 
       const a = pending(db, viewer.id)!;
       const origin = requestOrigin(req);
       out.applying = {
-        name: a.name, desc: a.descr, msg: a.msg, time: dateText(a.at),
+        name: a.name,
+        desc: a.descr,
+        msg: a.msg,
+        time: dateText(a.at),
         img: (JSON.parse(a.imgs) as string[]).map((f) => `${origin}${SERVED}${f}`),
       };
     } else {
@@ -158,27 +179,33 @@ export function registerCertification(app: FastifyInstance, ctx: ForumContext): 
       };
       if (state === 'ok') {
         out.submit = {
-          action: APPLY_ACTION, nonce: actionNonce(db, viewer, APPLY_NONCE), url: AJAX_URL,
-          max_img: memberOption(db, 'auth_max_img'), max_mb: memberOption(db, 'auth_max_mb'),
+          action: APPLY_ACTION,
+          nonce: actionNonce(db, viewer, APPLY_NONCE),
+          url: AJAX_URL,
+          max_img: memberOption(db, 'auth_max_img'),
+          max_mb: memberOption(db, 'auth_max_mb'),
         };
       }
     }
     return ok(req, reply, out);
   });
 
-  app.get(`${API}/auth/info`, withParams((req, reply, q) => {
-    const id = intParam(q, 'id', 0, 1);
-    const c = id ? certified(db, id) : undefined;
-    if (!c) return fail(reply, 404, 'user_not_found', '用户不存在');
-    const on = memberOption(db, 'auth_on') === 1;
-    const viewer = req.viewer?.id ?? 0;
-    const isAuth = on && c.auth === 1;
-    return ok(req, reply, {
-      is_auth: isAuth,
-      auth: isAuth ? { name: c.auth_name, desc: c.descr ?? '', time: c.at ? dateText(c.at) : '' } : null,
-      can_apply: on && !!viewer && viewer !== id && certified(db, viewer)?.auth !== 1,
-    });
-  }));
+  app.get(
+    `${API}/auth/info`,
+    withParams((req, reply, q) => {
+      const id = intParam(q, 'id', 0, 1);
+      const c = id ? certified(db, id) : undefined;
+      if (!c) return fail(reply, 404, 'user_not_found', '用户不存在');
+      const on = memberOption(db, 'auth_on') === 1;
+      const viewer = req.viewer?.id ?? 0;
+      const isAuth = on && c.auth === 1;
+      return ok(req, reply, {
+        is_auth: isAuth,
+        auth: isAuth ? { name: c.auth_name, desc: c.descr ?? '', time: c.at ? dateText(c.at) : '' } : null,
+        can_apply: on && !!viewer && viewer !== id && certified(db, viewer)?.auth !== 1,
+      });
+    }),
+  );
 
   const apply = (call: ThemeCall): ThemeReply => {
     const viewer = call.viewer;
@@ -208,8 +235,14 @@ export function registerCertification(app: FastifyInstance, ctx: ForumContext): 
       exts.push(pic.ext);
     }
     const stored = files.map((f, i) => storePicture(folder, f.data, exts[i]));
-    db.prepare('INSERT INTO auth_applications (user_id, name, descr, msg, imgs, at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(viewer.id, name, desc, msg, JSON.stringify(stored), nowSec());
+    db.prepare('INSERT INTO auth_applications (user_id, name, descr, msg, imgs, at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      viewer.id,
+      name,
+      desc,
+      msg,
+      JSON.stringify(stored),
+      nowSec(),
+    );
     return { error: 0, msg: '申请已提交，请耐心等待审核' };
   };
   ctx.themeActions.set(APPLY_ACTION, { run: apply, open: true });
@@ -218,9 +251,10 @@ export function registerCertification(app: FastifyInstance, ctx: ForumContext): 
   app.get(`${SERVED}:file`, async (req, reply) => {
     const name = (req.params as { file: string }).file;
     const viewer = req.viewer?.id ?? 0;
-    const owner = isStoredName(name) && viewer
-      ? db.prepare("SELECT a.user_id FROM auth_applications a, json_each(a.imgs) j WHERE j.value = ? LIMIT 1").get(name) as { user_id: number } | undefined
-      : undefined;
+    const owner =
+      isStoredName(name) && viewer
+        ? (db.prepare('SELECT a.user_id FROM auth_applications a, json_each(a.imgs) j WHERE j.value = ? LIMIT 1').get(name) as { user_id: number } | undefined)
+        : undefined;
     const moderator = !!viewer && !!(db.prepare('SELECT moderator FROM users WHERE id = ?').get(viewer) as { moderator: number } | undefined)?.moderator;
     if (!owner || (owner.user_id !== viewer && !moderator)) return reply.callNotFound();
     const bytes = await readFile(join(folder, name));

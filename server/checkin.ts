@@ -24,7 +24,11 @@ export const STREAK_REWARDS: readonly { day: number; points: number; integral: n
   { day: 7, points: 30, integral: 20 },
 ];
 
-interface CheckinRow { day: string; streak: number; at: number }
+interface CheckinRow {
+  day: string;
+  streak: number;
+  at: number;
+}
 
 const lastCheckin = (db: DB, userId: number) =>
   db.prepare('SELECT day, streak, at FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT 1').get(userId) as CheckinRow | undefined;
@@ -35,8 +39,7 @@ export function currentStreak(db: DB, userId: number, today: string): number {
   return last && (last.day === today || last.day === dayBefore(today)) ? last.streak : 0;
 }
 
-export const checkedInOn = (db: DB, userId: number, day: string) =>
-  !!db.prepare('SELECT 1 FROM checkins WHERE user_id = ? AND day = ?').get(userId, day);
+export const checkedInOn = (db: DB, userId: number, day: string) => !!db.prepare('SELECT 1 FROM checkins WHERE user_id = ? AND day = ?').get(userId, day);
 
 export type CheckinResult = { done: false } | { done: true; streak: number; points: number; integral: number };
 
@@ -66,7 +69,11 @@ function checkin(db: DB, call: ThemeCall) {
   const r = bookCheckin(db, viewer.id, forumNow(db));
   if (!r.done) return themeFail('今日已签到，请明天再来');
   const parts = [r.points ? `积分+${r.points}` : '', r.integral ? `经验值+${r.integral}` : ''].filter(Boolean).join('，');
-  return { error: 0, msg: `签到成功，已连续签到${r.streak}天${parts ? `，${parts}` : ''}`, data: { continuous_day: r.streak, points: r.points, integral: r.integral } };
+  return {
+    error: 0,
+    msg: `签到成功，已连续签到${r.streak}天${parts ? `，${parts}` : ''}`,
+    data: { continuous_day: r.streak, points: r.points, integral: r.integral },
+  };
 }
 
 export function registerCheckin(app: FastifyInstance, ctx: ForumContext): void {

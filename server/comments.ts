@@ -58,9 +58,12 @@ function submitComment(db: DB, call: ThemeCall) {
   const last = (db.prepare('SELECT MAX(at) AS at FROM comments WHERE author_id = ?').get(viewer.id) as { at: number | null }).at;
   if (last !== null && now - last < siteOption(db, 'comment_flood')) return themeFail('您发表评论的速度太快了，请稍后再试');
 
-  const member = db.prepare('SELECT level, city, moderator FROM users WHERE id = ?').get(viewer.id) as { level: number; city: string; moderator: number } | undefined;
+  const member = db.prepare('SELECT level, city, moderator FROM users WHERE id = ?').get(viewer.id) as
+    | { level: number; city: string; moderator: number }
+    | undefined;
   const approved = !!member && (member.moderator === 1 || member.level >= siteOption(db, 'comment_moderation_level'));
-  const info = db.prepare('INSERT INTO comments (post_id, author_id, content, at, parent, addr, approved) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const info = db
+    .prepare('INSERT INTO comments (post_id, author_id, content, at, parent, addr, approved) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(postId, viewer.id, content, now, parent, member?.city ?? '', approved ? 1 : 0);
   return {
     error: 0,

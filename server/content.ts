@@ -25,13 +25,33 @@ export function viewOf(db: DB, req: FastifyRequest): View {
 }
 
 export interface UserRow {
-  id: number; name: string; has_avatar: number; descr: string; level: number; auth: number; auth_name: string;
-  moderator: number; city: string;
+  id: number;
+  name: string;
+  has_avatar: number;
+  descr: string;
+  level: number;
+  auth: number;
+  auth_name: string;
+  moderator: number;
+  city: string;
 }
 export interface PostRow {
-  id: number; title: string; excerpt: string; content: string; author_id: number; plate_id: number; at: number;
-  views: number; topping: number; bbs_type: string; question_status: number; vote: string | null; score_desc: string;
-  comment_count: number; fav_count: number; score_total: number;
+  id: number;
+  title: string;
+  excerpt: string;
+  content: string;
+  author_id: number;
+  plate_id: number;
+  at: number;
+  views: number;
+  topping: number;
+  bbs_type: string;
+  question_status: number;
+  vote: string | null;
+  score_desc: string;
+  comment_count: number;
+  fav_count: number;
+  score_total: number;
 }
 
 export const absolute = (v: View, text: string) => text.split(SITE).join(v.origin);
@@ -51,7 +71,7 @@ export function levelIcons(v: View): Map<number, boolean> {
 }
 
 export function userRow(v: View, id: number): UserRow | undefined {
-  return id ? v.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined : undefined;
+  return id ? (v.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) : undefined;
 }
 
 /** The person record embedded wherever a person is shown. A deleted account keeps id 0. */
@@ -87,10 +107,16 @@ export function bodyPictures(content: string): string[] {
 }
 
 /** The list size of an uploaded picture, named the way the site names its thumbnails. */
-const sized = (url: string) => url.includes('/wp-content/uploads/') ? url.replace(/(\.\w+)$/, '-300x300$1') : url;
+const sized = (url: string) => (url.includes('/wp-content/uploads/') ? url.replace(/(\.\w+)$/, '-300x300$1') : url);
 
 /** A poll as stored with its post: a multiple poll may cap the options one member ticks (`limit`, 0 = any). */
-export interface PollDef { type: string; title: string; options: string[]; end_time: number; limit?: number }
+export interface PollDef {
+  type: string;
+  title: string;
+  options: string[];
+  end_time: number;
+  limit?: number;
+}
 
 /** How many options one vote may hold. */
 export const pollLimit = (def: PollDef) => (def.type === 'multiple' ? (def.limit && def.limit > 0 ? def.limit : def.options.length) : 1);
@@ -108,7 +134,12 @@ export function voteRecord(v: View, p: Pick<PostRow, 'id' | 'vote'>) {
     counts,
     all: counts.reduce((a, b) => a + b, 0),
     users: voters.size,
-    user_voted: v.viewer ? rows.filter((r) => r.user_id === v.viewer).map((r) => r.option_idx).sort((a, b) => a - b) : [],
+    user_voted: v.viewer
+      ? rows
+          .filter((r) => r.user_id === v.viewer)
+          .map((r) => r.option_idx)
+          .sort((a, b) => a - b)
+      : [],
     ended: def.end_time > 0 && def.end_time <= v.now,
     end_time: def.end_time,
     limit: pollLimit(def),
@@ -117,8 +148,11 @@ export function voteRecord(v: View, p: Pick<PostRow, 'id' | 'vote'>) {
 
 function plateRef(v: View, id: number) {
   if (!id) return null;
-  return v.db.prepare('SELECT p.id, p.name, COALESCE(c.name, \'\') AS cat_name FROM plates p LEFT JOIN cats c ON c.id = p.cat_id WHERE p.id = ?')
-    .get(id) as { id: number; name: string; cat_name: string } | undefined ?? null;
+  return (
+    (v.db.prepare("SELECT p.id, p.name, COALESCE(c.name, '') AS cat_name FROM plates p LEFT JOIN cats c ON c.id = p.cat_id WHERE p.id = ?").get(id) as
+      | { id: number; name: string; cat_name: string }
+      | undefined) ?? null
+  );
 }
 
 export function postCard(v: View, p: PostRow, icons = levelIcons(v)) {
@@ -147,29 +181,53 @@ export const FILTERS = ['vote', 'question', 'solved', 'unsolved', 'topping'] as 
 // Heat of the hot list: reads, plus weight for discussion, approval and keeping.
 export const HEAT = '(p.views + 8 * comment_count + 15 * score_total + 10 * fav_count)';
 
-export interface ListQuery { page: number; sort: string; filter: string; plate: number; author: number }
+export interface ListQuery {
+  page: number;
+  sort: string;
+  filter: string;
+  plate: number;
+  author: number;
+}
 
 export function postList(v: View, q: ListQuery) {
   const where: string[] = [];
   const args: (string | number)[] = [];
-  if (q.plate) { where.push('p.plate_id = ?'); args.push(q.plate); }
-  else where.push('p.plate_id NOT IN (SELECT id FROM plates WHERE open = 0)');
-  if (q.author) { where.push('p.author_id = ?'); args.push(q.author); }
+  if (q.plate) {
+    where.push('p.plate_id = ?');
+    args.push(q.plate);
+  } else where.push('p.plate_id NOT IN (SELECT id FROM plates WHERE open = 0)');
+  if (q.author) {
+    where.push('p.author_id = ?');
+    args.push(q.author);
+  }
   switch (q.filter) {
-    case 'vote': where.push("p.bbs_type = 'vote'"); break;
-    case 'question': where.push("p.bbs_type = 'question'"); break;
-    case 'solved': where.push("p.bbs_type = 'question' AND p.question_status > 0"); break;
-    case 'unsolved': where.push("p.bbs_type = 'question' AND p.question_status = 0"); break;
-    case 'topping': where.push('p.topping > 0'); break;
+    case 'vote':
+      where.push("p.bbs_type = 'vote'");
+      break;
+    case 'question':
+      where.push("p.bbs_type = 'question'");
+      break;
+    case 'solved':
+      where.push("p.bbs_type = 'question' AND p.question_status > 0");
+      break;
+    case 'unsolved':
+      where.push("p.bbs_type = 'question' AND p.question_status = 0");
+      break;
+    case 'topping':
+      where.push('p.topping > 0');
+      break;
   }
   const cond = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-  const order = q.sort === 'hot' ? `${HEAT} DESC, p.at DESC, p.id DESC`
-    : q.sort === 'views' ? 'p.views DESC, p.id DESC'
-    : q.sort === 'comments' ? 'comment_count DESC, p.at DESC, p.id DESC'
-    : 'p.at DESC, p.id DESC';
+  const order =
+    q.sort === 'hot'
+      ? `${HEAT} DESC, p.at DESC, p.id DESC`
+      : q.sort === 'views'
+        ? 'p.views DESC, p.id DESC'
+        : q.sort === 'comments'
+          ? 'comment_count DESC, p.at DESC, p.id DESC'
+          : 'p.at DESC, p.id DESC';
   const total = (v.db.prepare(`SELECT COUNT(*) AS n FROM posts p${cond}`).get(...args) as { n: number }).n;
-  const rows = v.db.prepare(`${POST_SELECT}${cond} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args, PER_PAGE, (q.page - 1) * PER_PAGE) as PostRow[];
+  const rows = v.db.prepare(`${POST_SELECT}${cond} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, PER_PAGE, (q.page - 1) * PER_PAGE) as PostRow[];
   const icons = levelIcons(v);
   return {
     items: rows.map((p) => postCard(v, p, icons)),
@@ -188,9 +246,13 @@ export function postDetail(v: View, id: number) {
   const card = postCard(v, p, icons);
   const author = userRow(v, p.author_id);
   const postCount = author ? (v.db.prepare('SELECT COUNT(*) AS n FROM posts WHERE author_id = ?').get(author.id) as { n: number }).n : 0;
-  const scorers = v.db.prepare(`SELECT s.user_id, s.score, u.name, u.has_avatar FROM scores s LEFT JOIN users u ON u.id = s.user_id
-    WHERE s.post_id = ? AND s.score <> 0 ORDER BY s.at, s.user_id`).all(id) as { user_id: number; score: number; name: string | null; has_avatar: number | null }[];
-  const mine = v.viewer ? v.db.prepare('SELECT score FROM scores WHERE post_id = ? AND user_id = ?').get(id, v.viewer) as { score: number } | undefined : undefined;
+  const scorers = v.db
+    .prepare(`SELECT s.user_id, s.score, u.name, u.has_avatar FROM scores s LEFT JOIN users u ON u.id = s.user_id
+    WHERE s.post_id = ? AND s.score <> 0 ORDER BY s.at, s.user_id`)
+    .all(id) as { user_id: number; score: number; name: string | null; has_avatar: number | null }[];
+  const mine = v.viewer
+    ? (v.db.prepare('SELECT score FROM scores WHERE post_id = ? AND user_id = ?').get(id, v.viewer) as { score: number } | undefined)
+    : undefined;
   const fav = v.viewer ? !!v.db.prepare('SELECT 1 FROM favorites WHERE post_id = ? AND user_id = ?').get(id, v.viewer) : false;
   return {
     ...card,
@@ -202,7 +264,10 @@ export function postDetail(v: View, id: number) {
     score_users: scorers.length,
     score_desc: p.score_desc,
     score_user_list: scorers.map((s) => ({
-      id: s.user_id, name: s.name ?? '已注销用户', avatar: s.has_avatar ? avatarUrl(v, s.user_id) : '', score: s.score,
+      id: s.user_id,
+      name: s.name ?? '已注销用户',
+      avatar: s.has_avatar ? avatarUrl(v, s.user_id) : '',
+      score: s.score,
     })),
     is_favorite: fav,
     favorite_count: p.fav_count,
@@ -211,14 +276,20 @@ export function postDetail(v: View, id: number) {
 }
 
 export function platesData(v: View) {
-  const plates = v.db.prepare(`SELECT p.*, (SELECT COUNT(*) FROM posts x WHERE x.plate_id = p.id) AS post_count
-    FROM plates p WHERE p.open = 1 ORDER BY p.sort, p.id`).all() as { id: number; name: string; descr: string; has_thumb: number; cat_id: number; views: number; post_count: number }[];
+  const plates = v.db
+    .prepare(`SELECT p.*, (SELECT COUNT(*) FROM posts x WHERE x.plate_id = p.id) AS post_count
+    FROM plates p WHERE p.open = 1 ORDER BY p.sort, p.id`)
+    .all() as { id: number; name: string; descr: string; has_thumb: number; cat_id: number; views: number; post_count: number }[];
   const cats = v.db.prepare('SELECT id, name FROM cats ORDER BY sort, id').all() as { id: number; name: string }[];
   return {
     plates: plates.map((p) => ({
-      id: p.id, name: p.name, desc: p.descr,
+      id: p.id,
+      name: p.name,
+      desc: p.descr,
       thumb: p.has_thumb ? `${v.origin}/wp-content/uploads/plates/${p.id}.svg` : '',
-      post_count: p.post_count, views: p.views, cat_id: p.cat_id,
+      post_count: p.post_count,
+      views: p.views,
+      cat_id: p.cat_id,
     })),
     cats,
   };
@@ -230,7 +301,11 @@ export function plateExists(v: View, id: number) {
 
 const HOT_LIKES = 8;
 
-export interface CommentQuery { page: number; onlyAuthor: boolean; orderby: string }
+export interface CommentQuery {
+  page: number;
+  onlyAuthor: boolean;
+  orderby: string;
+}
 
 export function commentList(v: View, postId: number, q: CommentQuery) {
   const likeEnabled = siteOption(v.db, 'comment_like') === 1;
@@ -243,12 +318,21 @@ export function commentList(v: View, postId: number, q: CommentQuery) {
   const args: number[] = q.onlyAuthor ? [postId, post.author_id] : [postId];
   const total = (v.db.prepare(`SELECT COUNT(*) AS n FROM comments c WHERE ${cond}`).get(...args) as { n: number }).n;
   const order = q.orderby === 'like' ? 'likes DESC, c.at DESC, c.id DESC' : 'c.is_topping DESC, c.at DESC, c.id DESC';
-  const rows = v.db.prepare(`SELECT c.*, (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS likes,
+  const rows = v.db
+    .prepare(`SELECT c.*, (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS likes,
     (SELECT u.name FROM comments pc LEFT JOIN users u ON u.id = pc.author_id WHERE pc.id = c.parent) AS parent_name
     FROM comments c WHERE ${cond} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...args, COMMENTS_PER_PAGE, (q.page - 1) * COMMENTS_PER_PAGE) as {
-      id: number; author_id: number; content: string; at: number; parent: number; addr: string; is_topping: number; likes: number; parent_name: string | null;
-    }[];
+    id: number;
+    author_id: number;
+    content: string;
+    at: number;
+    parent: number;
+    addr: string;
+    is_topping: number;
+    likes: number;
+    parent_name: string | null;
+  }[];
   const icons = levelIcons(v);
   const liked = (cid: number) => !!v.viewer && !!v.db.prepare('SELECT 1 FROM comment_likes WHERE comment_id = ? AND user_id = ?').get(cid, v.viewer);
   return {
@@ -263,7 +347,7 @@ export function commentList(v: View, postId: number, q: CommentQuery) {
         at: c.at,
         addr: c.addr,
         parent: c.parent,
-        parent_name: c.parent ? c.parent_name ?? '已注销用户' : '',
+        parent_name: c.parent ? (c.parent_name ?? '已注销用户') : '',
         is_topping: c.is_topping === 1,
         is_author: post.author_id !== 0 && c.author_id === post.author_id,
         moderator: u?.moderator ? (u.id === 1 ? { class: 'c-red', label: '管理员' } : { class: 'c-blue', label: '版主' }) : null,

@@ -20,7 +20,9 @@ CREATE TABLE IF NOT EXISTS auth_devices (
 
 /** Keeps a member's device key (base64 SPKI DER), in place of any earlier one. */
 export function saveDevice(db: DB, userId: number, pubkey: string): void {
-  db.prepare('INSERT INTO auth_devices (user_id, pubkey, at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET pubkey = excluded.pubkey, at = excluded.at').run(userId, pubkey, nowSec());
+  db.prepare(
+    'INSERT INTO auth_devices (user_id, pubkey, at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET pubkey = excluded.pubkey, at = excluded.at',
+  ).run(userId, pubkey, nowSec());
 }
 
 /** A member's device key, or null. */

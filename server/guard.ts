@@ -51,7 +51,8 @@ export function registerGuard(app: FastifyInstance, ctx: ForumContext): void {
   db.exec(SCHEMA);
 
   const appKey = appKeyConfig(ctx);
-  if (!appKey.key) console.log(appKey.broken ? `[auth] app key in ${appKey.from} is not readable` : '[auth] no app key configured: unsigned API requests are accepted');
+  if (!appKey.key)
+    console.log(appKey.broken ? `[auth] app key in ${appKey.from} is not readable` : '[auth] no app key configured: unsigned API requests are accepted');
 
   /** Records a request nonce; false when it was seen lately. */
   const rememberNonce = (nonce: string): boolean => {
@@ -71,8 +72,19 @@ export function registerGuard(app: FastifyInstance, ctx: ForumContext): void {
     }
 
     // Every API request: the app signature, then who is asking (cookie and REST nonce), then the device.
-    const stamp = { ts: headerText(req, 'x-vrk-ts'), nonce: headerText(req, 'x-vrk-nonce'), sign: headerText(req, 'x-vrk-sign'), devSign: headerText(req, 'x-vrk-dev-sign') };
-    const verdict = checkApp(req.method, path, stamp, { appKey: appKey.key, keyBroken: appKey.broken, optional: ctx.signOptional, nowSec: nowSec(), remember: rememberNonce });
+    const stamp = {
+      ts: headerText(req, 'x-vrk-ts'),
+      nonce: headerText(req, 'x-vrk-nonce'),
+      sign: headerText(req, 'x-vrk-sign'),
+      devSign: headerText(req, 'x-vrk-dev-sign'),
+    };
+    const verdict = checkApp(req.method, path, stamp, {
+      appKey: appKey.key,
+      keyBroken: appKey.broken,
+      optional: ctx.signOptional,
+      nowSec: nowSec(),
+      remember: rememberNonce,
+    });
     if (verdict) return signRefusal(reply, verdict);
 
     // As WordPress's cookie check: a login counts only with its REST nonce; without one the request is anonymous.

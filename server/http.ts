@@ -89,7 +89,12 @@ export const badNonce = (reply: FastifyReply) => wpError(reply, 403, 'rest_cooki
 export type Query = Record<string, unknown>;
 
 class BadParam extends Error {
-  constructor(readonly param: string, readonly reason: string) { super(reason); }
+  constructor(
+    readonly param: string,
+    readonly reason: string,
+  ) {
+    super(reason);
+  }
 }
 
 /** A parameter given at most once, as text; absent is undefined. */

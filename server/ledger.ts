@@ -66,8 +66,7 @@ export const POINTS_OPTION_DEFAULTS = {
 } as const;
 export type PointsOptionName = keyof typeof POINTS_OPTION_DEFAULTS;
 
-export const isPointsOptionName = (name: unknown): name is PointsOptionName =>
-  typeof name === 'string' && Object.hasOwn(POINTS_OPTION_DEFAULTS, name);
+export const isPointsOptionName = (name: unknown): name is PointsOptionName => typeof name === 'string' && Object.hasOwn(POINTS_OPTION_DEFAULTS, name);
 
 export function pointsOption(db: DB, name: PointsOptionName): number {
   const row = db.prepare('SELECT value FROM points_options WHERE name = ?').get(name) as { value: number } | undefined;
@@ -122,7 +121,8 @@ export interface LedgerEntry {
 /** Writes one change; refuses a value that is not a whole number. Returns the record's id. */
 export function addLedger(db: DB, e: LedgerEntry): number {
   if (!Number.isSafeInteger(e.value)) throw new Error(`ledger value must be a whole number: ${e.value}`);
-  const info = db.prepare('INSERT INTO points_ledger (user_id, kind, value, type, descr, order_num, peer_id, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const info = db
+    .prepare('INSERT INTO points_ledger (user_id, kind, value, type, descr, order_num, peer_id, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     .run(e.user, e.kind ?? 'points', e.value, e.type, e.desc, e.orderNum ?? '', e.peer ?? 0, e.at);
   return Number(info.lastInsertRowid);
 }
@@ -135,9 +135,12 @@ export function ledgerSum(db: DB, userId: number, kind: LedgerKind = 'points'): 
 /** What the member gained on one day of the site's calendar from the given types. */
 export function gainsOn(db: DB, userId: number, day: string, types: readonly RecordType[], kind: LedgerKind = 'points'): number {
   const start = Date.parse(`${day}T00:00:00+08:00`) / 1000;
-  return (db.prepare(`SELECT COALESCE(SUM(value), 0) AS n FROM points_ledger
+  return (
+    db
+      .prepare(`SELECT COALESCE(SUM(value), 0) AS n FROM points_ledger
     WHERE user_id = ? AND kind = ? AND at >= ? AND at < ? AND type IN (${types.map(() => '?').join(', ')})`)
-    .get(userId, kind, start, start + DAY, ...types) as { n: number }).n;
+      .get(userId, kind, start, start + DAY, ...types) as { n: number }
+  ).n;
 }
 
 /** Points earned without a transfer ("free" points): check-ins and tasks. What the daily cap and the day totals count. */

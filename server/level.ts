@@ -14,9 +14,7 @@ import { userIdByLogin } from './db';
 import { API, notLoggedIn, ok } from './http';
 import { RECORD_TYPES, ZONE_OFFSET, addLedger, dayOf, forumNow, isRecordType, ledgerSum, pointsOption, timeText } from './ledger';
 import { DAILY_REWARD, STREAK_REWARDS } from './checkin';
-import {
-  MEMBER_OPTION_DEFAULTS, createMemberOptions, isMemberOptionName, levelForExp, levelRows, memberOption, setMemberOption,
-} from './member-options';
+import { MEMBER_OPTION_DEFAULTS, createMemberOptions, isMemberOptionName, levelForExp, levelRows, memberOption, setMemberOption } from './member-options';
 import { requestOrigin } from './http';
 
 export const DETAIL_MAX = 50;
@@ -45,8 +43,11 @@ export function gainWays() {
 
 const todayGain = (db: DB, userId: number, day: string) => {
   const start = Date.parse(`${day}T00:00:00+08:00`) / 1000;
-  return (db.prepare("SELECT COALESCE(SUM(value), 0) AS n FROM points_ledger WHERE user_id = ? AND kind = 'exp' AND value > 0 AND at >= ? AND at < ?")
-    .get(userId, start, start + 86400) as { n: number }).n;
+  return (
+    db
+      .prepare("SELECT COALESCE(SUM(value), 0) AS n FROM points_ledger WHERE user_id = ? AND kind = 'exp' AND value > 0 AND at >= ? AND at < ?")
+      .get(userId, start, start + 86400) as { n: number }
+  ).n;
 };
 
 export function levelPage(db: DB, origin: string, userId: number) {
@@ -57,12 +58,16 @@ export function levelPage(db: DB, origin: string, userId: number) {
   if (!current) return { on: true };
   const icon = (r: { level: number; has_icon: number }) => (r.has_icon ? `${origin}/wp-content/uploads/levels/lv${r.level}.svg` : '');
   const next = rows.find((r) => r.level > current.level);
-  const records = db.prepare(`SELECT * FROM (
+  const records = db
+    .prepare(`SELECT * FROM (
       SELECT id, type, descr, value, at, SUM(value) OVER (ORDER BY at, id) AS after
       FROM points_ledger WHERE user_id = ? AND kind = 'exp'
-    ) ORDER BY at DESC, id DESC LIMIT ?`).all(userId, DETAIL_MAX) as { type: string; descr: string; value: number; at: number; after: number }[];
-  const days = db.prepare(`SELECT date(at + ?, 'unixepoch') AS day, SUM(value) AS n FROM points_ledger
-    WHERE user_id = ? AND kind = 'exp' AND value > 0 GROUP BY day ORDER BY day DESC LIMIT ?`).all(ZONE_OFFSET, userId, DATES_MAX) as { day: string; n: number }[];
+    ) ORDER BY at DESC, id DESC LIMIT ?`)
+    .all(userId, DETAIL_MAX) as { type: string; descr: string; value: number; at: number; after: number }[];
+  const days = db
+    .prepare(`SELECT date(at + ?, 'unixepoch') AS day, SUM(value) AS n FROM points_ledger
+    WHERE user_id = ? AND kind = 'exp' AND value > 0 GROUP BY day ORDER BY day DESC LIMIT ?`)
+    .all(ZONE_OFFSET, userId, DATES_MAX) as { day: string; n: number }[];
   return {
     on: true,
     level: {
@@ -76,8 +81,12 @@ export function levelPage(db: DB, origin: string, userId: number) {
       is_max: !next,
     },
     ladder: rows.map((r, i) => ({
-      level: r.level, name: r.name, icon: icon(r), integral: r.exp,
-      height: Number(((BAR_MAX * (i + 1)) / rows.length).toFixed(2)), active: r.level === current.level,
+      level: r.level,
+      name: r.name,
+      icon: icon(r),
+      integral: r.exp,
+      height: Number(((BAR_MAX * (i + 1)) / rows.length).toFixed(2)),
+      active: r.level === current.level,
     })),
     today: todayGain(db, userId, dayOf(forumNow(db))),
     day_max: memberOption(db, 'level_day_max'),
@@ -104,15 +113,18 @@ export function registerLevel(app: FastifyInstance, ctx: ForumContext): void {
 
   if (ctx.testHooks) {
     type Body = Record<string, unknown>;
-    const body = (req: FastifyRequest): Body => (req.body && typeof req.body === 'object' ? req.body as Body : {});
+    const body = (req: FastifyRequest): Body => (req.body && typeof req.body === 'object' ? (req.body as Body) : {});
     const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
     app.post('/__test/member-exp', async (req, reply) => {
       const b = body(req);
       const user = whole(b.user) ? b.user : userIdByLogin(db, b.login);
       if (!user || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(user)) return reply.code(400).send({ error: 'user or login of a member needed' });
-      const target = whole(b.exp) ? b.exp
-        : whole(b.level) ? (db.prepare('SELECT exp FROM levels WHERE level = ?').get(b.level) as { exp: number } | undefined)?.exp : undefined;
+      const target = whole(b.exp)
+        ? b.exp
+        : whole(b.level)
+          ? (db.prepare('SELECT exp FROM levels WHERE level = ?').get(b.level) as { exp: number } | undefined)?.exp
+          : undefined;
       if (target === undefined) return reply.code(400).send({ error: 'exp (a whole number) or level (a level of the site) needed' });
       const diff = target - ledgerSum(db, user, 'exp');
       if (diff !== 0) addLedger(db, { user, kind: 'exp', value: diff, type: 'task', desc: '测试时调整的经验', at: forumNow(db) });
@@ -129,7 +141,11 @@ export function registerLevel(app: FastifyInstance, ctx: ForumContext): void {
         if (name.endsWith('_max_mb') && (Number(value) < 1 || Number(value) > 8)) return reply.code(400).send({ error: `${name} must be 1 to 8` });
       }
       for (const [name, value] of Object.entries(b)) if (isMemberOptionName(name)) setMemberOption(db, name, Number(value));
-      return Object.fromEntries(Object.keys(MEMBER_OPTION_DEFAULTS).filter(isMemberOptionName).map((n) => [n, memberOption(db, n)]));
+      return Object.fromEntries(
+        Object.keys(MEMBER_OPTION_DEFAULTS)
+          .filter(isMemberOptionName)
+          .map((n) => [n, memberOption(db, n)]),
+      );
     });
   }
 }

@@ -17,6 +17,8 @@ const address = await forum.listen({ port, host }).catch((e: Error) => {
 });
 console.log(`Qoravel local forum: ${address}/`);
 
-const stop = () => { forum.close().finally(() => process.exit(0)); };
+const stop = () => {
+  forum.close().finally(() => process.exit(0));
+};
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

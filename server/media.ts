@@ -63,7 +63,9 @@ class PostedFile {
     this.size = bytes.length;
     this.#bytes = bytes;
   }
-  get bytes() { return this.#bytes; }
+  get bytes() {
+    return this.#bytes;
+  }
 }
 
 const megabytes = (n: number) => `${Math.round((n / 1048576) * 10) / 10} MB`;
@@ -108,7 +110,12 @@ export async function registerMedia(app: FastifyInstance, ctx: ForumContext): Pr
       if (!disposition) return wpError(reply, 400, 'rest_upload_no_content_disposition', '未提供 Content-Disposition。');
       const title = dispositionName(disposition);
       if (!title) {
-        return wpError(reply, 400, 'rest_upload_invalid_disposition', '无效的 Content-Disposition。Content-Disposition 需使用 `attachment; filename="image.png"` 之类的格式。');
+        return wpError(
+          reply,
+          400,
+          'rest_upload_invalid_disposition',
+          '无效的 Content-Disposition。Content-Disposition 需使用 `attachment; filename="image.png"` 之类的格式。',
+        );
       }
       if (data.length > msgOption(db, 'media_max_bytes')) return tooBig(reply);
       const kind = pictureTypeOf(data);
@@ -120,14 +127,25 @@ export async function registerMedia(app: FastifyInstance, ctx: ForumContext): Pr
       writeFileSync(join(folder, file), data, { flag: 'wx' });
       const at = nowSec();
       const shown = [...title].slice(0, 200).join('');
-      const id = Number(db.prepare('INSERT INTO media (user_id, file, mime, size, title, at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(viewer.id, file, kind.mime, data.length, shown, at).lastInsertRowid);
+      const id = Number(
+        db.prepare('INSERT INTO media (user_id, file, mime, size, title, at) VALUES (?, ?, ?, ?, ?, ?)').run(viewer.id, file, kind.mime, data.length, shown, at)
+          .lastInsertRowid,
+      );
       const sourceUrl = `${requestOrigin(req)}${SERVED}${file}`;
       const date = new Date(at * 1000).toISOString().slice(0, 19);
       return sendJson(reply, 201, {
-        id, date, date_gmt: date, slug, status: 'inherit', type: 'attachment', link: sourceUrl, author: viewer.id,
+        id,
+        date,
+        date_gmt: date,
+        slug,
+        status: 'inherit',
+        type: 'attachment',
+        link: sourceUrl,
+        author: viewer.id,
         title: { raw: shown, rendered: escapeHtml(shown) },
-        media_type: 'image', mime_type: kind.mime, source_url: sourceUrl,
+        media_type: 'image',
+        mime_type: kind.mime,
+        source_url: sourceUrl,
         media_details: { filesize: data.length, file: `media/${file}` },
       });
     });
@@ -136,7 +154,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ForumContext): Pr
   app.get(`${SERVED}:file`, async (req, reply) => {
     const name = (req.params as { file: string }).file;
     const row = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)
-      ? db.prepare('SELECT file, mime FROM media WHERE file = ?').get(name) as { file: string; mime: string } | undefined
+      ? (db.prepare('SELECT file, mime FROM media WHERE file = ?').get(name) as { file: string; mime: string } | undefined)
       : undefined;
     if (!row) return reply.callNotFound();
     const bytes = await readFile(join(folder, row.file));

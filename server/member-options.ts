@@ -23,8 +23,7 @@ export const MEMBER_OPTION_DEFAULTS = {
 } as const;
 export type MemberOptionName = keyof typeof MEMBER_OPTION_DEFAULTS;
 
-export const isMemberOptionName = (name: unknown): name is MemberOptionName =>
-  typeof name === 'string' && Object.hasOwn(MEMBER_OPTION_DEFAULTS, name);
+export const isMemberOptionName = (name: unknown): name is MemberOptionName => typeof name === 'string' && Object.hasOwn(MEMBER_OPTION_DEFAULTS, name);
 
 export function createMemberOptions(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS member_options (name TEXT PRIMARY KEY, value INTEGER NOT NULL);');
@@ -44,7 +43,12 @@ export function siteStrLen(text: string): number {
   return Math.floor((Buffer.byteLength(text, 'utf8') + [...text].length) / 4);
 }
 
-export interface LevelRow { level: number; name: string; has_icon: number; exp: number }
+export interface LevelRow {
+  level: number;
+  name: string;
+  has_icon: number;
+  exp: number;
+}
 
 export const levelRows = (db: DB) => db.prepare('SELECT level, name, has_icon, exp FROM levels ORDER BY level').all() as LevelRow[];
 

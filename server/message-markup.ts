@@ -84,7 +84,12 @@ const BODY = new Set([...INLINE, 'p', 'blockquote', 'code', 'pre', 'ul', 'ol', '
 const VOID = new Set(['br', 'img']);
 
 /** Escapes the text between tags, leaving entities that are already there. */
-const textPart = (s: string) => s.replace(/&(?!(#\d{1,7}|#x[0-9a-f]{1,6}|[a-z]+);)/gi, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const textPart = (s: string) =>
+  s
+    .replace(/&(?!(#\d{1,7}|#x[0-9a-f]{1,6}|[a-z]+);)/gi, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
 
 function cleanTags(raw: string, allowed: Set<string>, origin: string): string {
   const dropped = new RegExp(`<(${DROPPED})\\b[\\s\\S]*?(?:<\\/\\1\\s*>|$)`, 'gi');
@@ -124,6 +129,12 @@ export const cleanNoticeTitle = (raw: string) => cleanTags(raw, INLINE, '');
 
 /** The plain text of stored markup, pictures as "[图片]", for one-line previews. */
 export function plainOfMarkup(html: string): string {
-  return decodeEntities(html.replace(/<img\b[^>]*>/gi, '[图片]').replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, ''))
-    .replace(/\s+/g, ' ').trim();
+  return decodeEntities(
+    html
+      .replace(/<img\b[^>]*>/gi, '[图片]')
+      .replace(/<br\s*\/?>/gi, ' ')
+      .replace(/<[^>]*>/g, ''),
+  )
+    .replace(/\s+/g, ' ')
+    .trim();
 }

@@ -19,8 +19,7 @@ export const MSG_OPTION_DEFAULTS = {
 
 export type MsgOptionName = keyof typeof MSG_OPTION_DEFAULTS;
 
-export const isMsgOptionName = (name: unknown): name is MsgOptionName =>
-  typeof name === 'string' && Object.hasOwn(MSG_OPTION_DEFAULTS, name);
+export const isMsgOptionName = (name: unknown): name is MsgOptionName => typeof name === 'string' && Object.hasOwn(MSG_OPTION_DEFAULTS, name);
 
 const SCHEMA = 'CREATE TABLE IF NOT EXISTS msg_options (name TEXT PRIMARY KEY, value INTEGER NOT NULL);';
 

@@ -33,7 +33,11 @@ export async function registerMessages(app: FastifyInstance, ctx: ForumContext):
         }
       }
       for (const [name, value] of Object.entries(b)) if (isMsgOptionName(name)) setMsgOption(db, name, value as number);
-      return Object.fromEntries(Object.keys(MSG_OPTION_DEFAULTS).filter(isMsgOptionName).map((n) => [n, msgOption(db, n)]));
+      return Object.fromEntries(
+        Object.keys(MSG_OPTION_DEFAULTS)
+          .filter(isMsgOptionName)
+          .map((n) => [n, msgOption(db, n)]),
+      );
     });
 
     app.post('/__test/member-level', async (req, reply) => {

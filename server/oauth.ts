@@ -48,8 +48,10 @@ export function loginPage(fields: { cv: string; redirect: string; login: string;
 }
 
 function errorPage(text: string): string {
-  return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>登录 - Qoravel论坛</title></head>`
-    + `<body style="font:15px/1.6 sans-serif;padding:48px 22px;text-align:center;color:#666"><p>${escHtml(text)}</p></body></html>`;
+  return (
+    `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>登录 - Qoravel论坛</title></head>` +
+    `<body style="font:15px/1.6 sans-serif;padding:48px 22px;text-align:center;color:#666"><p>${escHtml(text)}</p></body></html>`
+  );
 }
 
 const BAD_LINK = '登录链接无效，请回到应用重新打开登录';
@@ -67,8 +69,7 @@ export async function registerOAuth(app: FastifyInstance, ctx: ForumContext): Pr
   db.exec(SCHEMA);
   await seedCredentials(db, ctx.devPassword);
 
-  const allowedReturn = (req: FastifyRequest, uri: string) =>
-    uri === DEEP_LINK || (ctx.devHost && uri === requestOrigin(req) + DEVHOST_RETURN);
+  const allowedReturn = (req: FastifyRequest, uri: string) => uri === DEEP_LINK || (ctx.devHost && uri === requestOrigin(req) + DEVHOST_RETURN);
 
   app.get(AUTHORIZE_PATH, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
@@ -109,7 +110,8 @@ export async function registerOAuth(app: FastifyInstance, ctx: ForumContext): Pr
     if (!code || !verifier) return refuse('登录凭据不完整，请重新登录');
     const codeHash = tokenHash(code);
     const row = db.prepare('SELECT user_id, challenge, expires, used FROM auth_codes WHERE code_hash = ?').get(codeHash) as
-      { user_id: number; challenge: string; expires: number; used: number } | undefined;
+      | { user_id: number; challenge: string; expires: number; used: number }
+      | undefined;
     if (!row) return refuse('登录码无效，请重新登录');
     if (row.used) return refuse('登录码已使用过，请重新登录');
     // Single use: a wrong verifier spends the code too.
@@ -122,9 +124,14 @@ export async function registerOAuth(app: FastifyInstance, ctx: ForumContext): Pr
   });
 
   if (ctx.devHost) {
-    app.get(DEVHOST_RETURN, async (_req, reply) => sendPage(reply, 200,
-      '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>返回应用</title></head>'
-        + '<body style="font:15px/1.6 sans-serif;padding:48px 22px;text-align:center;color:#666"><p id="msg">正在返回应用…</p><script src="/__devhost.js"></script></body></html>'));
+    app.get(DEVHOST_RETURN, async (_req, reply) =>
+      sendPage(
+        reply,
+        200,
+        '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>返回应用</title></head>' +
+          '<body style="font:15px/1.6 sans-serif;padding:48px 22px;text-align:center;color:#666"><p id="msg">正在返回应用…</p><script src="/__devhost.js"></script></body></html>',
+      ),
+    );
   }
 
   if (ctx.testHooks) {

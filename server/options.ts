@@ -19,8 +19,7 @@ export const OPTION_DEFAULTS = {
 
 export type OptionName = keyof typeof OPTION_DEFAULTS;
 
-export const isOptionName = (name: unknown): name is OptionName =>
-  typeof name === 'string' && Object.hasOwn(OPTION_DEFAULTS, name);
+export const isOptionName = (name: unknown): name is OptionName => typeof name === 'string' && Object.hasOwn(OPTION_DEFAULTS, name);
 
 /** A whole-number setting of the site. */
 export function siteOption(db: DB, name: OptionName): number {
@@ -30,6 +29,5 @@ export function siteOption(db: DB, name: OptionName): number {
 }
 
 export function setSiteOption(db: DB, name: OptionName, value: number): void {
-  db.prepare('INSERT INTO site_options (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value')
-    .run(name, String(value));
+  db.prepare('INSERT INTO site_options (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, String(value));
 }

@@ -24,8 +24,12 @@ export async function registerPages(app: FastifyInstance, ctx: ForumContext): Pr
   app.get('/', async (req, reply) => sendPage(reply, 200, await indexPage((req.query as Record<string, string>).nohost === '1')));
   app.get('/index.html', async (req, reply) => reply.redirect('/' + (req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '')));
   if (ctx.devHost) {
-    app.get('/__devhost.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store')
-      .send(await readFile(resolve(ctx.distDir, 'devhost.js'), 'utf8')));
+    app.get('/__devhost.js', async (_req, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(await readFile(resolve(ctx.distDir, 'devhost.js'), 'utf8')),
+    );
   }
   await app.register(fastifyStatic, { root: dist, index: false, wildcard: true, cacheControl: false });
 }

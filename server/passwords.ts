@@ -42,8 +42,9 @@ export async function seedCredentials(db: DB, password: string): Promise<void> {
 /** The id of the account whose login and password these are, or 0. */
 export async function checkPassword(db: DB, login: string, password: string): Promise<number> {
   if (!login || !password || login.length > 60 || password.length > 200) return 0;
-  const row = db.prepare('SELECT c.user_id, c.salt, c.hash FROM auth_credentials c JOIN users u ON u.id = c.user_id WHERE u.login = ?')
-    .get(login) as { user_id: number; salt: string; hash: string } | undefined;
+  const row = db.prepare('SELECT c.user_id, c.salt, c.hash FROM auth_credentials c JOIN users u ON u.id = c.user_id WHERE u.login = ?').get(login) as
+    | { user_id: number; salt: string; hash: string }
+    | undefined;
   if (!row) {
     // Same work for an unknown account, so the answer time does not tell which accounts exist.
     await hashPassword(password);

@@ -27,8 +27,14 @@ function dimensions(bytes: Buffer, ext: string): [number, number] | null {
   while (i + 4 <= bytes.length) {
     if (bytes[i] !== 0xff) return null;
     const marker = bytes[i + 1];
-    if (marker === 0xff) { i += 1; continue; }
-    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) { i += 2; continue; }
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      i += 2;
+      continue;
+    }
     if (marker === 0xd9 || marker === 0xda) return null;
     const len = bytes.readUInt16BE(i + 2);
     if (len < 2) return null;

@@ -8,7 +8,7 @@ const hash = (s: string) => {
   for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 16777619) >>> 0;
   return h;
 };
-const xml = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }[c]!));
+const xml = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`;
 
 function svg(w: number, h: number, body: string) {
@@ -17,16 +17,24 @@ function svg(w: number, h: number, body: string) {
 
 export function avatarSvg(id: number, name: string) {
   const hue = (id * 47) % 360;
-  return svg(96, 96, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,62%)"/>`
-    + `<stop offset="1" stop-color="hsl(${(hue + 40) % 360},70%,48%)"/></linearGradient></defs><rect width="96" height="96" fill="url(#g)"/>`
-    + `<text x="48" y="62" text-anchor="middle" font-size="42" fill="#fff" ${FONT}>${xml([...name][0] ?? '?')}</text>`);
+  return svg(
+    96,
+    96,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,62%)"/>` +
+      `<stop offset="1" stop-color="hsl(${(hue + 40) % 360},70%,48%)"/></linearGradient></defs><rect width="96" height="96" fill="url(#g)"/>` +
+      `<text x="48" y="62" text-anchor="middle" font-size="42" fill="#fff" ${FONT}>${xml([...name][0] ?? '?')}</text>`,
+  );
 }
 
 export function levelSvg(level: number) {
   const colours = ['#8bc34a', '#03a9f4', '#3f51b5', '#9c27b0', '#ff9800', '#f44336'];
   const c = colours[(level - 1) % colours.length] ?? '#999';
-  return svg(44, 18, `<rect width="44" height="18" rx="9" fill="${c}"/><circle cx="9" cy="9" r="5" fill="#fff" opacity=".85"/>`
-    + `<text x="27" y="13.5" text-anchor="middle" font-size="11" font-weight="bold" fill="#fff" font-family="Arial,sans-serif">LV${level}</text>`);
+  return svg(
+    44,
+    18,
+    `<rect width="44" height="18" rx="9" fill="${c}"/><circle cx="9" cy="9" r="5" fill="#fff" opacity=".85"/>` +
+      `<text x="27" y="13.5" text-anchor="middle" font-size="11" font-weight="bold" fill="#fff" font-family="Arial,sans-serif">LV${level}</text>`,
+  );
 }
 
 function scene(seed: string, w: number, h: number, label: string) {
@@ -39,30 +47,51 @@ function scene(seed: string, w: number, h: number, label: string) {
     pts.push(`${w},${h}`);
     return pts.join(' ');
   };
-  return svg(w, h, `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},60%,78%)"/>`
-    + `<stop offset="1" stop-color="hsl(${(hue + 30) % 360},55%,92%)"/></linearGradient></defs>`
-    + `<rect width="${w}" height="${h}" fill="url(#s)"/><circle cx="${sunX}" cy="${h * 0.28}" r="${Math.min(w, h) * 0.09}" fill="#fff" opacity=".8"/>`
-    + `<polygon points="${ridge(1, h * 0.62)}" fill="hsl(${(hue + 180) % 360},30%,55%)" opacity=".75"/>`
-    + `<polygon points="${ridge(5, h * 0.76)}" fill="hsl(${(hue + 200) % 360},35%,38%)"/>`
-    + (label ? `<text x="${w - 12}" y="${h - 12}" text-anchor="end" font-size="${Math.round(Math.min(w, h) / 14)}" fill="#fff" opacity=".9" ${FONT}>${xml(label)}</text>` : ''));
+  return svg(
+    w,
+    h,
+    `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},60%,78%)"/>` +
+      `<stop offset="1" stop-color="hsl(${(hue + 30) % 360},55%,92%)"/></linearGradient></defs>` +
+      `<rect width="${w}" height="${h}" fill="url(#s)"/><circle cx="${sunX}" cy="${h * 0.28}" r="${Math.min(w, h) * 0.09}" fill="#fff" opacity=".8"/>` +
+      `<polygon points="${ridge(1, h * 0.62)}" fill="hsl(${(hue + 180) % 360},30%,55%)" opacity=".75"/>` +
+      `<polygon points="${ridge(5, h * 0.76)}" fill="hsl(${(hue + 200) % 360},35%,38%)"/>` +
+      (label
+        ? `<text x="${w - 12}" y="${h - 12}" text-anchor="end" font-size="${Math.round(Math.min(w, h) / 14)}" fill="#fff" opacity=".9" ${FONT}>${xml(label)}</text>`
+        : ''),
+  );
 }
 
 export function plateSvg(id: number, name: string) {
   const hue = (id * 67) % 360;
-  return svg(300, 300, `<rect width="300" height="300" fill="hsl(${hue},55%,55%)"/><circle cx="230" cy="70" r="120" fill="hsl(${(hue + 30) % 360},60%,65%)"/>`
-    + `<circle cx="40" cy="270" r="90" fill="hsl(${(hue + 330) % 360},50%,45%)"/>`
-    + `<text x="150" y="178" text-anchor="middle" font-size="96" fill="#fff" ${FONT}>${xml([...name][0] ?? '')}</text>`);
+  return svg(
+    300,
+    300,
+    `<rect width="300" height="300" fill="hsl(${hue},55%,55%)"/><circle cx="230" cy="70" r="120" fill="hsl(${(hue + 30) % 360},60%,65%)"/>` +
+      `<circle cx="40" cy="270" r="90" fill="hsl(${(hue + 330) % 360},50%,45%)"/>` +
+      `<text x="150" y="178" text-anchor="middle" font-size="96" fill="#fff" ${FONT}>${xml([...name][0] ?? '')}</text>`,
+  );
 }
 
-const THUMBNAIL = svg(300, 300, '<rect width="300" height="300" fill="#eef0f4"/><rect x="95" y="105" width="110" height="90" rx="10" fill="none" stroke="#c3c8d2" stroke-width="8"/>'
-  + '<circle cx="128" cy="135" r="11" fill="#c3c8d2"/><polyline points="103,188 140,150 165,172 180,160 198,188" fill="none" stroke="#c3c8d2" stroke-width="8" stroke-linejoin="round"/>');
+const THUMBNAIL = svg(
+  300,
+  300,
+  '<rect width="300" height="300" fill="#eef0f4"/><rect x="95" y="105" width="110" height="90" rx="10" fill="none" stroke="#c3c8d2" stroke-width="8"/>' +
+    '<circle cx="128" cy="135" r="11" fill="#c3c8d2"/><polyline points="103,188 140,150 165,172 180,160 198,188" fill="none" stroke="#c3c8d2" stroke-width="8" stroke-linejoin="round"/>',
+);
 const LAZY = svg(16, 9, '<rect width="16" height="9" fill="#e9ecf1"/>');
 
 function smileySvg(name: string) {
-  const mouth = name === 'laugh' ? '<path d="M9 19 Q16 28 23 19 Z" fill="#7a4a00"/>'
-    : name === 'thumb' ? '<path d="M10 20 Q16 24 22 20" stroke="#7a4a00" stroke-width="2" fill="none"/><text x="16" y="30" text-anchor="middle" font-size="8">👍</text>'
-    : '<path d="M10 20 Q16 25 22 20" stroke="#7a4a00" stroke-width="2" fill="none"/>';
-  return svg(32, 32, `<circle cx="16" cy="16" r="15" fill="#ffcc33"/><circle cx="11" cy="13" r="2" fill="#7a4a00"/><circle cx="21" cy="13" r="2" fill="#7a4a00"/>${mouth}`);
+  const mouth =
+    name === 'laugh'
+      ? '<path d="M9 19 Q16 28 23 19 Z" fill="#7a4a00"/>'
+      : name === 'thumb'
+        ? '<path d="M10 20 Q16 24 22 20" stroke="#7a4a00" stroke-width="2" fill="none"/><text x="16" y="30" text-anchor="middle" font-size="8">👍</text>'
+        : '<path d="M10 20 Q16 25 22 20" stroke="#7a4a00" stroke-width="2" fill="none"/>';
+  return svg(
+    32,
+    32,
+    `<circle cx="16" cy="16" r="15" fill="#ffcc33"/><circle cx="11" cy="13" r="2" fill="#7a4a00"/><circle cx="21" cy="13" r="2" fill="#7a4a00"/>${mouth}`,
+  );
 }
 
 /** The picture for an address under /wp-content/, or null when there is none. */

@@ -58,9 +58,18 @@ const CHECKINS: [number, number[]][] = [
 ];
 
 const EMAILS: [number, string][] = [
-  [1, 'qinglan@qoravel.example'], [2, 'xiaolu.dev@mail.example'], [3, 'ajie@code.example'], [4, 'qiushui@mail.example'],
-  [5, 'yehang@mail.example'], [6, 'nanfeng@mail.example'], [7, 'laozhang@digital.example'], [8, 'maomi@mail.example'],
-  [9, 'yunduan@photo.example'], [10, 'kw@mail.example'], [11, 'chenxi@mail.example'], [12, 'shanhai@books.example'],
+  [1, 'qinglan@qoravel.example'],
+  [2, 'xiaolu.dev@mail.example'],
+  [3, 'ajie@code.example'],
+  [4, 'qiushui@mail.example'],
+  [5, 'yehang@mail.example'],
+  [6, 'nanfeng@mail.example'],
+  [7, 'laozhang@digital.example'],
+  [8, 'maomi@mail.example'],
+  [9, 'yunduan@photo.example'],
+  [10, 'kw@mail.example'],
+  [11, 'chenxi@mail.example'],
+  [12, 'shanhai@books.example'],
   [14, 'laozhou@qoravel.example'],
 ];
 

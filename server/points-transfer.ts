@@ -55,7 +55,10 @@ export function transferSettings(db: DB, viewer: Viewer) {
   };
 }
 
-export interface Booked { orderNum: string; balance: number }
+export interface Booked {
+  orderNum: string;
+  balance: number;
+}
 
 /** Books a transfer: a record for each member under one order number, and (unless `notify` is false) the recipient's notification. */
 export function bookTransfer(db: DB, from: number, to: number, price: number, at: number, notify = true): Booked {
@@ -66,11 +69,15 @@ export function bookTransfer(db: DB, from: number, to: number, price: number, at
     const orderNum = orderNumber(at, outId);
     db.prepare('UPDATE points_ledger SET order_num = ? WHERE id = ?').run(orderNum, outId);
     addLedger(db, { user: to, value: price, type: 'transfer_in', desc: `收到${fromName}的转账`, orderNum, peer: from, at });
-    if (notify) addNotice(db, {
-      user: to, type: 'pay', from, at,
-      title: `${escText(fromName)} 向你转账了 <b>${price}</b> 积分`,
-      content: `<p>${escText(fromName)} 向你转账了 ${price} 积分，已存入你的账户。</p><p>订单号：${orderNum}</p>`,
-    });
+    if (notify)
+      addNotice(db, {
+        user: to,
+        type: 'pay',
+        from,
+        at,
+        title: `${escText(fromName)} 向你转账了 <b>${price}</b> 积分`,
+        content: `<p>${escText(fromName)} 向你转账了 ${price} 积分，已存入你的账户。</p><p>订单号：${orderNum}</p>`,
+      });
     return { orderNum, balance: ledgerSum(db, from) };
   })();
 }
@@ -98,8 +105,10 @@ function transfer(db: DB, call: ThemeCall) {
     const dayCap = pointsOption(db, 'transfer_day_max');
     const dayLeft = Math.max(0, dayCap - sentToday(db, viewer.id, now));
     if (dayCap > 0 && price > dayLeft) return themeFail(`超出每日转账额度，今日还可转账${dayLeft}积分`);
-    const repeated = db.prepare(`SELECT 1 FROM points_ledger WHERE user_id = ? AND kind = 'points' AND type = 'transfer_out'
-      AND peer_id = ? AND value = ? AND at > ? AND at <= ?`).get(viewer.id, to, -price, now - REPEAT_WINDOW, now);
+    const repeated = db
+      .prepare(`SELECT 1 FROM points_ledger WHERE user_id = ? AND kind = 'points' AND type = 'transfer_out'
+      AND peer_id = ? AND value = ? AND at > ? AND at <= ?`)
+      .get(viewer.id, to, -price, now - REPEAT_WINDOW, now);
     if (repeated) return themeFail('请勿重复提交，同一笔转账请稍后再试');
     const booked = bookTransfer(db, viewer.id, to, price, now);
     return { error: 0, msg: `转账成功，已向${nameOf(db, to)}转账${price}积分`, balance: booked.balance, order_num: booked.orderNum };
@@ -110,19 +119,23 @@ export function registerTransfer(app: FastifyInstance, ctx: ForumContext): void 
   const { db } = ctx;
   ctx.themeActions.set(TRANSFER_ACTION, { open: true, run: (call) => transfer(db, call) });
 
-  app.get(`${API}/points/transfer-users`, withParams((req, reply, q) => {
-    const viewer = req.viewer;
-    if (!viewer) return notLoggedIn(reply);
-    const s = (textParam(q, 's') ?? '').trim();
-    if (!s) return ok(req, reply, { items: [], remind: '请输入用户名或用户ID搜索' });
-    const like = `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const id = /^\d{1,9}$/.test(s) ? Number(s) : -1;
-    const rows = db.prepare(`SELECT u.*, e.email FROM users u LEFT JOIN member_emails e ON e.user_id = u.id
+  app.get(
+    `${API}/points/transfer-users`,
+    withParams((req, reply, q) => {
+      const viewer = req.viewer;
+      if (!viewer) return notLoggedIn(reply);
+      const s = (textParam(q, 's') ?? '').trim();
+      if (!s) return ok(req, reply, { items: [], remind: '请输入用户名或用户ID搜索' });
+      const like = `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const id = /^\d{1,9}$/.test(s) ? Number(s) : -1;
+      const rows = db
+        .prepare(`SELECT u.*, e.email FROM users u LEFT JOIN member_emails e ON e.user_id = u.id
       WHERE u.id <> ? AND (u.name LIKE ? ESCAPE '\\' OR u.login LIKE ? ESCAPE '\\' OR u.id = ?)
-      ORDER BY (u.id = ?) DESC, (u.name = ?) DESC, u.id LIMIT ?`).all(viewer.id, like, like, id, id, s, SEARCH_MAX) as
-      (NonNullable<ReturnType<typeof userRow>> & { email: string | null })[];
-    const v = viewOf(db, req);
-    const items = rows.map((r) => ({ ...userSummary(v, r), email: r.email ? maskEmail(r.email) : '' }));
-    return ok(req, reply, { items, remind: items.length ? `找到${items.length}位用户，请选择收款用户` : '' });
-  }));
+      ORDER BY (u.id = ?) DESC, (u.name = ?) DESC, u.id LIMIT ?`)
+        .all(viewer.id, like, like, id, id, s, SEARCH_MAX) as (NonNullable<ReturnType<typeof userRow>> & { email: string | null })[];
+      const v = viewOf(db, req);
+      const items = rows.map((r) => ({ ...userSummary(v, r), email: r.email ? maskEmail(r.email) : '' }));
+      return ok(req, reply, { items, remind: items.length ? `找到${items.length}位用户，请选择收款用户` : '' });
+    }),
+  );
 }

@@ -20,8 +20,25 @@ import { DAILY_REWARD, checkedInOn, registerCheckin } from './checkin';
 import { registerTransfer, transferSettings } from './points-transfer';
 import { seedLedger } from './points-seed';
 import {
-  FREE_TYPES, POINTS_OPTION_DEFAULTS, RECORD_TYPES, TASK_POINTS, ZONE_OFFSET, addLedger, clockOffset, createLedger, dayOf,
-  dayStart, forumNow, gainsOn, isPointsOptionName, isRecordType, ledgerSum, pointsOption, setClockOffset, setPointsOption, timeText,
+  FREE_TYPES,
+  POINTS_OPTION_DEFAULTS,
+  RECORD_TYPES,
+  TASK_POINTS,
+  ZONE_OFFSET,
+  addLedger,
+  clockOffset,
+  createLedger,
+  dayOf,
+  dayStart,
+  forumNow,
+  gainsOn,
+  isPointsOptionName,
+  isRecordType,
+  ledgerSum,
+  pointsOption,
+  setClockOffset,
+  setPointsOption,
+  timeText,
 } from './ledger';
 
 /** The points page lists the latest records only. */
@@ -35,15 +52,24 @@ const TASKS = [
   { name: '评论获赞', desc: '评论每被点赞一次', value: TASK_POINTS.like },
 ];
 
-interface RecordRow { type: string; descr: string; order_num: string; value: number; at: number; after: number }
+interface RecordRow {
+  type: string;
+  descr: string;
+  order_num: string;
+  value: number;
+  at: number;
+  after: number;
+}
 
 function pointsRecords(db: DB, userId: number) {
   const total = (db.prepare("SELECT COUNT(*) AS n FROM points_ledger WHERE user_id = ? AND kind = 'points'").get(userId) as { n: number }).n;
   // The balance after each change is the running sum of the ledger in booking order.
-  const rows = db.prepare(`SELECT * FROM (
+  const rows = db
+    .prepare(`SELECT * FROM (
       SELECT id, type, descr, order_num, value, at, SUM(value) OVER (ORDER BY at, id) AS after
       FROM points_ledger WHERE user_id = ? AND kind = 'points'
-    ) ORDER BY at DESC, id DESC LIMIT ?`).all(userId, RECORDS_MAX) as RecordRow[];
+    ) ORDER BY at DESC, id DESC LIMIT ?`)
+    .all(userId, RECORDS_MAX) as RecordRow[];
   return {
     records: rows.map((r) => ({
       type: isRecordType(r.type) ? RECORD_TYPES[r.type] : r.type,
@@ -58,9 +84,11 @@ function pointsRecords(db: DB, userId: number) {
 }
 
 function freeGains(db: DB, userId: number, today: string) {
-  const date = db.prepare(`SELECT date(at + ?, 'unixepoch') AS day, SUM(value) AS n FROM points_ledger
+  const date = db
+    .prepare(`SELECT date(at + ?, 'unixepoch') AS day, SUM(value) AS n FROM points_ledger
     WHERE user_id = ? AND kind = 'points' AND type IN (${FREE_TYPES.map(() => '?').join(', ')})
-    GROUP BY day HAVING n > 0 ORDER BY day DESC LIMIT ?`).all(ZONE_OFFSET, userId, ...FREE_TYPES, DATES_MAX) as { day: string; n: number }[];
+    GROUP BY day HAVING n > 0 ORDER BY day DESC LIMIT ?`)
+    .all(ZONE_OFFSET, userId, ...FREE_TYPES, DATES_MAX) as { day: string; n: number }[];
   return {
     today: gainsOn(db, userId, today, FREE_TYPES),
     day_max: pointsOption(db, 'task_day_max'),
@@ -103,7 +131,7 @@ export function registerPoints(app: FastifyInstance, ctx: ForumContext): void {
 
   if (ctx.testHooks) {
     type Body = Record<string, unknown>;
-    const body = (req: FastifyRequest): Body => (req.body && typeof req.body === 'object' ? req.body as Body : {});
+    const body = (req: FastifyRequest): Body => (req.body && typeof req.body === 'object' ? (req.body as Body) : {});
     const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
     const clock = () => ({ now: forumNow(db), today: dayOf(forumNow(db)), offset: clockOffset(db) });
 
@@ -115,12 +143,19 @@ export function registerPoints(app: FastifyInstance, ctx: ForumContext): void {
         }
       }
       for (const [name, value] of Object.entries(b)) if (isPointsOptionName(name)) setPointsOption(db, name, Number(value));
-      return Object.fromEntries(Object.keys(POINTS_OPTION_DEFAULTS).filter(isPointsOptionName).map((n) => [n, pointsOption(db, n)]));
+      return Object.fromEntries(
+        Object.keys(POINTS_OPTION_DEFAULTS)
+          .filter(isPointsOptionName)
+          .map((n) => [n, pointsOption(db, n)]),
+      );
     });
 
     app.post('/__test/points-clock', async (req, reply) => {
       const b = body(req);
-      if (b.reset === true) { setClockOffset(db, 0); return clock(); }
+      if (b.reset === true) {
+        setClockOffset(db, 0);
+        return clock();
+      }
       for (const k of ['at', 'days', 'seconds', 'hour'] as const) {
         if (b[k] !== undefined && !whole(b[k])) return reply.code(400).send({ error: `${k} must be a whole number` });
       }
@@ -141,7 +176,11 @@ export function registerPoints(app: FastifyInstance, ctx: ForumContext): void {
       const type = b.type === undefined ? 'task' : b.type;
       if (!isRecordType(type)) return reply.code(400).send({ error: `type must be one of ${Object.keys(RECORD_TYPES).join(', ')}` });
       const id = addLedger(db, {
-        user, kind, value: b.value, type, desc: typeof b.desc === 'string' ? b.desc : '测试时添加的记录',
+        user,
+        kind,
+        value: b.value,
+        type,
+        desc: typeof b.desc === 'string' ? b.desc : '测试时添加的记录',
         at: forumNow(db) - (whole(b.ago) ? b.ago : 0),
       });
       return { ok: true, id, balance: ledgerSum(db, user), exp: ledgerSum(db, user, 'exp') };

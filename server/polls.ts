@@ -16,7 +16,7 @@ function submitVote(db: DB, call: ThemeCall) {
   const viewer = call.viewer!;
   if (!call.nonce(VOTE_ACTION)) return ENV_ERROR;
   const postId = /^\d{1,9}$/.test(call.text('post_id')) ? Number(call.text('post_id')) : 0;
-  const post = postId ? db.prepare('SELECT id, vote FROM posts WHERE id = ?').get(postId) as { id: number; vote: string | null } | undefined : undefined;
+  const post = postId ? (db.prepare('SELECT id, vote FROM posts WHERE id = ?').get(postId) as { id: number; vote: string | null } | undefined) : undefined;
   if (!post?.vote) return themeFail('投票不存在或已被删除');
   const def = JSON.parse(post.vote) as PollDef;
   const now = nowSec();
@@ -34,9 +34,14 @@ function submitVote(db: DB, call: ThemeCall) {
     return '';
   })();
   if (refusal) return themeFail(refusal);
-  const rows = db.prepare('SELECT user_id, option_idx FROM poll_votes WHERE post_id = ? ORDER BY at, user_id').all(postId) as { user_id: number; option_idx: number }[];
+  const rows = db.prepare('SELECT user_id, option_idx FROM poll_votes WHERE post_id = ? ORDER BY at, user_id').all(postId) as {
+    user_id: number;
+    option_idx: number;
+  }[];
   const voteData: Record<number, number[]> = {};
-  def.options.forEach((_, i) => { voteData[i] = rows.filter((r) => r.option_idx === i).map((r) => r.user_id); });
+  def.options.forEach((_, i) => {
+    voteData[i] = rows.filter((r) => r.option_idx === i).map((r) => r.user_id);
+  });
   return { error: 0, msg: '投票成功', vote_data: voteData, data: { users: [...new Set(rows.map((r) => r.user_id))] } };
 }
 

@@ -66,7 +66,10 @@ type ProfileRow = Record<(typeof FIELDS)[number], string>;
 
 // A few filled-in profiles, so that the form starts with values.
 const SEEDED: [number, Partial<ProfileRow>][] = [
-  [2, { gender: '女', address: '浙江杭州', url_name: '小鹿的博客', url: 'https://xiaolu.example/blog', github: 'https://github.com/xiaolu-dev', qq: '10086123' }],
+  [
+    2,
+    { gender: '女', address: '浙江杭州', url_name: '小鹿的博客', url: 'https://xiaolu.example/blog', github: 'https://github.com/xiaolu-dev', qq: '10086123' },
+  ],
   [3, { gender: '男', address: '广东深圳', weixin: 'ajie_dev', privacy: 'just_logged' }],
   [7, { gender: '男', address: '北京', weibo: 'https://weibo.com/laozhang', url_name: '老张说数码', url: 'http://laozhang.example' }],
 ];
@@ -115,8 +118,10 @@ export function registerProfile(app: FastifyInstance, ctx: ForumContext): void {
     db.transaction(() => {
       for (const [id, p] of SEEDED) {
         const row = { ...profileOf(db, id), ...p };
-        db.prepare(`INSERT OR REPLACE INTO user_profiles (user_id, ${FIELDS.join(', ')}) VALUES (?, ${FIELDS.map(() => '?').join(', ')})`)
-          .run(id, ...FIELDS.map((k) => row[k]));
+        db.prepare(`INSERT OR REPLACE INTO user_profiles (user_id, ${FIELDS.join(', ')}) VALUES (?, ${FIELDS.map(() => '?').join(', ')})`).run(
+          id,
+          ...FIELDS.map((k) => row[k]),
+        );
       }
       db.prepare("INSERT INTO meta (key, value) VALUES ('profiles_seeded', '1')").run();
     })();
@@ -134,14 +139,21 @@ export function registerProfile(app: FastifyInstance, ctx: ForumContext): void {
     const p = profileOf(db, viewer.id);
     return ok(req, reply, {
       user: {
-        id: u.id, avatar: u.has_avatar ? avatarUrl(v, u.id) : '', name: u.name,
-        registered: dateText(reg.registered), last_login: login.at ? dateText(login.at) : '',
+        id: u.id,
+        avatar: u.has_avatar ? avatarUrl(v, u.id) : '',
+        name: u.name,
+        registered: dateText(reg.registered),
+        last_login: login.at ? dateText(login.at) : '',
       },
       fields: { name: u.name, desc: u.descr, ...p },
       options: { privacy: PRIVACY, gender: GENDER },
       avatar: {
-        on: memberOption(db, 'avatar_on') === 1, accept: AVATAR_ACCEPT, url: AJAX_URL, action: AVATAR_ACTION,
-        nonce: actionNonce(db, viewer, AVATAR_NONCE), max_mb: memberOption(db, 'avatar_max_mb'),
+        on: memberOption(db, 'avatar_on') === 1,
+        accept: AVATAR_ACCEPT,
+        url: AJAX_URL,
+        action: AVATAR_ACTION,
+        nonce: actionNonce(db, viewer, AVATAR_NONCE),
+        max_mb: memberOption(db, 'avatar_max_mb'),
       },
       submit: { action: SAVE_ACTION, nonce: actionNonce(db, viewer, SAVE_NONCE), url: AJAX_URL },
       limits: LIMITS,
@@ -154,15 +166,26 @@ export function registerProfile(app: FastifyInstance, ctx: ForumContext): void {
     if (!call.nonce(SAVE_NONCE)) return ENV_ERROR;
     const t = (name: string) => call.text(name).trim();
     const f = {
-      name: t('name'), desc: t('desc'), privacy: t('privacy') || 'public', gender: t('gender') || '保密', address: t('address'),
-      url_name: t('url_name'), url: t('url'), qq: t('qq'), weixin: t('weixin'), weibo: t('weibo'), github: t('github'),
+      name: t('name'),
+      desc: t('desc'),
+      privacy: t('privacy') || 'public',
+      gender: t('gender') || '保密',
+      address: t('address'),
+      url_name: t('url_name'),
+      url: t('url'),
+      qq: t('qq'),
+      weixin: t('weixin'),
+      weibo: t('weibo'),
+      github: t('github'),
     };
     const refusal = profileRefusal(db, viewer.id, f);
     if (refusal) return themeFail(refusal);
     db.transaction(() => {
       db.prepare('UPDATE users SET name = ?, descr = ? WHERE id = ?').run(f.name, f.desc, viewer.id);
-      db.prepare(`INSERT OR REPLACE INTO user_profiles (user_id, ${FIELDS.join(', ')}) VALUES (?, ${FIELDS.map(() => '?').join(', ')})`)
-        .run(viewer.id, ...FIELDS.map((k) => f[k]));
+      db.prepare(`INSERT OR REPLACE INTO user_profiles (user_id, ${FIELDS.join(', ')}) VALUES (?, ${FIELDS.map(() => '?').join(', ')})`).run(
+        viewer.id,
+        ...FIELDS.map((k) => f[k]),
+      );
     })();
     return { error: 0, msg: '用户资料修改成功', data: { name: f.name, desc: f.desc } };
   };
@@ -185,8 +208,9 @@ export function registerProfile(app: FastifyInstance, ctx: ForumContext): void {
     }
     const name = storePicture(folder, file.data, pic.ext);
     db.transaction(() => {
-      db.prepare('INSERT INTO user_avatars (user_id, file, mime) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET file = excluded.file, mime = excluded.mime')
-        .run(viewer.id, name, pic.mime);
+      db.prepare(
+        'INSERT INTO user_avatars (user_id, file, mime) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET file = excluded.file, mime = excluded.mime',
+      ).run(viewer.id, name, pic.mime);
       db.prepare('UPDATE users SET has_avatar = 1 WHERE id = ?').run(viewer.id);
     })();
     return { error: 0, msg: '头像修改成功', url: avatarUrl(viewOf(db, call.req), viewer.id), replace_img: `.avatar-id-${viewer.id}` };
@@ -197,7 +221,9 @@ export function registerProfile(app: FastifyInstance, ctx: ForumContext): void {
 
   app.get(`${AVATAR_UPLOADS}:file`, async (req, reply) => {
     const name = (req.params as { file: string }).file;
-    const row = isStoredName(name) ? db.prepare('SELECT file, mime FROM user_avatars WHERE file = ?').get(name) as { file: string; mime: string } | undefined : undefined;
+    const row = isStoredName(name)
+      ? (db.prepare('SELECT file, mime FROM user_avatars WHERE file = ?').get(name) as { file: string; mime: string } | undefined)
+      : undefined;
     if (!row) return reply.callNotFound();
     const bytes = await readFile(join(folder, row.file));
     return reply.type(row.mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400').send(bytes);

@@ -12,8 +12,10 @@ export function registerQuickReply(app: FastifyInstance, ctx: ForumContext): voi
   const phrases = (userId: number) =>
     (db.prepare('SELECT text FROM quick_replies WHERE user_id = ? ORDER BY id').all(userId) as { text: string }[]).map((r) => r.text);
 
-  app.get(`${API}/quick-reply`, (req, reply) => ok(req, reply, {
-    system: phrases(0),
-    mine: req.viewer ? phrases(req.viewer.id) : [],
-  }));
+  app.get(`${API}/quick-reply`, (req, reply) =>
+    ok(req, reply, {
+      system: phrases(0),
+      mine: req.viewer ? phrases(req.viewer.id) : [],
+    }),
+  );
 }

@@ -53,7 +53,7 @@ function score(db: DB, call: ThemeCall, action: ScoreAction) {
   const viewer = call.viewer!;
   if (!call.nonce(action)) return ENV_ERROR;
   const id = idOf(call.text('id'));
-  const post = id ? db.prepare('SELECT author_id FROM posts WHERE id = ?').get(id) as { author_id: number } | undefined : undefined;
+  const post = id ? (db.prepare('SELECT author_id FROM posts WHERE id = ?').get(id) as { author_id: number } | undefined) : undefined;
   if (!post) return themeFail('帖子不存在或已被删除');
   if (post.author_id === viewer.id) return themeFail('不能给自己的帖子评分');
   const step = SCORE_STEP[action];
@@ -64,12 +64,20 @@ function score(db: DB, call: ThemeCall, action: ScoreAction) {
     if (next < -1) return '您已经扣过分了';
     if (next === 0) db.prepare('DELETE FROM scores WHERE post_id = ? AND user_id = ?').run(id, viewer.id);
     // A changed score keeps its place in the row of scorers.
-    else db.prepare('INSERT INTO scores (post_id, user_id, score, at) VALUES (?, ?, ?, ?) ON CONFLICT(post_id, user_id) DO UPDATE SET score = excluded.score')
-      .run(id, viewer.id, next, nowSec());
+    else
+      db.prepare('INSERT INTO scores (post_id, user_id, score, at) VALUES (?, ?, ?, ?) ON CONFLICT(post_id, user_id) DO UPDATE SET score = excluded.score').run(
+        id,
+        viewer.id,
+        next,
+        nowSec(),
+      );
     return '';
   })();
   if (refusal) return themeFail(refusal);
-  const rows = db.prepare('SELECT user_id, score FROM scores WHERE post_id = ? AND score <> 0 ORDER BY at, user_id').all(id) as { user_id: number; score: number }[];
+  const rows = db.prepare('SELECT user_id, score FROM scores WHERE post_id = ? AND score <> 0 ORDER BY at, user_id').all(id) as {
+    user_id: number;
+    score: number;
+  }[];
   const total = rows.reduce((sum, r) => sum + r.score, 0);
   return {
     error: 0,

@@ -21,7 +21,8 @@ const BREAKING = /^<\/?(?:p|div|br|hr|li|ul|ol|dl|dt|dd|h[1-6]|table|thead|tbody
 
 /** The text a reader sees in stored markup: no scripts, styles or tags, entities decoded, spaces collapsed. */
 export function plainText(html: string): string {
-  return html.replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+  return html
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
     .replace(/<[^>]*>/g, (tag) => (BREAKING.test(tag) ? ' ' : ''))
     .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
       if (name[0] === '#') {

@@ -39,14 +39,21 @@ CREATE TABLE IF NOT EXISTS search_words (
 
 // What the forum had been asked for before this data folder: words that find seeded posts.
 const SEEDED_WORDS: [string, number][] = [
-  ['性能优化', 36], ['家庭服务器', 28], ['投票', 21], ['摄影', 17], ['数据库', 12], ['新人报到', 9], ['键盘', 6],
+  ['性能优化', 36],
+  ['家庭服务器', 28],
+  ['投票', 21],
+  ['摄影', 17],
+  ['数据库', 12],
+  ['新人报到', 9],
+  ['键盘', 6],
 ];
 
 const VISIBLE = 'p.plate_id NOT IN (SELECT id FROM plates WHERE open = 0)';
 
 function hotWords(db: DB): string[] {
-  return (db.prepare('SELECT word FROM search_words WHERE hits > 0 ORDER BY hits DESC, last_at DESC, word LIMIT ?')
-    .all(HOT_WORDS_MAX) as { word: string }[]).map((r) => r.word);
+  return (
+    db.prepare('SELECT word FROM search_words WHERE hits > 0 ORDER BY hits DESC, last_at DESC, word LIMIT ?').all(HOT_WORDS_MAX) as { word: string }[]
+  ).map((r) => r.word);
 }
 
 function countSearch(db: DB, word: string) {
@@ -60,22 +67,32 @@ const isRecheck = (req: FastifyRequest) => !!req.headers['if-none-match'];
 /** The keyword as stored and counted: trimmed, inner white space one space. */
 const cleanKeyword = (q: string) => keywordWords(q).join(' ');
 
-const orderOf = (key: string) => key === 'new' ? 'p.at DESC, p.id DESC'
-  : key === 'hot' ? `${HEAT} DESC, p.at DESC, p.id DESC`
-  : key === 'comments' ? 'comment_count DESC, p.at DESC, p.id DESC'
-  : 'hit.title_hits DESC, hit.rel ASC, p.at DESC, p.id DESC';
+const orderOf = (key: string) =>
+  key === 'new'
+    ? 'p.at DESC, p.id DESC'
+    : key === 'hot'
+      ? `${HEAT} DESC, p.at DESC, p.id DESC`
+      : key === 'comments'
+        ? 'comment_count DESC, p.at DESC, p.id DESC'
+        : 'hit.title_hits DESC, hit.rel ASC, p.at DESC, p.id DESC';
 
 function searchPosts(v: View, words: string[], q: { page: number; plate: number; orderby: string }) {
   const match = searchMatch(words);
   const hit = `WITH hit AS (${match.sql})`;
   const plateCond = q.plate ? ' AND p.plate_id = ?' : '';
   const plateArgs = q.plate ? [q.plate] : [];
-  const total = (v.db.prepare(`${hit} SELECT COUNT(*) AS n FROM hit JOIN posts p ON p.id = hit.id WHERE ${VISIBLE}${plateCond}`)
-    .get(...match.args, ...plateArgs) as { n: number }).n;
-  const rows = v.db.prepare(`${hit} ${POST_SELECT} JOIN hit ON hit.id = p.id WHERE ${VISIBLE}${plateCond}
-    ORDER BY ${orderOf(q.orderby)} LIMIT ? OFFSET ?`).all(...match.args, ...plateArgs, PER_PAGE, (q.page - 1) * PER_PAGE) as PostRow[];
+  const total = (
+    v.db.prepare(`${hit} SELECT COUNT(*) AS n FROM hit JOIN posts p ON p.id = hit.id WHERE ${VISIBLE}${plateCond}`).get(...match.args, ...plateArgs) as {
+      n: number;
+    }
+  ).n;
+  const rows = v.db
+    .prepare(`${hit} ${POST_SELECT} JOIN hit ON hit.id = p.id WHERE ${VISIBLE}${plateCond}
+    ORDER BY ${orderOf(q.orderby)} LIMIT ? OFFSET ?`)
+    .all(...match.args, ...plateArgs, PER_PAGE, (q.page - 1) * PER_PAGE) as PostRow[];
   // Every board with hits, whichever board is chosen; the chosen one also without any.
-  const plates = v.db.prepare(`${hit} SELECT pl.id, pl.name, COUNT(p.id) AS count FROM plates pl
+  const plates = v.db
+    .prepare(`${hit} SELECT pl.id, pl.name, COUNT(p.id) AS count FROM plates pl
     LEFT JOIN posts p ON p.plate_id = pl.id AND p.id IN (SELECT id FROM hit)
     WHERE pl.open = 1 GROUP BY pl.id HAVING count > 0 OR pl.id = ? ORDER BY count DESC, pl.sort, pl.id`)
     .all(...match.args, q.plate) as { id: number; name: string; count: number }[];
@@ -93,7 +110,8 @@ function searchUsers(v: View, words: string[], page: number) {
   const whole = words.join(' ');
   const total = (v.db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(...args) as { n: number }).n;
   // The name said exactly first, then names that begin with it, then names holding every word, then signatures.
-  const rows = v.db.prepare(`SELECT u.* FROM users u WHERE ${where}
+  const rows = v.db
+    .prepare(`SELECT u.* FROM users u WHERE ${where}
     ORDER BY (u.name = ? COLLATE NOCASE) DESC, (u.name LIKE ? ESCAPE '\\') DESC, (${words.map(() => "u.name LIKE ? ESCAPE '\\'").join(' + ')}) DESC,
       u.level DESC, u.id LIMIT ? OFFSET ?`)
     .all(...args, whole, `${likeAnywhere(whole).slice(1)}`, ...words.map(likeAnywhere), PER_PAGE, (page - 1) * PER_PAGE) as UserRow[];
@@ -124,27 +142,38 @@ export function registerSearch(app: FastifyInstance, ctx: ForumContext): void {
   }
   createSearchIndex(db);
 
-  app.get(`${API}/search`, withParams((req, reply, q) => {
-    const key = keywordOf(q);
-    if ('tooLong' in key) return fail(reply, 400, 'search_keyword_too_long', KEYWORD_TOO_LONG);
-    const page = intParam(q, 'page', 1, 1);
-    const plate = intParam(q, 'plate', 0, 0);
-    const orderby = enumParam(q, 'orderby', '', SEARCH_SORTS.map((s) => s.key));
-    if (!key.words.length) return ok(req, reply, { keywords: hotWords(db) });
-    const v = viewOf(db, req);
-    if (plate && !db.prepare('SELECT 1 FROM plates WHERE id = ?').get(plate)) return fail(reply, 404, 'plate_not_found', '板块不存在或已被删除');
-    const found = searchPosts(v, key.words, { page, plate, orderby });
-    if (page === 1 && found.page.total > 0 && !isRecheck(req)) countSearch(db, key.word);
-    return ok(req, reply, { ...found, sorts: SEARCH_SORTS, keywords: hotWords(db) });
-  }));
+  app.get(
+    `${API}/search`,
+    withParams((req, reply, q) => {
+      const key = keywordOf(q);
+      if ('tooLong' in key) return fail(reply, 400, 'search_keyword_too_long', KEYWORD_TOO_LONG);
+      const page = intParam(q, 'page', 1, 1);
+      const plate = intParam(q, 'plate', 0, 0);
+      const orderby = enumParam(
+        q,
+        'orderby',
+        '',
+        SEARCH_SORTS.map((s) => s.key),
+      );
+      if (!key.words.length) return ok(req, reply, { keywords: hotWords(db) });
+      const v = viewOf(db, req);
+      if (plate && !db.prepare('SELECT 1 FROM plates WHERE id = ?').get(plate)) return fail(reply, 404, 'plate_not_found', '板块不存在或已被删除');
+      const found = searchPosts(v, key.words, { page, plate, orderby });
+      if (page === 1 && found.page.total > 0 && !isRecheck(req)) countSearch(db, key.word);
+      return ok(req, reply, { ...found, sorts: SEARCH_SORTS, keywords: hotWords(db) });
+    }),
+  );
 
-  app.get(`${API}/search/users`, withParams((req, reply, q) => {
-    const key = keywordOf(q);
-    if ('tooLong' in key) return fail(reply, 400, 'search_keyword_too_long', KEYWORD_TOO_LONG);
-    const page = intParam(q, 'page', 1, 1);
-    if (!key.words.length) return ok(req, reply, { items: [], page: { page, per_page: PER_PAGE, total: 0, total_pages: 1 } });
-    return ok(req, reply, searchUsers(viewOf(db, req), key.words, page));
-  }));
+  app.get(
+    `${API}/search/users`,
+    withParams((req, reply, q) => {
+      const key = keywordOf(q);
+      if ('tooLong' in key) return fail(reply, 400, 'search_keyword_too_long', KEYWORD_TOO_LONG);
+      const page = intParam(q, 'page', 1, 1);
+      if (!key.words.length) return ok(req, reply, { items: [], page: { page, per_page: PER_PAGE, total: 0, total_pages: 1 } });
+      return ok(req, reply, searchUsers(viewOf(db, req), key.words, page));
+    }),
+  );
 
   if (ctx.testHooks) {
     const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;

@@ -74,7 +74,10 @@ function nonceEpoch(db: DB): string {
 }
 
 function nonceAt(db: DB, login: Viewer, action: string, tick: number): string {
-  return createHmac('sha256', secret(db)).update(`${nonceEpoch(db)}|${tick}|${login.id}|${login.tokenHash}|${action}`).digest('hex').slice(0, 10);
+  return createHmac('sha256', secret(db))
+    .update(`${nonceEpoch(db)}|${tick}|${login.id}|${login.tokenHash}|${action}`)
+    .digest('hex')
+    .slice(0, 10);
 }
 
 /**
@@ -88,8 +91,7 @@ export function actionNonce(db: DB, login: Viewer, action: string): string {
 /** Whether a nonce is the login's nonce of this action, of this tick or the last. */
 export function actionNonceValid(db: DB, login: Viewer, action: string, nonce: string): boolean {
   const tick = Math.ceil(nowSec() / NONCE_TICK);
-  return /^[0-9a-f]{10}$/.test(nonce)
-    && (sameText(nonce, nonceAt(db, login, action, tick)) || sameText(nonce, nonceAt(db, login, action, tick - 1)));
+  return /^[0-9a-f]{10}$/.test(nonce) && (sameText(nonce, nonceAt(db, login, action, tick)) || sameText(nonce, nonceAt(db, login, action, tick - 1)));
 }
 
 /** The REST nonce of a login. */

@@ -51,10 +51,19 @@ const LOGGED_PREFIXES = ['/wp-json/', '/oauth/', '/wp-admin/'];
 const LOGGED_HEADERS = ['accept', 'content-type', 'if-none-match', 'x-wp-nonce', 'x-vrk-ts', 'x-vrk-nonce', 'x-vrk-sign', 'x-vrk-dev-sign'];
 const LOG_MAX = 5000;
 export const JUNK_BEFORE = 'Notice: Undefined index: ref in /var/www/html/wp-content/plugins/stats/counter.php on line 42\n';
-export const JUNK_AFTER = '\n<br />\n<b>Warning</b>: Cannot modify header information - headers already sent in <b>/var/www/html/wp-includes/pluggable.php</b> on line <b>1435</b><br />\n';
-const STATUS_TEXT: Record<number, string> = { 500: 'Internal Server Error', 502: 'Bad Gateway', 503: 'Service Unavailable', 504: 'Gateway Time-out', 404: 'Not Found', 403: 'Forbidden' };
-const ERROR_PAGE = (status: number) => `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${status} ${STATUS_TEXT[status] ?? 'Error'}</title></head>`
-  + `<body><h1>${status} ${STATUS_TEXT[status] ?? 'Error'}</h1><hr><center>nginx</center></body></html>`;
+export const JUNK_AFTER =
+  '\n<br />\n<b>Warning</b>: Cannot modify header information - headers already sent in <b>/var/www/html/wp-includes/pluggable.php</b> on line <b>1435</b><br />\n';
+const STATUS_TEXT: Record<number, string> = {
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Time-out',
+  404: 'Not Found',
+  403: 'Forbidden',
+};
+const ERROR_PAGE = (status: number) =>
+  `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${status} ${STATUS_TEXT[status] ?? 'Error'}</title></head>` +
+  `<body><h1>${status} ${STATUS_TEXT[status] ?? 'Error'}</h1><hr><center>nginx</center></body></html>`;
 
 const SECRET_FIELD = /pass|pwd|secret|token|verifier|private/i;
 const redacted = (body: unknown): unknown => {
@@ -75,8 +84,7 @@ export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void
   const faultFor = (req: FastifyRequest): Fault | undefined => {
     const full = pathOf(req.url);
     const rel = full.startsWith(API + '/') ? full.slice(API.length) : null;
-    const i = faults.findIndex((f) => (f.path === full || f.path === rel)
-      && (!f.method || f.method.toUpperCase() === req.method));
+    const i = faults.findIndex((f) => (f.path === full || f.path === rel) && (!f.method || f.method.toUpperCase() === req.method));
     if (i < 0) return undefined;
     const f = faults[i];
     if (--f.times <= 0) faults.splice(i, 1);
@@ -92,7 +100,14 @@ export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void
       if (v !== undefined) headers[h] = Array.isArray(v) ? v.join(', ') : v;
     }
     const entry: LoggedRequest = {
-      seq: ++seq, method: req.method, path: req.url, pathname, query: { ...(req.query as object) }, headers, status: 0, at: Date.now(),
+      seq: ++seq,
+      method: req.method,
+      path: req.url,
+      pathname,
+      query: { ...(req.query as object) },
+      headers,
+      status: 0,
+      at: Date.now(),
     };
     log.push(entry);
     if (log.length > LOG_MAX) log = log.slice(-LOG_MAX);
@@ -103,13 +118,22 @@ export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void
     if (f.delay) await sleep(f.delay);
     if (f.html || (f.status && f.code === undefined && f.raw === undefined && !f.junkBefore && !f.junkAfter)) {
       const status = f.status ?? 502;
-      return reply.code(status).type('text/html; charset=utf-8').send(typeof f.html === 'string' ? f.html : ERROR_PAGE(status));
+      return reply
+        .code(status)
+        .type('text/html; charset=utf-8')
+        .send(typeof f.html === 'string' ? f.html : ERROR_PAGE(status));
     }
     if (f.code !== undefined) {
-      return reply.code(f.status ?? 200).type('application/json; charset=UTF-8')
+      return reply
+        .code(f.status ?? 200)
+        .type('application/json; charset=UTF-8')
         .send(JSON.stringify({ code: f.code, msg: f.msg ?? '', data: null }));
     }
-    if (f.raw !== undefined) return reply.code(f.status ?? 200).type('application/json; charset=UTF-8').send(f.raw);
+    if (f.raw !== undefined)
+      return reply
+        .code(f.status ?? 200)
+        .type('application/json; charset=UTF-8')
+        .send(f.raw);
     if (f.junkBefore || f.junkAfter) junk.set(req, f);
   });
 
@@ -131,7 +155,7 @@ export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void
   });
 
   type Body = Record<string, unknown>;
-  const body = (req: FastifyRequest): Body => (req.body && typeof req.body === 'object' ? req.body as Body : {});
+  const body = (req: FastifyRequest): Body => (req.body && typeof req.body === 'object' ? (req.body as Body) : {});
   const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
   const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : undefined);
 
@@ -140,22 +164,33 @@ export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void
     const path = str(b.path);
     if (!path || !path.startsWith('/')) return reply.code(400).send({ error: 'path must start with /' });
     const f: Fault = {
-      path: pathOf(path), method: str(b.method), times: int(b.times) ?? 1, delay: int(b.delay), status: int(b.status),
+      path: pathOf(path),
+      method: str(b.method),
+      times: int(b.times) ?? 1,
+      delay: int(b.delay),
+      status: int(b.status),
       html: typeof b.html === 'string' || typeof b.html === 'boolean' ? b.html : undefined,
       junkBefore: typeof b.junkBefore === 'string' || typeof b.junkBefore === 'boolean' ? b.junkBefore : undefined,
       junkAfter: typeof b.junkAfter === 'string' || typeof b.junkAfter === 'boolean' ? b.junkAfter : undefined,
       code: typeof b.code === 'string' || typeof b.code === 'number' ? b.code : undefined,
-      msg: str(b.msg), raw: str(b.raw),
+      msg: str(b.msg),
+      raw: str(b.raw),
     };
     faults.push(f);
     return { ok: true, pending: faults.length };
   });
-  app.post('/__test/faults/clear', async () => { faults = []; return { ok: true }; });
+  app.post('/__test/faults/clear', async () => {
+    faults = [];
+    return { ok: true };
+  });
 
   const listRequests = async () => ({ requests: log });
   app.get('/__test/requests', listRequests);
   app.post('/__test/requests', listRequests);
-  app.post('/__test/requests/clear', async () => { log = []; return { ok: true }; });
+  app.post('/__test/requests/clear', async () => {
+    log = [];
+    return { ok: true };
+  });
 
   app.post('/__test/post', async (req, reply) => {
     const b = body(req);
@@ -166,14 +201,26 @@ export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void
     const args: (string | number | null)[] = [];
     for (const k of ['title', 'content', 'excerpt', 'score_desc', 'bbs_type'] as const) {
       const v = str(b[k]);
-      if (v !== undefined) { sets.push(`${k} = ?`); args.push(v); }
+      if (v !== undefined) {
+        sets.push(`${k} = ?`);
+        args.push(v);
+      }
     }
-    if (str(b.content) !== undefined && str(b.excerpt) === undefined) { sets.push('excerpt = ?'); args.push(excerptOf(str(b.content)!)); }
+    if (str(b.content) !== undefined && str(b.excerpt) === undefined) {
+      sets.push('excerpt = ?');
+      args.push(excerptOf(str(b.content)!));
+    }
     for (const k of ['views', 'topping', 'question_status', 'plate_id', 'author_id'] as const) {
       const v = int(b[k]);
-      if (v !== undefined) { sets.push(`${k} = ?`); args.push(v); }
+      if (v !== undefined) {
+        sets.push(`${k} = ?`);
+        args.push(v);
+      }
     }
-    if (b.vote === null || (b.vote && typeof b.vote === 'object')) { sets.push('vote = ?'); args.push(b.vote ? JSON.stringify(b.vote) : null); }
+    if (b.vote === null || (b.vote && typeof b.vote === 'object')) {
+      sets.push('vote = ?');
+      args.push(b.vote ? JSON.stringify(b.vote) : null);
+    }
     if (sets.length) db.prepare(`UPDATE posts SET ${sets.join(', ')} WHERE id = ?`).run(...args, id!);
     if (b.comments_open === false) db.prepare('INSERT OR IGNORE INTO closed_comments (post_id) VALUES (?)').run(id!);
     if (b.comments_open === true) db.prepare('DELETE FROM closed_comments WHERE post_id = ?').run(id!);
@@ -185,11 +232,23 @@ export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void
     const now = Math.floor(Date.now() / 1000);
     const last = db.prepare('SELECT MAX(at) AS at, MAX(id) AS id FROM posts').get() as { at: number | null; id: number | null };
     const content = str(b.content) ?? '<p>测试时新加的帖子。</p>';
-    const info = db.prepare(`INSERT INTO posts (id, title, excerpt, content, author_id, plate_id, at, views, topping, bbs_type, question_status, vote)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      int(b.id) ?? (last.id ?? 0) + 1, str(b.title) ?? '新帖子', str(b.excerpt) ?? excerptOf(content), content,
-      int(b.author) ?? 2, int(b.plate) ?? 2, Math.max(now, (last.at ?? 0) + 1), int(b.views) ?? 0, int(b.topping) ?? 0,
-      str(b.bbs_type) ?? 'posts', int(b.question_status) ?? 0, b.vote && typeof b.vote === 'object' ? JSON.stringify(b.vote) : null);
+    const info = db
+      .prepare(`INSERT INTO posts (id, title, excerpt, content, author_id, plate_id, at, views, topping, bbs_type, question_status, vote)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(
+        int(b.id) ?? (last.id ?? 0) + 1,
+        str(b.title) ?? '新帖子',
+        str(b.excerpt) ?? excerptOf(content),
+        content,
+        int(b.author) ?? 2,
+        int(b.plate) ?? 2,
+        Math.max(now, (last.at ?? 0) + 1),
+        int(b.views) ?? 0,
+        int(b.topping) ?? 0,
+        str(b.bbs_type) ?? 'posts',
+        int(b.question_status) ?? 0,
+        b.vote && typeof b.vote === 'object' ? JSON.stringify(b.vote) : null,
+      );
     return { ok: true, id: Number(info.lastInsertRowid) };
   });
 
@@ -199,9 +258,17 @@ export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void
     if (!post || !db.prepare('SELECT 1 FROM posts WHERE id = ?').get(post)) return reply.code(404).send({ error: 'no such post' });
     const now = Math.floor(Date.now() / 1000);
     const last = db.prepare('SELECT MAX(at) AS at FROM comments WHERE post_id = ?').get(post) as { at: number | null };
-    const info = db.prepare('INSERT INTO comments (post_id, author_id, content, at, parent, addr, approved) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      post, int(b.author) ?? 3, str(b.content) ?? '<p>测试时新加的回复。</p>', Math.max(now, (last.at ?? 0) + 1), int(b.parent) ?? 0, str(b.addr) ?? '',
-      b.approved === false ? 0 : 1);
+    const info = db
+      .prepare('INSERT INTO comments (post_id, author_id, content, at, parent, addr, approved) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(
+        post,
+        int(b.author) ?? 3,
+        str(b.content) ?? '<p>测试时新加的回复。</p>',
+        Math.max(now, (last.at ?? 0) + 1),
+        int(b.parent) ?? 0,
+        str(b.addr) ?? '',
+        b.approved === false ? 0 : 1,
+      );
     return { ok: true, id: Number(info.lastInsertRowid) };
   });
 

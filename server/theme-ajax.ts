@@ -21,9 +21,15 @@ import { JUNK_AFTER, JUNK_BEFORE } from './testhooks';
 
 /** A file of a multipart form. */
 export class UploadedFile {
-  constructor(readonly filename: string, readonly mimetype: string, readonly data: Buffer) {}
+  constructor(
+    readonly filename: string,
+    readonly mimetype: string,
+    readonly data: Buffer,
+  ) {}
   /** What the request log shows of it. */
-  toJSON() { return { filename: this.filename, mimetype: this.mimetype, size: this.data.length }; }
+  toJSON() {
+    return { filename: this.filename, mimetype: this.mimetype, size: this.data.length };
+  }
 }
 
 export type FieldValue = string | UploadedFile;
@@ -31,7 +37,10 @@ export type Fields = Record<string, FieldValue | FieldValue[]>;
 
 /** One of WordPress's bare replies (wp_die in an ajax request): a text with a status, no JSON. */
 export class BareReply {
-  constructor(readonly text: '0' | '-1', readonly status: number) {}
+  constructor(
+    readonly text: '0' | '-1',
+    readonly status: number,
+  ) {}
 }
 /** No handler for the action, or none for a signed-out caller. */
 export const WP_ZERO = new BareReply('0', 400);
@@ -45,7 +54,15 @@ export const ENV_ERROR = themeFail('环境异常，请刷新后重试', { code: 
 /** The theme's words for a signed-out caller. */
 export const NO_LOGGED = themeFail('请先登录', { code: 'no_logged' });
 
-interface ThemeFault { user: number; action: string; bare?: '0' | '-1'; before: string; after: string; drop: boolean; times: number }
+interface ThemeFault {
+  user: number;
+  action: string;
+  bare?: '0' | '-1';
+  before: string;
+  after: string;
+  drop: boolean;
+  times: number;
+}
 
 const LIMITS = { fields: 100, fieldSize: 1 << 20, files: 10, fileSize: 8 << 20, parts: 120 };
 
@@ -76,7 +93,7 @@ function requestFields(req: FastifyRequest): Fields {
   }
   // Only a form fills $_POST; a JSON body is not read.
   const form = /^(application\/x-www-form-urlencoded|multipart\/form-data)\b/i.test(String(req.headers['content-type'] ?? ''));
-  const posted = form && req.body && typeof req.body === 'object' ? req.body as Fields : {};
+  const posted = form && req.body && typeof req.body === 'object' ? (req.body as Fields) : {};
   return { ...fields, ...posted };
 }
 
@@ -110,7 +127,8 @@ export async function registerThemeAjax(app: FastifyInstance, ctx: ForumContext)
   const send = (reply: FastifyReply, out: ThemeReply, fault?: ThemeFault) => {
     const bare = out instanceof BareReply;
     const body = bare ? out.text : JSON.stringify(out);
-    return reply.code(bare ? out.status : 200)
+    return reply
+      .code(bare ? out.status : 200)
       .header('cache-control', 'no-cache, must-revalidate, max-age=0, no-store, private')
       .type(bare ? 'text/html; charset=UTF-8' : 'application/json; charset=UTF-8')
       .send((fault?.before ?? '') + body + (fault?.after ?? ''));
@@ -160,11 +178,19 @@ export async function registerThemeAjax(app: FastifyInstance, ctx: ForumContext)
       const junk = (v: unknown, stock: string) => (typeof v === 'string' ? v : v === true ? stock : '');
       const times = typeof b.times === 'number' && Number.isInteger(b.times) && b.times > 0 ? b.times : 1;
       faults.push({
-        user, action: typeof b.action === 'string' ? b.action : '', bare,
-        before: junk(b.junkBefore, JUNK_BEFORE), after: junk(b.junkAfter, JUNK_AFTER), drop: b.dropAfter === true, times,
+        user,
+        action: typeof b.action === 'string' ? b.action : '',
+        bare,
+        before: junk(b.junkBefore, JUNK_BEFORE),
+        after: junk(b.junkAfter, JUNK_AFTER),
+        drop: b.dropAfter === true,
+        times,
       });
       return { ok: true, pending: faults.length };
     });
-    app.post('/__test/theme-faults/clear', async () => { faults = []; return { ok: true }; });
+    app.post('/__test/theme-faults/clear', async () => {
+      faults = [];
+      return { ok: true };
+    });
   }
 }

@@ -12,9 +12,7 @@ import type { ForumContext } from './context';
 import type { DB } from './db';
 import { userIdByLogin } from './db';
 import { API, fail, idParam, intParam, noRoute, nowSec, ok, withParams } from './http';
-import {
-  POST_SELECT, PER_PAGE, type PostRow, absolute, levelIcons, postCard, userRow, userSummary, viewOf, type View,
-} from './content';
+import { POST_SELECT, PER_PAGE, type PostRow, absolute, levelIcons, postCard, userRow, userSummary, viewOf, type View } from './content';
 import { SITE } from './seed';
 
 const SCHEMA = `
@@ -100,27 +98,36 @@ function userPage(v: View, id: number) {
 const paging = (page: number, total: number) => ({ page, per_page: PER_PAGE, total, total_pages: Math.max(1, Math.ceil(total / PER_PAGE)) });
 
 function userFavorites(v: View, id: number, page: number) {
-  const rows = v.db.prepare(`${POST_SELECT} JOIN favorites f ON f.post_id = p.id WHERE f.user_id = ?
-    ORDER BY f.at DESC, p.id DESC LIMIT ? OFFSET ?`).all(id, PER_PAGE, (page - 1) * PER_PAGE) as PostRow[];
+  const rows = v.db
+    .prepare(`${POST_SELECT} JOIN favorites f ON f.post_id = p.id WHERE f.user_id = ?
+    ORDER BY f.at DESC, p.id DESC LIMIT ? OFFSET ?`)
+    .all(id, PER_PAGE, (page - 1) * PER_PAGE) as PostRow[];
   const icons = levelIcons(v);
   return { items: rows.map((p) => postCard(v, p, icons)), page: paging(page, count(v.db, FAVORITES_OF, id)) };
 }
 
 function userComments(v: View, id: number, page: number) {
-  const rows = v.db.prepare(`SELECT c.id, c.content, c.at, c.parent, c.post_id, p.title AS post_title,
+  const rows = v.db
+    .prepare(`SELECT c.id, c.content, c.at, c.parent, c.post_id, p.title AS post_title,
       (SELECT COALESCE(u.name, '已注销用户') FROM comments pc LEFT JOIN users u ON u.id = pc.author_id WHERE pc.id = c.parent) AS parent_name
     FROM comments c LEFT JOIN posts p ON p.id = c.post_id
     WHERE c.author_id = ? AND c.approved = 1 ORDER BY c.at DESC, c.id DESC LIMIT ? OFFSET ?`)
     .all(id, PER_PAGE, (page - 1) * PER_PAGE) as {
-      id: number; content: string; at: number; parent: number; post_id: number; post_title: string | null; parent_name: string | null;
-    }[];
+    id: number;
+    content: string;
+    at: number;
+    parent: number;
+    post_id: number;
+    post_title: string | null;
+    parent_name: string | null;
+  }[];
   return {
     items: rows.map((c) => ({
       id: c.id,
       at: c.at,
       content: absolute(v, c.content),
       parent: c.parent,
-      parent_name: c.parent ? c.parent_name ?? '已注销用户' : '',
+      parent_name: c.parent ? (c.parent_name ?? '已注销用户') : '',
       post: c.post_title === null ? null : { id: c.post_id, title: c.post_title },
     })),
     page: paging(page, count(v.db, COMMENTS_OF, id)),
@@ -140,29 +147,38 @@ export function registerUsers(app: FastifyInstance, ctx: ForumContext): void {
 
   const exists = (id: number) => !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id);
 
-  app.get(`${API}/users/:id`, withParams((req, reply) => {
-    const id = idParam(req);
-    if (!id) return noRoute(reply);
-    const page = userPage(viewOf(db, req), id);
-    if (!page) return fail(reply, 404, 'user_not_found', NO_USER);
-    return ok(req, reply, page);
-  }));
+  app.get(
+    `${API}/users/:id`,
+    withParams((req, reply) => {
+      const id = idParam(req);
+      if (!id) return noRoute(reply);
+      const page = userPage(viewOf(db, req), id);
+      if (!page) return fail(reply, 404, 'user_not_found', NO_USER);
+      return ok(req, reply, page);
+    }),
+  );
 
-  app.get(`${API}/users/:id/favorites`, withParams((req, reply, q) => {
-    const id = idParam(req);
-    if (!id) return noRoute(reply);
-    const page = intParam(q, 'page', 1, 1);
-    if (!exists(id)) return fail(reply, 404, 'user_not_found', NO_USER);
-    return ok(req, reply, userFavorites(viewOf(db, req), id, page));
-  }));
+  app.get(
+    `${API}/users/:id/favorites`,
+    withParams((req, reply, q) => {
+      const id = idParam(req);
+      if (!id) return noRoute(reply);
+      const page = intParam(q, 'page', 1, 1);
+      if (!exists(id)) return fail(reply, 404, 'user_not_found', NO_USER);
+      return ok(req, reply, userFavorites(viewOf(db, req), id, page));
+    }),
+  );
 
-  app.get(`${API}/users/:id/comments`, withParams((req, reply, q) => {
-    const id = idParam(req);
-    if (!id) return noRoute(reply);
-    const page = intParam(q, 'page', 1, 1);
-    if (!exists(id)) return fail(reply, 404, 'user_not_found', NO_USER);
-    return ok(req, reply, userComments(viewOf(db, req), id, page));
-  }));
+  app.get(
+    `${API}/users/:id/comments`,
+    withParams((req, reply, q) => {
+      const id = idParam(req);
+      if (!id) return noRoute(reply);
+      const page = intParam(q, 'page', 1, 1);
+      if (!exists(id)) return fail(reply, 404, 'user_not_found', NO_USER);
+      return ok(req, reply, userComments(viewOf(db, req), id, page));
+    }),
+  );
 
   if (ctx.testHooks) {
     const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
@@ -172,12 +188,16 @@ export function registerUsers(app: FastifyInstance, ctx: ForumContext): void {
       const b = body(req);
       const id = whole(b.id) ? b.id : userIdByLogin(db, b.login);
       if (!id || !exists(id)) return reply.code(404).send({ error: 'no such user' });
-      if (b.cover !== undefined && b.cover !== null && typeof b.cover !== 'string') return reply.code(400).send({ error: 'cover must be an address, empty or null' });
+      if (b.cover !== undefined && b.cover !== null && typeof b.cover !== 'string')
+        return reply.code(400).send({ error: 'cover must be an address, empty or null' });
       if (b.followers !== undefined && !(Array.isArray(b.followers) && b.followers.every((f) => whole(f) && f !== id && exists(f)))) {
         return reply.code(400).send({ error: 'followers must be ids of other users' });
       }
       const badges = b.identity;
-      if (badges !== undefined && !(Array.isArray(badges) && badges.every((x) => x && typeof x === 'object' && typeof x.class === 'string' && typeof x.label === 'string'))) {
+      if (
+        badges !== undefined &&
+        !(Array.isArray(badges) && badges.every((x) => x && typeof x === 'object' && typeof x.class === 'string' && typeof x.label === 'string'))
+      ) {
         return reply.code(400).send({ error: 'identity must be a list of {class, label}' });
       }
       db.transaction(() => {

@@ -9,7 +9,12 @@ declare const __COPYRIGHT_LINE__: string;
 declare const __CHAT_PICTURE_MAX_MB__: number;
 
 // The signer script's global (appsign.js).
-interface VrkSignRecord { ts: string; nonce: string; sign: string; devSign: string }
+interface VrkSignRecord {
+  ts: string;
+  nonce: string;
+  sign: string;
+  devSign: string;
+}
 interface VrkSign {
   /** Never rejects; nothing when the request must go out unsigned. */
   sign(method: string, path: string): Promise<VrkSignRecord | undefined | null>;

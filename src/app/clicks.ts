@@ -16,9 +16,7 @@ import { authEntry } from './member/me';
 import { doCheckin } from './member/checkin';
 import { switchPointsTab } from './member/points';
 import { openPointsTransfer, pickTransferUser, resetTransferPick } from './member/transfer';
-import {
-  chatBlacklistToggle, chatHideMenu, chatPickEmoji, chatTool, chatToggleMenu, chatViewUser, sendChat, shownChatMenu,
-} from './messages/chat';
+import { chatBlacklistToggle, chatHideMenu, chatPickEmoji, chatTool, chatToggleMenu, chatViewUser, sendChat, shownChatMenu } from './messages/chat';
 import { loadMoreMsgs, markAllMsgRead, switchMsgCat } from './messages/center';
 import { submitScore, toggleCommentLike, toggleFavorite } from './forum/reactions';
 import { pickVote, submitVote } from './forum/polls';
@@ -72,13 +70,18 @@ export interface PreStep {
 /** How long a comment reached by a jump keeps its highlight. */
 export const COMMENT_HIT_MS = 1400;
 
-const on = (sel: string) => (tap: Tap): Element | null => tap.at(sel);
+const on =
+  (sel: string) =>
+  (tap: Tap): Element | null =>
+    tap.at(sel);
 
 /** The tapped element itself (not an ancestor) when it fits. */
-const self = (test: (el: Element) => boolean) => (tap: Tap): Element | null => {
-  const t = tap.target;
-  return t && t.nodeType === 1 && test(t as Element) ? (t as Element) : null;
-};
+const self =
+  (test: (el: Element) => boolean) =>
+  (tap: Tap): Element | null => {
+    const t = tap.target;
+    return t && t.nodeType === 1 && test(t as Element) ? (t as Element) : null;
+  };
 
 function attr(el: Element, name: string): string {
   return el.getAttribute(name) || '';
@@ -149,14 +152,28 @@ export const RULES: readonly ClickRule[] = [
     keepDefault: true,
   },
   { n: 9, match: on('[data-storage-clear]'), op: 'clearStorage(kind)', run: (el) => clearStorage(attr(el, 'data-storage-clear')) },
-  { n: 10, match: (t) => (t.at('#chat-menu') || t.at('[data-chat-menu]') ? null : shownChatMenu()), op: 'chatHideMenu (when shown)', run: chatHideMenu, keepDefault: true, goOn: true },
+  {
+    n: 10,
+    match: (t) => (t.at('#chat-menu') || t.at('[data-chat-menu]') ? null : shownChatMenu()),
+    op: 'chatHideMenu (when shown)',
+    run: chatHideMenu,
+    keepDefault: true,
+    goOn: true,
+  },
   { n: 11, match: on('[data-chat-menu]'), op: 'chatToggleMenu', run: chatToggleMenu },
   { n: 12, match: on('[data-chat-view-user]'), op: 'chatHideMenu, go to #/user/{CHAT.to}', run: chatViewUser },
   { n: 13, match: on('[data-chat-blacklist]'), op: 'chatBlacklistToggle', run: chatBlacklistToggle },
   { n: 14, match: on('[data-chat-tool]'), op: 'chatEmojiPanel | chatInsertCode | chatPickImage', run: (el) => chatTool(attr(el, 'data-chat-tool')) },
   { n: 15, match: on('[data-chat-emoji]'), op: 'chatInsert(emoji), hide #chat-emoji', run: (el) => chatPickEmoji(attr(el, 'data-chat-emoji')) },
   { n: 16, match: on('[data-chat-send]'), op: 'sendChat', run: sendChat },
-  { n: 17, match: (t) => (t.at('.app-picker') || t.at('[data-select]') ? null : document.querySelector('.app-picker')), op: 'closePicker', run: closePicker, keepDefault: true, goOn: true },
+  {
+    n: 17,
+    match: (t) => (t.at('.app-picker') || t.at('[data-select]') ? null : document.querySelector('.app-picker')),
+    op: 'closePicker',
+    run: closePicker,
+    keepDefault: true,
+    goOn: true,
+  },
   { n: 18, match: on('[data-select]'), op: 'openPicker(select)', run: (el) => openPicker(el) },
   {
     n: 19,
@@ -191,9 +208,19 @@ export const RULES: readonly ClickRule[] = [
   { n: 33, match: on('[data-quick-insert]'), op: 'useQuickReply(insert)', run: (el) => useQuickReply(el) },
   { n: 34, match: on('[data-quick-send]'), op: 'useQuickReply(send), submitComment', run: (el) => useQuickReply(el, submitComment) },
   { n: 35, match: on('.quick-reply-item'), op: 'pickQuickReply', run: pickQuickReply },
-  { n: 36, match: on('[data-search-key]'), op: 'put the key into the input, runSearch (nothing when empty)', run: (el) => searchByKey(attr(el, 'data-search-key')) },
+  {
+    n: 36,
+    match: on('[data-search-key]'),
+    op: 'put the key into the input, runSearch (nothing when empty)',
+    run: (el) => searchByKey(attr(el, 'data-search-key')),
+  },
   { n: 37, match: on('[data-history-clear]'), op: 'askClearSearchHistory', run: askClearSearchHistory },
-  { n: 38, match: on('[data-search-filter]'), op: 'setSearchFilter(kind, value), loadSearch', run: (el) => setSearchFilter(attr(el, 'data-search-filter'), attr(el, 'data-value')) },
+  {
+    n: 38,
+    match: on('[data-search-filter]'),
+    op: 'setSearchFilter(kind, value), loadSearch',
+    run: (el) => setSearchFilter(attr(el, 'data-search-filter'), attr(el, 'data-value')),
+  },
   {
     n: 39,
     match: on('[data-action="login"], [data-action="logout"]'),
@@ -205,7 +232,14 @@ export const RULES: readonly ClickRule[] = [
   },
   { n: 40, match: on('[data-checkin]'), op: 'doCheckin(trigger)', run: (el) => doCheckin(el) },
   { n: 41, match: on('[data-auth-apply]'), op: 'openAuthApply', run: openAuthApply },
-  { n: 42, match: on('[data-auth-info]'), op: 'openAuthInfo(userId)', run: (el) => { void openAuthInfo(parseInt(attr(el, 'data-auth-info'), 10) || 0); } },
+  {
+    n: 42,
+    match: on('[data-auth-info]'),
+    op: 'openAuthInfo(userId)',
+    run: (el) => {
+      void openAuthInfo(parseInt(attr(el, 'data-auth-info'), 10) || 0);
+    },
+  },
   { n: 43, match: on('[data-auth-go-apply]'), op: 'closeAppModal(app-auth-info-modal), renderAuth or go to #/auth', run: authGoApply },
   { n: 44, match: on('[data-points-tab]'), op: 'switchPointsTab(tab)', run: (el) => switchPointsTab(attr(el, 'data-points-tab')) },
   { n: 45, match: on('[data-level-tab]'), op: 'switchLevelTab(tab)', run: (el) => switchLevelTab(attr(el, 'data-level-tab')) },
@@ -219,7 +253,14 @@ export const RULES: readonly ClickRule[] = [
   { n: 53, match: on('[data-msg-cat]'), op: 'switchMsgCat(key)', run: (el) => switchMsgCat(attr(el, 'data-msg-cat')) },
   { n: 54, match: on('[data-msg-more]'), op: 'loadMsgList(page + 1)', run: loadMoreMsgs },
   { n: 55, match: on('[data-msg-read-all]'), op: 'markAllMsgRead', run: markAllMsgRead },
-  { n: 56, match: on('#comment-submit'), op: 'submitComment', run: (el) => { void submitComment(el); } },
+  {
+    n: 56,
+    match: on('#comment-submit'),
+    op: 'submitComment',
+    run: (el) => {
+      void submitComment(el);
+    },
+  },
   { n: 57, match: on('[data-comment-like]'), op: 'toggleCommentLike(id)', run: (el) => toggleCommentLike(el, DETAIL.currentPostId) },
   { n: 58, match: on('[data-favorite]'), op: 'toggleFavorite(postId)', run: (el) => toggleFavorite(el, attr(el, 'data-favorite')) },
   { n: 59, match: on('[data-score]'), op: 'submitScore(kind)', run: submitScore },
@@ -234,8 +275,20 @@ export const RULES: readonly ClickRule[] = [
     // Always the user centre, and in place of the sub-page, so the system back key does not bring it back.
     run: () => location.replace('#/me'),
   },
-  { n: 64, match: on('[data-check-update]'), op: 'checkAppUpdate(manual)', run: () => { void checkAppUpdate(true); } },
-  { n: 65, match: on('[data-comment-sort]'), op: 'sortComments(like | date), renderComments(1)', run: (el) => sortComments(attr(el, 'data-comment-sort'), DETAIL.currentPostId) },
+  {
+    n: 64,
+    match: on('[data-check-update]'),
+    op: 'checkAppUpdate(manual)',
+    run: () => {
+      void checkAppUpdate(true);
+    },
+  },
+  {
+    n: 65,
+    match: on('[data-comment-sort]'),
+    op: 'sortComments(like | date), renderComments(1)',
+    run: (el) => sortComments(attr(el, 'data-comment-sort'), DETAIL.currentPostId),
+  },
   { n: 66, match: on('[data-only-author]'), op: 'toggleOnlyAuthor, renderComments(1)', run: () => toggleOnlyAuthor(DETAIL.currentPostId) },
   { n: 67, match: on('[data-more-comments]'), op: 'moreComments(page)', run: (el) => moreComments(el, DETAIL.currentPostId) },
   { n: 68, match: on('[data-jump-comment]'), op: 'jumpToComment', run: (el) => jumpToComment(attr(el, 'data-jump-comment')) },

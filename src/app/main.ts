@@ -42,7 +42,12 @@ const HOOKS = {
   rerender: { overlayOpen: isSearchOpen },
   siteLinks: { siteRoutes: SITE_ROUTES },
 } satisfies {
-  router: RouterHooks; scroll: ScrollHooks; session: SessionHooks; cache: CacheHooks; rerender: RerenderHooks; siteLinks: SiteLinkHooks;
+  router: RouterHooks;
+  scroll: ScrollHooks;
+  session: SessionHooks;
+  cache: CacheHooks;
+  rerender: RerenderHooks;
+  siteLinks: SiteLinkHooks;
 };
 
 function wireHooks(): void {

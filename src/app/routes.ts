@@ -21,13 +21,45 @@ import { renderAbout } from './upkeep/about';
 import { renderStorage } from './upkeep/storage';
 
 export type View =
-  | 'plates' | 'posts' | 'platePage' | 'me' | 'about' | 'auth' | 'checkin' | 'points' | 'level' | 'profile'
-  | 'msgDetail' | 'msgCenter' | 'storage' | 'chat' | 'user' | 'detail';
+  | 'plates'
+  | 'posts'
+  | 'platePage'
+  | 'me'
+  | 'about'
+  | 'auth'
+  | 'checkin'
+  | 'points'
+  | 'level'
+  | 'profile'
+  | 'msgDetail'
+  | 'msgCenter'
+  | 'storage'
+  | 'chat'
+  | 'user'
+  | 'detail';
 
 /** The rows of the table, in the order of testing; `home` is the empty hash, `other` anything unknown. */
 export type RouteRow =
-  | 'plates' | 'hot' | 'sort' | 'plate' | 'me' | 'about' | 'auth' | 'checkin' | 'points' | 'level' | 'profile'
-  | 'msgDetail' | 'msg' | 'storage' | 'chat' | 'user' | 'post' | 'edit' | 'home' | 'other';
+  | 'plates'
+  | 'hot'
+  | 'sort'
+  | 'plate'
+  | 'me'
+  | 'about'
+  | 'auth'
+  | 'checkin'
+  | 'points'
+  | 'level'
+  | 'profile'
+  | 'msgDetail'
+  | 'msg'
+  | 'storage'
+  | 'chat'
+  | 'user'
+  | 'post'
+  | 'edit'
+  | 'home'
+  | 'other';
 
 export interface RouteMatch {
   row: RouteRow;
@@ -60,8 +92,14 @@ function decodeName(s: string | undefined): string {
 }
 
 const PLAIN: Record<string, View & RouteRow> = {
-  me: 'me', about: 'about', auth: 'auth', checkin: 'checkin', points: 'points',
-  level: 'level', profile: 'profile', storage: 'storage',
+  me: 'me',
+  about: 'about',
+  auth: 'auth',
+  checkin: 'checkin',
+  points: 'points',
+  level: 'level',
+  profile: 'profile',
+  storage: 'storage',
 };
 
 /** Which screen a route shows (h split into segments); first match in table order, the home feed for anything else. */
@@ -95,7 +133,9 @@ export const RENDERS: Partial<Record<View, Render>> = {
   profile: () => renderProfile(),
   auth: () => renderAuth(),
   msgCenter: () => renderMsgCenter(),
-  msgDetail: (m) => { void renderMsgDetail(m.id || 0); },
+  msgDetail: (m) => {
+    void renderMsgDetail(m.id || 0);
+  },
   chat: (m) => renderChat(m.id || 0),
   user: (m) => renderUserPage(m.id || 0),
   about: () => renderAbout(),
@@ -122,7 +162,15 @@ const ROW_FACTS: Record<RouteRow, RowFacts> = {
   profile: { silent: false },
   // An editor's hash draws the home feed here, but what it stands for holds unsent text too.
   edit: { silent: false },
-  about: {}, auth: {}, checkin: {}, points: {}, level: {}, msgDetail: {}, msg: {}, storage: {}, other: {},
+  about: {},
+  auth: {},
+  checkin: {},
+  points: {},
+  level: {},
+  msgDetail: {},
+  msg: {},
+  storage: {},
+  other: {},
 };
 
 /** Views whose screen shows the session and is redrawn when it changes. */

@@ -60,7 +60,11 @@ test.describe('sign-in through the login window', () => {
 
     // The code is single-use.
     const again = await app.evaluate(async (c) => {
-      const r = await fetch('/oauth/qoravel/app-exchange', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ code: c, verifier: 'x'.repeat(43), pubkey: '' }) });
+      const r = await fetch('/oauth/qoravel/app-exchange', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ code: c, verifier: 'x'.repeat(43), pubkey: '' }),
+      });
       return r.json();
     }, code);
     expect(again).toMatchObject({ code: 1, msg: '登录码已使用过，请重新登录' });
@@ -88,7 +92,9 @@ test('a cold start with a cached session shows the member before the live read a
 
   await forum.hook('fault', { path: '/oauth/qoravel/app-session', method: 'GET', delay: 2500 });
   let answered = false;
-  app.on('response', (r) => { if (r.url().includes('/oauth/qoravel/app-session')) answered = true; });
+  app.on('response', (r) => {
+    if (r.url().includes('/oauth/qoravel/app-session')) answered = true;
+  });
   await app.reload();
   await expect(app.locator('#nav-avatar img.avatar')).toHaveAttribute('alt', '程序猿阿杰');
   expect(answered).toBe(false);
@@ -132,7 +138,9 @@ test('an expired REST nonce is renewed and the read repeated once', async ({ app
   const hash = await unreadPostHash(app);
   await forum.hook('auth-expire-nonces');
   await forum.hook('requests/clear');
-  await app.evaluate((h) => { location.hash = h; }, hash);
+  await app.evaluate((h) => {
+    location.hash = h;
+  }, hash);
   await expect(app.locator('.article-title, h1').first()).toBeVisible();
 
   const path = API + '/posts/' + hash.split('/').pop();
@@ -152,13 +160,17 @@ test('a read refused for an unknown device registers the key and goes through; t
   // Only this read meets the refusal, so that no background read registers first (and makes it busy).
   await forum.hook('fault', { path: `/posts/${id}`, method: 'GET', status: 403, code: 'vrk_sign_dev_nokey', msg: '该账号尚未登记设备公钥' });
   await forum.hook('requests/clear');
-  await app.evaluate((h) => { location.hash = h; }, hash);
+  await app.evaluate((h) => {
+    location.hash = h;
+  }, hash);
   await expect(app.locator('.article-title, h1').first()).toBeVisible();
 
   const path = `${API}/posts/${id}`;
   const seen = (await received(forum)).filter((r) => r.pathname === path || r.pathname === API + '/device');
   expect(seen.map((r) => `${r.method} ${r.pathname.slice(API.length)} ${r.status}`)).toEqual([
-    `GET /posts/${id} 403`, 'POST /device 200', `GET /posts/${id} 200`,
+    `GET /posts/${id} 403`,
+    'POST /device 200',
+    `GET /posts/${id} 200`,
   ]);
   expect(consoled.lines).toContain('[device] 设备公钥已登记');
   const hostKey = await app.evaluate(() => (window as any).AndroidSign.pubkey());
@@ -173,12 +185,15 @@ test('a read refused for an unknown device registers the key and goes through; t
   expect(code).toBe('vrk_sign_dev_nokey');
 });
 
-test.describe('the forum refuses requests that are not the app\'s own', () => {
+test.describe("the forum refuses requests that are not the app's own", () => {
   test.use({ strictSigning: true });
 
-  const appKey = () => createPrivateKey({
-    key: Buffer.from(readFileSync(join(process.env.DIST_DIR || 'dist', 'app-test-key.b64'), 'utf8'), 'base64'), format: 'der', type: 'pkcs8',
-  });
+  const appKey = () =>
+    createPrivateKey({
+      key: Buffer.from(readFileSync(join(process.env.DIST_DIR || 'dist', 'app-test-key.b64'), 'utf8'), 'base64'),
+      format: 'der',
+      type: 'pkcs8',
+    });
   const text = (method: string, path: string, ts: string, nonce: string) => [method, path, ts, nonce].join('\n');
   const now = () => String(Math.floor(Date.now() / 1000));
 
@@ -205,23 +220,29 @@ test.describe('the forum refuses requests that are not the app\'s own', () => {
     expect(await send(API + '/posts', { 'x-vrk-ts': old, 'x-vrk-nonce': nonce, 'x-vrk-sign': stale })).toBe('vrk_sign_expired');
   });
 
-  test('a member request without the device\'s own signature', async ({ app, forum, context }) => {
+  test("a member request without the device's own signature", async ({ app, forum, context }) => {
     await signIn(app, forum, 'xiaolu');
     const session = await app.evaluate(async () => (await fetch('/oauth/qoravel/app-session')).json());
-    const cookie = (await context.cookies()).filter((c) => c.name === 'qoravel_logged_in').map((c) => `${c.name}=${c.value}`).join('; ');
+    const cookie = (await context.cookies())
+      .filter((c) => c.name === 'qoravel_logged_in')
+      .map((c) => `${c.name}=${c.value}`)
+      .join('; ');
     const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
     const cases: [string, (payload: string) => string | undefined, string][] = [
       ['no device signature', () => undefined, 'vrk_sign_dev_unsigned'],
       ['a signature that is no signature', () => 'bm90IGEgc2lnbmF0dXJl', 'vrk_sign_dev_badsig'],
-      ['another device\'s key', (p) => rsaSign('sha256', Buffer.from(p + '\ndev'), other).toString('base64'), 'vrk_sign_dev_mismatch'],
-      ['the app key in the device\'s place', (p) => rsaSign('sha256', Buffer.from(p), appKey()).toString('base64'), 'vrk_sign_dev_mismatch'],
+      ["another device's key", (p) => rsaSign('sha256', Buffer.from(p + '\ndev'), other).toString('base64'), 'vrk_sign_dev_mismatch'],
+      ["the app key in the device's place", (p) => rsaSign('sha256', Buffer.from(p), appKey()).toString('base64'), 'vrk_sign_dev_mismatch'],
     ];
     for (const [what, devSign, code] of cases) {
       const ts = now();
       const nonce = randomBytes(16).toString('hex');
       const payload = text('GET', API + '/posts', ts, nonce);
       const h: Record<string, string> = {
-        cookie, 'x-wp-nonce': session.nonce, 'x-vrk-ts': ts, 'x-vrk-nonce': nonce,
+        cookie,
+        'x-wp-nonce': session.nonce,
+        'x-vrk-ts': ts,
+        'x-vrk-nonce': nonce,
         'x-vrk-sign': rsaSign('sha256', Buffer.from(payload), appKey()).toString('base64'),
       };
       const d = devSign(payload);
@@ -232,10 +253,15 @@ test.describe('the forum refuses requests that are not the app\'s own', () => {
     // A REST nonce that is not this login's is refused as stale.
     const ts = now();
     const nonce = randomBytes(16).toString('hex');
-    const r = await fetch(forum.url + API + '/posts', { headers: {
-      cookie, 'x-wp-nonce': '0123456789', 'x-vrk-ts': ts, 'x-vrk-nonce': nonce,
-      'x-vrk-sign': rsaSign('sha256', Buffer.from(text('GET', API + '/posts', ts, nonce)), appKey()).toString('base64'),
-    } });
+    const r = await fetch(forum.url + API + '/posts', {
+      headers: {
+        cookie,
+        'x-wp-nonce': '0123456789',
+        'x-vrk-ts': ts,
+        'x-vrk-nonce': nonce,
+        'x-vrk-sign': rsaSign('sha256', Buffer.from(text('GET', API + '/posts', ts, nonce)), appKey()).toString('base64'),
+      },
+    });
     expect((await r.json()).code).toBe('rest_cookie_invalid_nonce');
   });
 });
@@ -243,7 +269,10 @@ test.describe('the forum refuses requests that are not the app\'s own', () => {
 test('opening the drawer reads the session again only while signed in', async ({ app, forum }) => {
   const sessionReads = async () => (await received(forum)).filter((r) => r.method === 'GET' && r.pathname === '/oauth/qoravel/app-session').length;
   // A request the page sends after the taps: anything the taps sent has reached the forum before it answers.
-  const settled = async () => { await app.evaluate(() => fetch('/wp-json/appsapi/v1/plates').then((r) => r.text())); return sessionReads(); };
+  const settled = async () => {
+    await app.evaluate(() => fetch('/wp-json/appsapi/v1/plates').then((r) => r.text()));
+    return sessionReads();
+  };
   const toggle = async (open: boolean) => {
     await app.locator('#nav-toggle').tap();
     await expect(app.locator('body')).toHaveClass(open ? /mobile-navbar-show/ : /^(?!.*mobile-navbar-show)/);

@@ -14,8 +14,7 @@ function recordApi(page: Page) {
 const homeReads = (reqs: ReturnType<typeof recordApi>) => reqs.filter((r) => r.path === '/posts' && r.query === '?page=1&sort=new');
 
 /** The answer to the page's conditional re-read of the home list. */
-const homeCheck = (page: Page) =>
-  page.waitForResponse((r) => r.url().includes('/posts?page=1&sort=new') && !!r.request().headers()['if-none-match']);
+const homeCheck = (page: Page) => page.waitForResponse((r) => r.url().includes('/posts?page=1&sort=new') && !!r.request().headers()['if-none-match']);
 
 const firstTitle = (page: Page) => page.locator('#post-list posts.forum-posts h2 a').first();
 
@@ -25,7 +24,9 @@ async function firstPostId(page: Page): Promise<number> {
 }
 
 async function go(page: Page, hash: string) {
-  await page.evaluate((h) => { location.hash = h; }, hash);
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
 }
 
 /** Real touch input through the browser's own input pipeline. */
@@ -47,10 +48,11 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   return end;
 }
 
-const indicator = (page: Page) => page.evaluate(() => {
-  const el = document.getElementById('app-refresh')!;
-  return { opacity: el.style.opacity || '0', transform: el.style.transform, refreshing: el.classList.contains('is-refreshing') };
-});
+const indicator = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.getElementById('app-refresh')!;
+    return { opacity: el.style.opacity || '0', transform: el.style.transform, refreshing: el.classList.contains('is-refreshing') };
+  });
 
 test.describe('revisits', () => {
   test('a revisit within 5 s paints from memory and asks the server nothing', async ({ app }) => {

@@ -32,8 +32,10 @@ function solidPng(w: number, h: number, rgb: [number, number, number]): Buffer {
   ihdr[9] = 2;
   const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3).map((_, i) => rgb[i % 3])]);
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))), chunk('IEND', Buffer.alloc(0)),
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
@@ -63,21 +65,28 @@ async function slowPreviews(page: Page): Promise<void> {
 }
 
 async function openAuth(page: Page): Promise<Locator> {
-  await page.evaluate(() => { location.hash = '#/me'; });
-  await page.evaluate(() => { location.hash = '#/auth'; });
+  await page.evaluate(() => {
+    location.hash = '#/me';
+  });
+  await page.evaluate(() => {
+    location.hash = '#/auth';
+  });
   const card = page.locator('#app-auth-body .app-auth-card');
   await expect(card).toBeVisible();
   return card;
 }
 
 const notice = (page: Page) => page.locator('.noty1 .notyf').last();
-const previews = (page: Page) => page.locator(`${SHEET} #app-auth-preview .preview-item`).evaluateAll((els) => els.map((e) => e.querySelector('img')?.getAttribute('src') || 'grey'));
+const previews = (page: Page) =>
+  page.locator(`${SHEET} #app-auth-preview .preview-item`).evaluateAll((els) => els.map((e) => e.querySelector('img')?.getAttribute('src') || 'grey'));
 
-test('apply with three pictures, wait for the review, be certified, and see the badge\'s details', async ({ app, forum, consoled }, info) => {
+test("apply with three pictures, wait for the review, be certified, and see the badge's details", async ({ app, forum, consoled }, info) => {
   await signIn(app, forum, 'xiaolu');
 
   // Someone else's certification first: the way to apply is offered.
-  await app.evaluate(() => { location.hash = '#/user/1'; });
+  await app.evaluate(() => {
+    location.hash = '#/user/1';
+  });
   await app.locator('[data-auth-info="1"]').tap();
   const other = app.locator(INFO);
   await expect(other.locator('.app-sheet-content')).toContainText('Qoravel论坛官方');
@@ -135,7 +144,9 @@ test('apply with three pictures, wait for the review, be certified, and see the 
   await expect(card).toContainText('认证时间：');
   await app.screenshot({ path: info.outputPath('auth-certified.png'), animations: 'disabled' });
 
-  await app.evaluate(() => { location.hash = '#/user/2'; });
+  await app.evaluate(() => {
+    location.hash = '#/user/2';
+  });
   await app.locator('[data-auth-info="2"]').tap();
   const own = app.locator(INFO);
   await expect(own.locator('.app-sheet-content')).toContainText('风光摄影师');
@@ -150,7 +161,9 @@ test('a refusal keeps the sheet, what was entered and the pictures', async ({ ap
   const card = await openAuth(app);
   await card.locator('[data-auth-apply]').tap();
   const sheet = app.locator(SHEET);
-  await sheet.locator('#app-auth-file').setInputFiles([file('one.png'), { name: '假图.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') }]);
+  await sheet
+    .locator('#app-auth-file')
+    .setInputFiles([file('one.png'), { name: '假图.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') }]);
   await sheet.locator('#app-auth-name').fill('风光摄影师');
   await sheet.locator('#app-auth-submit').tap();
   await expect(notice(app)).toHaveText('文件[假图.png]格式错误');

@@ -11,20 +11,32 @@ const bubbles = (page: Page) => page.locator('#chat-body .private-list');
 const composer = (page: Page) => page.locator('#chat-text');
 
 async function go(page: Page, hash: string) {
-  await page.evaluate((h) => { location.hash = h; }, hash);
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
 }
 
 /** A second member on a phone of their own: a new context with its own device key. */
 async function otherMember(browser: Browser, forum: Forum, login: string): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
   });
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const key = JSON.stringify({
     priv: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
     pub: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
   });
-  await context.addInitScript(([k, v]) => { if (!localStorage.getItem(k)) localStorage.setItem(k, v); }, [DEVICE_KEY_STORE, key]);
+  await context.addInitScript(
+    ([k, v]) => {
+      if (!localStorage.getItem(k)) localStorage.setItem(k, v);
+    },
+    [DEVICE_KEY_STORE, key],
+  );
   const page = await context.newPage();
   await page.goto(forum.url + '/');
   await signIn(page, forum, login);
@@ -92,7 +104,14 @@ test('A sends B text, an emoji, code and a picture; B is told, reads, replies an
   await expect(bubbles(b)).toHaveCount(4);
   await expect(b.locator('#chat-body .private-list.left')).toHaveCount(4);
   await expect(bubbles(b).nth(2).locator('pre code')).toHaveText('const a = 1;');
-  await expect.poll(() => bubbles(b).nth(3).locator('.private-content img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      bubbles(b)
+        .nth(3)
+        .locator('.private-content img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
   // Opening the conversation read it: the badge follows.
   await expect.poll(async () => Number((await badge(b).count()) ? await badge(b).textContent() : 0)).toBeLessThan(unread);
 

@@ -26,9 +26,13 @@ async function openFromDrawer(page: Page): Promise<Locator> {
 
 /** Another page, then the check-in page again: a fresh opening. */
 async function reopen(page: Page): Promise<Locator> {
-  await page.evaluate(() => { location.hash = '#/me'; });
+  await page.evaluate(() => {
+    location.hash = '#/me';
+  });
   await expect(page.locator('.app-me')).toBeVisible();
-  await page.evaluate(() => { location.hash = '#/checkin'; });
+  await page.evaluate(() => {
+    location.hash = '#/checkin';
+  });
   const body = page.locator('#checkin-body .app-checkin-page');
   await expect(body).toBeVisible();
   return body;
@@ -39,7 +43,9 @@ async function checkinPosts(forum: Forum): Promise<number> {
 }
 
 test('signed out: the prompt, and nothing asked', async ({ app, forum }) => {
-  await app.evaluate(() => { location.hash = '#/checkin'; });
+  await app.evaluate(() => {
+    location.hash = '#/checkin';
+  });
   await expect(app.locator('#checkin-body .app-msg-login p')).toHaveText('登录后即可签到');
   await expect(app.locator('#checkin-body [data-action="login"]')).toHaveText('请登录');
   await expect(app.locator('.app-page-bar-title')).toHaveText('签到');
@@ -85,9 +91,11 @@ test('checking in: the streak and the points move on the page and in the session
   expect(scriptErrors(consoled)).toEqual([]);
 });
 
-test('checking in again from a page that is behind: the site\'s words, and the page read again', async ({ app, forum, context }) => {
+test("checking in again from a page that is behind: the site's words, and the page read again", async ({ app, forum, context }) => {
   await signIn(app, forum, 'xiaolu');
-  await app.evaluate(() => { location.hash = '#/checkin'; });
+  await app.evaluate(() => {
+    location.hash = '#/checkin';
+  });
   await expect(app.locator('#checkin-body [data-checkin]')).toBeVisible();
 
   const other = await context.newPage();
@@ -110,7 +118,11 @@ test('a streak over three days of the site, and a new start after a day missed',
   await expect(body.locator('.app-ck-days .smail.c-blue')).toHaveCount(0);
   await expect(body.locator('.app-ck-streak')).not.toContainText('已连续签到');
 
-  const days: Array<[number, string[]]> = [[1, ['第1天']], [2, ['第1天', '第2天']], [3, ['第1天', '第2天', '第3天']]];
+  const days: Array<[number, string[]]> = [
+    [1, ['第1天']],
+    [2, ['第1天', '第2天']],
+    [3, ['第1天', '第2天', '第3天']],
+  ];
   for (const [n, done] of days) {
     await body.locator('[data-checkin]').tap();
     await expect(app.locator('.notyf.success').last()).toContainText(`签到成功，已连续签到${n}天`);
@@ -148,7 +160,9 @@ test('a nonce the site no longer takes: a fresh one is fetched, and the next tap
 
 test('a cold start on the check-in page with a remembered member waits for the live session', async ({ app, forum, consoled }) => {
   await signIn(app, forum, 'xiaolu');
-  await app.evaluate(() => { location.hash = '#/checkin'; });
+  await app.evaluate(() => {
+    location.hash = '#/checkin';
+  });
   await expect(app.locator('#checkin-body [data-checkin]')).toBeVisible();
   await forum.hook('fault', { path: '/oauth/qoravel/app-session', method: 'GET', delay: 800 });
   await app.reload();

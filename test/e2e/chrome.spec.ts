@@ -2,9 +2,17 @@ import type { Page } from '@playwright/test';
 import { test, expect, scriptErrors } from './fixtures';
 
 const LOCK_TEXTS = [
-  '会员中心暂不开放，请使用网页版', '创建话题暂不开放，请使用网页版', '创建板块暂不开放，请使用网页版', '发布帖子暂不开放，请使用网页版',
-  '加入板块暂不开放，请使用网页版', '搜索功能暂不开放，请使用网页版', '回复功能暂不开放，请使用网页版', '关注暂不开放，请使用网页版',
-  '关注功能暂不开放，请使用网页版', '我的订单暂不开放，请使用网页版', '账号安全暂不开放，请使用网页版',
+  '会员中心暂不开放，请使用网页版',
+  '创建话题暂不开放，请使用网页版',
+  '创建板块暂不开放，请使用网页版',
+  '发布帖子暂不开放，请使用网页版',
+  '加入板块暂不开放，请使用网页版',
+  '搜索功能暂不开放，请使用网页版',
+  '回复功能暂不开放，请使用网页版',
+  '关注暂不开放，请使用网页版',
+  '关注功能暂不开放，请使用网页版',
+  '我的订单暂不开放，请使用网页版',
+  '账号安全暂不开放，请使用网页版',
 ];
 
 /** Waits for the drawer to be open or closed: a tap's click may land a moment after the tap returns. */
@@ -20,10 +28,14 @@ async function ready(page: Page) {
 }
 
 /** Everything a locked control must leave alone. */
-const snapshot = (page: Page) => page.evaluate(() => ({
-  hash: location.hash, history: history.length, scroll: window.scrollY,
-  body: document.body.className, menu: document.getElementById('app-add-menu')!.className,
-}));
+const snapshot = (page: Page) =>
+  page.evaluate(() => ({
+    hash: location.hash,
+    history: history.length,
+    scroll: window.scrollY,
+    body: document.body.className,
+    menu: document.getElementById('app-add-menu')!.className,
+  }));
 
 test('every locked control shows its text as a warning notice and changes nothing', async ({ app: page, consoled }) => {
   await ready(page);
@@ -46,11 +58,14 @@ test('every locked control shows its text as a warning notice and changes nothin
   const before = await snapshot(page);
   const taps: Array<[string, () => Promise<void>]> = [
     [LOCK_TEXTS[0], () => page.locator('.tabbar-vip').tap()],
-    ...LOCK_TEXTS.slice(1, 4).map((t, i): [string, () => Promise<void>] => [t, async () => {
-      await page.locator('.tabbar-add').tap();
-      await expect(page.locator('#app-add-menu')).toHaveClass(/is-show/);
-      await page.locator('.app-add-item').nth(i).tap();
-    }]),
+    ...LOCK_TEXTS.slice(1, 4).map((t, i): [string, () => Promise<void>] => [
+      t,
+      async () => {
+        await page.locator('.tabbar-add').tap();
+        await expect(page.locator('#app-add-menu')).toHaveClass(/is-show/);
+        await page.locator('.app-add-item').nth(i).tap();
+      },
+    ]),
     ...LOCK_TEXTS.slice(4).map((t): [string, () => Promise<void>] => [t, () => page.locator(`#lock-probe [data-lock="${t}"]`).tap()]),
   ];
   for (const [text, tap] of taps) {
@@ -155,7 +170,9 @@ test('back-to-top shows past 240 px and smooth-scrolls to the top', async ({ app
 
 test('the back control of a sub-page replaces its history entry with the user centre', async ({ app: page }) => {
   await ready(page);
-  await page.evaluate(() => { location.hash = '#/plates'; });
+  await page.evaluate(() => {
+    location.hash = '#/plates';
+  });
   await expect(page).toHaveURL(/#\/plates$/);
   const length = await page.evaluate(() => history.length);
   await page.evaluate(() => {
@@ -178,8 +195,9 @@ test('an unknown icon name draws nothing and raises no error', async ({ app: pag
   await ready(page);
   const sizes = await page.evaluate(() => {
     const box = document.createElement('div');
-    box.innerHTML = '<svg class="icon" aria-hidden="true"><use xlink:href="#icon-no-such-icon"></use></svg>'
-      + '<svg class="icon" aria-hidden="true"><use xlink:href="#icon-search"></use></svg>';
+    box.innerHTML =
+      '<svg class="icon" aria-hidden="true"><use xlink:href="#icon-no-such-icon"></use></svg>' +
+      '<svg class="icon" aria-hidden="true"><use xlink:href="#icon-search"></use></svg>';
     document.getElementById('app-main')!.prepend(box);
     return [...box.querySelectorAll('use')].map((u) => {
       const b = (u as SVGGraphicsElement).getBBox();

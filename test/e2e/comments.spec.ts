@@ -64,7 +64,9 @@ test.describe('reading comments', () => {
   test('switching 最热, 只看作者 and 最新 quickly shows only the last choice, even when the first answer comes last', async ({ app, forum }) => {
     await openPost(app, forum, THREAD);
     await forum.hook('fault', { path: `/posts/${THREAD}/comments`, times: 1, delay: 1500 });
-    const late = app.waitForResponse((r) => r.url().includes(`/posts/${THREAD}/comments`) && r.url().includes('orderby=like') && !r.url().includes('only_author'));
+    const late = app.waitForResponse(
+      (r) => r.url().includes(`/posts/${THREAD}/comments`) && r.url().includes('orderby=like') && !r.url().includes('only_author'),
+    );
     await list(app).locator('[data-comment-sort="like"]').click();
     await list(app).locator('[data-only-author]').click();
     await list(app).locator('[data-comment-sort="date"]').click();
@@ -90,7 +92,7 @@ test.describe('reading comments', () => {
 });
 
 test.describe('writing comments', () => {
-  test('a comment shows first on a fresh page 1; the next one at once is refused for flooding in the server\'s words', async ({ app, forum }) => {
+  test("a comment shows first on a fresh page 1; the next one at once is refused for flooding in the server's words", async ({ app, forum }) => {
     await signIn(app, forum, 'xiaolu');
     await openPost(app, forum, PLAIN);
     const box = app.locator('#comment-text');
@@ -114,7 +116,7 @@ test.describe('writing comments', () => {
     await expect(box).toHaveValue('再补充一句：那台电脑还在老家。');
   });
 
-  test('the phone\'s own checks: empty, too short', async ({ app, forum }) => {
+  test("the phone's own checks: empty, too short", async ({ app, forum }) => {
     await signIn(app, forum, 'xiaolu');
     await openPost(app, forum, PLAIN);
     await app.locator('#comment-text').fill('   ');
@@ -150,7 +152,7 @@ test.describe('writing comments', () => {
 });
 
 test.describe('quick replies', () => {
-  test('insert a phrase of one\'s own, then send one of the site\'s', async ({ app, forum }) => {
+  test("insert a phrase of one's own, then send one of the site's", async ({ app, forum }) => {
     await signIn(app, forum, 'xiaolu');
     await openPost(app, forum, PLAIN);
     const panel = app.locator('#app-quick-reply');

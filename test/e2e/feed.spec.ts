@@ -15,7 +15,10 @@ async function countListRenders(page: Page): Promise<void> {
     const w = window as unknown as { __listRenders: number };
     w.__listRenders = 0;
     new MutationObserver((muts) => {
-      for (const m of muts) m.addedNodes.forEach((n) => { if ((n as Element).id === 'post-list') w.__listRenders++; });
+      for (const m of muts)
+        m.addedNodes.forEach((n) => {
+          if ((n as Element).id === 'post-list') w.__listRenders++;
+        });
     }).observe(document, { childList: true, subtree: true });
   });
 }
@@ -53,7 +56,9 @@ test.describe('home feed', () => {
     const pages = (await listPages(forum)).map((q) => Number(new URLSearchParams(q).get('page')));
     expect(pages.length).toBeGreaterThan(1);
     expect(pages).toEqual(pages.map((_p, i) => i + 1));
-    const ids = await cards(app).locator('h2 a').evaluateAll((as) => as.map((a) => a.getAttribute('href')));
+    const ids = await cards(app)
+      .locator('h2 a')
+      .evaluateAll((as) => as.map((a) => a.getAttribute('href')));
     expect(new Set(ids).size).toBe(ids.length);
   });
 
@@ -64,7 +69,7 @@ test.describe('home feed', () => {
     await expect(page.locator('#post-list .no-more, #post-list .ajax-loading-tip')).toHaveCount(0);
   });
 
-  test('a failing first page shows the API client\'s message, not the error page', async ({ page, forum }) => {
+  test("a failing first page shows the API client's message, not the error page", async ({ page, forum }) => {
     await forum.hook('fault', { path: '/posts', times: 1, status: 502, html: true });
     await page.goto(forum.url + '/');
     await expect(page.locator('#post-list .posts-empty')).toHaveText('服务暂时不可用，请稍后再试');
@@ -93,7 +98,9 @@ test.describe('home feed', () => {
     await page.goto(forum.url + '/');
     await expect(page.locator('#post-list .app-loading')).toBeVisible();
     const hot = page.waitForResponse((r) => r.url().includes('/posts?page=1&sort=hot'));
-    await page.evaluate(() => { location.hash = '#/hot'; });
+    await page.evaluate(() => {
+      location.hash = '#/hot';
+    });
     const hotTitles = ((await (await hot).json()).data.items as { title: string }[]).map((p) => p.title);
     await expect(cards(page).first().locator('h2 a')).toHaveText(hotTitles[0]);
     await late;
@@ -118,7 +125,11 @@ test.describe('home feed', () => {
 
   test('an uncaught error is one console line and the page stays', async ({ app, consoled }) => {
     await expect(cards(app).first()).toBeVisible();
-    await app.evaluate(() => { setTimeout(() => { throw new Error('boom'); }); });
+    await app.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('boom');
+      });
+    });
     await expect.poll(() => consoled.lines.find((l) => l.startsWith('APP_JS_ERROR'))).toMatch(/^APP_JS_ERROR .*boom @line\d+$/);
     await expect(cards(app)).toHaveCount(20);
   });
@@ -129,7 +140,10 @@ test.describe('routes of the lists', () => {
     await expect(cards(app)).toHaveCount(20);
     const home = await cards(app).locator('h2 a').allTextContents();
     const tab = app.locator('#home-tab-list li.active a');
-    const go = (hash: string) => app.evaluate((h) => { location.hash = h; }, hash);
+    const go = (hash: string) =>
+      app.evaluate((h) => {
+        location.hash = h;
+      }, hash);
 
     await go('#/sort/hot');
     await expect(tab).toHaveAttribute('data-tab', '4');
@@ -151,11 +165,14 @@ test.describe('routes of the lists', () => {
     const before = (await received(forum)).length;
     // "#/hot" again fires nothing; "#hot" fires a hash change that the router must end without drawing.
     // The router's own handler runs before this one, and a render would insert its list at once.
-    await page.evaluate(() => new Promise<void>((r) => {
-      window.addEventListener('hashchange', () => setTimeout(r, 0), { once: true });
-      location.hash = '#/hot';
-      location.hash = '#hot';
-    }));
+    await page.evaluate(
+      () =>
+        new Promise<void>((r) => {
+          window.addEventListener('hashchange', () => setTimeout(r, 0), { once: true });
+          location.hash = '#/hot';
+          location.hash = '#hot';
+        }),
+    );
     expect(await page.evaluate(() => (window as unknown as { __listRenders: number }).__listRenders)).toBe(1);
     expect((await received(forum)).slice(before).filter((r) => /\/posts\?/.test(r.path))).toEqual([]);
   });

@@ -12,7 +12,9 @@ export async function received(forum: Forum): Promise<LoggedRequest[]> {
 }
 
 /** Console lines of the page, collected from the start. */
-export interface Consoled { lines: string[] }
+export interface Consoled {
+  lines: string[];
+}
 
 /** The page's script faults: what the app's error hook reported and what escaped it. */
 export function scriptErrors(consoled: Consoled): string[] {
@@ -44,10 +46,13 @@ export async function signIn(page: Page, forum: Forum, login = 'xiaolu'): Promis
   const verifier = randomBytes(32).toString('base64url');
   const challenge = createHash('sha256').update(verifier).digest('base64url');
   const { code } = await forum.hook('auth-code', { login, challenge });
-  await page.evaluate(async ([v, c]) => {
-    localStorage.setItem('vrk_auth_verifier', v);
-    await (window as any).__appAuth.exchange(c);
-  }, [verifier, code]);
+  await page.evaluate(
+    async ([v, c]) => {
+      localStorage.setItem('vrk_auth_verifier', v);
+      await (window as any).__appAuth.exchange(c);
+    },
+    [verifier, code],
+  );
   await expect(page.locator('#app-nav-user a.app-drawer-user[href="#/me"]')).toHaveCount(1);
 }
 
@@ -61,9 +66,16 @@ export const test = base.extend<{ forum: Forum; consoled: Consoled; app: Page; f
   strictSigning: [false, { option: true }],
   context: async ({ context, freshDevice }, use) => {
     if (!freshDevice) {
-      await context.addInitScript(([k, v]) => {
-        try { if (!localStorage.getItem(k)) localStorage.setItem(k, v); } catch { /* no storage: the host makes one */ }
-      }, [DEVICE_KEY_STORE, workerDeviceKey()]);
+      await context.addInitScript(
+        ([k, v]) => {
+          try {
+            if (!localStorage.getItem(k)) localStorage.setItem(k, v);
+          } catch {
+            /* no storage: the host makes one */
+          }
+        },
+        [DEVICE_KEY_STORE, workerDeviceKey()],
+      );
     }
     await use(context);
   },

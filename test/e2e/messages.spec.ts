@@ -8,7 +8,9 @@ const badge = (page: Page) => page.locator('#footer-tabbar .tabbar-msg .app-tab-
 const rows = (page: Page) => page.locator('#msg-body .msg-list .msg-title');
 
 async function go(page: Page, hash: string) {
-  await page.evaluate((h) => { location.hash = h; }, hash);
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
 }
 
 async function openCentre(page: Page, forum: Forum, login = 'xiaolu') {
@@ -53,10 +55,12 @@ test('viewing a list reads ahead only messages that are read: the unread ones st
   await app.locator('[data-msg-cat="system"]').tap();
   await expect(app.locator('#msg-tabs li.active .msg-tab-text')).toHaveText('系统通知');
   await expect(rows(app).first()).toBeVisible();
-  const items = await app.locator('#msg-body .ajax-item').evaluateAll((els) => els.map((el) => ({
-    id: Number(el.querySelector('a')!.getAttribute('href')!.split('/').pop()),
-    isNew: !!el.querySelector('.msg-img badge.top'),
-  })));
+  const items = await app.locator('#msg-body .ajax-item').evaluateAll((els) =>
+    els.map((el) => ({
+      id: Number(el.querySelector('a')!.getAttribute('href')!.split('/').pop()),
+      isNew: !!el.querySelector('.msg-img badge.top'),
+    })),
+  );
   const read = items.filter((m) => !m.isNew).map((m) => m.id);
   const fresh = items.filter((m) => m.isNew).map((m) => m.id);
   expect(read.length).toBeGreaterThan(0);

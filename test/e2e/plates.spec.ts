@@ -1,8 +1,19 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 
-interface Plate { id: number; name: string; views?: number; cat_id?: number; thumb?: string; post_count?: number; desc?: string }
-interface Cat { id: number; name: string }
+interface Plate {
+  id: number;
+  name: string;
+  views?: number;
+  cat_id?: number;
+  thumb?: string;
+  post_count?: number;
+  desc?: string;
+}
+interface Cat {
+  id: number;
+  name: string;
+}
 
 type Data = { plates: Plate[]; cats: Cat[] };
 
@@ -16,16 +27,24 @@ async function openPlates(page: Page, url: string): Promise<Data> {
 }
 
 async function go(page: Page, hash: string) {
-  await page.evaluate((h) => { location.hash = h; }, hash);
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
 }
 
-const panelTitles = (page: Page) => page.locator('#app-main .panel-plate').evaluateAll((ps) =>
-  ps.map((p) => (p.querySelector('.title-theme .text-ellipsis') || p.querySelector('.title-theme'))!.textContent));
+const panelTitles = (page: Page) =>
+  page
+    .locator('#app-main .panel-plate')
+    .evaluateAll((ps) => ps.map((p) => (p.querySelector('.title-theme .text-ellipsis') || p.querySelector('.title-theme'))!.textContent));
 
 test.describe('board list', () => {
   test('推荐 holds the eight hottest, categories follow in order, then 其他; tab 3 is marked', async ({ page: app, forum }) => {
     const { plates, cats } = await openPlates(app, forum.url);
-    const hot = plates.slice().sort((a, b) => (b.views || 0) - (a.views || 0)).slice(0, 8).map((p) => p.name);
+    const hot = plates
+      .slice()
+      .sort((a, b) => (b.views || 0) - (a.views || 0))
+      .slice(0, 8)
+      .map((p) => p.name);
     await expect(app.locator('.scroll-plate .plate-card .title')).toHaveText(hot);
 
     const withBoards = cats.filter((c) => plates.some((p) => p.cat_id === c.id)).map((c) => c.name);
@@ -99,16 +118,19 @@ test.describe('board page', () => {
     await expect(head.locator('.abs-blur-bg, .forum-mask')).toHaveCount(0);
   });
 
-  for (const [hash, name] of [['#/plate/98765/%E7%9B%B8%E6%9C%BA', '相机'], ['#/plate/98765', '板块']]) {
-  test(`an unknown board ${hash}: header by the route name, no category, zero counts`, async ({ app }) => {
-    await go(app, hash);
-    const head = app.locator('.plate-header-wrap .forum-header');
-    await expect(head.locator('h1.forum-title')).toHaveText(name);
-    await expect(app.locator('#app-main .breadcrumb li')).toHaveText([' 首页', '板块列表', name]);
-    await expect(head.locator('.badg')).toHaveCount(0);
-    await expect(head.locator('img')).toHaveCount(0);
-    await expect(head.locator('.px12-sm.mt10 item')).toHaveText(['帖子 0', '阅读 0']);
-    await expect(app.locator('#post-list .posts-empty, #post-list posts').first()).toBeVisible();
-  });
+  for (const [hash, name] of [
+    ['#/plate/98765/%E7%9B%B8%E6%9C%BA', '相机'],
+    ['#/plate/98765', '板块'],
+  ]) {
+    test(`an unknown board ${hash}: header by the route name, no category, zero counts`, async ({ app }) => {
+      await go(app, hash);
+      const head = app.locator('.plate-header-wrap .forum-header');
+      await expect(head.locator('h1.forum-title')).toHaveText(name);
+      await expect(app.locator('#app-main .breadcrumb li')).toHaveText([' 首页', '板块列表', name]);
+      await expect(head.locator('.badg')).toHaveCount(0);
+      await expect(head.locator('img')).toHaveCount(0);
+      await expect(head.locator('.px12-sm.mt10 item')).toHaveText(['帖子 0', '阅读 0']);
+      await expect(app.locator('#post-list .posts-empty, #post-list posts').first()).toBeVisible();
+    });
   }
 });

@@ -72,8 +72,12 @@ test('the points card, its records, the tasks and the days', async ({ app, forum
 
   // Points from tasks today, so the head row links to the days.
   await forum.hook('points-add', { login: 'xiaolu', value: 5, type: 'comment', desc: '发表评论' });
-  await app.evaluate(() => { location.hash = '#/me'; });
-  await app.evaluate(() => { location.hash = '#/points'; });
+  await app.evaluate(() => {
+    location.hash = '#/me';
+  });
+  await app.evaluate(() => {
+    location.hash = '#/points';
+  });
   await expect(panel.locator('li.active')).toHaveText('积分记录');
   await card.locator('[data-points-tab="free"]').tap();
   await expect(panel.locator('#points-pane-free .app-points-row').first()).toContainText('今日累计 +5');
@@ -102,7 +106,11 @@ test('a transfer: found by search, limits checked here, confirmed, booked once, 
   await expect(app.locator('.noty1')).toHaveCount(0, { timeout: 8000 });
   await app.screenshot({ path: info.outputPath('transfer.png') });
 
-  for (const [amount, words] of [['0', '请输入有效的转账金额'], ['-3', '请输入有效的转账金额'], ['301', '您的积分不足，最多可转账300']]) {
+  for (const [amount, words] of [
+    ['0', '请输入有效的转账金额'],
+    ['-3', '请输入有效的转账金额'],
+    ['301', '您的积分不足，最多可转账300'],
+  ]) {
     await sheet.locator('#transfer-price').fill(amount);
     await sheet.locator('#transfer-submit').tap();
     await expect(app.locator('.notyf.warning').last()).toHaveText(words);
@@ -197,7 +205,7 @@ test('WordPress refusing the nonce is a failure, never a success; the page is re
   await expect.poll(() => balance(app)).toBe(mine - 10);
 });
 
-test('signed out under the points page (the host\'s refresh): the sign-in prompt, no figure left', async ({ app, forum, context }) => {
+test("signed out under the points page (the host's refresh): the sign-in prompt, no figure left", async ({ app, forum, context }) => {
   await signIn(app, forum, 'xiaolu');
   await openPoints(app);
   await context.clearCookies();

@@ -22,9 +22,13 @@ async function serverPoll(forum: Forum, id: number): Promise<{ counts: number[];
 
 /** Leaves the post and comes back by route: the cache must not show the poll from before the vote. */
 async function revisit(page: Page, id: number): Promise<void> {
-  await page.evaluate(() => { location.hash = '#/plates'; });
+  await page.evaluate(() => {
+    location.hash = '#/plates';
+  });
   await expect(page.locator('#article')).toHaveCount(0);
-  await page.evaluate((to) => { location.hash = `#/post/${to}`; }, id);
+  await page.evaluate((to) => {
+    location.hash = `#/post/${to}`;
+  }, id);
   await expect(box(page)).toBeVisible();
 }
 
@@ -35,7 +39,10 @@ async function signedInPoll(page: Page, forum: Forum, id: number): Promise<void>
 }
 
 test.describe('voting', () => {
-  for (const [kind, id, pick] of [['single', POLL_POSTS.single, 1], ['PK', POLL_POSTS.pk, 0]] as const) {
+  for (const [kind, id, pick] of [
+    ['single', POLL_POSTS.single, 1],
+    ['PK', POLL_POSTS.pk, 0],
+  ] as const) {
     test(`a ${kind} poll votes on the first tap, the box shows the new counts at once, and a revisit shows the server's`, async ({ page, forum, consoled }) => {
       await signedInPoll(page, forum, id);
       const before = await serverPoll(forum, id);
@@ -54,10 +61,14 @@ test.describe('voting', () => {
       await expect(box(page).locator('.pull-right')).toHaveText(`${live.users}人已参与投票成功`);
       await expect(options(page).locator('.vote-percentage')).toHaveText(live.counts.map((c) => `${Math.round((c / live.all) * 100)}%`));
       const sent = await votes(forum);
-      expect(sent.map((r) => r.body)).toEqual([{ action: 'submit_vote', post_id: String(id), 'vote[]': String(pick), _wpnonce: expect.stringMatching(/^[0-9a-f]{10}$/) }]);
+      expect(sent.map((r) => r.body)).toEqual([
+        { action: 'submit_vote', post_id: String(id), 'vote[]': String(pick), _wpnonce: expect.stringMatching(/^[0-9a-f]{10}$/) },
+      ]);
 
       // Tapping the closed box again sends nothing.
-      await options(page).nth(pick === 0 ? 1 : 0).click();
+      await options(page)
+        .nth(pick === 0 ? 1 : 0)
+        .click();
       expect(await votes(forum)).toHaveLength(1);
 
       await revisit(page, id);
@@ -70,7 +81,7 @@ test.describe('voting', () => {
     });
   }
 
-  test('a multiple poll ticks and unticks, submits what is ticked, and takes the server\'s limit as a notice', async ({ page, forum }) => {
+  test("a multiple poll ticks and unticks, submits what is ticked, and takes the server's limit as a notice", async ({ page, forum }) => {
     await signedInPoll(page, forum, POLL_POSTS.multiple);
     const submit = box(page).locator('[data-vote-submit]');
     await expect(box(page).locator('.vote-start')).toHaveText('勾选后提交');
@@ -97,7 +108,10 @@ test.describe('voting', () => {
     await expect(box(page).locator('[data-vote-submit]')).toHaveCount(0);
     await expect(box(page).locator('.vote-item.is-voted')).toHaveText([/云笔记/, /Markdown 文件/]);
     const sent = (await votes(forum)).map((r) => (r.body as Record<string, unknown>)['vote[]']);
-    expect(sent).toEqual([['0', '2', '3'], ['2', '3']]);
+    expect(sent).toEqual([
+      ['0', '2', '3'],
+      ['2', '3'],
+    ]);
 
     await revisit(page, POLL_POSTS.multiple);
     await expect(box(page).locator('.pull-right')).toContainText('您已投票');
@@ -121,7 +135,9 @@ test.describe('voting', () => {
 test('list cards show read-only poll boxes, also to a reader who could vote', async ({ page, forum }) => {
   await page.goto(forum.url + '/');
   await signIn(page, forum);
-  await page.evaluate(() => { location.hash = '#/sort/new/vote'; });
+  await page.evaluate(() => {
+    location.hash = '#/sort/new/vote';
+  });
   const cards = page.locator('#post-list posts.forum-posts');
   await expect(cards.first().locator('.app-vote-box')).toBeVisible();
   const boxes = page.locator('#post-list .app-vote-box');
@@ -148,7 +164,7 @@ test('signed out, a poll shows its results and asks to sign in on a tap, sending
   expect(await votes(forum)).toEqual([]);
 });
 
-test('a poll opened before signing in takes the member\'s first tap', async ({ app, forum }) => {
+test("a poll opened before signing in takes the member's first tap", async ({ app, forum }) => {
   await openPoll(app, forum, POLL_POSTS.pk);
   await expect(box(app)).not.toHaveClass(/vote-allow/);
   await signIn(app, forum);

@@ -20,7 +20,9 @@ test.describe('opening a post', () => {
     await app.waitForResponse((r) => fetched(r.url()) && r.status() === 200);
 
     const fresh: string[] = [];
-    app.on('request', (r) => { if (fetched(r.url()) && !r.headers()['if-none-match']) fresh.push(r.url()); });
+    app.on('request', (r) => {
+      if (fetched(r.url()) && !r.headers()['if-none-match']) fresh.push(r.url());
+    });
     await link.click();
     await expect(app.locator('#article .article-title')).toHaveText(title);
     await expect(app.locator('#app-main .app-loading')).toHaveCount(0);
@@ -30,10 +32,14 @@ test.describe('opening a post', () => {
 
   test('#/post/{id}#reply ends at the comment area; the page itself starts at the top', async ({ page, forum }) => {
     await openPost(page, forum, 12, '#reply');
-    await expect.poll(() => page.evaluate(() => {
-      const c = document.getElementById('comments')!.getBoundingClientRect();
-      return window.scrollY > 0 && c.top < window.innerHeight;
-    })).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const c = document.getElementById('comments')!.getBoundingClientRect();
+          return window.scrollY > 0 && c.top < window.innerHeight;
+        }),
+      )
+      .toBe(true);
 
     await page.goto(`${forum.url}/#/post/27`);
     await expect(page.locator('#article .article-title')).toContainText('三个使用小技巧');
@@ -45,7 +51,9 @@ test.describe('opening a post', () => {
     const late = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}/posts/5`);
     await page.goto(`${forum.url}/#/post/5`);
     await expect(page.locator('#app-main .app-loading')).toBeVisible();
-    await page.evaluate(() => { location.hash = '#/plates'; });
+    await page.evaluate(() => {
+      location.hash = '#/plates';
+    });
     await late;
     // The page has the late answer in hand; give its handlers a few turns before looking.
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/posts/5')));
@@ -84,8 +92,9 @@ test.describe('the page of a post', () => {
 
   test('a pinned solved question shows pin badge, then 已解决, then the title', async ({ page, forum }) => {
     await openPost(page, forum, 88);
-    const parts = await page.locator('.article-title > a').evaluate((a) => [...a.childNodes].map((n) =>
-      n.nodeType === 1 ? (n as Element).className : (n.textContent || '').trim()).filter(Boolean));
+    const parts = await page
+      .locator('.article-title > a')
+      .evaluate((a) => [...a.childNodes].map((n) => (n.nodeType === 1 ? (n as Element).className : (n.textContent || '').trim())).filter(Boolean));
     expect(parts).toEqual(['badge-topping jb-blue mr3', 'badg badg-sm b-green ml6', '应用登录后一直提示“设备还没登记”怎么办？']);
     await expect(page.locator('.article-title .badg')).toHaveText('已解决');
   });
@@ -163,7 +172,9 @@ test.describe('table of contents', () => {
     await expect(page.locator('.posts-nav-lists li.yc, .posts-nav-lists .nav-toggle-collapse')).toHaveCount(0);
     await page.locator('#nav-toggle').click();
     await expect(page.locator('#app-drawer-toc-hr')).toBeVisible();
-    await page.evaluate(() => { location.hash = '#/plates'; });
+    await page.evaluate(() => {
+      location.hash = '#/plates';
+    });
     await expect(page).toHaveURL(/#\/plates$/);
     await expect(page.locator('.posts-nav-box')).toBeEmpty();
     await expect(page.locator('#app-drawer-toc-hr')).toBeHidden();
@@ -177,10 +188,11 @@ test.describe('table of contents', () => {
     await expect(page.locator('.posts-nav-lists a', { hasText: '阅读前须知' })).toHaveCount(0);
     await expect(page.locator('.posts-nav-lists a', { hasText: '相关阅读' })).toHaveCount(0);
 
-    const scrollToHeading = (k: number) => page.evaluate((k) => {
-      const h = document.getElementById(`wznav_${k}`)!;
-      window.scrollTo(0, h.getBoundingClientRect().top + window.scrollY - 60);
-    }, k);
+    const scrollToHeading = (k: number) =>
+      page.evaluate((k) => {
+        const h = document.getElementById(`wznav_${k}`)!;
+        window.scrollTo(0, h.getBoundingClientRect().top + window.scrollY - 60);
+      }, k);
     await scrollToHeading(6);
     await expect(entries.nth(6)).toHaveClass(/active/);
     await expect(page.locator('.posts-nav-lists li.active')).toHaveCount(1);
@@ -228,10 +240,15 @@ test.describe('share and dialogs', () => {
     await openPost(page, forum, 12);
     // No screen of this build opens a sheet yet: one is put in place as the sheet code draws it.
     await page.evaluate(() => {
-      document.body.insertAdjacentHTML('beforeend', '<div class="modal fade app-sheet-modal in" id="app-points-transfer-modal" role="dialog"><div class="modal-dialog modal-mini"><div class="modal-content"><p>转账</p></div></div></div>'
-        + '<div class="modal fade app-confirm-modal in" id="app-confirm-modal" role="dialog"><div class="modal-dialog"><div class="modal-content"><p class="app-confirm-text">确定？</p></div></div></div>');
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<div class="modal fade app-sheet-modal in" id="app-points-transfer-modal" role="dialog"><div class="modal-dialog modal-mini"><div class="modal-content"><p>转账</p></div></div></div>' +
+          '<div class="modal fade app-confirm-modal in" id="app-confirm-modal" role="dialog"><div class="modal-dialog"><div class="modal-content"><p class="app-confirm-text">确定？</p></div></div></div>',
+      );
     });
-    await page.evaluate(() => { location.hash = '#/post/27'; });
+    await page.evaluate(() => {
+      location.hash = '#/post/27';
+    });
     await expect(page.locator('#app-points-transfer-modal')).toHaveAttribute('data-closing', '1');
     await expect(page.locator('#app-points-transfer-modal')).toHaveCount(0);
     await expect(page.locator('#app-confirm-modal')).toHaveClass(/\bin\b/);
@@ -239,7 +256,7 @@ test.describe('share and dialogs', () => {
 });
 
 test.describe('signed in', () => {
-  test('one\'s own post has no follow button; someone else\'s has', async ({ app, forum }) => {
+  test("one's own post has no follow button; someone else's has", async ({ app, forum }) => {
     await signIn(app, forum, 'xiaolu');
     await openPost(app, forum, 12);
     await expect(app.locator('.forum-single-author .display-name')).toHaveText('林间小鹿');
@@ -257,13 +274,15 @@ test.describe('signed in', () => {
     expect(await app.evaluate(() => navigator.clipboard.readText())).toMatch(/\/forum-post\/5\.html\?ref=2$/);
   });
 
-  test('the confirm dialog reopened within its fade runs the new one\'s action', async ({ page, forum }) => {
+  test("the confirm dialog reopened within its fade runs the new one's action", async ({ page, forum }) => {
     await page.clock.install();
     await page.goto(forum.url + '/');
     await signIn(page, forum, 'xiaolu');
     // The user centre's sign-out row stands in for the screen that asks.
     await page.evaluate(() => {
-      document.getElementById('app-main')!.insertAdjacentHTML('afterbegin', '<div class="app-me-item c-red" data-action="logout" id="t-logout"><text>退出登录</text></div>');
+      document
+        .getElementById('app-main')!
+        .insertAdjacentHTML('afterbegin', '<div class="app-me-item c-red" data-action="logout" id="t-logout"><text>退出登录</text></div>');
     });
     await page.locator('#t-logout').tap();
     const dialog = page.locator('#app-confirm-modal');

@@ -31,11 +31,18 @@ function solidPng(w: number, h: number, rgb: [number, number, number]): Buffer {
   ihdr[9] = 2;
   const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3).map((_, i) => rgb[i % 3])]);
   const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 async function openProfile(page: Page): Promise<void> {
-  await page.evaluate(() => { location.hash = '#/profile'; });
+  await page.evaluate(() => {
+    location.hash = '#/profile';
+  });
   await expect(page.locator('.app-page-bar-title')).toHaveText('个人资料');
   await expect(page.locator('#profile-name')).toBeVisible();
 }
@@ -72,10 +79,14 @@ test('nickname and signature: the drawer at once, every place after a reload', a
 
   await app.reload();
   await expect(app.locator('#app-nav-user .app-drawer-name-text')).toHaveText('小鹿在林间');
-  await app.evaluate(() => { location.hash = '#/user/2'; });
+  await app.evaluate(() => {
+    location.hash = '#/user/2';
+  });
   await expect(app.locator('#app-main')).toContainText('小鹿在林间');
   await expect(app.locator('#app-main')).not.toContainText('林间小鹿');
-  await app.evaluate(() => { location.hash = '#/me'; });
+  await app.evaluate(() => {
+    location.hash = '#/me';
+  });
   await expect(app.locator('.app-me-name')).toHaveText('小鹿在林间');
   await openProfile(app);
   await expect(app.locator('#profile-desc')).toHaveValue('写动画的前端，也写点性能笔记。');
@@ -106,7 +117,9 @@ test('each rule refuses with its words; what the app can tell is never sent', as
     await expect(app.locator('#profile-submit')).not.toHaveAttribute('data-busy');
     expect(await saves(forum, 'user_edit_datas'), words).toBe(before + (sent ? 1 : 0));
     await expect(app.locator(field)).toHaveValue(text);
-    await app.evaluate(() => { location.hash = '#/me'; });
+    await app.evaluate(() => {
+      location.hash = '#/me';
+    });
   }
   // A site name too long for the site, with its address.
   await openProfile(app);

@@ -15,9 +15,13 @@ async function openPost(page: Page, forum: Forum, id: number): Promise<void> {
 
 /** Leaves the post and comes back by route, as a reader does: a revisit that the cache may answer. */
 async function revisit(page: Page, id: number): Promise<void> {
-  await page.evaluate(() => { location.hash = '#/plates'; });
+  await page.evaluate(() => {
+    location.hash = '#/plates';
+  });
   await expect(page.locator('#article')).toHaveCount(0);
-  await page.evaluate((to) => { location.hash = `#/post/${to}`; }, id);
+  await page.evaluate((to) => {
+    location.hash = `#/post/${to}`;
+  }, id);
   await expect(page.locator('#article .score-box')).toBeVisible();
 }
 
@@ -30,7 +34,7 @@ async function unlikedComment(page: Page): Promise<{ like: Locator; id: string; 
 }
 
 test.describe('liking a comment', () => {
-  test('like and unlike: the button turns at once, the like entry gets its fields, a revisit shows the server\'s state', async ({ page, forum, consoled }) => {
+  test("like and unlike: the button turns at once, the like entry gets its fields, a revisit shows the server's state", async ({ page, forum, consoled }) => {
     await page.goto(forum.url + '/');
     await signIn(page, forum);
     await openPost(page, forum, THREAD_POST);
@@ -60,7 +64,7 @@ test.describe('liking a comment', () => {
 });
 
 test.describe('favourites', () => {
-  test('favourite and back: text, highlight and notice, and a revisit shows the server\'s state', async ({ page, forum }) => {
+  test("favourite and back: text, highlight and notice, and a revisit shows the server's state", async ({ page, forum }) => {
     await page.goto(forum.url + '/');
     await signIn(page, forum);
     await openPost(page, forum, THREAD_POST);
@@ -87,7 +91,7 @@ test.describe('favourites', () => {
 });
 
 test.describe('scores', () => {
-  test('up then down: one control with one request at a time, ending on the server\'s state', async ({ page, forum, consoled }) => {
+  test("up then down: one control with one request at a time, ending on the server's state", async ({ page, forum, consoled }) => {
     await page.goto(forum.url + '/');
     await signIn(page, forum);
     await openPost(page, forum, THREAD_POST);
@@ -167,21 +171,29 @@ test.describe('answers that are no answer', () => {
       action: 'post_action',
       tap: async (page) => (await unlikedComment(page)).like,
       said: '操作失败，请稍后再试',
-      check: async (_page, el) => { await expect(el).not.toHaveClass(/actived/); },
+      check: async (_page, el) => {
+        await expect(el).not.toHaveClass(/actived/);
+      },
     },
     {
       name: 'a favourite',
       action: 'favorite_posts',
       tap: async (page) => page.locator('.forum-article-footer [data-favorite]'),
       said: '操作失败，请稍后再试',
-      check: async (_page, el) => { await expect(el).toHaveText('收藏'); await expect(el).not.toHaveClass(/active/); },
+      check: async (_page, el) => {
+        await expect(el).toHaveText('收藏');
+        await expect(el).not.toHaveClass(/active/);
+      },
     },
     {
       name: 'a score',
       action: 'score_extra',
       tap: async (page) => page.locator('.score-btns [data-score="score_extra"]'),
       said: '评分失败，请稍后再试',
-      check: async (page, el) => { await expect(el).not.toHaveClass(/active/); await expect(page.locator('.score-btns > text')).toHaveText('评分'); },
+      check: async (page, el) => {
+        await expect(el).not.toHaveClass(/active/);
+        await expect(page.locator('.score-btns > text')).toHaveText('评分');
+      },
     },
   ];
   for (const c of cases) {

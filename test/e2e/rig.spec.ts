@@ -2,7 +2,9 @@ import { test, expect, scriptErrors } from './fixtures';
 
 test('the page loads its three scripts in order with the dev host and no script error', async ({ page, forum, consoled }) => {
   const scripts: string[] = [];
-  page.on('request', (r) => { if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname); });
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
   await page.goto(forum.url + '/');
   await expect(page).toHaveTitle('Qoravel论坛');
   expect(scripts).toEqual(['/__devhost.js', '/appsign.js', '/icons.js', '/app.js']);

@@ -18,7 +18,7 @@ async function search(page: Page, word: string): Promise<void> {
 /** The forum's own answer, asked directly: what the cards must show, in order. */
 async function titlesOf(forum: Forum, query: Record<string, string>): Promise<string[]> {
   const res = await fetch(`${forum.url}/wp-json/appsapi/v1/search?${new URLSearchParams(query)}`);
-  const body = await res.json() as { data: { items: { title: string }[] } };
+  const body = (await res.json()) as { data: { items: { title: string }[] } };
   return body.data.items.map((p) => p.title);
 }
 
@@ -57,7 +57,7 @@ test('a two-character word: results with boards and orders, then a board, then a
   expect(scriptErrors(consoled)).toEqual([]);
 });
 
-test('users: switch the type, open a user\'s page from the card, and 私信 opens the chat', async ({ app, forum }) => {
+test("users: switch the type, open a user's page from the card, and 私信 opens the chat", async ({ app, forum }) => {
   await signIn(app, forum, 'xiaolu');
   await input(app).tap();
   await app.locator('.app-search-drop [data-toggle="dropdown"]').tap();
@@ -169,7 +169,9 @@ test('the panel stays open 25 s after a search whose answer changed, while the s
 
   await page.clock.fastForward(25_000);
   // The screen's own reads are checked and found changed...
-  await expect.poll(async () => (await received(forum)).some((r) => r.pathname.endsWith('/posts') && r.query.sort === 'new' && !!r.headers['if-none-match'])).toBe(true);
+  await expect
+    .poll(async () => (await received(forum)).some((r) => r.pathname.endsWith('/posts') && r.query.sort === 'new' && !!r.headers['if-none-match']))
+    .toBe(true);
   await page.waitForTimeout(300);
   await page.clock.fastForward(1_000);
   await page.waitForTimeout(300);

@@ -13,7 +13,9 @@ function bytesOf(text: string): number {
 }
 
 async function openStorage(page: Page) {
-  await page.evaluate(() => { location.hash = '#/storage'; });
+  await page.evaluate(() => {
+    location.hash = '#/storage';
+  });
   await expect(page.locator('#storage-body .storage-ring')).toBeVisible();
 }
 

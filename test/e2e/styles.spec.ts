@@ -35,11 +35,17 @@ const cards = (page: Page) => page.locator('#post-list posts.forum-posts');
 /** Where a box lies once the screen's fade-in (which slides it a few pixels) is over. */
 async function edgesOf(page: Page, sel: string): Promise<{ top: number; bottom: number }> {
   await page.locator('#app-main').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-  return page.locator(sel).first().evaluate((el) => { const r = el.getBoundingClientRect(); return { top: r.top, bottom: r.bottom }; });
+  return page
+    .locator(sel)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    });
 }
 
 test.describe('the home tab row', () => {
-  test('a cold start on a slow network paints the row\'s room first and moves nothing when the row and the cards arrive', async ({ page, forum, consoled }) => {
+  test("a cold start on a slow network paints the row's room first and moves nothing when the row and the cards arrive", async ({ page, forum, consoled }) => {
     await recordShifts(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -59,7 +65,9 @@ test.describe('the home tab row', () => {
     // The room kept for the row is the row: the list starts one gap under it.
     expect((await edgesOf(app, '#app-main > :first-child')).top).toBeCloseTo(row.bottom + gap, 1);
 
-    await app.evaluate(() => { location.hash = '#/post/12'; });
+    await app.evaluate(() => {
+      location.hash = '#/post/12';
+    });
     await expect(app.locator('#article .wp-posts-content')).toBeVisible();
     await expect(app.locator('#home-tabs')).toBeHidden();
     expect((await edgesOf(app, '#app-main > :first-child')).top).toBeCloseTo(row.top, 1);
@@ -83,7 +91,10 @@ test('the page takes one style sheet, and the icon font in WOFF2 once an icon is
   const face = await app.evaluate(async () => {
     await document.fonts.ready;
     const f = [...document.fonts].find((x) => x.family.replace(/["']/g, '') === 'FontAwesome');
-    const loaded = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.startsWith('/fonts/'));
+    const loaded = performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.startsWith('/fonts/'));
     return { status: f?.status, loaded };
   });
   expect(face).toEqual({ status: 'loaded', loaded: ['/fonts/fontawesome.woff2'] });

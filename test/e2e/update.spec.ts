@@ -8,7 +8,9 @@ const START_CHECK = { timeout: 12_000 };
 const NOTES = ['**重要修复**', '修复了评论加载的问题', '- 新增存储管理', '-\u3000优化启动速度', '<b>不是标签</b>'];
 
 async function openAbout(page: Page) {
-  await page.evaluate(() => { location.hash = '#/about'; });
+  await page.evaluate(() => {
+    location.hash = '#/about';
+  });
   await expect(page.locator('.app-about')).toBeVisible();
 }
 

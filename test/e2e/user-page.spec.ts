@@ -7,7 +7,9 @@ const tab = (page: Page, key: string) => page.locator(`.app-user-tab [data-user-
 const activeTab = (page: Page) => page.locator('.app-user-tab li.active [data-user-tab]');
 
 async function openUser(page: Page, id: number | string): Promise<void> {
-  await page.evaluate((h) => { location.hash = h; }, `#/user/${id}`);
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, `#/user/${id}`);
   await expect(header(page)).toBeVisible();
 }
 
@@ -50,7 +52,9 @@ test('the header and the three tabs, each area rebuilt under a header drawn once
   await tab(app, 'post').tap();
   await expect(posts).toHaveCount(10);
   expect(await header(app).getAttribute('data-probe')).toBe('drawn');
-  await app.evaluate((h) => { location.hash = h!; }, href);
+  await app.evaluate((h) => {
+    location.hash = h!;
+  }, href);
   await expect(app.locator('.article-title')).toBeVisible();
   expect(scriptErrors(consoled)).toEqual([]);
 });
@@ -69,7 +73,7 @@ test('favourites, then at once comments: only the comments appear, though the fa
   await expect(app.locator('#user-comments .posts-item')).toHaveCount(20);
 });
 
-test('the own page has neither 关注 nor 私信; another member\'s page has both', async ({ app, forum }) => {
+test("the own page has neither 关注 nor 私信; another member's page has both", async ({ app, forum }) => {
   await signIn(app, forum, 'xiaolu');
   await app.locator('#nav-toggle').tap();
   await app.locator('#app-drawer-tools a', { hasText: '我的主页' }).tap();
@@ -95,13 +99,15 @@ test('identity badges are shown as text with safe classes; #/user/abc says the u
   await expect(header(app).locator('.user-cover')).toHaveCount(0);
 
   await forum.hook('requests/clear');
-  await app.evaluate(() => { location.hash = '#/user/abc'; });
+  await app.evaluate(() => {
+    location.hash = '#/user/abc';
+  });
   await expect(app.locator('#app-main > .posts-empty')).toHaveText('用户不存在');
   await app.waitForTimeout(300);
   expect((await received(forum)).filter((r) => r.pathname.includes('/users'))).toEqual([]);
 });
 
-test('a silent redraw after the user\'s record changed keeps the tab the member is on', async ({ page, forum, consoled }) => {
+test("a silent redraw after the user's record changed keeps the tab the member is on", async ({ page, forum, consoled }) => {
   await page.clock.install();
   await page.goto(forum.url + '/');
   await expect(page.locator('#post-list posts').first()).toBeVisible();

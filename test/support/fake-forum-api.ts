@@ -9,7 +9,12 @@ import { PULL } from '../../src/app/core/gestures';
 import { AUTH } from '../../src/app/core/session';
 import { screenFor } from '../../src/app/routes';
 
-export interface Sent { path: string; query: string; inm: string | null; at: number }
+export interface Sent {
+  path: string;
+  query: string;
+  inm: string | null;
+  at: number;
+}
 
 export const server = {
   data: new Map<string, unknown>(),
@@ -51,13 +56,25 @@ export function useFakeForum(): void {
     vi.setSystemTime(1_700_000_000_000);
     vi.stubGlobal('fetch', vi.fn(fakeFetch));
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(Date.now()), 16));
-    API_CACHE.clear(); API_RENDER_KEYS.clear(); API_REVALIDATING.clear();
-    server.data.clear(); server.sent = []; server.fail = false; server.delay = 0;
+    API_CACHE.clear();
+    API_RENDER_KEYS.clear();
+    API_REVALIDATING.clear();
+    server.data.clear();
+    server.sent = [];
+    server.fail = false;
+    server.delay = 0;
     dispatched.length = 0;
     const noop = () => {};
     wireRouterHooks({
-      clearToc: noop, closeSearch: noop, syncOntop: noop,
-      screenFor: (h, seg) => ({ ...screenFor(h, seg), draw: () => { dispatched.push(h); } }),
+      clearToc: noop,
+      closeSearch: noop,
+      syncOntop: noop,
+      screenFor: (h, seg) => ({
+        ...screenFor(h, seg),
+        draw: () => {
+          dispatched.push(h);
+        },
+      }),
     });
     wireCacheHooks({ screenDataChanged: apiSilentRerender });
     overlay.open = false;
@@ -65,7 +82,8 @@ export function useFakeForum(): void {
     ROUTER.lastRoute = null;
     location.hash = '#/plates';
     route();
-    PULL.pulling = false; PULL.refreshing = false;
+    PULL.pulling = false;
+    PULL.refreshing = false;
     AUTH.user = null;
     (document.activeElement as HTMLElement | null)?.blur?.();
     document.body.innerHTML = '';

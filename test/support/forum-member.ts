@@ -10,7 +10,10 @@ export async function memberForum(dataDir = tempDir('srv-data-')) {
   return { app, dataDir };
 }
 
-export interface Member { cookie: string; nonce: string }
+export interface Member {
+  cookie: string;
+  nonce: string;
+}
 
 export async function signIn(app: FastifyInstance, login: string): Promise<Member> {
   const verifier = randomBytes(32).toString('base64url');

@@ -37,12 +37,18 @@ export async function startForum(env = {}) {
         if (!line) continue;
         log.push(line);
         const m = line.match(/(http:\/\/127\.0\.0\.1:\d+)/);
-        if (m && line.includes('local forum')) { clearTimeout(timer); res(m[1]); }
+        if (m && line.includes('local forum')) {
+          clearTimeout(timer);
+          res(m[1]);
+        }
       }
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
-    child.on('exit', (code) => { clearTimeout(timer); rej(new Error(`forum exited ${code}:\n${log.join('\n')}`)); });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      rej(new Error(`forum exited ${code}:\n${log.join('\n')}`));
+    });
   });
   /** @type {Forum} */
   const forum = {
@@ -59,7 +65,14 @@ export async function startForum(env = {}) {
     child.removeAllListeners('exit');
     if (child.exitCode === null) {
       /** @type {Promise<void>} */
-      const exited = new Promise((r) => { child.once('exit', () => r()); child.kill('SIGTERM'); setTimeout(() => { child.kill('SIGKILL'); r(); }, 3000); });
+      const exited = new Promise((r) => {
+        child.once('exit', () => r());
+        child.kill('SIGTERM');
+        setTimeout(() => {
+          child.kill('SIGKILL');
+          r();
+        }, 3000);
+      });
       await exited;
     }
     rmSync(dataDir, { recursive: true, force: true });

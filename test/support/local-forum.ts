@@ -37,4 +37,5 @@ export async function forum(testHooks = true, dataDir = tempDir('srv-data-'), di
 export const get = (app: FastifyInstance, url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: API + url, headers });
 export const json = (r: { body: string }) => JSON.parse(r.body);
 /** Calls a test-only switch of the forum: POST /__test/{name}. */
-export const hook = async (app: FastifyInstance, name: string, payload: object = {}) => json(await app.inject({ method: 'POST', url: `/__test/${name}`, payload }));
+export const hook = async (app: FastifyInstance, name: string, payload: object = {}) =>
+  json(await app.inject({ method: 'POST', url: `/__test/${name}`, payload }));

@@ -15,7 +15,9 @@ const cookieOf = (who?: Member) => (who ? { cookie: who.cookie } : {});
 export function ajax(app: FastifyInstance, fields: Fields, who?: Member) {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   return app.inject({
-    method: 'POST', url: AJAX, payload: body,
+    method: 'POST',
+    url: AJAX,
+    payload: body,
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...cookieOf(who) },
   });
 }
@@ -26,7 +28,9 @@ export async function ajaxForm(app: FastifyInstance, fields: Fields, who?: Membe
   for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
   const req = new Request('http://x/', { method: 'POST', body: form });
   return app.inject({
-    method: 'POST', url: AJAX, payload: Buffer.from(await req.arrayBuffer()),
+    method: 'POST',
+    url: AJAX,
+    payload: Buffer.from(await req.arrayBuffer()),
     headers: { 'content-type': req.headers.get('content-type')!, ...cookieOf(who) },
   });
 }

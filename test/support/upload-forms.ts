@@ -3,7 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Member } from './forum-member';
 import { AJAX } from './theme-forms';
 
-export interface FilePart { name: string; bytes: Buffer; type?: string }
+export interface FilePart {
+  name: string;
+  bytes: Buffer;
+  type?: string;
+}
 export type FormValue = string | number | FilePart;
 
 /** A multipart form post built by FormData, files with their names, as the app sends it. */
@@ -15,7 +19,9 @@ export async function uploadForm(app: FastifyInstance, fields: [string, FormValu
   }
   const req = new Request('http://x/', { method: 'POST', body: form });
   return app.inject({
-    method: 'POST', url: AJAX, payload: Buffer.from(await req.arrayBuffer()),
+    method: 'POST',
+    url: AJAX,
+    payload: Buffer.from(await req.arrayBuffer()),
     headers: { 'content-type': req.headers.get('content-type')!, ...(who ? { cookie: who.cookie } : {}) },
   });
 }

@@ -7,7 +7,11 @@ import { authBadgeHtml, levelBadgeHtml, ownUserHref } from '../forum/people';
 /** The drawer shows at most this many recent messages. */
 export const DRAWER_MSG_MAX = 4;
 
-export interface DrawerTool { icon: string; text: string; href: () => string }
+export interface DrawerTool {
+  icon: string;
+  text: string;
+  href: () => string;
+}
 
 /** Always all six, signed in or not. */
 export const DRAWER_TOOLS: readonly DrawerTool[] = [

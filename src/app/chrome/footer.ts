@@ -1,7 +1,11 @@
 // What floats above the footer bar: the add (publish) menu and the back-to-top button.
 import { html, appendHtml, wrapIcon, INERT } from '../core/markup';
 
-export interface AddMenuEntry { icon: string; text: string; lock: string }
+export interface AddMenuEntry {
+  icon: string;
+  text: string;
+  lock: string;
+}
 
 /** Publishing happens on the website; every entry only says so. */
 export const ADD_MENU: readonly AddMenuEntry[] = [
@@ -13,7 +17,10 @@ export const ADD_MENU: readonly AddMenuEntry[] = [
 /** Once at start-up: the add menu and the back-to-top button go to the end of the body. */
 export function renderFooterExtras(): void {
   const items = ADD_MENU.map((e) => html`<a class="app-add-item" href="${INERT}" data-lock="${e.lock}">${wrapIcon(e.icon)}<text>${e.text}</text></a>`);
-  appendHtml(document.body, html`<div id="app-add-menu" class="app-add-menu">${items}</div><a id="app-ontop" class="app-ontop" href="${INERT}" data-act="ontop" aria-label="回到顶部">${wrapIcon('ontop-color')}</a>`);
+  appendHtml(
+    document.body,
+    html`<div id="app-add-menu" class="app-add-menu">${items}</div><a id="app-ontop" class="app-ontop" href="${INERT}" data-act="ontop" aria-label="回到顶部">${wrapIcon('ontop-color')}</a>`,
+  );
 }
 
 export function closeAddMenu(): void {

@@ -33,7 +33,9 @@ function homeTabHref(t: HomeTab): string {
 
 /** Tabs are plain route links; `active` goes on the `li`, which the theme's underline selects. */
 export function renderHomeTabs(activeId: number): void {
-  const items = HOME_TABS.map((t) => html`<li class="${t.id === activeId ? 'swiper-slide active' : 'swiper-slide'}"><a href="${homeTabHref(t)}" data-tab="${t.id}">${t.text}</a></li>`);
+  const items = HOME_TABS.map(
+    (t) => html`<li class="${t.id === activeId ? 'swiper-slide active' : 'swiper-slide'}"><a href="${homeTabHref(t)}" data-tab="${t.id}">${t.text}</a></li>`,
+  );
   setHtml(document.getElementById('home-tab-list'), html`${items}`);
 }
 

@@ -88,8 +88,7 @@ export function readEnvelope(body: unknown): unknown {
   // Nothing usable at all (null, false, 0, ""): the reply cannot be read.
   if (!body) throw new ApiError(PARSE_FAILED);
   // Anything but an object (an array, a number, a text) is read as an envelope without `code`.
-  const env = (typeof body === 'object' && !Array.isArray(body) ? body : {}) as
-    { code?: unknown; msg?: unknown; message?: unknown; data?: unknown };
+  const env = (typeof body === 'object' && !Array.isArray(body) ? body : {}) as { code?: unknown; msg?: unknown; message?: unknown; data?: unknown };
   if (env.code !== 0) throw new ApiError(envelopeMessage(env), env.code as string | number | undefined);
   return env.data;
 }
@@ -127,7 +126,7 @@ export async function apiOnce(
   body?: ApiParams,
 ): Promise<unknown> {
   const { signedPath, url } = buildUrl(path, params);
-  const sig = await signHeaders(method, signedPath).catch(() => ({} as Record<string, string>));
+  const sig = await signHeaders(method, signedPath).catch(() => ({}) as Record<string, string>);
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (body) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
   if (AUTH.nonce) headers['X-WP-Nonce'] = AUTH.nonce;
@@ -136,7 +135,12 @@ export async function apiOnce(
 
   const ctrl = typeof AbortController === 'function' ? new AbortController() : null;
   let timedOut = false;
-  const timer = ctrl ? setTimeout(() => { timedOut = true; ctrl.abort(); }, API_TIMEOUT) : 0;
+  const timer = ctrl
+    ? setTimeout(() => {
+        timedOut = true;
+        ctrl.abort();
+      }, API_TIMEOUT)
+    : 0;
   let res: Response;
   try {
     res = await fetch(url, { method, headers, body: body ? buildQuery(body) : undefined, credentials: 'same-origin', signal: ctrl ? ctrl.signal : undefined });
@@ -193,37 +197,50 @@ function sessionFirst(path: string): Promise<unknown> {
   const live = AUTH.user && !AUTH.loaded && !AUTH.nonce && isMemberPath(path) ? liveSessionRead() : null;
   if (!live) return Promise.resolve();
   let timer: ReturnType<typeof setTimeout> | 0 = 0;
-  return Promise.race([live, new Promise((r) => { timer = setTimeout(r, API_TIMEOUT); })]).finally(() => clearTimeout(timer));
+  return Promise.race([
+    live,
+    new Promise((r) => {
+      timer = setTimeout(r, API_TIMEOUT);
+    }),
+  ]).finally(() => clearTimeout(timer));
 }
 
 /** A GET with the recoveries of a read: a new nonce once, a device registration once. */
 function apiRead(path: string, params: ApiParams, meta: ApiMeta): Promise<unknown> {
-  return sessionFirst(path).then(() => apiOnce(path, params, 'GET', undefined, meta)).catch(async (err) => {
-    const code = codeOf(err);
-    if (code === 'rest_cookie_invalid_nonce') {
-      await loadSession();
-      return apiOnce(path, params, 'GET', undefined, meta);
-    }
-    if (code === 'vrk_sign_dev_nokey' && path !== '/device') {
-      // Whatever goes wrong from here, the user is told about the device, not the later cause.
-      let registered = false;
-      try {
-        registered = (await registerDeviceKey()) !== false;
-      } catch {
-        registered = false;
+  return sessionFirst(path)
+    .then(() => apiOnce(path, params, 'GET', undefined, meta))
+    .catch(async (err) => {
+      const code = codeOf(err);
+      if (code === 'rest_cookie_invalid_nonce') {
+        await loadSession();
+        return apiOnce(path, params, 'GET', undefined, meta);
       }
-      if (!registered) throw err;
-      return apiOnce(path, params, 'GET', undefined, meta).catch(() => { throw err; });
-    }
-    throw err;
-  });
+      if (code === 'vrk_sign_dev_nokey' && path !== '/device') {
+        // Whatever goes wrong from here, the user is told about the device, not the later cause.
+        let registered = false;
+        try {
+          registered = (await registerDeviceKey()) !== false;
+        } catch {
+          registered = false;
+        }
+        if (!registered) throw err;
+        return apiOnce(path, params, 'GET', undefined, meta).catch(() => {
+          throw err;
+        });
+      }
+      throw err;
+    });
 }
 
 /** A read: from the cache when it can answer, else the server, with recovery. */
 export function api<T = unknown>(path: string, params: ApiParams = {}, opts?: ReadOptions): Promise<T> {
   const p = { ...params };
-  return apiCached(path, p, (meta, check) =>
-    check ? apiOnce(path, p, 'GET', check.ifNoneMatch || undefined, meta) : apiRead(path, p, meta), opts) as Promise<T>;
+  return apiCached(
+    path,
+    p,
+    (meta, check) => (check ? apiOnce(path, p, 'GET', check.ifNoneMatch || undefined, meta) : apiRead(path, p, meta)),
+    opts,
+  ) as Promise<T>;
 }
 
 /** A write: POST with the parameters in the query (`body` in a form body); a new nonce once, never the cache. */

@@ -6,7 +6,11 @@ import { afterPaint } from './dom';
 import { hookSet } from './hooks';
 import type { ApiParams } from './api';
 
-export interface CacheEntry { t: number; data: unknown; etag: string }
+export interface CacheEntry {
+  t: number;
+  data: unknown;
+  etag: string;
+}
 
 export const API_CACHE_TTL = 600000;
 export const API_CACHE_TTL_SHORT = 30000;
@@ -27,7 +31,9 @@ export const API_RENDER_KEYS = new Set<string>();
 export const API_REVALIDATING = new Set<string>();
 
 /** What a network call reports besides its data: the validator the cache keeps. */
-export interface ApiMeta { etag: string }
+export interface ApiMeta {
+  etag: string;
+}
 
 /** What a network call resolves with when the server confirmed the caller's validator (304). */
 export const API_NOT_MODIFIED: { readonly notModified: true } = Object.freeze({ notModified: true as const });
@@ -180,5 +186,7 @@ export function apiRevalidate(key: string, net: CacheFetch): void {
       if (changed && API_RENDER_KEYS.has(key)) hooks().screenDataChanged();
     })
     .catch(noop)
-    .then(() => { API_REVALIDATING.delete(key); });
+    .then(() => {
+      API_REVALIDATING.delete(key);
+    });
 }

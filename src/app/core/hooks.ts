@@ -9,5 +9,10 @@ export function hookSet<T extends object>(name: string): [hooks: () => T, wire: 
     if (!impl) throw new Error(`${name} hooks used before start-up wired them`);
     return impl;
   };
-  return [hooks, (next: T) => { impl = next; }];
+  return [
+    hooks,
+    (next: T) => {
+      impl = next;
+    },
+  ];
 }

@@ -76,11 +76,15 @@ export function closeSheetOf(el: Element | null | undefined): void {
 export function renderConfirm(opts: ConfirmOptions = {}): HTMLElement {
   document.querySelectorAll('.app-confirm-modal').forEach((old) => old.remove());
   const okCls = opts.danger ? 'but jb-red' : 'but jb-blue';
-  const el = openModal('app-confirm-modal', CONFIRM_ID, html`<div class="modal-dialog" role="document"><div class="modal-content">
+  const el = openModal(
+    'app-confirm-modal',
+    CONFIRM_ID,
+    html`<div class="modal-dialog" role="document"><div class="modal-content">
 <div class="modal-header"><button type="button" class="close" data-confirm-cancel aria-label="关闭">${icon('close')}</button><h4 class="modal-title">${opts.title || '确认操作'}</h4></div>
 <div class="modal-body"><p class="app-confirm-text">${opts.text || ''}</p></div>
 <div class="modal-footer"><button type="button" class="but hollow" data-confirm-cancel>${opts.cancelText || '取消'}</button><button type="button" class="${okCls}" data-confirm-ok>${opts.okText || '确定'}</button></div>
-</div></div>`);
+</div></div>`,
+  );
   MODAL.confirmOk = opts.onOk || null;
   MODAL.confirmSeq++;
   return el;

@@ -127,7 +127,9 @@ export function restoreSessionCache(): boolean {
   AUTH.ajaxUrl = str(saved.ajaxUrl);
   AUTH.actions = isObject(saved.actions) ? saved.actions : null;
   LIVE.cachedOnly = true;
-  LIVE.next = new Promise((r) => { LIVE.settleNext = r; });
+  LIVE.next = new Promise((r) => {
+    LIVE.settleNext = r;
+  });
   applySession();
   return true;
 }
@@ -276,7 +278,9 @@ export async function exchangeCode(code: string): Promise<void> {
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       credentials: 'same-origin',
       body: JSON.stringify({ code: String(code), verifier, pubkey: devicePubkey() }),
-    }).catch(() => { throw new Error(''); });
+    }).catch(() => {
+      throw new Error('');
+    });
     const reply = parseLooseJson(await res.text()) as { code?: unknown; msg?: unknown } | null;
     if (!isObject(reply) || reply.code !== 0) {
       throw new Error((isObject(reply) && str(reply.msg)) || '登录失败');
@@ -313,7 +317,9 @@ export function askLogout(): void {
     text: '退出后需要重新登录才能使用账号相关功能，确定退出吗？',
     okText: '退出登录',
     danger: true,
-    onOk: () => { void logout(); },
+    onOk: () => {
+      void logout();
+    },
   });
 }
 

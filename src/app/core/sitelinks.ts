@@ -106,7 +106,10 @@ export function copyText(text: string, okMsg?: string): void {
       copyReport(legacyCopy(value), value, okMsg);
       return;
     }
-    pending.then(() => copyReport(true, value, okMsg), () => copyReport(legacyCopy(value), value, okMsg));
+    pending.then(
+      () => copyReport(true, value, okMsg),
+      () => copyReport(legacyCopy(value), value, okMsg),
+    );
     return;
   }
   copyReport(legacyCopy(value), value, okMsg);

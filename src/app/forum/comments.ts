@@ -111,7 +111,9 @@ export function commentItemHtml(c: CommentRecord): Html {
   const header = html`<div class="comment-header mb10">${hot}<div class="author-box flex ac"><span class="avatar-img comt-avatar"><a href="${userHref(a)}">${avatarPicHtml(a)}</a></span>${commentNameHtml(c, a)}${COMMENT_STATE.likeEnabled ? commentLikeHtml(c, id) : ''}</div></div>`;
   // Server markup passes the sanitizer; site links in it become app routes after painting.
   const body = c.content ? trusted(c.content) : html`<p class="muted-3-color">（这条回复没有正文）</p>`;
-  const answers = parent ? html`<span class="ml6">@<a rel="nofollow" class="url" href="${INERT}" data-jump-comment="${parent}">${c.parent_name || ''}</a></span>` : '';
+  const answers = parent
+    ? html`<span class="ml6">@<a rel="nofollow" class="url" href="${INERT}" data-jump-comment="${parent}">${c.parent_name || ''}</a></span>`
+    : '';
   const meta = html`<div class="comt-meta muted-2-color"><span class="comt-author">${relTime(c.at)}</span>${c.addr ? html`<span class="badg badg-sm">${c.addr}</span>` : ''}${answers}<span class="reply-link"><a href="${INERT}" data-lock="${REPLY_LOCK}">回复</a></span></div>`;
   return html`<li class="comment" id="comment-${id}"><ul class="list-inline"><li class="comt-main" id="div-comment-${id}">${header}<div class="comment-footer"><div class="mb10 comment-content" id="comment-content-${id}" data-theme-links>${body}</div>${meta}</div></li></ul></li>`;
 }
@@ -203,9 +205,10 @@ export function renderComments(postId: number, page = 1): Promise<void> {
   return loadInto<CommentPage>({
     loading: () => (pg === 1 ? showLoading(list) : setBusy(more, true)),
     // From memory at once; a trip to the server waits for the frame that shows the post above.
-    request: () => (apiCacheAnswers(path, query) ? Promise.resolve() : new Promise<void>((r) => afterPaint(r)))
-      .then(() => api<CommentPage>(path, query))
-      .then((d) => (d && typeof d === 'object' ? d : {})),
+    request: () =>
+      (apiCacheAnswers(path, query) ? Promise.resolve() : new Promise<void>((r) => afterPaint(r)))
+        .then(() => api<CommentPage>(path, query))
+        .then((d) => (d && typeof d === 'object' ? d : {})),
     current: () => seq === COMMENT_STATE.seq && list.isConnected,
     paint: (d) => paintPage(list, d, pg),
     fail: (err) => {

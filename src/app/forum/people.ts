@@ -53,9 +53,7 @@ function certified(u: UserSummary | null | undefined): boolean {
 
 /** A person's picture, or the round placeholder when they have none. */
 export function avatarPicHtml(u: { name?: string; avatar?: string }): Html {
-  return u.avatar
-    ? html`<img class="avatar" src="${u.avatar}" alt="${u.name || ''}的头像">`
-    : html`<div class="placeholder radius"></div>`;
+  return u.avatar ? html`<img class="avatar" src="${u.avatar}" alt="${u.name || ''}的头像">` : html`<div class="placeholder radius"></div>`;
 }
 
 export function levelBadgeHtml(a: LevelFields | null | undefined): Html {
@@ -94,5 +92,7 @@ export function toppingBadge(level: unknown): Html {
 /** Server-configured class names, reduced to letters, digits, spaces, underscores and hyphens. */
 export function safeClass(v: unknown): string {
   if (v === null || v === undefined) return '';
-  return String(v).replace(/[^A-Za-z0-9 _-]/g, '').replace(/^ +| +$/g, '');
+  return String(v)
+    .replace(/[^A-Za-z0-9 _-]/g, '')
+    .replace(/^ +| +$/g, '');
 }

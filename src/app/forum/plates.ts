@@ -14,8 +14,14 @@ export interface Plate {
   views?: number;
   cat_id?: number;
 }
-export interface PlateCat { id: number; name?: string }
-interface PlatesAnswer { plates?: Plate[]; cats?: PlateCat[] }
+export interface PlateCat {
+  id: number;
+  name?: string;
+}
+interface PlatesAnswer {
+  plates?: Plate[];
+  cats?: PlateCat[];
+}
 
 /** The boards and categories of a /plates answer; empty lists for anything unusable. */
 function readPlates(raw: unknown): { plates: Plate[]; cats: PlateCat[] } {
@@ -66,7 +72,10 @@ export function platePanelHtml(title: string, list: Plate[], catIndex: number): 
 export function platesPanelsHtml(plates: Plate[], cats: PlateCat[]): Html {
   const panels: Html[] = [];
   // Array sort is stable, so equal heat keeps the server's order.
-  const hot = plates.slice().sort((a, b) => (Number(b.views) || 0) - (Number(a.views) || 0)).slice(0, PLATE_HOT_MAX);
+  const hot = plates
+    .slice()
+    .sort((a, b) => (Number(b.views) || 0) - (Number(a.views) || 0))
+    .slice(0, PLATE_HOT_MAX);
   if (hot.length) panels.push(plateSlidePanelHtml('推荐', hot));
   let n = 0;
   const known = new Set<number>();

@@ -23,7 +23,10 @@ export interface VoteRecord {
 }
 
 /** The post whose poll is on screen, as the post page holds it. */
-export interface VoteHolder { id?: number | string; vote?: unknown }
+export interface VoteHolder {
+  id?: number | string;
+  vote?: unknown;
+}
 
 const KIND_NAME: Readonly<Record<string, string>> = { single: '单选', multiple: '多选', pk: '双选PK' };
 /** A ticked option of a multiple poll, or the option of a single poll while its vote is sent. */
@@ -92,9 +95,10 @@ export function voteBoxHtml(vote: unknown, postId: number | string | undefined, 
     return html`<div class="vote-item${mine.includes(i) ? ' is-voted' : ''}" data-voted="${count}" data-index="${i}"${clickable ? html` data-vote-idx="${i}"` : ''}><div class="vote-progress" style="width:${pct}%"></div><div class="vote-percentage">${pct}%</div>${str(text)}</div>`;
   });
   const title = v.title || (pk ? '参与PK投票' : '参与投票');
-  const submit = multiple && canVote
-    ? html`<button type="button" class="but c-blue vote-submit block radius hide" data-vote-submit><i class="fa fa-check mr6"></i>提交投票</button>`
-    : '';
+  const submit =
+    multiple && canVote
+      ? html`<button type="button" class="but c-blue vote-submit block radius hide" data-vote-submit><i class="fa fa-check mr6"></i>提交投票</button>`
+      : '';
   const cls = `vote-box mt10 app-vote-box type-${type}${v.ok ? ' vote-ok' : ''}${canVote ? ' vote-allow' : ''}`;
   return html`<div class="${cls}" data-post-id="${int(postId)}" data-voted-all="${all}" data-type="${type}"><div class="vote-title mb10 relative flex ac"><span class="toggle-radius mr6 c-blue"><i class="fa fa-bar-chart"></i></span>${title}</div><div class="vote-lists">${items}</div>${submit}<div class="muted-2-color vote-footer mt10 em09 px12-sm"><span>${KIND_NAME[type] || '单选'}</span><span class="icon-spot">${voteTimeText(v.end_time, nowMs)}</span><span class="pull-right">${users > 0 ? html`<span class="icon-spot">${users}人已参与</span>` : ''}${statusHtml(v, voted, canVote, multiple)}</span></div></div>`;
 }

@@ -85,7 +85,10 @@ function tailHtml(count: number): Html {
   return html``;
 }
 
-interface PostsPage { items?: PostCard[]; page?: { total_pages?: number | string } }
+interface PostsPage {
+  items?: PostCard[];
+  page?: { total_pages?: number | string };
+}
 
 /** Asks for the page the state holds and paints it: into an emptied list, or appended. Settles when it is done. */
 export function loadPage(replace: boolean): Promise<void> {
@@ -94,7 +97,9 @@ export function loadPage(replace: boolean): Promise<void> {
   const gen = generation;
   const box = () => document.getElementById('post-list');
   return loadInto<PostsPage>({
-    loading: () => { box()?.querySelector('.no-more, .ajax-loading-tip')?.remove(); },
+    loading: () => {
+      box()?.querySelector('.no-more, .ajax-loading-tip')?.remove();
+    },
     request: () => api<PostsPage>('/posts', listQuery()),
     current: () => gen === generation,
     paint: (data) => {
@@ -152,9 +157,14 @@ export function listImgsHtml(p: PostCard): Html {
   const n = Math.min(total, 4);
   const more = total - imgs.length;
   const last = imgs.length - 1;
-  const spans = imgs.map((u, i) => html`<span>${i === last && more > 0
-    ? html`<div class="abs-center right-top"><badge class="b-black mr6 mt6 em09"><i class="fa fa-image mr3"></i>+${more}</badge></div>`
-    : ''}<img class="fit-cover radius8" src="${u}" alt="" loading="lazy"></span>`);
+  const spans = imgs.map(
+    (u, i) =>
+      html`<span>${
+        i === last && more > 0
+          ? html`<div class="abs-center right-top"><badge class="b-black mr6 mt6 em09"><i class="fa fa-image mr3"></i>+${more}</badge></div>`
+          : ''
+      }<img class="fit-cover radius8" src="${u}" alt="" loading="lazy"></span>`,
+  );
   return html`<div class="imgbox-container lists-imgs mt6 count-${n}">${spans}</div>`;
 }
 
@@ -162,9 +172,7 @@ export function listImgsHtml(p: PostCard): Html {
 export function listTypeBadge(p: { bbs_type?: unknown; question_status?: unknown }): Html {
   if (p.bbs_type === 'vote') return html`<span class="badg badg-sm b-blue ml6">投票</span>`;
   if (p.bbs_type === 'question') {
-    return Number(p.question_status)
-      ? html`<span class="badg badg-sm b-green ml6">已解决</span>`
-      : html`<span class="badg badg-sm b-gray ml6">待解决</span>`;
+    return Number(p.question_status) ? html`<span class="badg badg-sm b-green ml6">已解决</span>` : html`<span class="badg badg-sm b-gray ml6">待解决</span>`;
   }
   return html``;
 }
@@ -181,12 +189,12 @@ export function postItemHtml(p: PostCard): Html {
     : html`<div class="placeholder radius"></div>`;
   const title = p.title ?? '';
   const pics = listImgsHtml(p);
-  const summary = p.excerpt || pics.text
-    ? html`<div class="content mt6">${p.excerpt ? html`<a class="excerpt" href="${url}">${p.excerpt}</a>` : ''}</div>${pics}`
-    : '';
-  const plate = p.plate && p.plate.id
-    ? html`<a class="but but-plate text-ellipsis" href="#/plate/${int(p.plate.id)}">${icon('plate-fill')}${p.plate.name ?? ''}</a>`
-    : html`<span></span>`;
+  const summary =
+    p.excerpt || pics.text ? html`<div class="content mt6">${p.excerpt ? html`<a class="excerpt" href="${url}">${p.excerpt}</a>` : ''}</div>${pics}` : '';
+  const plate =
+    p.plate && p.plate.id
+      ? html`<a class="but but-plate text-ellipsis" href="#/plate/${int(p.plate.id)}">${icon('plate-fill')}${p.plate.name ?? ''}</a>`
+      : html`<span></span>`;
   return join([
     html`<posts class="forum-posts detail alone">`,
     html`<div class="user-info flex ac mb10"><a href="${href}">${avatar}</a>`,

@@ -70,7 +70,9 @@ function pollHtml(p: PostDetail): Html {
 
 function authorCardHtml(a: PostAuthor): Html {
   const count = int(a.post_count);
-  const follow = isMe(a) ? '' : html`<a class="ml10 but c-red follow flex0" href="${INERT}" data-lock="${FOLLOW_LOCK}"><count><i class="fa fa-heart-o mr3"></i>关注</count></a>`;
+  const follow = isMe(a)
+    ? ''
+    : html`<a class="ml10 but c-red follow flex0" href="${INERT}" data-lock="${FOLLOW_LOCK}"><count><i class="fa fa-heart-o mr3"></i>关注</count></a>`;
   return html`<div class="user-card zib-widget forum-single-author"><div class="card-content mt10 relative flex"><div class="user-content flex xx ac gap20"><div class="user-avatar"><a href="${userHref(a)}"><span class="avatar-img avatar-lg">${avatarPicHtml(a)}</span></a></div><div class="count-info flex xx gap6"><div class="count-info-item"><a class="muted-color" href="${INERT}">${num(count)}篇帖子</a></div></div></div><div class="user-info flex1"><div class="border-bottom flex jsb at"><div class="ellipsis-box"><div class="user-name">${nameLineHtml(a, 'flex1 flex ac')}</div>${a.desc ? html`<div class="user-desc mt10 muted-2-color">${a.desc}</div>` : ''}</div>${follow}</div><div class="user-posts mln6 ellipsis-box"><div class="ml6 item muted-2-color em09"><span class="text-ellipsis">${count > 1 ? '查看Ta的全部帖子' : '暂无其他帖子'}</span></div></div></div></div></div>`;
 }
 
@@ -91,10 +93,11 @@ export function renderDetail(id: number): Promise<void> {
   const token = ROUTER.routeToken;
   return loadInto<PostDetail>({
     loading: () => setHtml(main, loadingHtml()),
-    request: () => api<PostDetail>(`/posts/${id}`).then((p) => {
-      if (!p || typeof p !== 'object') throw new ApiError('加载失败');
-      return p;
-    }),
+    request: () =>
+      api<PostDetail>(`/posts/${id}`).then((p) => {
+        if (!p || typeof p !== 'object') throw new ApiError('加载失败');
+        return p;
+      }),
     paint: (p) => {
       DETAIL.data = p;
       setHtml(main, detailHtml(p));

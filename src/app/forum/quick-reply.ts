@@ -166,7 +166,10 @@ export function pickQuickReply(el: Element): void {
     it.querySelectorAll('.quick-reply-action').forEach((bar) => bar.remove());
   });
   el.classList.add('quick-active');
-  appendHtml(el, html`<div class="quick-reply-action"><div class="modal-buts but-average"><button type="button" class="but quick-reply-btn-insert" data-quick-insert>插入</button><button type="button" class="but c-blue padding-lg quick-reply-btn-send" data-quick-send>发送</button></div></div>`);
+  appendHtml(
+    el,
+    html`<div class="quick-reply-action"><div class="modal-buts but-average"><button type="button" class="but quick-reply-btn-insert" data-quick-insert>插入</button><button type="button" class="but c-blue padding-lg quick-reply-btn-send" data-quick-send>发送</button></div></div>`,
+  );
 }
 
 /** The comment submission, handed in by the tap rules: resolves with whether the server took it. */

@@ -10,7 +10,12 @@ import { AUTH, loadSession } from '../core/session';
 import { sameOriginUrl, themeAction, themeAjaxUrl, VERSION_MISMATCH, type ThemeResult } from '../core/theme-ajax';
 import { avatarPicHtml } from './people';
 
-export interface Scorer { id?: number | string; name?: string; avatar?: string; score?: number | string }
+export interface Scorer {
+  id?: number | string;
+  name?: string;
+  avatar?: string;
+  score?: number | string;
+}
 
 export interface ScoreFields {
   id?: number | string;
@@ -307,4 +312,3 @@ export function submitScore(el: Element): void {
     apiCacheDrop(`/posts/${id}`);
   });
 }
-

@@ -11,7 +11,10 @@ export const TOC_MIN = 3;
 /** A list taller than this gets its sub-entries collapsed. */
 export const TOC_COLLAPSE_H = 380;
 
-export interface TocItem { heading: HTMLElement; entry: HTMLElement }
+export interface TocItem {
+  heading: HTMLElement;
+  entry: HTMLElement;
+}
 
 /** Pairs of (heading, its entry) in body order, and the highlighted index (-1 for none). */
 export const TOC = {
@@ -159,7 +162,10 @@ export function buildToc(): void {
   });
   if (kept.length < TOC_MIN) return;
   const title = box.getAttribute('data-title') || '文章目录';
-  setHtml(box, html`<div class="box-body notop"><div class="title-theme">${title}</div></div><div class="zib-widget"><div class="posts-nav-lists scroll-y mini-scrollbar list-unstyled"><ul class="bl relative nav">${entries}</ul></div></div>`);
+  setHtml(
+    box,
+    html`<div class="box-body notop"><div class="title-theme">${title}</div></div><div class="zib-widget"><div class="posts-nav-lists scroll-y mini-scrollbar list-unstyled"><ul class="bl relative nav">${entries}</ul></div></div>`,
+  );
   syncDrawerTocHr();
   const lis = box.querySelectorAll<HTMLElement>('.posts-nav-lists li');
   TOC.tocItems = kept.map((heading, k) => ({ heading, entry: lis[k] }));

@@ -14,7 +14,13 @@ import { closeDrawer } from '../chrome/drawer';
 import { failLineHtml, figure, isOn, isRecord, memberKey, memberPageOnSession, openMemberPage, pageLoad, type MemberPage } from './frame';
 import { siteStrLen } from './profile';
 
-export interface AuthSubmit { action?: string; nonce?: string; url?: string; max_img?: number | string; max_mb?: number | string }
+export interface AuthSubmit {
+  action?: string;
+  nonce?: string;
+  url?: string;
+  max_img?: number | string;
+  max_mb?: number | string;
+}
 
 export interface AuthPageData {
   on?: unknown;
@@ -25,11 +31,18 @@ export interface AuthPageData {
   submit?: AuthSubmit;
 }
 
-export interface AuthInfoData { is_auth?: unknown; auth?: { name?: string; desc?: string; time?: string }; can_apply?: unknown }
+export interface AuthInfoData {
+  is_auth?: unknown;
+  auth?: { name?: string; desc?: string; time?: string };
+  can_apply?: unknown;
+}
 
 export const AUTH_PAGE = { data: undefined as AuthPageData | undefined };
 
-export interface AuthPicture { file: File; url: string }
+export interface AuthPicture {
+  file: File;
+  url: string;
+}
 
 export const authApply = {
   files: [] as AuthPicture[],
@@ -57,7 +70,9 @@ const PAGE: MemberPage = {
   bodyId: AUTH_BODY,
   bodyClass: 'app-auth',
   prompt: '登录后查看身份认证',
-  load: () => { void loadAuth(); },
+  load: () => {
+    void loadAuth();
+  },
 };
 
 export function renderAuth(): void {
@@ -167,7 +182,10 @@ export function openAuthApply(): void {
   authApply.files = [];
   authApply.cfg = cfg;
   const sheetNo = ++authApply.sheet;
-  const el = renderAppModal(AUTH_APPLY_MODAL, html`${sheetHeadHtml('申请身份认证')}<div class="app-sheet-content app-auth-form"><div class="mb10"><div class="muted-2-color px12 mb6">认证身份</div><input type="text" class="form-control" id="app-auth-name" placeholder="请输入身份名称"></div><div class="mb10"><div class="muted-2-color px12 mb6">身份简介</div><textarea class="form-control" id="app-auth-desc" rows="2" placeholder="请输入申请的身份简介"></textarea></div><div class="mb10"><div class="muted-2-color px12 mb6">申请说明</div><textarea class="form-control" id="app-auth-msg" rows="2" placeholder="请输入申请缘由及说明"></textarea></div><div class="form-upload"><div class="muted-2-color px12 mb6">证明材料</div><div class="preview app-auth-preview" id="app-auth-preview"></div><input type="file" class="hide" id="app-auth-file" multiple accept="${AUTH_TYPES}"></div></div><div class="but-average modal-buts"><button type="button" class="but" data-modal-close>取消</button>${submitButtonHtml()}</div>`);
+  const el = renderAppModal(
+    AUTH_APPLY_MODAL,
+    html`${sheetHeadHtml('申请身份认证')}<div class="app-sheet-content app-auth-form"><div class="mb10"><div class="muted-2-color px12 mb6">认证身份</div><input type="text" class="form-control" id="app-auth-name" placeholder="请输入身份名称"></div><div class="mb10"><div class="muted-2-color px12 mb6">身份简介</div><textarea class="form-control" id="app-auth-desc" rows="2" placeholder="请输入申请的身份简介"></textarea></div><div class="mb10"><div class="muted-2-color px12 mb6">申请说明</div><textarea class="form-control" id="app-auth-msg" rows="2" placeholder="请输入申请缘由及说明"></textarea></div><div class="form-upload"><div class="muted-2-color px12 mb6">证明材料</div><div class="preview app-auth-preview" id="app-auth-preview"></div><input type="file" class="hide" id="app-auth-file" multiple accept="${AUTH_TYPES}"></div></div><div class="but-average modal-buts"><button type="button" class="but" data-modal-close>取消</button>${submitButtonHtml()}</div>`,
+  );
   drawAuthPreview();
   el.addEventListener('click', (e) => {
     const t = e.target as Element | null;
@@ -202,7 +220,10 @@ export function drawAuthPreview(): void {
   const box = applySheet()?.querySelector('#app-auth-preview');
   if (!box) return;
   const max = authMaxImg(authApply.cfg);
-  const items = authApply.files.map((p, i) => html`<div class="preview-item">${p.url ? html`<img src="${p.url}" alt="证明材料">` : html`<span class="app-auth-blank"></span>`}<span class="preview-remove" data-auth-remove="${i}">${icon('close', undefined, 'ic-close')}</span></div>`);
+  const items = authApply.files.map(
+    (p, i) =>
+      html`<div class="preview-item">${p.url ? html`<img src="${p.url}" alt="证明材料">` : html`<span class="app-auth-blank"></span>`}<span class="preview-remove" data-auth-remove="${i}">${icon('close', undefined, 'ic-close')}</span></div>`,
+  );
   const add = authApply.files.length < max ? html`<div class="add" data-auth-add>${icon('add', undefined, 'em2x')}</div>` : '';
   setHtml(box, html`${items}${add}`);
 }
@@ -314,18 +335,29 @@ export function submitAuthApply(): void {
     toast(VERSION_MISMATCH, 'warning');
     return;
   }
-  const form = authApplyForm(cfg, name, sheetValue('app-auth-desc'), sheetValue('app-auth-msg'), authApply.files.map((p) => p.file));
+  const form = authApplyForm(
+    cfg,
+    name,
+    sheetValue('app-auth-desc'),
+    sheetValue('app-auth-msg'),
+    authApply.files.map((p) => p.file),
+  );
   const sheetNo = authApply.sheet;
   authApply.inFlight = true;
   showBusy('上传中 0%');
-  postThemeAjaxForm(given, form, (reply) => {
-    authApply.inFlight = false;
-    authApply.busyText = '';
-    showIdle();
-    afterApply(reply, sheetNo);
-  }, (pct) => {
-    if (authApply.inFlight) showBusy(pct >= 100 ? '处理中' : '上传中 ' + pct + '%');
-  });
+  postThemeAjaxForm(
+    given,
+    form,
+    (reply) => {
+      authApply.inFlight = false;
+      authApply.busyText = '';
+      showIdle();
+      afterApply(reply, sheetNo);
+    },
+    (pct) => {
+      if (authApply.inFlight) showBusy(pct >= 100 ? '处理中' : '上传中 ' + pct + '%');
+    },
+  );
 }
 
 function afterApply(reply: unknown, sheetNo: number): void {
@@ -387,7 +419,8 @@ export function openAuthInfo(id: number): Promise<void> {
     request: () => api<AuthInfoData>('/auth/info', { id }),
     current: () => seq === INFO.seq && !!sheet && infoSheet() === sheet,
     paint: (d) => setModalBody(AUTH_INFO_MODAL, authInfoModalHtml({ kind: 'data', data: isRecord(d) ? d : {} })),
-    fail: (err) => setModalBody(AUTH_INFO_MODAL, authInfoModalHtml({ kind: 'fail', text: err instanceof ApiError && err.message ? err.message : '认证信息加载失败' })),
+    fail: (err) =>
+      setModalBody(AUTH_INFO_MODAL, authInfoModalHtml({ kind: 'fail', text: err instanceof ApiError && err.message ? err.message : '认证信息加载失败' })),
   });
 }
 

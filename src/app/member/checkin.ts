@@ -47,7 +47,9 @@ const PAGE: MemberPage = {
   prompt: '登录后即可签到',
   plainPrompt: true,
   reopenOnSignIn: true,
-  load: () => { void loadCheckin(); },
+  load: () => {
+    void loadCheckin();
+  },
 };
 
 export function renderCheckin(): void {
@@ -71,14 +73,15 @@ export function loadCheckin(): Promise<void> {
   const current = pageLoad(PAGE);
   const member = memberKey();
   return loadInto<CheckinRecord>({
-    request: () => api<CheckinRecord>('/checkin').then((d) => {
-      // The record is kept even when the page has gone, but never one asked for another member.
-      if (memberKey() === member) {
-        CHECKIN.data = isRecord(d) ? d : {};
-        takeNonce(CHECKIN.data);
-      }
-      return CHECKIN.data as CheckinRecord;
-    }),
+    request: () =>
+      api<CheckinRecord>('/checkin').then((d) => {
+        // The record is kept even when the page has gone, but never one asked for another member.
+        if (memberKey() === member) {
+          CHECKIN.data = isRecord(d) ? d : {};
+          takeNonce(CHECKIN.data);
+        }
+        return CHECKIN.data as CheckinRecord;
+      }),
     current,
     paint: () => paintCheckin(),
     fail: () => setHtml(document.getElementById(CHECKIN_BODY), mutedCardHtml(LOAD_FAILED)),
@@ -103,11 +106,15 @@ function memberCardHtml(d: CheckinRecord, pointsOn: boolean, levelOn: boolean): 
   const total = figure(u.all_day) ? html`<div class="em09 muted-color flex0">累计签到<badge class="c-blue">${num(u.all_day)}</badge>天</div>` : '';
   const cards: Html[] = [];
   if (pointsOn) {
-    cards.push(html`<a class="block flex1 muted-box padding-10" href="#/points"><div class="px12 muted-2-color">我的积分</div><div class="flex ac jsb app-ck-figure"><span>${icon('points')} ${num(d.points?.value)}</span>${CHEVRON}</div></a>`);
+    cards.push(
+      html`<a class="block flex1 muted-box padding-10" href="#/points"><div class="px12 muted-2-color">我的积分</div><div class="flex ac jsb app-ck-figure"><span>${icon('points')} ${num(d.points?.value)}</span>${CHEVRON}</div></a>`,
+    );
   }
   if (levelOn) {
     const lv = d.level || {};
-    cards.push(html`<a class="block flex1 muted-box padding-10 ml6" href="#/level"><div class="flex ac jsb px12 muted-2-color"><span>我的等级</span>${levelBadgeHtml(lv)}</div><div class="flex ac jsb app-ck-figure"><span>${num(lv.integral)} 经验值</span>${CHEVRON}</div></a>`);
+    cards.push(
+      html`<a class="block flex1 muted-box padding-10 ml6" href="#/level"><div class="flex ac jsb px12 muted-2-color"><span>我的等级</span>${levelBadgeHtml(lv)}</div><div class="flex ac jsb app-ck-figure"><span>${num(lv.integral)} 经验值</span>${CHEVRON}</div></a>`,
+    );
   }
   return html`<div class="mb20"><div class="flex ac jsb"><div class="flex ac ellipsis-box"><span class="avatar-img avatar-mini mr6 app-ck-avatar">${pic}</span><span class="text-ellipsis font-bold">${u.name}</span></div>${total}</div>${cards.length ? html`<div class="flex mt10">${cards}</div>` : ''}</div>`;
 }
@@ -118,10 +125,7 @@ function todayHtml(d: CheckinRecord): Html {
     return html`<a class="but c-blue ml10 p2-10 radius" href="${INERT}" data-checkin>立即签到</a>`;
   }
   // Both kinds are named, whatever the modules' switches say.
-  const got = [
-    figure(t.points) ? '积分+' + num(t.points) + ' ' : '',
-    figure(t.integral) ? '经验值+' + num(t.integral) : '',
-  ].join('').trim();
+  const got = [figure(t.points) ? '积分+' + num(t.points) + ' ' : '', figure(t.integral) ? '经验值+' + num(t.integral) : ''].join('').trim();
   return html`<div class="text-center flex0"><div class="em09 c-blue"><i class="fa fa-calendar-check-o mr3" aria-hidden="true"></i>今日已签到</div><div class="px12 muted-2-color">${got || '今日奖励已领取'}</div></div>`;
 }
 
@@ -134,10 +138,8 @@ function rewardHtml(d: CheckinRecord, pointsOn: boolean, levelOn: boolean): Html
 
 function dayHtml(e: CheckinDay, pointsOn: boolean, levelOn: boolean): Html {
   const done = isOn(e.done);
-  const p = pointsOn && figure(e.points)
-    ? html`<span class="badg badg-sm ${done ? 'b-green' : 'c-green'}">${icon('points')}<br>+${num(e.points)}</span>` : '';
-  const i = levelOn && figure(e.integral)
-    ? html`<span class="badg badg-sm ${done ? 'b-purple' : 'c-purple'}">${CHART}<br>+${num(e.integral)}</span>` : '';
+  const p = pointsOn && figure(e.points) ? html`<span class="badg badg-sm ${done ? 'b-green' : 'c-green'}">${icon('points')}<br>+${num(e.points)}</span>` : '';
+  const i = levelOn && figure(e.integral) ? html`<span class="badg badg-sm ${done ? 'b-purple' : 'c-purple'}">${CHART}<br>+${num(e.integral)}</span>` : '';
   const label = done
     ? html`<div class="muted-2-color smail c-blue"><i class="fa fa-check-circle" aria-hidden="true"></i>第${e.day}天</div>`
     : html`<div class="muted-2-color smail">第${e.day}天</div>`;
@@ -186,9 +188,12 @@ function refreshNonce(): void {
     return;
   }
   const member = memberKey();
-  api<CheckinRecord>('/checkin').then((d) => {
-    if (memberKey() === member) takeNonce(d);
-  }, () => {});
+  api<CheckinRecord>('/checkin').then(
+    (d) => {
+      if (memberKey() === member) takeNonce(d);
+    },
+    () => {},
+  );
 }
 
 function afterCheckin(reply: unknown): void {

@@ -160,7 +160,9 @@ export function panelsHtml(set: PanelSet, current: string): Html {
       ? html`<a href="${INERT}" data-points-tab="${t.key}">${t.label}</a>`
       : html`<a href="${INERT}" data-level-tab="${t.key}">${t.label}</a>`;
   const items = set.tabs.filter((t) => t.onRow).map((t) => html`<li class="${t.key === current ? 'active' : ''}">${link(t)}</li>`);
-  const panes = set.tabs.map((t) => html`<div class="tab-pane fade${t.key === current ? ' active in' : ''}" id="${set.panePrefix}${t.key}">${set.pane(t.key)}</div>`);
+  const panes = set.tabs.map(
+    (t) => html`<div class="tab-pane fade${t.key === current ? ' active in' : ''}" id="${set.panePrefix}${t.key}">${set.pane(t.key)}</div>`,
+  );
   return html`<div class="${set.rowWrapClass}"><ul class="${set.rowClass}">${items}</ul></div><div class="${set.contentClass}">${panes}</div>`;
 }
 

@@ -6,8 +6,19 @@ import { loadInto, setPageBody } from '../core/loading';
 import { AUTH } from '../core/session';
 import { commentNullHtml } from '../forum/comments';
 import {
-  failLineHtml, figure, isOn, isRecord, memberKey, memberPageOnSession, openMemberPage, pageLoad, panelsHtml, switchPanel,
-  type MemberPage, type PanelSet, type PanelTab,
+  failLineHtml,
+  figure,
+  isOn,
+  isRecord,
+  memberKey,
+  memberPageOnSession,
+  openMemberPage,
+  pageLoad,
+  panelsHtml,
+  switchPanel,
+  type MemberPage,
+  type PanelSet,
+  type PanelTab,
 } from './frame';
 import { pointsDayMaxText } from './points';
 
@@ -21,7 +32,13 @@ export interface LevelInfo {
   is_max?: unknown;
 }
 
-export interface LadderStep { name?: string; icon?: string; integral?: number | string; height?: number | string; active?: unknown }
+export interface LadderStep {
+  name?: string;
+  icon?: string;
+  integral?: number | string;
+  height?: number | string;
+  active?: unknown;
+}
 
 export interface LevelData {
   on?: unknown;
@@ -53,8 +70,12 @@ const PAGE: MemberPage = {
   bodyId: LEVEL_BODY,
   bodyClass: 'app-level',
   prompt: '登录后查看等级',
-  reset: () => { LEVEL.tab = 'gain'; },
-  load: () => { void loadLevel(); },
+  reset: () => {
+    LEVEL.tab = 'gain';
+  },
+  load: () => {
+    void loadLevel();
+  },
 };
 
 export function renderLevel(): void {
@@ -141,7 +162,10 @@ function detailPaneHtml(d: LevelData): Html {
   const head = today
     ? html`<div class="flex ac jsb border-bottom padding-h10"><div><div>今日累计 <span class="focus-color">+${d.today}</span></div><div class="muted-2-color px12">${pointsDayMaxText(d.today, d.day_max)}</div></div><a class="muted-color px12 flex0" href="${INERT}" data-level-tab="date">每日详情${CHEVRON}</a></div>`
     : '';
-  const list = rows.map((r) => html`<div class="border-bottom padding-h10 flex ac jsb"><div class="flex1"><div class="font-bold">${r.name}</div><div class="muted-2-color px12">${r.time}</div></div><div class="text-right flex0 ml10"><div class="focus-color">+ ${r.value}</div><div class="muted-2-color px12">累计：${r.integral}</div></div></div>`);
+  const list = rows.map(
+    (r) =>
+      html`<div class="border-bottom padding-h10 flex ac jsb"><div class="flex1"><div class="font-bold">${r.name}</div><div class="muted-2-color px12">${r.time}</div></div><div class="text-right flex0 ml10"><div class="focus-color">+ ${r.value}</div><div class="muted-2-color px12">累计：${r.integral}</div></div></div>`,
+  );
   return html`${head}${list}`;
 }
 

@@ -6,8 +6,19 @@ import { loadInto, setPageBody } from '../core/loading';
 import { commentNullHtml } from '../forum/comments';
 import { safeClass } from '../forum/people';
 import {
-  failLineHtml, figure, isOn, isRecord, memberKey, memberPageOnSession, openMemberPage, pageLoad, panelsHtml, switchPanel,
-  type MemberPage, type PanelSet, type PanelTab,
+  failLineHtml,
+  figure,
+  isOn,
+  isRecord,
+  memberKey,
+  memberPageOnSession,
+  openMemberPage,
+  pageLoad,
+  panelsHtml,
+  switchPanel,
+  type MemberPage,
+  type PanelSet,
+  type PanelTab,
 } from './frame';
 
 export interface PointsRecordRow {
@@ -19,8 +30,15 @@ export interface PointsRecordRow {
   points?: number | string;
 }
 
-export interface PointsTask { name?: string; desc?: string; value?: number | string }
-export interface PointsDay { date?: string; value?: number | string }
+export interface PointsTask {
+  name?: string;
+  desc?: string;
+  value?: number | string;
+}
+export interface PointsDay {
+  date?: string;
+  value?: number | string;
+}
 
 export interface TransferSettings {
   on?: unknown;
@@ -65,8 +83,12 @@ const PAGE: MemberPage = {
   bodyId: POINTS_BODY,
   bodyClass: 'app-assets',
   prompt: '登录后查看积分',
-  reset: () => { POINTS.tab = 'records'; },
-  load: () => { void loadPoints(); },
+  reset: () => {
+    POINTS.tab = 'records';
+  },
+  load: () => {
+    void loadPoints();
+  },
 };
 
 export function renderPoints(): void {
@@ -153,14 +175,20 @@ function tasksPaneHtml(d: PointsData): Html {
   const head = figure(free.today)
     ? html`<div class="flex ac jsb border-bottom padding-h10 app-points-row"><div><div>今日累计 <span class="focus-color">+${free.today}</span></div><div class="muted-2-color px12">${pointsDayMaxText(free.today, free.day_max)}</div></div><a class="muted-color px12 flex0" href="${INERT}" data-points-tab="date">每日详情${CHEVRON}</a></div>`
     : '';
-  const rows = list.map((t) => html`<div class="flex ac jsb border-bottom padding-h10 app-points-row"><div class="flex1"><div class="font-bold">${t.name}</div><div class="muted-2-color px12">${t.desc}</div></div><div class="focus-color flex0 ml10">${icon('points-color')}+ ${t.value}</div></div>`);
+  const rows = list.map(
+    (t) =>
+      html`<div class="flex ac jsb border-bottom padding-h10 app-points-row"><div class="flex1"><div class="font-bold">${t.name}</div><div class="muted-2-color px12">${t.desc}</div></div><div class="focus-color flex0 ml10">${icon('points-color')}+ ${t.value}</div></div>`,
+  );
   return html`${head}${rows}`;
 }
 
 function datePaneHtml(d: PointsData): Html {
   const days = Array.isArray(d.free?.date) ? d.free!.date! : [];
   if (!days.length) return commentNullHtml('暂无积分获取明细');
-  const rows = days.map((e) => html`<div class="border-bottom padding-h6 flex ac jsb app-points-row"><span>${e.date}</span><span class="font-bold focus-color">+ ${e.value}</span></div>`);
+  const rows = days.map(
+    (e) =>
+      html`<div class="border-bottom padding-h6 flex ac jsb app-points-row"><span>${e.date}</span><span class="font-bold focus-color">+ ${e.value}</span></div>`,
+  );
   return html`${rows}<div class="text-center muted-3-color px12 mt10">最多显示近30条记录</div>`;
 }
 

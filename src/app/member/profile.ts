@@ -11,11 +11,23 @@ import { postThemeAjaxForm, readThemeReply, sameOriginUrl, themeAction, VERSION_
 import { drawerAccountHtml, renderNavAvatar } from '../chrome/drawer';
 import { failLineHtml, figure, isOn, isRecord, memberKey, memberPageOnSession, openMemberPage, pageLoad, type MemberPage } from './frame';
 
-export interface ProfileChoice { value?: unknown; label?: unknown }
+export interface ProfileChoice {
+  value?: unknown;
+  label?: unknown;
+}
 
 export interface ProfileFields {
-  name?: string; desc?: string; privacy?: unknown; gender?: unknown; address?: string; url_name?: string; url?: string;
-  qq?: string; weixin?: string; weibo?: string; github?: string;
+  name?: string;
+  desc?: string;
+  privacy?: unknown;
+  gender?: unknown;
+  address?: string;
+  url_name?: string;
+  url?: string;
+  qq?: string;
+  weixin?: string;
+  weibo?: string;
+  github?: string;
 }
 
 export interface ProfileData {
@@ -52,7 +64,9 @@ const PAGE: MemberPage = {
   bodyId: PROFILE_BODY,
   bodyClass: 'app-profile',
   prompt: '登录后查看个人资料',
-  load: () => { void loadProfile(); },
+  load: () => {
+    void loadProfile();
+  },
 };
 
 export function renderProfile(): void {
@@ -131,11 +145,14 @@ export function loadProfile(): Promise<void> {
 /** Takes only the nonces (and addresses) of a fresh record: what the member typed stays. */
 export function refreshProfileNonce(): Promise<void> {
   const member = memberKey();
-  return api<ProfileData>('/profile').then((d) => {
-    if (!isRecord(d) || memberKey() !== member || !PROFILE.data) return;
-    if (isRecord(d.submit)) PROFILE.data.submit = d.submit;
-    if (isRecord(d.avatar)) PROFILE.data.avatar = d.avatar;
-  }, () => {});
+  return api<ProfileData>('/profile').then(
+    (d) => {
+      if (!isRecord(d) || memberKey() !== member || !PROFILE.data) return;
+      if (isRecord(d.submit)) PROFILE.data.submit = d.submit;
+      if (isRecord(d.avatar)) PROFILE.data.avatar = d.avatar;
+    },
+    () => {},
+  );
 }
 
 function choices(d: ProfileData, key: 'privacy' | 'gender'): ProfileChoice[] {
@@ -186,13 +203,20 @@ export function profileFormHtml(d: ProfileData): Html {
     rowHtml('隐私设置', profileSelectHtml('profile-privacy', '隐私设置', choices(d, 'privacy'), f.privacy)),
     rowHtml('性别', profileSelectHtml('profile-gender', '性别', choices(d, 'gender'), f.gender)),
     rowHtml('居住地', inputHtml('profile-address', f.address, '请输入居住地址')),
-    rowHtml('个人网站', html`${inputHtml('profile-url-name', f.url_name, '请输入网站名称')}<div class="mt10">${inputHtml('profile-url', f.url, '请输入网址')}</div>`),
+    rowHtml(
+      '个人网站',
+      html`${inputHtml('profile-url-name', f.url_name, '请输入网站名称')}<div class="mt10">${inputHtml('profile-url', f.url, '请输入网址')}</div>`,
+    ),
     rowHtml('QQ', inputHtml('profile-qq', f.qq, '请输入QQ')),
     rowHtml('微信', inputHtml('profile-weixin', f.weixin, '请输入微信')),
     rowHtml('微博', inputHtml('profile-weibo', f.weibo, '请输入微博地址')),
     rowHtml('Github', inputHtml('profile-github', f.github, '请输入Github地址')),
   ];
-  const submit = rowHtml('', html`<button type="button" class="but jb-blue padding-lg" id="profile-submit" data-profile-submit><i class="fa fa-check mr6" aria-hidden="true"></i>确认提交</button><div class="muted-3-color px12 mt10 app-profile-hint">${hintText(d)}</div>`, 'mb10');
+  const submit = rowHtml(
+    '',
+    html`<button type="button" class="but jb-blue padding-lg" id="profile-submit" data-profile-submit><i class="fa fa-check mr6" aria-hidden="true"></i>确认提交</button><div class="muted-3-color px12 mt10 app-profile-hint">${hintText(d)}</div>`,
+    'mb10',
+  );
   const file = canUpload ? html`<input type="file" class="hide" id="profile-avatar-file" accept="${str(av.accept) || 'image/*'}">` : '';
   return html`<div class="zib-widget app-profile-form">${head}${rows}${submit}${file}</div>`;
 }
@@ -217,7 +241,10 @@ export function openPicker(btn: Element): void {
   const panel = document.createElement('div');
   panel.className = 'app-picker';
   panel.setAttribute('data-for', id);
-  setHtml(panel, html`${list.map((c) => html`<button type="button" class="app-picker-item${str(c.value) === current ? ' is-on' : ''}" data-picker-value="${c.value}">${c.label}</button>`)}`);
+  setHtml(
+    panel,
+    html`${list.map((c) => html`<button type="button" class="app-picker-item${str(c.value) === current ? ' is-on' : ''}" data-picker-value="${c.value}">${c.label}</button>`)}`,
+  );
   panel.addEventListener('click', (e) => {
     const item = (e.target as Element | null)?.closest?.('.app-picker-item');
     if (!item) return;
@@ -242,7 +269,15 @@ function fieldValue(id: string): string {
 }
 
 export interface ProfileInput {
-  name: string; desc: string; address: string; url_name: string; url: string; qq: string; weixin: string; weibo: string; github: string;
+  name: string;
+  desc: string;
+  address: string;
+  url_name: string;
+  url: string;
+  qq: string;
+  weixin: string;
+  weibo: string;
+  github: string;
 }
 
 /** The first failing check's warning, or '' when the input may be sent. */
@@ -316,9 +351,15 @@ export function submitProfile(btn: Element | null): void {
     return;
   }
   const v: ProfileInput = {
-    name: fieldValue('profile-name'), desc: fieldValue('profile-desc'), address: fieldValue('profile-address'),
-    url_name: fieldValue('profile-url-name'), url: fieldValue('profile-url'), qq: fieldValue('profile-qq'),
-    weixin: fieldValue('profile-weixin'), weibo: fieldValue('profile-weibo'), github: fieldValue('profile-github'),
+    name: fieldValue('profile-name'),
+    desc: fieldValue('profile-desc'),
+    address: fieldValue('profile-address'),
+    url_name: fieldValue('profile-url-name'),
+    url: fieldValue('profile-url'),
+    qq: fieldValue('profile-qq'),
+    weixin: fieldValue('profile-weixin'),
+    weibo: fieldValue('profile-weibo'),
+    github: fieldValue('profile-github'),
   };
   const warning = profileCheck(v, d.limits);
   if (warning) {
@@ -365,7 +406,9 @@ export function submitProfile(btn: Element | null): void {
       if (PROFILE.data === d) {
         d.fields = { ...f, name: v.name, desc: v.desc, privacy: params.privacy, gender: params.gender };
         d.user = { ...(d.user || {}), name: v.name };
-        document.querySelectorAll(`#${PROFILE_BODY} .app-profile-name`).forEach((el) => { el.textContent = v.name; });
+        document.querySelectorAll(`#${PROFILE_BODY} .app-profile-name`).forEach((el) => {
+          el.textContent = v.name;
+        });
       }
     }
     toast(r.msg || '用户资料修改成功', 'success');
@@ -438,14 +481,19 @@ export function uploadAvatar(file: File): void {
   setBusy(btn, true);
   if (btn) btn.textContent = '上传中 0%';
   const member = memberKey();
-  postThemeAjaxForm(target, form, (reply) => {
-    PROFILE.busy = false;
-    setBusy(btn, false);
-    if (btn) btn.innerHTML = label;
-    afterAvatar(reply, member);
-  }, (pct) => {
-    if (btn && btn.isConnected) btn.textContent = '上传中 ' + pct + '%';
-  });
+  postThemeAjaxForm(
+    target,
+    form,
+    (reply) => {
+      PROFILE.busy = false;
+      setBusy(btn, false);
+      if (btn) btn.innerHTML = label;
+      afterAvatar(reply, member);
+    },
+    (pct) => {
+      if (btn && btn.isConnected) btn.textContent = '上传中 ' + pct + '%';
+    },
+  );
 }
 
 function afterAvatar(reply: unknown, member: string): void {
@@ -475,7 +523,10 @@ export function applyMyAvatar(url: string, replaceImg: unknown): void {
     try {
       document.querySelectorAll(sel).forEach((el) => {
         if (el instanceof HTMLImageElement) el.src = url;
-        else el.querySelectorAll('img').forEach((img) => { img.src = url; });
+        else
+          el.querySelectorAll('img').forEach((img) => {
+            img.src = url;
+          });
       });
     } catch {
       // A selector the page cannot read changes nothing on screen; the session still takes the picture.

@@ -100,9 +100,7 @@ function stopTimer(): void {
 /** A person in the sheet; the result form is a row to tap, the chosen recipient's form is plain. */
 export function transferUserCardHtml(u: UserSummary & { email?: string }, pickable: boolean): Html {
   const name = str(u.name);
-  const pic = u.avatar
-    ? html`<img class="avatar" src="${u.avatar}" alt="${name}的头像">`
-    : html`<span class="placeholder radius"></span>`;
+  const pic = u.avatar ? html`<img class="avatar" src="${u.avatar}" alt="${name}的头像">` : html`<span class="placeholder radius"></span>`;
   const card = html`<span class="avatar-img">${pic}</span><div class="flex1 ml10 ellipsis-box"><name class="flex ac"><a class="display-name text-ellipsis" href="${INERT}">${name}</a>${authBadgeHtml(u)}${levelBadgeHtml(u)}</name><div class="px12 muted-2-color text-ellipsis app-transfer-email">${u.email}</div></div>`;
   if (!pickable) return card;
   return html`<div class="user-info flex ac padding-h6 border-bottom pointer" data-transfer-pick="${int(u.id)}">${card}<div class="recipient-user-btn flex0 muted-color px12 ml10">给他转账<i class="fa fa-angle-right ml3" aria-hidden="true"></i></div></div>`;
@@ -127,7 +125,10 @@ function formPaneHtml(u: TransferUser): Html {
 /** Draws the whole sheet for the step it is in; a sheet already open goes at once. */
 export function drawTransferModal(): void {
   const u = transfer.picked;
-  renderAppModal(TRANSFER_MODAL, html`<div class="app-sheet-content app-transfer"><div class="mb10 touch app-transfer-head"><button type="button" class="close" data-modal-close aria-label="关闭">${icon('close', undefined, 'ic-close')}</button><div class="modal-title">${icon('points-color')} 积分转账</div></div><div class="tab-content"><div class="tab-pane fade${u ? '' : ' active in'}" id="pay_transfer_modal_1">${searchPaneHtml()}</div><div class="tab-pane fade${u ? ' active in' : ''}" id="pay_transfer_modal_2">${u ? formPaneHtml(u) : ''}</div></div></div>`);
+  renderAppModal(
+    TRANSFER_MODAL,
+    html`<div class="app-sheet-content app-transfer"><div class="mb10 touch app-transfer-head"><button type="button" class="close" data-modal-close aria-label="关闭">${icon('close', undefined, 'ic-close')}</button><div class="modal-title">${icon('points-color')} 积分转账</div></div><div class="tab-content"><div class="tab-pane fade${u ? '' : ' active in'}" id="pay_transfer_modal_1">${searchPaneHtml()}</div><div class="tab-pane fade${u ? ' active in' : ''}" id="pay_transfer_modal_2">${u ? formPaneHtml(u) : ''}</div></div></div>`,
+  );
   if (u) {
     byId('transfer-submit')?.addEventListener('click', submitTransfer);
     return;

@@ -31,7 +31,9 @@ export interface UserComment {
   post?: { id?: number | string; title?: string } | null;
 }
 
-interface ItemsAnswer<T> { items?: T[] }
+interface ItemsAnswer<T> {
+  items?: T[];
+}
 
 export const USER_TABS: ReadonlyArray<{ key: UserTab; label: string; count: 'posts' | 'favorites' | 'comments' }> = [
   { key: 'post', label: '帖子', count: 'posts' },
@@ -62,8 +64,7 @@ function coverMetaHtml(m: UserRecord['metas']): Html {
   const likes = int(m?.likes);
   const followed = int(m?.followed);
   if (!views && !likes && !followed) return html``;
-  const item = (n: number, title: string, glyph: Html) =>
-    n ? html`<a class="item" href="${INERT}" title="${title}">${glyph}${num(n)}</a>` : '';
+  const item = (n: number, title: string, glyph: Html) => (n ? html`<a class="item" href="${INERT}" title="${title}">${glyph}${num(n)}</a>` : '');
   return html`<div class="flex ac single-metabox cover-meta abs-right"><div class="post-metas">${[
     item(views, '人气值 ' + num(views), icon('hot')),
     item(likes, '获得' + num(likes) + '个点赞', icon('like')),
@@ -91,16 +92,17 @@ function headerButtonsHtml(id: number): Html {
 export function userHeaderHtml(d: UserRecord, id: number): Html {
   const name = d.name ?? '';
   const cover = d.cover ? html`<img class="fit-cover user-cover" src="${d.cover}" alt="用户封面">` : '';
-  const avatar = d.avatar
-    ? html`<img class="avatar" src="${d.avatar}" alt="${name}的头像">`
-    : html`<div class="placeholder radius"></div>`;
+  const avatar = d.avatar ? html`<img class="avatar" src="${d.avatar}" alt="${name}的头像">` : html`<div class="placeholder radius"></div>`;
   const desc = d.desc ? html`<div class="mt6 desc muted-2-color">${d.desc}</div>` : '';
   return html`<div class="author-header mb20 radius8 main-shadow main-bg full-widget-sm"><div class="page-cover">${cover}<div class="absolute linear-mask"></div>${coverMetaHtml(d.metas)}</div><div class="header-content"><div class="flex header-info relative hh"><div class="flex0 header-avatar"><span class="avatar-img">${avatar}</span></div><div class="flex1 app-user-info"><div class="em12 name"><name><a class="display-name text-ellipsis" href="${INERT}">${name}</a>${levelBadgeHtml(d)}</name></div>${identityHtml(d)}${desc}</div>${headerButtonsHtml(id)}</div></div></div>`;
 }
 
 /** The tab row: label and count of each tab, the current one marked. */
 export function userTabsHtml(d: UserRecord, current: UserTab): Html {
-  const items = USER_TABS.map((t) => html`<li class="${t.key === current ? 'swiper-slide active' : 'swiper-slide'}"><a href="${INERT}" data-user-tab="${t.key}">${t.label}<count class="ml3 em09">${num(d.counts?.[t.count])}</count></a></li>`);
+  const items = USER_TABS.map(
+    (t) =>
+      html`<li class="${t.key === current ? 'swiper-slide active' : 'swiper-slide'}"><a href="${INERT}" data-user-tab="${t.key}">${t.label}<count class="ml3 em09">${num(d.counts?.[t.count])}</count></a></li>`,
+  );
   return html`<div class="zib-widget app-user-tab"><div class="swiper-tab-nav swiper-scroll tab-nav-theme"><div class="swiper-wrapper">${items}</div></div></div>`;
 }
 

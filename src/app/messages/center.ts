@@ -13,10 +13,7 @@ import { fixInjectedContent } from '../core/sitelinks';
 import { showHomeTabs } from '../chrome/tabs';
 import { userHref } from '../forum/people';
 import { msgIconSrc, msgRowImg } from './msg-icons';
-import {
-  MSG_BODY_ID, MSG_TABS, failText, hasCount, isOn, msgBody, msgState, signInPromptHtml, syncUnread,
-  type MsgCounts, type MsgItem,
-} from './state';
+import { MSG_BODY_ID, MSG_TABS, failText, hasCount, isOn, msgBody, msgState, signInPromptHtml, syncUnread, type MsgCounts, type MsgItem } from './state';
 import { loadChatList } from './chat-list';
 
 const LOAD_FAILED = '消息加载失败';
@@ -56,13 +53,15 @@ export function msgRowHtml(m: MsgItem): Html {
 
 /** The list as it stands: read-all offer, rows or the empty line, and "more" while pages are left. */
 export function msgListHtml(): Html {
-  const readAll = msgState.cat === 'news' && (Number(msgState.counts.all) || 0) >= 2
-    ? html`<div class="box-body app-msg-read-all"><a class="but c-blue" href="${INERT}" data-msg-read-all>全部标为已读</a></div>`
-    : '';
+  const readAll =
+    msgState.cat === 'news' && (Number(msgState.counts.all) || 0) >= 2
+      ? html`<div class="box-body app-msg-read-all"><a class="but c-blue" href="${INERT}" data-msg-read-all>全部标为已读</a></div>`
+      : '';
   const rows = msgState.items.length ? msgState.items.map(msgRowHtml) : emptyHtml('暂时没有消息');
-  const more = msgState.page < msgState.totalPages
-    ? html`<div class="box-body text-center app-msg-more"><a class="but" href="${INERT}" data-msg-more>加载更多</a></div>`
-    : '';
+  const more =
+    msgState.page < msgState.totalPages
+      ? html`<div class="box-body text-center app-msg-more"><a class="but" href="${INERT}" data-msg-more>加载更多</a></div>`
+      : '';
   return html`${readAll}${rows}${more}`;
 }
 
@@ -133,11 +132,14 @@ export function loadMsgList(page: number): Promise<void> {
  */
 function checkPrivateAllowed(): void {
   const token = msgState.token;
-  api<MsgPage>('/messages', { cat: 'all', page: 1 }).then((d) => {
-    if (token !== msgState.token || !msgBody() || !d || typeof d !== 'object') return;
-    takeCounts(d);
-    keepCatAllowed();
-  }, () => {});
+  api<MsgPage>('/messages', { cat: 'all', page: 1 }).then(
+    (d) => {
+      if (token !== msgState.token || !msgBody() || !d || typeof d !== 'object') return;
+      takeCounts(d);
+      keepCatAllowed();
+    },
+    () => {},
+  );
 }
 
 export function renderMsgCenter(): void {
@@ -157,7 +159,10 @@ export function renderMsgCenter(): void {
   msgState.totalPages = 1;
   msgState.loading = false;
   if (msgState.cat === 'private' && !msgState.canPrivate) msgState.cat = MSG_TABS[0].key;
-  setHtml(main, html`<div class="zib-widget msg-center-nav"><ul class="msg-tabs list-inline" id="msg-tabs">${msgTabsHtml()}</ul></div><div class="zib-widget msg-body" id="${MSG_BODY_ID}">${loadingHtml()}</div>`);
+  setHtml(
+    main,
+    html`<div class="zib-widget msg-center-nav"><ul class="msg-tabs list-inline" id="msg-tabs">${msgTabsHtml()}</ul></div><div class="zib-widget msg-body" id="${MSG_BODY_ID}">${loadingHtml()}</div>`,
+  );
   fadeIn(main);
   void loadMsgList(1);
   // After the list has taken its counter: the check answers for this visit's list.

@@ -16,9 +16,22 @@ import { sameOriginUrl } from '../core/theme-ajax';
 import { userId } from '../forum/people';
 import { failText, isOn, signInPromptHtml, syncUnread, type MsgCounts } from './state';
 
-export interface ChatUser { id?: number | string; name?: string; avatar?: string; blacklisted?: unknown }
-export interface ChatMessage { mine?: unknown; html?: string; date?: string }
-interface Conversation { user?: ChatUser | null; items?: ChatMessage[]; counts?: MsgCounts }
+export interface ChatUser {
+  id?: number | string;
+  name?: string;
+  avatar?: string;
+  blacklisted?: unknown;
+}
+export interface ChatMessage {
+  mine?: unknown;
+  html?: string;
+  date?: string;
+}
+interface Conversation {
+  user?: ChatUser | null;
+  items?: ChatMessage[];
+  counts?: MsgCounts;
+}
 
 /** The open conversation, replaced on every entry to a chat page. */
 export const CHAT = {
@@ -31,8 +44,38 @@ export const CHAT = {
 };
 
 export const CHAT_EMOJIS: readonly string[] = [
-  '😀', '😄', '😁', '😆', '😅', '😂', '🙂', '😊', '😍', '😘', '😜', '🤔', '😐', '😴', '😭', '😡',
-  '👍', '👎', '👏', '🙏', '💪', '🎉', '❤️', '💔', '🔥', '✨', '⭐', '🌙', '☀️', '🍀', '🎁', '☕',
+  '😀',
+  '😄',
+  '😁',
+  '😆',
+  '😅',
+  '😂',
+  '🙂',
+  '😊',
+  '😍',
+  '😘',
+  '😜',
+  '🤔',
+  '😐',
+  '😴',
+  '😭',
+  '😡',
+  '👍',
+  '👎',
+  '👏',
+  '🙏',
+  '💪',
+  '🎉',
+  '❤️',
+  '💔',
+  '🔥',
+  '✨',
+  '⭐',
+  '🌙',
+  '☀️',
+  '🍀',
+  '🎁',
+  '☕',
 ];
 
 export const CHAT_MAX_CHARS = 2000;
@@ -57,7 +100,9 @@ function pageStamp(): () => boolean {
 }
 
 function pageBarHtml(withMenu: boolean): Html {
-  const more = withMenu ? html`<a class="app-page-bar-more" href="${INERT}" data-chat-menu aria-label="更多"><i class="fa fa-ellipsis-h" aria-hidden="true"></i></a>` : '';
+  const more = withMenu
+    ? html`<a class="app-page-bar-more" href="${INERT}" data-chat-menu aria-label="更多"><i class="fa fa-ellipsis-h" aria-hidden="true"></i></a>`
+    : '';
   return html`<div class="app-page-bar"><a class="app-page-bar-back" href="${INERT}" data-back aria-label="返回"><i class="fa fa-angle-left" aria-hidden="true"></i></a><div class="app-page-bar-title">私信</div>${more}</div>`;
 }
 
@@ -68,7 +113,10 @@ const TOOLS: ReadonlyArray<[string, string, string]> = [
 ];
 
 export function chatPageHtml(): Html {
-  const tools = TOOLS.map(([key, glyph, text]) => html`<a class="app-chat-tool" href="${INERT}" data-chat-tool="${key}"><i class="fa ${glyph}" aria-hidden="true"></i><span>${text}</span></a>`);
+  const tools = TOOLS.map(
+    ([key, glyph, text]) =>
+      html`<a class="app-chat-tool" href="${INERT}" data-chat-tool="${key}"><i class="fa ${glyph}" aria-hidden="true"></i><span>${text}</span></a>`,
+  );
   return html`<div class="app-chat-page">${pageBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div><div class="zib-widget app-chat-bar"><textarea class="app-chat-text" id="chat-text" rows="3" placeholder="说点什么…" maxlength="${CHAT_MAX_CHARS}"></textarea><div class="app-chat-tools"><div class="app-chat-tool-row">${tools}<input type="file" id="chat-image" accept="${CHAT_PICTURE_TYPES.join(',')}" hidden></div><a class="but jb-blue app-chat-send" href="${INERT}" data-chat-send>发送</a></div><div class="app-chat-emoji" id="chat-emoji"></div></div></div>`;
 }
 

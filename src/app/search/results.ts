@@ -13,8 +13,15 @@ export interface SearchConditions {
   plate: number;
 }
 
-export interface SearchPlate { id?: number | string; name?: string; count?: number | string }
-export interface SearchSort { key?: string; name?: string }
+export interface SearchPlate {
+  id?: number | string;
+  name?: string;
+  count?: number | string;
+}
+export interface SearchSort {
+  key?: string;
+  name?: string;
+}
 
 export interface SearchUser extends UserSummary {
   desc?: string;
@@ -39,8 +46,10 @@ export function answerPlates(d: SearchAnswer): SearchPlate[] {
 /** The hot words an answer carries: its non-empty texts, in order. */
 export function answerKeywords(d: SearchAnswer | null | undefined): string[] {
   const list = d && Array.isArray(d.keywords) ? d.keywords : [];
-  return list.filter((k): k is string | number => typeof k === 'string' || typeof k === 'number')
-    .map((k) => String(k).trim()).filter(Boolean);
+  return list
+    .filter((k): k is string | number => typeof k === 'string' || typeof k === 'number')
+    .map((k) => String(k).trim())
+    .filter(Boolean);
 }
 
 /** "在板块「…」中" when the chosen board is in the answer's list, then "搜索「…」，共找到 N 个…". */
@@ -68,7 +77,9 @@ export function searchFilterHtml(d: SearchAnswer, c: SearchConditions): Html {
       const count = int(p.count) ? html`<span class="badg badg-sm cir ml3">${p.count}</span>` : '';
       return filterEntryHtml('plate', String(int(p.id)), html`${p.name ?? ''}${count}`, int(p.id) === c.plate);
     });
-    rows.push(html`<div class="flex ac mini-scrollbar scroll-x search-filter-item"><span class="opacity5">板块</span>${filterEntryHtml('plate', '0', html`全部`, c.plate === 0)}${entries}</div>`);
+    rows.push(
+      html`<div class="flex ac mini-scrollbar scroll-x search-filter-item"><span class="opacity5">板块</span>${filterEntryHtml('plate', '0', html`全部`, c.plate === 0)}${entries}</div>`,
+    );
   }
   if (sorts.length) {
     const entries = sorts.map((s) => {

@@ -6,9 +6,7 @@ import { ApiError } from '../core/errors';
 import { emptyHtml, loadingHtml, loadInto } from '../core/loading';
 import { renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
-import {
-  closeSearchDrop, placeSearchPanel, searchInput, searchPanel, searchResultBox, syncSearchType, type SearchType,
-} from './panel';
+import { closeSearchDrop, placeSearchPanel, searchInput, searchPanel, searchResultBox, syncSearchType, type SearchType } from './panel';
 import { clearSearchHistory, searchHistory, searchHistoryPush } from './history';
 import { answerKeywords, searchResultHtml, type SearchAnswer, type SearchConditions } from './results';
 
@@ -69,7 +67,9 @@ export function loadSearchKeywords(): Promise<void> {
     request: () => api<SearchAnswer>('/search', {}, ASIDE),
     paint: takeKeywords,
     fail: () => {},
-    settled: () => { SEARCH_KEYWORDS.asking = false; },
+    settled: () => {
+      SEARCH_KEYWORDS.asking = false;
+    },
   });
 }
 
@@ -102,9 +102,10 @@ export function loadSearch(): Promise<void> {
   SEARCH.asking++;
   return loadInto<SearchAnswer>({
     loading: () => setHtml(box, html`<div class="zib-widget">${loadingHtml()}</div>`),
-    request: () => (c.type === 'user'
-      ? api<SearchAnswer>('/search/users', { q: c.q, page }, ASIDE)
-      : api<SearchAnswer>('/search', { q: c.q, page, plate: c.plate, orderby: c.orderby }, ASIDE)),
+    request: () =>
+      c.type === 'user'
+        ? api<SearchAnswer>('/search/users', { q: c.q, page }, ASIDE)
+        : api<SearchAnswer>('/search', { q: c.q, page, plate: c.plate, orderby: c.orderby }, ASIDE),
     current: () => token === SEARCH.token,
     paint: (data) => {
       SEARCH.drawn = token;
@@ -116,7 +117,9 @@ export function loadSearch(): Promise<void> {
       SEARCH.drawn = token;
       setHtml(box, emptyHtml(failText(err)));
     },
-    settled: () => { SEARCH.asking--; },
+    settled: () => {
+      SEARCH.asking--;
+    },
   });
 }
 

@@ -76,8 +76,10 @@ export function ringSegments(d: StorageRecord): { cls: string; len: number; offs
 }
 
 export function storageRingHtml(d: StorageRecord): Html {
-  const segs = ringSegments(d).map((s) =>
-    html`<circle class="storage-ring-seg ${s.cls}" cx="120" cy="120" r="${RING_R}" fill="none" stroke-width="36" stroke-linecap="butt" stroke-dasharray="${s.len.toFixed(2)} ${(RING_C - s.len).toFixed(2)}" stroke-dashoffset="${(-s.offset).toFixed(2)}"></circle>`);
+  const segs = ringSegments(d).map(
+    (s) =>
+      html`<circle class="storage-ring-seg ${s.cls}" cx="120" cy="120" r="${RING_R}" fill="none" stroke-width="36" stroke-linecap="butt" stroke-dasharray="${s.len.toFixed(2)} ${(RING_C - s.len).toFixed(2)}" stroke-dashoffset="${(-s.offset).toFixed(2)}"></circle>`,
+  );
   return html`<div class="storage-ring"><svg viewBox="0 0 240 240" width="240" height="240" aria-hidden="true"><circle class="storage-ring-bg" cx="120" cy="120" r="${RING_R}" fill="none" stroke-width="36"></circle>${segs}</svg><div class="storage-ring-text"><b>${sizeText(d.totalBytes)}</b><span>应用占用</span></div></div>`;
 }
 
@@ -132,7 +134,10 @@ export function renderStorage(): void {
   if (!main) return;
   showHomeTabs(false);
   const host = !!hostObject('AndroidStorage');
-  setHtml(main, html`${pageBarHtml('存储管理')}<div class="app-assets" id="${BODY_ID}">${host ? loadingHtml() : noteHtml('当前环境拿不到本机存储信息（仅 App 内可用）。')}</div>`);
+  setHtml(
+    main,
+    html`${pageBarHtml('存储管理')}<div class="app-assets" id="${BODY_ID}">${host ? loadingHtml() : noteHtml('当前环境拿不到本机存储信息（仅 App 内可用）。')}</div>`,
+  );
   fadeIn(main);
   if (host) loadStorage();
 }

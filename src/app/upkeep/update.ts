@@ -238,7 +238,10 @@ export const APP_UPDATE = {
  * cold start never waits for it; silent on failure.
  */
 export function checkAppUpdateAfter(before: Promise<unknown>): void {
-  before.then(noop, noop).then(() => checkAppUpdate(false)).catch(noop);
+  before
+    .then(noop, noop)
+    .then(() => checkAppUpdate(false))
+    .catch(noop);
 }
 
 function noop(): void {}

@@ -62,11 +62,20 @@ describe('route table', () => {
 
   it.each([
     // hash, pull-to-refresh, silent re-render, menu highlight, main class, redrawn on a session change
-    ['', true, true, '#/', '', false], ['#/sort/hot', true, true, '#/', '', false], ['#/plate/3', true, true, '#/', '', false],
-    ['#//plate/3', true, true, '#/', '', false], ['#/user/9', true, true, '', '', userPageOnSession], ['#/post/1', false, true, '#/', '', false],
-    ['#/plates', false, true, '#/plates', '', false], ['#/hot', false, true, '#/hot', '', false],
-    ['#/me', false, true, '', 'app-main-me', renderMe], ['#/meh', false, true, '', '', false], ['#/msg', false, true, '', '', msgCenterOnSession],
-    ['#/chat/2', false, false, '', '', chatOnSession], ['#/profile', false, false, '', '', profileOnSession], ['#/nothing/1', false, true, '', '', false],
+    ['', true, true, '#/', '', false],
+    ['#/sort/hot', true, true, '#/', '', false],
+    ['#/plate/3', true, true, '#/', '', false],
+    ['#//plate/3', true, true, '#/', '', false],
+    ['#/user/9', true, true, '', '', userPageOnSession],
+    ['#/post/1', false, true, '#/', '', false],
+    ['#/plates', false, true, '#/plates', '', false],
+    ['#/hot', false, true, '#/hot', '', false],
+    ['#/me', false, true, '', 'app-main-me', renderMe],
+    ['#/meh', false, true, '', '', false],
+    ['#/msg', false, true, '', '', msgCenterOnSession],
+    ['#/chat/2', false, false, '', '', chatOnSession],
+    ['#/profile', false, false, '', '', profileOnSession],
+    ['#/nothing/1', false, true, '', '', false],
   ])('facts of %j', (h, pull, silent, menu, mainClass, onSession) => {
     const s = screenFor(currentRoute(h), seg(h));
     expect([s.pull, s.silent, s.menu, s.mainClass]).toEqual([pull, silent, menu, mainClass]);
@@ -81,5 +90,12 @@ describe('route table', () => {
     ]);
   });
 
-  it.each([['12abc', 12], ['abc', 0], ['', 0], [undefined, 0], ['-3', 0], ['007', 7]])('segInt(%j) = %d', (s, n) => expect(segInt(s)).toBe(n));
+  it.each([
+    ['12abc', 12],
+    ['abc', 0],
+    ['', 0],
+    [undefined, 0],
+    ['-3', 0],
+    ['007', 7],
+  ])('segInt(%j) = %d', (s, n) => expect(segInt(s)).toBe(n));
 });

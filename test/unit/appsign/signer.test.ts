@@ -61,7 +61,13 @@ describe('the signer', () => {
   });
 
   it('resolves with nothing when the random source fails', async () => {
-    const rec = await createSigner(deps({ random: () => { throw new Error('no random'); } })).sign('GET', PATH);
+    const rec = await createSigner(
+      deps({
+        random: () => {
+          throw new Error('no random');
+        },
+      }),
+    ).sign('GET', PATH);
     expect(rec).toBeUndefined();
   });
 
@@ -70,7 +76,13 @@ describe('the signer', () => {
     const host: DeviceHost = {
       available: vi.fn(() => true),
       pubkey: () => 'PUB',
-      sign: () => { if (fail) { fail = false; throw new Error('keystore busy'); } return 'DEV'; },
+      sign: () => {
+        if (fail) {
+          fail = false;
+          throw new Error('keystore busy');
+        }
+        return 'DEV';
+      },
     };
     const s = createSigner(deps({ host: () => host }));
     expect((await s.sign('GET', PATH))!.devSign).toBe('');
@@ -82,7 +94,16 @@ describe('the signer', () => {
   it.each([
     ['no host object', undefined],
     ['a host without a key', { available: () => false, pubkey: () => 'PUB', sign: () => 'DEV' }],
-    ['a host whose pubkey throws', { available: () => true, pubkey: () => { throw new Error('x'); }, sign: () => 'DEV' }],
+    [
+      'a host whose pubkey throws',
+      {
+        available: () => true,
+        pubkey: () => {
+          throw new Error('x');
+        },
+        sign: () => 'DEV',
+      },
+    ],
   ])('%s: no device key and no device header', async (_what, host) => {
     const s = createSigner(deps({ host: () => host as DeviceHost | undefined }));
     expect(s.devicePubkey()).toBe('');

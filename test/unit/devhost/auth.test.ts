@@ -4,17 +4,22 @@ import { webcrypto } from 'node:crypto';
 const PATH = '/wp-json/appsapi/v1/posts';
 
 describe('the dev host on a first start', () => {
-  it('holds the page\'s signer until the browser-made device key is there, instead of making one on the slow path', async () => {
+  it("holds the page's signer until the browser-made device key is there, instead of making one on the slow path", async () => {
     const { installAuthHost, DEVICE_KEY_STORE } = await import('../../../devhost/auth');
     const w = window as unknown as Window & Record<string, any>;
     localStorage.removeItem(DEVICE_KEY_STORE);
     let release!: () => void;
-    const gate = new Promise<void>((r) => { release = r; });
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
     const subtle = webcrypto.subtle;
     vi.stubGlobal('crypto', {
       getRandomValues: (b: Uint8Array) => webcrypto.getRandomValues(b),
       subtle: {
-        generateKey: async (...a: Parameters<typeof subtle.generateKey>) => { await gate; return subtle.generateKey(...a); },
+        generateKey: async (...a: Parameters<typeof subtle.generateKey>) => {
+          await gate;
+          return subtle.generateKey(...a);
+        },
         exportKey: (f: 'pkcs8' | 'spki', k: CryptoKey) => subtle.exportKey(f as 'pkcs8', k),
       },
     });

@@ -18,7 +18,7 @@ const MESSAGES: [string, string][] = [
   ['1000 bytes', 'y'.repeat(1000)],
 ];
 
-describe('the dev host\'s RSA', () => {
+describe("the dev host's RSA", () => {
   it.each(MESSAGES)('hashes and signs %s exactly as Node does', (_name, text) => {
     const bytes = utf8(text);
     expect(Buffer.from(sha256(bytes)).toString('hex')).toBe(createHash('sha256').update(bytes).digest('hex'));

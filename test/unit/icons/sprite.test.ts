@@ -30,9 +30,12 @@ describe('icon sprite', () => {
     for (const p of paths) {
       // Every segment ends inside the 1024 box (arc radii may be larger, so only end points count).
       const ends: number[] = [];
-      svgpath(p.getAttribute('d') ?? '').abs().unarc().iterate((seg) => {
-        if (seg.length > 2) ends.push(Number(seg[seg.length - 2]), Number(seg[seg.length - 1]));
-      });
+      svgpath(p.getAttribute('d') ?? '')
+        .abs()
+        .unarc()
+        .iterate((seg) => {
+          if (seg.length > 2) ends.push(Number(seg[seg.length - 2]), Number(seg[seg.length - 1]));
+        });
       expect(ends.length).toBeGreaterThan(0);
       expect(Math.min(...ends)).toBeGreaterThanOrEqual(-1);
       expect(Math.max(...ends)).toBeLessThanOrEqual(1025);
@@ -43,8 +46,14 @@ describe('icon sprite', () => {
   });
 
   it.each([
-    ['home-color', true], ['msg-color', true], ['points-color', true], ['vip_1', true],
-    ['search', false], ['share', false], ['close', false], ['topping', false],
+    ['home-color', true],
+    ['msg-color', true],
+    ['points-color', true],
+    ['vip_1', true],
+    ['search', false],
+    ['share', false],
+    ['close', false],
+    ['topping', false],
   ])('%s is drawn in its own colours: %s', (name, coloured) => {
     const paths = [...buildSprite(document, TABLE).querySelectorAll(`#icon-${name} path`)];
     expect(paths.length).toBeGreaterThan(0);

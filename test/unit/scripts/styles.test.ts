@@ -67,7 +67,7 @@ describe('the built style sheet', () => {
     ['an element kind only server markup brings', 'blockquote', true],
     ['another one', 'pre', true],
     ['a framework class nothing names', '.navbar-inverse', false],
-    ['the framework\'s own icons', '.glyphicon', false],
+    ["the framework's own icons", '.glyphicon', false],
     ['an icon nothing names', '.fa-github', false],
   ])('%s: %s kept is %s', (_name, selector, kept) => {
     expect(has(selector)).toBe(kept);
@@ -82,15 +82,14 @@ describe('the built style sheet', () => {
   });
 
   it('points every url at a file the build ships', () => {
-    const urls = [...sheet.matchAll(/url\((?:(['"])((?:\\.|(?!\1).)*)\1|([^'")]+))\)/g)]
-      .map((m) => m[2] ?? m[3]).filter((u) => !/^(data:|#)/.test(u));
+    const urls = [...sheet.matchAll(/url\((?:(['"])((?:\\.|(?!\1).)*)\1|([^'")]+))\)/g)].map((m) => m[2] ?? m[3]).filter((u) => !/^(data:|#)/.test(u));
     expect(urls).toContain('fonts/fontawesome.woff2');
     // Pictures come from web/img; the font from this build.
     const missing = urls.filter((u) => !existsSync(join(out, u)) && !existsSync(join(root, 'web', u)));
     expect(missing).toEqual([]);
   });
 
-  it('cuts the icon font to the glyphs of the rules left, our own sheets\' included', () => {
+  it("cuts the icon font to the glyphs of the rules left, our own sheets' included", () => {
     const glyphs = glyphsOf(sheet);
     for (const g of ['\uf105', '\uf058', '\uf007']) expect(glyphs).toContain(g);
     expect(glyphs).not.toContain('\uf09b');

@@ -12,7 +12,8 @@ const NONCE = 'ab'.repeat(16);
 function stamp(ts = NOW, nonce = NONCE, method = 'GET', path = PATH) {
   const text = signedText(method, path, String(ts), nonce);
   return {
-    ts: String(ts), nonce,
+    ts: String(ts),
+    nonce,
     sign: sign('sha256', Buffer.from(text), app.privateKey).toString('base64'),
     devSign: sign('sha256', Buffer.from(text + '\ndev'), dev.privateKey).toString('base64'),
   };
@@ -21,7 +22,10 @@ function stamp(ts = NOW, nonce = NONCE, method = 'GET', path = PATH) {
 const check = (h: ReturnType<typeof stamp> | Record<string, string>, over: { optional?: boolean; seen?: Set<string>; method?: string; path?: string } = {}) => {
   const seen = over.seen ?? new Set<string>();
   return checkApp(over.method ?? 'GET', over.path ?? PATH, h, {
-    appKey: rsaKeyOf(spki(app.publicKey)), keyBroken: false, optional: !!over.optional, nowSec: NOW,
+    appKey: rsaKeyOf(spki(app.publicKey)),
+    keyBroken: false,
+    optional: !!over.optional,
+    nowSec: NOW,
     remember: (n) => (seen.has(n) ? false : (seen.add(n), true)),
   });
 };

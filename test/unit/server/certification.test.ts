@@ -33,9 +33,21 @@ describe('the certification page in each state', () => {
   it.each<[string, string, Record<string, unknown>]>([
     ['qinglan', 'auth', { auth: { name: 'Qoravel论坛官方', desc: '<p>Qoravel论坛官方运营账号。</p>', time: expect.stringMatching(/^\d{4}-\d\d-\d\d/) } }],
     ['laozhang', 'auth', { auth: { name: '', desc: '', time: expect.any(String) } }],
-    ['chenxi', 'applying', { applying: { name: '摄影与咖啡博主', desc: '在多个平台分享摄影作品', msg: expect.stringContaining('原创摄影'), time: expect.any(String), img: [] } }],
-    ['nanfeng', 'level', { apply: { limit_level: 2, level_icon: expect.stringMatching(/\/levels\/lv2\.svg$/), disable_desc: '', desc: expect.stringContaining('<p>') } }],
-    ['xiaolu', 'ok', { submit: { action: 'user_auth_apply', url: '/wp-admin/admin-ajax.php', nonce: expect.stringMatching(/^[0-9a-f]{10}$/), max_img: 3, max_mb: 3 } }],
+    [
+      'chenxi',
+      'applying',
+      { applying: { name: '摄影与咖啡博主', desc: '在多个平台分享摄影作品', msg: expect.stringContaining('原创摄影'), time: expect.any(String), img: [] } },
+    ],
+    [
+      'nanfeng',
+      'level',
+      { apply: { limit_level: 2, level_icon: expect.stringMatching(/\/levels\/lv2\.svg$/), disable_desc: '', desc: expect.stringContaining('<p>') } },
+    ],
+    [
+      'xiaolu',
+      'ok',
+      { submit: { action: 'user_auth_apply', url: '/wp-admin/admin-ajax.php', nonce: expect.stringMatching(/^[0-9a-f]{10}$/), max_img: 3, max_mb: 3 } },
+    ],
   ])('%s sees %s', async (login, state, part) => {
     const app = await forum();
     const d = await data(app, '/auth', await signIn(app, login));
@@ -53,7 +65,7 @@ describe('the certification page in each state', () => {
     expect(await data(app, '/auth', m)).toMatchObject({ on: false });
   });
 
-  it('the minimum level and the member\'s experience decide between level and ok', async () => {
+  it("the minimum level and the member's experience decide between level and ok", async () => {
     const app = await forum();
     const low = await signIn(app, 'nanfeng');
     await hook(app, 'member-exp', { login: 'nanfeng', level: 2 });
@@ -86,7 +98,13 @@ describe('applying', () => {
     const app = await forum();
     const m = await signIn(app, 'xiaolu');
     const nonce = (await data(app, '/auth', m)).submit.nonce;
-    const form: [string, FormValue][] = [['action', 'user_auth_apply'], ['_wpnonce', nonce], ['name', '认证开发者'], ['file', pic('a.png')], ['file_file_count', '2']];
+    const form: [string, FormValue][] = [
+      ['action', 'user_auth_apply'],
+      ['_wpnonce', nonce],
+      ['name', '认证开发者'],
+      ['file', pic('a.png')],
+      ['file_file_count', '2'],
+    ];
     expect(json(await uploadForm(app, form, m))).toEqual({ error: 1, msg: '证明材料上传不完整，请重新选择' });
   });
 
@@ -141,7 +159,7 @@ describe('applying', () => {
   });
 });
 
-describe('a moderator\'s decision', () => {
+describe("a moderator's decision", () => {
   it('approval certifies the member under the applied name: the page, the details and every person record show it', async () => {
     const app = await forum();
     const m = await signIn(app, 'xiaolu');
@@ -165,7 +183,7 @@ describe('a moderator\'s decision', () => {
   });
 });
 
-describe('a user\'s certification details', () => {
+describe("a user's certification details", () => {
   it.each<[string | null, number, Record<string, unknown>]>([
     ['xiaolu', 1, { is_auth: true, auth: { name: 'Qoravel论坛官方', desc: expect.stringContaining('<p>') }, can_apply: true }],
     ['qinglan', 1, { is_auth: true, can_apply: false }],

@@ -39,7 +39,12 @@ describe('the daily check-in', () => {
     const app = await forum();
     const m = await signIn(app, 'xiaolu');
     const before = await page(app, m);
-    expect(before).toMatchObject({ checkin_on: true, today: { checked: false, points: 0, integral: 0 }, user: { name: '林间小鹿', all_day: 2 }, continuous: { days: 2 } });
+    expect(before).toMatchObject({
+      checkin_on: true,
+      today: { checked: false, points: 0, integral: 0 },
+      user: { name: '林间小鹿', all_day: 2 },
+      continuous: { days: 2 },
+    });
     expect((await session(app, m)).nav).toMatchObject({ points: before.points.value, checkin: false });
 
     const done = await checkIn(app, m);
@@ -91,7 +96,7 @@ describe('the daily check-in', () => {
     }
   });
 
-  it('takes the site\'s midnight as the change of day, not UTC\'s', async () => {
+  it("takes the site's midnight as the change of day, not UTC's", async () => {
     const app = await forum();
     const m = await signIn(app, 'xiaobai');
     const late = await hook(app, 'points-clock', { hour: 23, seconds: 3599 });
@@ -103,7 +108,7 @@ describe('the daily check-in', () => {
     expect((await checkIn(app, m)).data.continuous_day).toBe(2);
   });
 
-  it('pays the last streak day\'s reward on every day beyond the table, all marked reached', async () => {
+  it("pays the last streak day's reward on every day beyond the table, all marked reached", async () => {
     const app = await forum();
     // 数码老张 has checked in on the eight days up to yesterday.
     const m = await signIn(app, 'laozhang');
@@ -111,7 +116,7 @@ describe('the daily check-in', () => {
     expect((await page(app, m)).continuous.list.every((s: { done: boolean }) => s.done)).toBe(true);
   });
 
-  it('refuses in the theme\'s shapes and books nothing', async () => {
+  it("refuses in the theme's shapes and books nothing", async () => {
     const app = await forum();
     const [m, other] = [await signIn(app, 'xiaolu'), await signIn(app, 'qiushui')];
     const own = (await page(app, m)).checkin_nonce;
@@ -119,7 +124,7 @@ describe('the daily check-in', () => {
     const cases: [string, () => Promise<unknown>, unknown][] = [
       ['signed out', async () => json(await ajax(app, { action: 'user_checkin', _wpnonce: own })), NO_LOGGED],
       ['no nonce', () => checkIn(app, m, ''), ENV_ERROR],
-      ['another member\'s nonce', async () => checkIn(app, m, (await page(app, other)).checkin_nonce), ENV_ERROR],
+      ["another member's nonce", async () => checkIn(app, m, (await page(app, other)).checkin_nonce), ENV_ERROR],
       ['the nonce of another action', () => checkIn(app, m, transferNonce), ENV_ERROR],
       ['the REST nonce', () => checkIn(app, m, m.nonce), ENV_ERROR],
     ];

@@ -6,7 +6,9 @@ afterAll(removeTempDirs);
 
 describe('content API', () => {
   let app: FastifyInstance;
-  beforeAll(async () => { ({ app } = await forum()); });
+  beforeAll(async () => {
+    ({ app } = await forum());
+  });
   afterAll(() => app.close());
 
   it.each([
@@ -49,10 +51,12 @@ describe('content API', () => {
 
   it('orders the hot list by heat, not by time', async () => {
     const hot = json(await get(app, '/posts?page=1&sort=hot')).data.items;
-    const heat = await Promise.all(hot.map(async (i: { id: number }) => {
-      const d = json(await get(app, `/posts/${i.id}`, { 'if-none-match': 'x' })).data;
-      return d.stats.views + 8 * d.comment_count + 15 * d.score + 10 * d.favorite_count;
-    }));
+    const heat = await Promise.all(
+      hot.map(async (i: { id: number }) => {
+        const d = json(await get(app, `/posts/${i.id}`, { 'if-none-match': 'x' })).data;
+        return d.stats.views + 8 * d.comment_count + 15 * d.score + 10 * d.favorite_count;
+      }),
+    );
     expect(heat).toEqual([...heat].sort((a, b) => b - a));
     expect(hot.map((i: { id: number }) => i.id)).not.toEqual(json(await get(app, '/posts?page=1&sort=new')).data.items.map((i: { id: number }) => i.id));
   });
@@ -81,12 +85,18 @@ describe('content API', () => {
     expect(plates.cats.length).toBeGreaterThanOrEqual(3);
   });
 
-  it.each([[87, 1, 1], [86, 2, 2], [84, 3, 3], [83, 4, 4], [82, 6, 6], [81, 6, 9]])(
-    'card of post %i gives %i pictures of %i', async (id, given, total) => {
-      const card = json(await get(app, '/posts?page=1')).data.items.find((i: { id: number }) => i.id === id);
-      expect([card.imgs.length, card.imgs_total]).toEqual([given, total]);
-      expect(card.imgs[0]).toMatch(/^http:\/\/localhost:80\/wp-content\/uploads\/.+-300x300\.svg$/);
-    });
+  it.each([
+    [87, 1, 1],
+    [86, 2, 2],
+    [84, 3, 3],
+    [83, 4, 4],
+    [82, 6, 6],
+    [81, 6, 9],
+  ])('card of post %i gives %i pictures of %i', async (id, given, total) => {
+    const card = json(await get(app, '/posts?page=1')).data.items.find((i: { id: number }) => i.id === id);
+    expect([card.imgs.length, card.imgs_total]).toEqual([given, total]);
+    expect(card.imgs[0]).toMatch(/^http:\/\/localhost:80\/wp-content\/uploads\/.+-300x300\.svg$/);
+  });
 
   it('builds absolute addresses from the host that asked, and pictures exist there', async () => {
     const d = json(await get(app, '/posts/12', { host: 'phone.test:4321' })).data;

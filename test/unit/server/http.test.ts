@@ -6,7 +6,9 @@ afterAll(removeTempDirs);
 
 describe('validators', () => {
   let app: FastifyInstance;
-  beforeAll(async () => { ({ app } = await forum()); });
+  beforeAll(async () => {
+    ({ app } = await forum());
+  });
   afterAll(() => app.close());
 
   it('tags cacheable replies with an ETag of their content and answers 304 to it', async () => {

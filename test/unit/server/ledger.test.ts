@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { SCHEMA } from '../../../server/db';
-import {
-  addLedger, awardTask, createLedger, dayBefore, dayOf, dayStart, ledgerSum, orderNumber, setPointsOption, timeText,
-} from '../../../server/ledger';
+import { addLedger, awardTask, createLedger, dayBefore, dayOf, dayStart, ledgerSum, orderNumber, setPointsOption, timeText } from '../../../server/ledger';
 
 function store() {
   const db = new Database(':memory:');
@@ -15,7 +13,7 @@ function store() {
 // 2025-06-07 00:00:00 in Shanghai is 2025-06-06 16:00:00 UTC.
 const MIDNIGHT = Date.UTC(2025, 5, 6, 16) / 1000;
 
-describe('the site\'s calendar (Asia/Shanghai)', () => {
+describe("the site's calendar (Asia/Shanghai)", () => {
   it.each([
     [MIDNIGHT - 1, '2025-06-06', '2025-06-06 23:59:59'],
     [MIDNIGHT, '2025-06-07', '2025-06-07 00:00:00'],
@@ -28,11 +26,15 @@ describe('the site\'s calendar (Asia/Shanghai)', () => {
     expect(dayOf(dayStart(at) - 1)).toBe(dayBefore(day));
   });
 
-  it.each([['2025-03-01', '2025-02-28'], ['2024-03-01', '2024-02-29'], ['2026-01-01', '2025-12-31']])('the day before %s is %s', (day, before) => {
+  it.each([
+    ['2025-03-01', '2025-02-28'],
+    ['2024-03-01', '2024-02-29'],
+    ['2026-01-01', '2025-12-31'],
+  ])('the day before %s is %s', (day, before) => {
     expect(dayBefore(day)).toBe(before);
   });
 
-  it('numbers orders by the site\'s time and the record', () => {
+  it("numbers orders by the site's time and the record", () => {
     expect(orderNumber(MIDNIGHT + 3723, 42)).toBe('20250607010203000042');
   });
 });

@@ -28,7 +28,7 @@ describe('the level page', () => {
     expect(await data(app, '/level', m)).toEqual({ on: false });
   });
 
-  it('draws the ladder from the levels: thresholds in order, bars 86 × i ÷ n high, the member\'s level marked', async () => {
+  it("draws the ladder from the levels: thresholds in order, bars 86 × i ÷ n high, the member's level marked", async () => {
     const app = await forum();
     const m = await signIn(app, 'qiushui');
     const d = await data(app, '/level', m);
@@ -59,7 +59,7 @@ describe('the level page', () => {
     expect((await data(app, '/users/2', m)).level).toBe(level.level);
   });
 
-  it('a check-in shows as today\'s gain, as the newest record with its running total and in the day totals', async () => {
+  it("a check-in shows as today's gain, as the newest record with its running total and in the day totals", async () => {
     const app = await forum();
     const m = await signIn(app, 'xiaobai');
     const before = await data(app, '/level', m);
@@ -70,7 +70,9 @@ describe('the level page', () => {
     const after = await data(app, '/level', m);
     expect(after.today).toBe(gained);
     expect(after.level.integral).toBe(gained);
-    expect(after.detail).toEqual([{ name: '每日签到，连续签到第1天', time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), value: gained, integral: gained }]);
+    expect(after.detail).toEqual([
+      { name: '每日签到，连续签到第1天', time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), value: gained, integral: gained },
+    ]);
     expect(after.date).toEqual([{ date: (await hook(app, 'points-clock', {})).today, value: gained }]);
   });
 
@@ -84,7 +86,9 @@ describe('the level page', () => {
     await hook(app, 'points-add', { login: 'kevinw', value: 999, desc: '积分不算经验' });
     const d = await data(app, '/level', m);
     expect(d.detail.slice(0, 3).map((r: { name: string; value: number; integral: number }) => [r.name, r.value, r.integral])).toEqual([
-      ['今天又得经验', 4, start + 14], ['今天的经验', 3, start + 10], ['前天的经验', 7, start + 7],
+      ['今天又得经验', 4, start + 14],
+      ['今天的经验', 3, start + 10],
+      ['前天的经验', 7, start + 7],
     ]);
     expect(d.today).toBe(7);
     expect(d.date.slice(0, 2).map((x: { value: number }) => x.value)).toEqual([7, 7]);

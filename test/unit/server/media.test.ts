@@ -8,7 +8,9 @@ import { hook, json, removeTempDirs } from '../../support/local-forum';
 import { as, type Member, memberForum, signIn } from '../../support/forum-member';
 
 const MEDIA = '/wp-json/wp/v2/media';
-afterAll(() => { removeTempDirs(); });
+afterAll(() => {
+  removeTempDirs();
+});
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), randomBytes(64)]);
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), randomBytes(32)]);
@@ -36,21 +38,44 @@ describe('the media endpoint', () => {
     ajie = await signIn(app, 'ajie');
   });
   afterAll(() => app.close());
-  beforeEach(async () => { await hook(app, 'messaging-settings', { upload_min_level: 1, media_max_bytes: 5 * 1024 * 1024 }); });
+  beforeEach(async () => {
+    await hook(app, 'messaging-settings', { upload_min_level: 1, media_max_bytes: 5 * 1024 * 1024 });
+  });
 
   it.each([
     ['a signed-out caller', () => named('a.png'), PNG, {}, 401, 'rest_not_logged_in'],
     ['the cookie without a nonce', () => ({ ...named('a.png'), cookie: xiaolu.cookie }), PNG, {}, 401, 'rest_not_logged_in'],
-    ['another member\'s nonce', () => ({ ...named('a.png'), cookie: xiaolu.cookie, 'x-wp-nonce': ajie.nonce }), PNG, {}, 403, 'rest_cookie_invalid_nonce'],
+    ["another member's nonce", () => ({ ...named('a.png'), cookie: xiaolu.cookie, 'x-wp-nonce': ajie.nonce }), PNG, {}, 403, 'rest_cookie_invalid_nonce'],
     ['a nonce without a login', () => ({ ...named('a.png'), 'x-wp-nonce': xiaolu.nonce }), PNG, {}, 403, 'rest_cookie_invalid_nonce'],
     ['a member without the upload right', () => ({ ...named('a.png'), ...as(xiaolu) }), PNG, { upload_min_level: 6 }, 403, 'rest_cannot_create'],
     ['an empty body', () => ({ ...named('a.png'), ...as(xiaolu) }), Buffer.alloc(0), {}, 400, 'rest_upload_no_data'],
     ['no Content-Disposition', () => as(xiaolu), PNG, {}, 400, 'rest_upload_no_content_disposition'],
-    ['a Content-Disposition without a file name', () => ({ 'content-disposition': 'attachment', ...as(xiaolu) }), PNG, {}, 400, 'rest_upload_invalid_disposition'],
+    [
+      'a Content-Disposition without a file name',
+      () => ({ 'content-disposition': 'attachment', ...as(xiaolu) }),
+      PNG,
+      {},
+      400,
+      'rest_upload_invalid_disposition',
+    ],
     ['a PDF named .png', () => ({ ...named('发票.png'), ...as(xiaolu) }), PDF, {}, 400, 'rest_upload_sideload_error'],
     ['an SVG picture', () => ({ ...named('a.svg'), ...as(xiaolu), 'content-type': 'image/svg+xml' }), SVG, {}, 400, 'rest_upload_sideload_error'],
-    ['a body one byte over the limit', () => ({ ...named('a.png'), ...as(xiaolu) }), Buffer.concat([PNG, Buffer.alloc(1024 - PNG.length + 1)]), { media_max_bytes: 1024 }, 413, 'rest_upload_file_too_big'],
-    ['a body over the default limit', () => ({ ...named('a.png'), ...as(xiaolu) }), Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length + 1)]), {}, 413, 'rest_upload_file_too_big'],
+    [
+      'a body one byte over the limit',
+      () => ({ ...named('a.png'), ...as(xiaolu) }),
+      Buffer.concat([PNG, Buffer.alloc(1024 - PNG.length + 1)]),
+      { media_max_bytes: 1024 },
+      413,
+      'rest_upload_file_too_big',
+    ],
+    [
+      'a body over the default limit',
+      () => ({ ...named('a.png'), ...as(xiaolu) }),
+      Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length + 1)]),
+      {},
+      413,
+      'rest_upload_file_too_big',
+    ],
   ])('refuses %s', async (_w, headers, body, settings, status, code) => {
     await hook(app, 'messaging-settings', settings);
     const before = stored();
@@ -105,7 +130,7 @@ describe('reading an upload', () => {
   it.each([
     ['attachment; filename="a.png"', 'a.png'],
     ['attachment; filename="%E5%9B%BE%20%E7%89%87.jpg"', '图 片.jpg'],
-    ["attachment; filename*=UTF-8''%E5%9B%BE.png; filename=\"x.png\"", '图.png'],
+    ['attachment; filename*=UTF-8\'\'%E5%9B%BE.png; filename="x.png"', '图.png'],
     ['attachment; filename=plain.gif', 'plain.gif'],
     ['attachment; filename="bad%zz.png"', 'bad%zz.png'],
     ['attachment', ''],
@@ -115,8 +140,14 @@ describe('reading an upload', () => {
   });
 
   it.each([
-    [PNG, 'png'], [JPEG, 'jpg'], [GIF, 'gif'], [WEBP, 'webp'], [PDF, null], [SVG, null],
-    [Buffer.from('89504e47', 'hex'), null], [Buffer.from('RIFF0000WAVE'), null],
+    [PNG, 'png'],
+    [JPEG, 'jpg'],
+    [GIF, 'gif'],
+    [WEBP, 'webp'],
+    [PDF, null],
+    [SVG, null],
+    [Buffer.from('89504e47', 'hex'), null],
+    [Buffer.from('RIFF0000WAVE'), null],
   ])('the picture type of some bytes', (bytes, ext) => {
     expect(pictureTypeOf(bytes)?.ext ?? null).toBe(ext);
   });

@@ -52,7 +52,7 @@ describe('the message centre of a seeded member', () => {
     }
   });
 
-  it('counts unread by tab, and the session\'s nav.msg is the total', async () => {
+  it("counts unread by tab, and the session's nav.msg is the total", async () => {
     const { counts } = await data(app, '/messages?cat=all&page=1', xiaolu);
     expect(counts).toEqual({ news: 8, posts: 1, like: 2, private: 2, system: 3, all: 8 });
     expect(await navMsg(app, xiaolu)).toBe(8);
@@ -64,7 +64,12 @@ describe('the message centre of a seeded member', () => {
   it.each([
     ['a comment reply', 20, { posts: 0, all: 7 }, { sender_id: 3, sender_name: '程序猿阿杰' }],
     ['a private notice', 24, { private: 1, all: 7 }, { sender_id: 7, sender_name: '数码老张' }],
-    ['a site notice with its own icon', 25, { system: 2, all: 7 }, { sender_id: 0, sender_name: '', sender_text: '等级系统', icon: expect.stringMatching(/^http:\/\/[^/]+\/wp-content\/uploads\/levels\/lv5\.svg$/) }],
+    [
+      'a site notice with its own icon',
+      25,
+      { system: 2, all: 7 },
+      { sender_id: 0, sender_name: '', sender_text: '等级系统', icon: expect.stringMatching(/^http:\/\/[^/]+\/wp-content\/uploads\/levels\/lv5\.svg$/) },
+    ],
     ['one already read', 4, { all: 8 }, { sender_id: 3 }],
   ])('opening %s marks it read and answers the new counts', async (_w, id, counts, fields) => {
     const one = await data(app, `/messages/${id}`, xiaolu);
@@ -76,7 +81,7 @@ describe('the message centre of a seeded member', () => {
     expect((await wholeList(app, 'news', xiaolu)).items.map((i: { id: number }) => i.id)).not.toContain(id);
   });
 
-  it('a body\'s site links point at the asking origin', async () => {
+  it("a body's site links point at the asking origin", async () => {
     const one = await data(app, '/messages/20', xiaolu);
     expect(one.content).toContain('href="http://localhost:80/forum-post/12.html#comment-3"');
     expect(one.content).toContain('href="http://localhost:80/author/3"');
@@ -84,7 +89,7 @@ describe('the message centre of a seeded member', () => {
   });
 
   it.each([
-    ['another member\'s message', '/messages/27', 404, 'message_not_found'],
+    ["another member's message", '/messages/27', 404, 'message_not_found'],
     ['a message of an unknown id', '/messages/99999', 404, 'message_not_found'],
     ['a malformed message id', '/messages/abc', 404, 'rest_no_route'],
     ['an unknown category', '/messages?cat=spam', 400, 'rest_invalid_param'],
@@ -106,8 +111,11 @@ describe('the message centre of a seeded member', () => {
 
   it('a notification added by the test switch arrives unread and cleaned', async () => {
     const { id } = await hook(app, 'add-message', {
-      login: 'xiaolu', type: 'like', title: '<a href="/x">有人</a>赞了你<script>alert(1)</script>',
-      content: '<p onclick="alert(1)">看看<a href="javascript:alert(1)">这里</a></p><img src="x" onerror="alert(1)">', from: 9,
+      login: 'xiaolu',
+      type: 'like',
+      title: '<a href="/x">有人</a>赞了你<script>alert(1)</script>',
+      content: '<p onclick="alert(1)">看看<a href="javascript:alert(1)">这里</a></p><img src="x" onerror="alert(1)">',
+      from: 9,
     });
     const one = await data(app, `/messages/${id}`, xiaolu);
     expect(one).toMatchObject({ title: '有人赞了你', content: '<p>看看<a>这里</a></p>', type: 'like', sender_name: '云端漫步' });
@@ -125,11 +133,15 @@ describe('member-only message paths', () => {
     ajie = await signIn(app, 'ajie');
   });
 
-  const PATHS: [string, string][] = [['GET', '/messages?cat=all'], ['GET', '/messages/20'], ['POST', '/messages/read']];
+  const PATHS: [string, string][] = [
+    ['GET', '/messages?cat=all'],
+    ['GET', '/messages/20'],
+    ['POST', '/messages/read'],
+  ];
   it.each([
     ['signed out', () => ({}), 401, 'rest_not_logged_in'],
     ['with the cookie but no nonce', () => ({ cookie: xiaolu.cookie }), 401, 'rest_not_logged_in'],
-    ['with another member\'s nonce', () => ({ cookie: xiaolu.cookie, 'x-wp-nonce': ajie.nonce }), 403, 'rest_cookie_invalid_nonce'],
+    ["with another member's nonce", () => ({ cookie: xiaolu.cookie, 'x-wp-nonce': ajie.nonce }), 403, 'rest_cookie_invalid_nonce'],
     ['with a made-up nonce', () => ({ cookie: xiaolu.cookie, 'x-wp-nonce': '0123456789' }), 403, 'rest_cookie_invalid_nonce'],
   ])('refuses a caller %s', async (_w, headers, status, code) => {
     for (const [method, path] of PATHS) {

@@ -12,15 +12,21 @@ it('computes the RFC 7636 S256 challenge', () => {
   expect(s256('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
 });
 
-describe('the forum\'s login, session and sign-out', () => {
+describe("the forum's login, session and sign-out", () => {
   const appPair = generateKeyPairSync('rsa', { modulusLength: 2048 });
   let app: FastifyInstance;
   const DEEP = encodeURIComponent('qoravel://oauth/callback');
-  const pkce = () => { const verifier = randomBytes(32).toString('base64url'); return { verifier, cv: s256(verifier) }; };
-  const authorize = (cv: string, password = 'qoravel-dev', login = 'xiaolu', redirect = 'qoravel://oauth/callback') => app.inject({
-    method: 'POST', url: '/oauth/qoravel/authorize', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ login, password, cv, redirect_uri: redirect }).toString(),
-  });
+  const pkce = () => {
+    const verifier = randomBytes(32).toString('base64url');
+    return { verifier, cv: s256(verifier) };
+  };
+  const authorize = (cv: string, password = 'qoravel-dev', login = 'xiaolu', redirect = 'qoravel://oauth/callback') =>
+    app.inject({
+      method: 'POST',
+      url: '/oauth/qoravel/authorize',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ login, password, cv, redirect_uri: redirect }).toString(),
+    });
   const codeFor = async (cv: string) => {
     const r = await authorize(cv);
     expect(r.statusCode).toBe(302);
@@ -29,14 +35,18 @@ describe('the forum\'s login, session and sign-out', () => {
     expect(to).toMatch(/^qoravel:\/\/oauth\/callback\?code=[A-Za-z0-9_-]{43}$/);
     return to.split('code=')[1];
   };
-  const exchange = (code: string, verifier: string) => app.inject({ method: 'POST', url: '/oauth/qoravel/app-exchange', payload: { code, verifier, pubkey: '' } });
-  const session = async (cookie = '') => JSON.parse((await app.inject({ method: 'GET', url: '/oauth/qoravel/app-session', headers: cookie ? { cookie } : {} })).body);
+  const exchange = (code: string, verifier: string) =>
+    app.inject({ method: 'POST', url: '/oauth/qoravel/app-exchange', payload: { code, verifier, pubkey: '' } });
+  const session = async (cookie = '') =>
+    JSON.parse((await app.inject({ method: 'GET', url: '/oauth/qoravel/app-session', headers: cookie ? { cookie } : {} })).body);
   const cookieOf = (r: { headers: Record<string, unknown> }) => String(r.headers['set-cookie']).split(';')[0];
 
-  beforeAll(async () => { ({ app } = await forum(false, undefined, pageDir(spki(appPair.publicKey)))); });
+  beforeAll(async () => {
+    ({ app } = await forum(false, undefined, pageDir(spki(appPair.publicKey))));
+  });
   afterAll(() => app.close());
 
-  it('the login page takes only a proper challenge and the app\'s own return address', async () => {
+  it("the login page takes only a proper challenge and the app's own return address", async () => {
     const { cv } = pkce();
     expect((await app.inject({ url: `/oauth/qoravel/authorize?cv=${cv}&redirect_uri=${DEEP}` })).statusCode).toBe(200);
     for (const q of [`cv=short&redirect_uri=${DEEP}`, `cv=${cv}&redirect_uri=${encodeURIComponent('https://evil.example/cb')}`, `redirect_uri=${DEEP}`]) {
@@ -80,7 +90,12 @@ describe('the forum\'s login, session and sign-out', () => {
     expect(s).toMatchObject({
       loggedIn: true,
       user: {
-        id: 2, name: '林间小鹿', desc: '前端工程师，喜欢折腾性能和动画。', auth: false, auth_name: '', level: 5,
+        id: 2,
+        name: '林间小鹿',
+        desc: '前端工程师，喜欢折腾性能和动画。',
+        auth: false,
+        auth_name: '',
+        level: 5,
         avatar: expect.stringMatching(/^http:\/\/[^/]+\/wp-content\/uploads\/avatars\/2\.svg$/),
         level_icon: expect.stringMatching(/\/wp-content\/uploads\/levels\/lv5\.svg$/),
       },
@@ -89,7 +104,8 @@ describe('the forum\'s login, session and sign-out', () => {
     expect(s.loginUrl).toContain('/oauth/qoravel/authorize?');
     expect((await session()).loggedIn).toBe(false);
 
-    const out = (nonce?: string) => app.inject({ method: 'POST', url: '/oauth/qoravel/app-session', headers: { cookie, ...(nonce ? { 'x-wp-nonce': nonce } : {}) } });
+    const out = (nonce?: string) =>
+      app.inject({ method: 'POST', url: '/oauth/qoravel/app-session', headers: { cookie, ...(nonce ? { 'x-wp-nonce': nonce } : {}) } });
     expect(JSON.parse((await out()).body).code).toBe('rest_cookie_invalid_nonce');
     expect(JSON.parse((await out('0123456789')).body).code).toBe('rest_cookie_invalid_nonce');
     expect((await session(cookie)).loggedIn).toBe(true);

@@ -6,7 +6,9 @@ afterAll(removeTempDirs);
 
 describe('unknown addresses', () => {
   let app: FastifyInstance;
-  beforeAll(async () => { ({ app } = await forum()); });
+  beforeAll(async () => {
+    ({ app } = await forum());
+  });
   afterAll(() => app.close());
 
   it('answers unknown methods under the API with rest_no_route', async () => {

@@ -21,12 +21,28 @@ const QIUSHUI = { id: 4, name: '秋水长天', balance: 94 };
 const DEFAULTS = { points_on: 1, transfer_on: 1, transfer_max: 1000, transfer_day_max: 2000 };
 const ENV_ERROR = { error: 1, msg: '环境异常，请刷新后重试', code: 'env_error' };
 
-interface PointsRecord { type: string; desc: string; order_num: string; value: number; points: number }
+interface PointsRecord {
+  type: string;
+  desc: string;
+  order_num: string;
+  value: number;
+  points: number;
+}
 
 const points = (app: FastifyInstance, m: Member) => data(app, '/points', m);
-const send = async (app: FastifyInstance, m: Member | undefined, fields: Fields, nonce?: string) => json(await ajaxForm(app, {
-  action: 'pay_transfer', _wpnonce: nonce ?? (m ? (await points(app, m)).transfer.nonce : ''), type: 'points', ...fields,
-}, m));
+const send = async (app: FastifyInstance, m: Member | undefined, fields: Fields, nonce?: string) =>
+  json(
+    await ajaxForm(
+      app,
+      {
+        action: 'pay_transfer',
+        _wpnonce: nonce ?? (m ? (await points(app, m)).transfer.nonce : ''),
+        type: 'points',
+        ...fields,
+      },
+      m,
+    ),
+  );
 const pay = (app: FastifyInstance, m: Member, recipient: number, price: number | string) => send(app, m, { recipient, price });
 
 /** What a transfer may change: both balances, both ledgers, the recipient's notifications. */
@@ -82,8 +98,8 @@ describe('pay_transfer', () => {
     const before = await state(app, xiaolu, qiushui);
     const nonces: [string, string][] = [
       ['none', ''],
-      ['another member\'s', (await points(app, qiushui)).transfer.nonce],
-      ['the check-in\'s', (await data(app, '/checkin', xiaolu)).checkin_nonce],
+      ["another member's", (await points(app, qiushui)).transfer.nonce],
+      ["the check-in's", (await data(app, '/checkin', xiaolu)).checkin_nonce],
       ['the REST nonce', xiaolu.nonce],
     ];
     for (const [what, nonce] of nonces) expect(await send(app, xiaolu, { recipient: 4, price: 5 }, nonce), what).toEqual(ENV_ERROR);
@@ -102,8 +118,22 @@ describe('pay_transfer', () => {
     expect(r.order_num).toMatch(/^\d{20}$/);
 
     const [a1, b1] = [await points(app, xiaolu), await points(app, qiushui)];
-    expect(a1.records[0]).toEqual({ type: '转出', desc: `转账给${QIUSHUI.name}`, order_num: r.order_num, time: expect.any(String), value: -120, points: a0.balance - 120 });
-    expect(b1.records[0]).toEqual({ type: '转入', desc: `收到${XIAOLU.name}的转账`, order_num: r.order_num, time: a1.records[0].time, value: 120, points: b0.balance + 120 });
+    expect(a1.records[0]).toEqual({
+      type: '转出',
+      desc: `转账给${QIUSHUI.name}`,
+      order_num: r.order_num,
+      time: expect.any(String),
+      value: -120,
+      points: a0.balance - 120,
+    });
+    expect(b1.records[0]).toEqual({
+      type: '转入',
+      desc: `收到${XIAOLU.name}的转账`,
+      order_num: r.order_num,
+      time: a1.records[0].time,
+      value: 120,
+      points: b0.balance + 120,
+    });
     expect([a1.records.length, b1.records.length]).toEqual([a0.records.length + 1, b0.records.length + 1]);
     expectLedgerSums(a1);
     expectLedgerSums(b1);
@@ -180,7 +210,8 @@ describe('pay_transfer', () => {
     const url = await served.listen({ host: '127.0.0.1', port: 0 });
     const m = await signIn(served, 'xiaolu');
     const form = new FormData();
-    for (const [k, v] of Object.entries({ action: 'pay_transfer', _wpnonce: (await points(served, m)).transfer.nonce, type: 'points', recipient: 4, price: 5 })) form.append(k, String(v));
+    for (const [k, v] of Object.entries({ action: 'pay_transfer', _wpnonce: (await points(served, m)).transfer.nonce, type: 'points', recipient: 4, price: 5 }))
+      form.append(k, String(v));
     await hook(served, 'theme-fault', { login: 'xiaolu', dropAfter: true });
     await expect(fetch(url + AJAX, { method: 'POST', body: form, headers: { cookie: m.cookie } })).rejects.toThrow();
     expect((await points(served, m)).balance).toBe(XIAOLU.balance - 5);
@@ -202,7 +233,7 @@ describe('the recipient search', () => {
     ['her own id', '2', []],
     ['a part of names', '小', [13]],
     ['a part of logins', 'xiao', [13]],
-    ['another\'s id', '4', [4]],
+    ["another's id", '4', [4]],
     ['a name', '秋水长天', [4]],
     ['a percent sign, taken as it is', '%', []],
     ['an underscore, taken as it is', '_', [10]],
@@ -216,7 +247,16 @@ describe('the recipient search', () => {
     const d = await search('a');
     expect(d.items.length).toBeGreaterThan(3);
     for (const u of d.items) {
-      expect(u).toEqual({ id: expect.any(Number), name: expect.any(String), avatar: expect.any(String), auth: expect.any(Boolean), auth_name: expect.any(String), level: expect.any(Number), level_icon: expect.any(String), email: expect.any(String) });
+      expect(u).toEqual({
+        id: expect.any(Number),
+        name: expect.any(String),
+        avatar: expect.any(String),
+        auth: expect.any(Boolean),
+        auth_name: expect.any(String),
+        level: expect.any(Number),
+        level_icon: expect.any(String),
+        email: expect.any(String),
+      });
       expect(u.email).toMatch(/^$|^[^@*]{1,2}\*{4}@[a-z.]+$/);
     }
     expect((await search('秋水')).items[0].email).toBe('qi****@mail.example');

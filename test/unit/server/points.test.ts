@@ -17,13 +17,33 @@ async function forum(): Promise<FastifyInstance> {
   return app;
 }
 
-const LOGINS = ['qinglan', 'xiaolu', 'ajie', 'qiushui', 'yehang', 'nanfeng', 'laozhang', 'maomi', 'yunduan', 'kevinw', 'chenxi', 'shanhai', 'xiaobai', 'laozhou'];
-interface PointsRecord { value: number; points: number }
+const LOGINS = [
+  'qinglan',
+  'xiaolu',
+  'ajie',
+  'qiushui',
+  'yehang',
+  'nanfeng',
+  'laozhang',
+  'maomi',
+  'yunduan',
+  'kevinw',
+  'chenxi',
+  'shanhai',
+  'xiaobai',
+  'laozhou',
+];
+interface PointsRecord {
+  value: number;
+  points: number;
+}
 const points = (app: FastifyInstance, m: Member) => data(app, '/points', m);
 
 describe('the points page', () => {
   let app: FastifyInstance;
-  beforeAll(async () => { app = await forum(); });
+  beforeAll(async () => {
+    app = await forum();
+  });
 
   it('gives every seeded member a balance that is the sum of their ledger, newest record first', async () => {
     const balances: number[] = [];
@@ -32,16 +52,34 @@ describe('the points page', () => {
       const p = await points(app, m);
       balances.push(p.balance);
       const records: PointsRecord[] = p.records;
-      expect(records.reduce((sum, r) => sum + r.value, 0), login).toBe(p.balance);
+      expect(
+        records.reduce((sum, r) => sum + r.value, 0),
+        login,
+      ).toBe(p.balance);
       if (records.length) expect(records[0].points, login).toBe(p.balance);
       records.slice(1).forEach((r, i) => expect(r.points, login).toBe(records[i].points - records[i].value));
-      expect(p.records.map((r: { time: string }) => r.time), login).toEqual([...p.records.map((r: { time: string }) => r.time)].sort().reverse());
+      expect(
+        p.records.map((r: { time: string }) => r.time),
+        login,
+      ).toEqual([...p.records.map((r: { time: string }) => r.time)].sort().reverse());
       expect((await session(app, m)).nav.points, login).toBe(p.balance);
     }
     expect(new Set(balances).size).toBeGreaterThan(LOGINS.length / 2);
     const xiaolu = await points(app, await signIn(app, 'xiaolu'));
-    expect(xiaolu.transfer).toMatchObject({ on: true, max: 1000, action: 'pay_transfer', url: '/wp-admin/admin-ajax.php', nonce: expect.stringMatching(/^[0-9a-f]{10}$/) });
-    expect(await points(app, await signIn(app, 'xiaobai'))).toMatchObject({ balance: 0, records: [], records_tip: '', transfer: { max: 0 }, free: { today: 0, date: [] } });
+    expect(xiaolu.transfer).toMatchObject({
+      on: true,
+      max: 1000,
+      action: 'pay_transfer',
+      url: '/wp-admin/admin-ajax.php',
+      nonce: expect.stringMatching(/^[0-9a-f]{10}$/),
+    });
+    expect(await points(app, await signIn(app, 'xiaobai'))).toMatchObject({
+      balance: 0,
+      records: [],
+      records_tip: '',
+      transfer: { max: 0 },
+      free: { today: 0, date: [] },
+    });
   });
 
   it('lists the latest records only, with a tip, while the balance still counts every record', async () => {
@@ -53,7 +91,7 @@ describe('the points page', () => {
     expect(p.records_tip).toContain(String(RECORDS_MAX));
   });
 
-  it('counts the free points of each day by the site\'s clock, transfers received apart', async () => {
+  it("counts the free points of each day by the site's clock, transfers received apart", async () => {
     const m = await signIn(app, 'yunduan');
     await hook(app, 'points-clock', { days: 1 });
     const add = (value: number, type: string) => hook(app, 'points-add', { login: 'yunduan', value, type });

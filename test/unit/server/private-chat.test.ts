@@ -46,10 +46,10 @@ describe('sending a private message', () => {
     ['an unknown recipient', { to: 9999, content: '你好' }, {}, 404, 'private_user_not_found'],
     ['a recipient that is not a number', { to: 'abc', content: '你好' }, {}, 400, 'rest_invalid_param'],
     ['oneself', { to: 2, content: '你好' }, {}, 400, 'private_self'],
-    ['a member on one\'s own blacklist', { to: 10, content: '你好' }, {}, 403, 'private_blacklisted', '你已将对方加入黑名单，移出黑名单后才能发私信'],
+    ["a member on one's own blacklist", { to: 10, content: '你好' }, {}, 403, 'private_blacklisted', '你已将对方加入黑名单，移出黑名单后才能发私信'],
     ['a member who has one on theirs', { to: 12, content: '你好' }, {}, 403, 'private_blocked', '对方已将你加入黑名单，无法发送私信'],
     ['private messages closed on the site', { to: 3, content: '你好' }, { private_on: 0 }, 403, 'private_closed'],
-    ['a level below the site\'s limit', { to: 3, content: '你好' }, { private_min_level: 6 }, 403, 'private_level', '等级达到 LV6 才能发私信'],
+    ["a level below the site's limit", { to: 3, content: '你好' }, { private_min_level: 6 }, 403, 'private_level', '等级达到 LV6 才能发私信'],
   ])('refuses %s', async (_w, fields, settings, status, code, msg?: string) => {
     await hook(app, 'messaging-settings', settings);
     const before = (await data(app, '/private/messages?user=3', xiaolu)).page.total;
@@ -62,9 +62,19 @@ describe('sending a private message', () => {
   it.each([
     ['2000 Chinese characters in the body', { to: 3, content: HAN }, false, HAN],
     ['2000 characters after trimming', { to: 3, content: `  ${'b'.repeat(2000)}\n` }, false, 'b'.repeat(2000)],
-    ['markup in the body', { to: 3, content: '<script>x()</script>\n<pre><code>a<b</code></pre>' }, false, '&lt;script&gt;x()&lt;/script&gt;<br><pre><code>a&lt;b</code></pre>'],
+    [
+      'markup in the body',
+      { to: 3, content: '<script>x()</script>\n<pre><code>a<b</code></pre>' },
+      false,
+      '&lt;script&gt;x()&lt;/script&gt;<br><pre><code>a&lt;b</code></pre>',
+    ],
     ['fields in the query', { to: 3, content: '查询里的 & 符号' }, true, '查询里的 &amp; 符号'],
-    ['a picture alone', { to: 3, content: '<img src="/wp-content/uploads/media/x.png">' }, false, '<img class="fit-cover radius" src="/wp-content/uploads/media/x.png" alt="">'],
+    [
+      'a picture alone',
+      { to: 3, content: '<img src="/wp-content/uploads/media/x.png">' },
+      false,
+      '<img class="fit-cover radius" src="/wp-content/uploads/media/x.png" alt="">',
+    ],
   ])('takes %s and stores it cleaned', async (_w, fields, inQuery, html) => {
     const r = await post(app, '/private/send', xiaolu, fields, inQuery);
     expect(r.statusCode).toBe(200);
@@ -106,7 +116,7 @@ describe('conversations', () => {
     expect((await data(app, '/private/chats', await signIn(app, 'nanfeng'))).items).toEqual([]);
   });
 
-  it('a conversation comes newest first over several days, and reading it marks only the partner\'s messages read', async () => {
+  it("a conversation comes newest first over several days, and reading it marks only the partner's messages read", async () => {
     const talk = await data(app, '/private/messages?user=3&page=1', xiaolu);
     expect(talk.user).toMatchObject({ id: 3, name: '程序猿阿杰', blacklisted: false });
     const at = talk.items.map((m: { at: number }) => m.at);
@@ -115,7 +125,13 @@ describe('conversations', () => {
     expect(talk.items[0]).toMatchObject({ mine: false, html: '周末论坛聚会你来吗？' });
 
     const chats = (await data(app, '/private/chats', xiaolu)).items;
-    expect(chats.map((c: { user: { id: number }; unread: boolean }) => [c.user.id, c.unread])).toEqual([[3, false], [7, true], [9, false], [1, false], [10, false]]);
+    expect(chats.map((c: { user: { id: number }; unread: boolean }) => [c.user.id, c.unread])).toEqual([
+      [3, false],
+      [7, true],
+      [9, false],
+      [1, false],
+      [10, false],
+    ]);
     expect((await data(app, '/messages', xiaolu)).counts).toMatchObject({ private: 1, all: 7 });
 
     // A new message of mine is unread for the partner until they open the conversation, not when I do.
@@ -129,11 +145,11 @@ describe('conversations', () => {
     expect((await data(app, '/messages', ajie)).counts.private).toBe(0);
   });
 
-  it('hands out stored pictures and code as the site\'s markup, and the hostile seed as text', async () => {
+  it("hands out stored pictures and code as the site's markup, and the hostile seed as text", async () => {
     const official = (await data(app, '/private/messages?user=1', xiaolu)).items.map((m: { html: string }) => m.html);
     expect(official.join('')).toContain('<img class="fit-cover radius" src="http://localhost:80/wp-content/uploads/2025/06/p81-1.svg" alt="">');
     expect(official.join('')).toContain('<pre><code>const io');
-    const spam = (await data(app, '/private/messages?user=10', xiaolu));
+    const spam = await data(app, '/private/messages?user=10', xiaolu);
     expect(spam.user.blacklisted).toBe(true);
     expect(spam.items[0].html).not.toMatch(/<(script|a|img)\b/);
   });
@@ -159,7 +175,10 @@ describe('conversations', () => {
     expect((await post(app, '/private/send', yunduan, { to: 2, content: '在吗' })).statusCode).toBe(200);
     // The seeded list: 2 has 10 on it; the query works as the body does.
     expect(json(await post(app, '/private/blacklist', xiaolu, { user: 10 }, true)).data.blacklisted).toBe(false);
-    for (const [user, code] of [[2, 'private_self'], [9999, 'private_user_not_found']] as const) {
+    for (const [user, code] of [
+      [2, 'private_self'],
+      [9999, 'private_user_not_found'],
+    ] as const) {
       expect(json(await post(app, '/private/blacklist', xiaolu, { user })).code).toBe(code);
     }
   });
@@ -167,7 +186,10 @@ describe('conversations', () => {
   it('a delayed reply of one conversation holds back neither the work nor another conversation', async () => {
     await hook(app, 'chat-delay', { ms: 400, path: '/private/send', user: 3 });
     const order: string[] = [];
-    const send = post(app, '/private/send', xiaolu, { to: 3, content: '慢一点' }).then((r) => { order.push('send'); return r; });
+    const send = post(app, '/private/send', xiaolu, { to: 3, content: '慢一点' }).then((r) => {
+      order.push('send');
+      return r;
+    });
     await new Promise((r) => setTimeout(r, 50));
     const other = await data(app, '/private/messages?user=9', xiaolu);
     order.push('other');
@@ -188,11 +210,16 @@ describe('member-only chat paths', () => {
     ajie = await signIn(app, 'ajie');
   });
 
-  const CALLS: [string, string][] = [['GET', '/private/chats'], ['GET', '/private/messages?user=3'], ['POST', '/private/send?to=3&content=hi'], ['POST', '/private/blacklist?user=9']];
+  const CALLS: [string, string][] = [
+    ['GET', '/private/chats'],
+    ['GET', '/private/messages?user=3'],
+    ['POST', '/private/send?to=3&content=hi'],
+    ['POST', '/private/blacklist?user=9'],
+  ];
   it.each([
     ['signed out', () => ({}), 401, 'rest_not_logged_in'],
     ['with the cookie but no nonce', () => ({ cookie: xiaolu.cookie }), 401, 'rest_not_logged_in'],
-    ['with another member\'s nonce', () => ({ cookie: xiaolu.cookie, 'x-wp-nonce': ajie.nonce }), 403, 'rest_cookie_invalid_nonce'],
+    ["with another member's nonce", () => ({ cookie: xiaolu.cookie, 'x-wp-nonce': ajie.nonce }), 403, 'rest_cookie_invalid_nonce'],
   ])('refuses a caller %s', async (_w, headers, status, code) => {
     for (const [method, path] of CALLS) {
       const r = await app.inject({ method: method as 'GET' | 'POST', url: API + path, headers: headers() });

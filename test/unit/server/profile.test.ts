@@ -19,7 +19,19 @@ async function forum(): Promise<FastifyInstance> {
 
 const ENV_ERROR = { error: 1, msg: '环境异常，请刷新后重试', code: 'env_error' };
 
-const BASE = { name: '林间小鹿', desc: '前端工程师，喜欢折腾性能和动画。', privacy: 'public', gender: '女', address: '', url_name: '', url: '', qq: '', weixin: '', weibo: '', github: '' };
+const BASE = {
+  name: '林间小鹿',
+  desc: '前端工程师，喜欢折腾性能和动画。',
+  privacy: 'public',
+  gender: '女',
+  address: '',
+  url_name: '',
+  url: '',
+  qq: '',
+  weixin: '',
+  weibo: '',
+  github: '',
+};
 
 async function save(app: FastifyInstance, m: Member, fields: Record<string, string>, nonce?: string) {
   const p = await data(app, '/profile', m);
@@ -28,14 +40,25 @@ async function save(app: FastifyInstance, m: Member, fields: Record<string, stri
 
 async function upload(app: FastifyInstance, m: Member, file: FormValue | null, nonce?: string) {
   const p = await data(app, '/profile', m);
-  const fields: [string, FormValue][] = [['action', p.avatar.action], ['upload_avatar_nonce', nonce ?? p.avatar.nonce]];
+  const fields: [string, FormValue][] = [
+    ['action', p.avatar.action],
+    ['upload_avatar_nonce', nonce ?? p.avatar.nonce],
+  ];
   if (file) fields.push(['file', file]);
   return json(await uploadForm(app, fields, m));
 }
 
 describe('the site length rule', () => {
   it.each([
-    ['abcd', 2], ['abc', 1], ['签名', 2], ['签名过', 3], ['é', 0], ['éé', 1], ['😀', 1], ['😀😀😀😀', 5], ['', 0],
+    ['abcd', 2],
+    ['abc', 1],
+    ['签名', 2],
+    ['签名过', 3],
+    ['é', 0],
+    ['éé', 1],
+    ['😀', 1],
+    ['😀😀😀😀', 5],
+    ['', 0],
   ])('%s counts %i', (text, n) => expect(siteStrLen(text)).toBe(n));
 });
 
@@ -45,12 +68,23 @@ describe('the profile page', () => {
     expect((await read(app, '/profile')).statusCode).toBe(401);
     const m = await signIn(app, 'xiaolu');
     const p = await data(app, '/profile', m);
-    expect(p.user).toMatchObject({ id: 2, name: '林间小鹿', avatar: expect.stringMatching(/\/avatars\/2\.svg$/), registered: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
+    expect(p.user).toMatchObject({
+      id: 2,
+      name: '林间小鹿',
+      avatar: expect.stringMatching(/\/avatars\/2\.svg$/),
+      registered: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    });
     expect(p.user.last_login).not.toBe('');
     expect(p.fields).toMatchObject({ name: '林间小鹿', gender: '女', url_name: '小鹿的博客', url: 'https://xiaolu.example/blog', qq: '10086123' });
     expect(p.options.privacy.map((o: { value: string }) => o.value)).toContain(p.fields.privacy);
     expect(p.options.gender.map((o: { value: string }) => o.value)).toContain(p.fields.gender);
-    expect(p.avatar).toMatchObject({ on: true, action: 'user_upload_avatar', url: '/wp-admin/admin-ajax.php', max_mb: 2, accept: expect.stringContaining('image/png') });
+    expect(p.avatar).toMatchObject({
+      on: true,
+      action: 'user_upload_avatar',
+      url: '/wp-admin/admin-ajax.php',
+      max_mb: 2,
+      accept: expect.stringContaining('image/png'),
+    });
     expect(p.submit).toMatchObject({ action: 'user_edit_datas', url: '/wp-admin/admin-ajax.php', nonce: expect.stringMatching(/^[0-9a-f]{10}$/) });
     expect(p.limits).toMatchObject({ desc: { min: 4, max: 60 }, address: { max: 50 }, qq_pattern: '^[1-9][0-9]{4,16}$' });
   });
@@ -105,12 +139,21 @@ describe('saving the profile', () => {
     const app = await forum();
     const m = await signIn(app, 'xiaolu');
     const fields = {
-      name: '小鹿新名字', desc: '换个签名试试', privacy: 'only_self', gender: '保密', address: '上海', url_name: '新站', url: 'http://new.example',
-      qq: '123456', weixin: 'wx_new', weibo: 'https://weibo.com/new', github: 'https://github.com/new',
+      name: '小鹿新名字',
+      desc: '换个签名试试',
+      privacy: 'only_self',
+      gender: '保密',
+      address: '上海',
+      url_name: '新站',
+      url: 'http://new.example',
+      qq: '123456',
+      weixin: 'wx_new',
+      weibo: 'https://weibo.com/new',
+      github: 'https://github.com/new',
     };
     expect(await save(app, m, fields)).toMatchObject({ error: 0, data: { name: '小鹿新名字', desc: '换个签名试试' } });
     expect((await data(app, '/profile', m)).fields).toEqual(fields);
-    expect((await data(app, '/users/2', m))).toMatchObject({ name: '小鹿新名字', desc: '换个签名试试' });
+    expect(await data(app, '/users/2', m)).toMatchObject({ name: '小鹿新名字', desc: '换个签名试试' });
     const s = json(await app.inject({ url: '/oauth/qoravel/app-session', headers: { cookie: m.cookie } }));
     expect(s.user).toMatchObject({ name: '小鹿新名字', desc: '换个签名试试' });
     // The old name is free again, and taken for another member.
@@ -134,11 +177,23 @@ describe('the avatar upload', () => {
   it.each<[string, () => FormValue | null, string]>([
     ['no file', () => null, '请选择需要上传的图片'],
     ['a text renamed to .png', () => ({ name: 'a.png', bytes: Buffer.from('not a picture at all'), type: 'image/png' }), '只支持 jpg、gif、png 格式的图片'],
-    ['a WebP', () => ({ name: 'a.webp', bytes: Buffer.from('RIFF\0\0\0\0WEBPVP8 0000000000', 'latin1'), type: 'image/webp' }), '只支持 jpg、gif、png 格式的图片'],
-    ['an SVG', () => ({ name: 'a.svg', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), type: 'image/svg+xml' }), '只支持 jpg、gif、png 格式的图片'],
+    [
+      'a WebP',
+      () => ({ name: 'a.webp', bytes: Buffer.from('RIFF\0\0\0\0WEBPVP8 0000000000', 'latin1'), type: 'image/webp' }),
+      '只支持 jpg、gif、png 格式的图片',
+    ],
+    [
+      'an SVG',
+      () => ({ name: 'a.svg', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), type: 'image/svg+xml' }),
+      '只支持 jpg、gif、png 格式的图片',
+    ],
     ['a PNG cut after its signature', () => ({ name: 'a.png', bytes: png().subarray(0, 12) }), '图片无法读取，请换一张图片'],
     ['a PNG of zero width', () => ({ name: 'a.png', bytes: png(0, 10) }), '图片无法读取，请换一张图片'],
-    ['a JPEG without a frame header', () => ({ name: 'a.jpg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]), type: 'image/jpeg' }), '图片无法读取，请换一张图片'],
+    [
+      'a JPEG without a frame header',
+      () => ({ name: 'a.jpg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]), type: 'image/jpeg' }),
+      '图片无法读取，请换一张图片',
+    ],
     ['a picture wider than 4096', () => ({ name: 'a.png', bytes: png(5000, 10) }), '图片尺寸过大，长宽不能超过4096像素'],
     ['one byte over the limit', () => ({ name: 'a.png', bytes: png(10, 10, 2 * MB + 1) }), '图片大小超过限制，最大2M'],
   ])('refuses %s', async (_what, file, msg) => {

@@ -32,7 +32,7 @@ describe('likeAnywhere', () => {
 describe('the index on a store of its own', () => {
   const db = new Database(':memory:');
   db.exec(SCHEMA);
-  const add = db.prepare("INSERT INTO posts (id, title, content, at) VALUES (?, ?, ?, 0)");
+  const add = db.prepare('INSERT INTO posts (id, title, content, at) VALUES (?, ?, ?, 0)');
   add.run(1, '榴莲酥的做法', '<p>外皮<b>酥脆</b>，馅料香甜。</p>');
   add.run(2, '今天天气', '<p>楼下新开了一家榴莲店</p>');
   createSearchIndex(db);

@@ -5,7 +5,13 @@ import { plainText } from '../../../server/search-index';
 
 afterAll(removeTempDirs);
 
-interface Card { id: number; title: string; at: number; plate: { id: number } | null; stats: { views: number; comments: number; favorites: number } }
+interface Card {
+  id: number;
+  title: string;
+  at: number;
+  plate: { id: number } | null;
+  stats: { views: number; comments: number; favorites: number };
+}
 
 const q = (s: string) => encodeURIComponent(s);
 
@@ -32,7 +38,11 @@ async function readablePosts(app: FastifyInstance) {
   }
 }
 
-const holdsAll = (text: string, query: string) => query.trim().split(/\s+/).every((w) => text.includes(w.toLowerCase()));
+const holdsAll = (text: string, query: string) =>
+  query
+    .trim()
+    .split(/\s+/)
+    .every((w) => text.includes(w.toLowerCase()));
 
 describe('post search', () => {
   let app: FastifyInstance;
@@ -73,7 +83,10 @@ describe('post search', () => {
     const r = await get(app, `/search?q=${q(query)}`);
     expect(json(r).code).toBe(0);
     const found = (await allHits(app, query)).map((c) => c.id).sort((a, b) => a - b);
-    const expected = posts.filter((p) => holdsAll(p.text, query)).map((p) => p.id).sort((a, b) => a - b);
+    const expected = posts
+      .filter((p) => holdsAll(p.text, query))
+      .map((p) => p.id)
+      .sort((a, b) => a - b);
     expect(found).toEqual(expected);
     for (const name of want) expect(found).toContain(made[name]);
     expect(found).not.toContain(made.plain);
@@ -82,7 +95,12 @@ describe('post search', () => {
   it.each(['性能', '数据库', '家庭服务器', '服', '投票', '键盘', 'sqlite', '的 一'])('agrees with a scan of every visible post for %s', async (query) => {
     const found = (await allHits(app, query)).map((c) => c.id).sort((a, b) => a - b);
     expect(found.length).toBeGreaterThan(0);
-    expect(found).toEqual(posts.filter((p) => holdsAll(p.text, query)).map((p) => p.id).sort((a, b) => a - b));
+    expect(found).toEqual(
+      posts
+        .filter((p) => holdsAll(p.text, query))
+        .map((p) => p.id)
+        .sort((a, b) => a - b),
+    );
   });
 
   it('keeps posts of a closed board out, as the feed does', async () => {
@@ -94,7 +112,12 @@ describe('post search', () => {
 
   it('offers the orders, and each gives the same hits in its own order', async () => {
     const d = json(await get(app, `/search?q=${q('的')}`)).data;
-    expect(d.sorts).toEqual([{ key: '', name: '综合' }, { key: 'new', name: '最新' }, { key: 'hot', name: '最热' }, { key: 'comments', name: '最多回复' }]);
+    expect(d.sorts).toEqual([
+      { key: '', name: '综合' },
+      { key: 'new', name: '最新' },
+      { key: 'hot', name: '最热' },
+      { key: 'comments', name: '最多回复' },
+    ]);
     const ids = (await allHits(app, '的')).map((c) => c.id).sort((a, b) => a - b);
     for (const key of ['new', 'hot', 'comments']) {
       const all: Card[] = [];
@@ -104,10 +127,12 @@ describe('post search', () => {
       if (figure.length) expect(figure).toEqual([...figure].sort((a, b) => b - a));
     }
     const hot = json(await get(app, `/search?q=${q('的')}&orderby=hot`)).data.items as Card[];
-    const heat = await Promise.all(hot.map(async (c) => {
-      const p = json(await get(app, `/posts/${c.id}`, { 'if-none-match': 'x' })).data;
-      return p.stats.views + 8 * p.comment_count + 15 * p.score + 10 * p.favorite_count;
-    }));
+    const heat = await Promise.all(
+      hot.map(async (c) => {
+        const p = json(await get(app, `/posts/${c.id}`, { 'if-none-match': 'x' })).data;
+        return p.stats.views + 8 * p.comment_count + 15 * p.score + 10 * p.favorite_count;
+      }),
+    );
     expect(heat).toEqual([...heat].sort((a, b) => b - a));
   });
 
@@ -158,7 +183,10 @@ describe('post search', () => {
     expect(json(r)).toMatchObject({ code: 0, data: { items: [], page: { total: 0 } } });
   });
 
-  it.each([['', '/search'], ['a blank keyword', `/search?q=${q('   ')}&page=1&plate=0`]])('answers %s with the hot words only', async (_what, url) => {
+  it.each([
+    ['', '/search'],
+    ['a blank keyword', `/search?q=${q('   ')}&page=1&plate=0`],
+  ])('answers %s with the hot words only', async (_what, url) => {
     const d = json(await get(app, url || '/search')).data;
     expect(Object.keys(d)).toEqual(['keywords']);
     expect(d.keywords.length).toBeGreaterThan(0);
@@ -176,7 +204,9 @@ describe('post search', () => {
 
 describe('the index follows the posts', () => {
   let app: FastifyInstance;
-  beforeAll(async () => { ({ app } = await forum()); });
+  beforeAll(async () => {
+    ({ app } = await forum());
+  });
   afterAll(() => app.close());
 
   const ids = async (query: string) => (await allHits(app, query)).map((c) => c.id);
@@ -202,7 +232,9 @@ describe('the index follows the posts', () => {
 
 describe('hot words', () => {
   let app: FastifyInstance;
-  beforeAll(async () => { ({ app } = await forum()); });
+  beforeAll(async () => {
+    ({ app } = await forum());
+  });
   afterAll(() => app.close());
   const keywords = async () => json(await get(app, '/search')).data.keywords as string[];
   const search = (word: string, extra = '', headers: Record<string, string> = {}) => get(app, `/search?q=${q(word)}${extra}`, headers);
@@ -255,7 +287,9 @@ describe('generated posts for the bench', () => {
 
 describe('user search', () => {
   let app: FastifyInstance;
-  beforeAll(async () => { ({ app } = await forum()); });
+  beforeAll(async () => {
+    ({ app } = await forum());
+  });
   afterAll(() => app.close());
   const users = async (query: string) => json(await get(app, `/search/users?q=${q(query)}`)).data;
 
@@ -276,8 +310,14 @@ describe('user search', () => {
   it('gives each user the person record with the badge fields and the signature', async () => {
     const [u] = (await users('山海经注')).items;
     expect(u).toEqual({
-      id: 12, name: '山海经注', avatar: expect.stringMatching(/\/avatars\/12\.svg$/), auth: true, auth_name: '知名读书博主',
-      level: 6, level_icon: '', desc: '读书、写字、走路。',
+      id: 12,
+      name: '山海经注',
+      avatar: expect.stringMatching(/\/avatars\/12\.svg$/),
+      auth: true,
+      auth_name: '知名读书博主',
+      level: 6,
+      level_icon: '',
+      desc: '读书、写字、走路。',
     });
     expect((await users('夜航船')).items[0]).toMatchObject({ avatar: '', auth: false, level: 2, level_icon: expect.stringMatching(/lv2\.svg$/) });
   });

@@ -25,8 +25,8 @@ describe('seed', () => {
     expect(one('SELECT COUNT(*) AS n FROM users')).toBeGreaterThanOrEqual(12);
     expect(one('SELECT COUNT(DISTINCT level) AS n FROM users')).toBe(6);
     expect(one('SELECT COUNT(DISTINCT has_icon) AS n FROM levels')).toBe(2);
-    expect(one('SELECT COUNT(*) AS n FROM users WHERE auth = 1 AND auth_name = \'\'')).toBeGreaterThan(0);
-    expect(one('SELECT COUNT(*) AS n FROM users WHERE auth = 1 AND auth_name <> \'\'')).toBeGreaterThan(0);
+    expect(one("SELECT COUNT(*) AS n FROM users WHERE auth = 1 AND auth_name = ''")).toBeGreaterThan(0);
+    expect(one("SELECT COUNT(*) AS n FROM users WHERE auth = 1 AND auth_name <> ''")).toBeGreaterThan(0);
     expect(one('SELECT COUNT(*) AS n FROM cats')).toBeGreaterThanOrEqual(3);
     expect(one('SELECT COUNT(*) AS n FROM plates WHERE open = 1')).toBeGreaterThanOrEqual(10);
     expect(one('SELECT COUNT(*) AS n FROM plates WHERE cat_id NOT IN (SELECT id FROM cats) AND cat_id <> 0')).toBe(1);

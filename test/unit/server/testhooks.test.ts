@@ -6,15 +6,24 @@ afterAll(removeTempDirs);
 
 describe('faults and the request log', () => {
   let app: FastifyInstance;
-  beforeAll(async () => { ({ app } = await forum()); });
+  beforeAll(async () => {
+    ({ app } = await forum());
+  });
   afterAll(() => app.close());
-  afterEach(async () => { await hook(app, 'faults/clear'); });
+  afterEach(async () => {
+    await hook(app, 'faults/clear');
+  });
 
   it.each([
     [{ html: true }, 502, 'text/html', (b: string) => b.includes('<html')],
     [{ status: 500 }, 500, 'text/html', (b: string) => b.includes('500')],
     [{ code: 'vrk_sign_expired', msg: '时间不对' }, 200, 'application/json', (b: string) => JSON.parse(b).code === 'vrk_sign_expired'],
-    [{ junkBefore: true, junkAfter: 'tail' }, 200, 'application/json', (b: string) => b.startsWith('Notice') && b.endsWith('tail') && JSON.parse(b.slice(b.indexOf('{'), b.lastIndexOf('}') + 1)).code === 0],
+    [
+      { junkBefore: true, junkAfter: 'tail' },
+      200,
+      'application/json',
+      (b: string) => b.startsWith('Notice') && b.endsWith('tail') && JSON.parse(b.slice(b.indexOf('{'), b.lastIndexOf('}') + 1)).code === 0,
+    ],
     [{ raw: 'null' }, 200, 'application/json', (b: string) => b === 'null'],
     [{ delay: 30 }, 200, 'application/json', (b: string) => JSON.parse(b).code === 0],
   ])('fault %j on the next reply', async (fault, status, type, check) => {
@@ -42,7 +51,11 @@ describe('faults and the request log', () => {
     const { requests } = await hook(app, 'requests');
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({
-      method: 'GET', path: `${API}/posts?page=1&sort=hot`, pathname: `${API}/posts`, query: { page: '1', sort: 'hot' }, status: r.statusCode,
+      method: 'GET',
+      path: `${API}/posts?page=1&sort=hot`,
+      pathname: `${API}/posts`,
+      query: { page: '1', sort: 'hot' },
+      status: r.statusCode,
       headers: { 'if-none-match': '"abc"', 'x-wp-nonce': 'n1', 'x-vrk-ts': '123', 'x-vrk-sign': 's' },
     });
     await app.inject({ method: 'POST', url: `${API}/nowhere`, payload: { comment: '你好', user_pass: 'hunter2' } });
@@ -69,7 +82,12 @@ describe('data switches', () => {
 
   it('are absent without test hooks', async () => {
     const { app } = await forum(false);
-    for (const [method, url] of [['POST', '/__test/fault'], ['POST', '/__test/post'], ['GET', '/__test/requests'], ['POST', '/__test/clear-posts']] as const) {
+    for (const [method, url] of [
+      ['POST', '/__test/fault'],
+      ['POST', '/__test/post'],
+      ['GET', '/__test/requests'],
+      ['POST', '/__test/clear-posts'],
+    ] as const) {
       expect((await app.inject({ method, url, payload: method === 'POST' ? { path: '/posts' } : undefined })).statusCode).toBe(404);
     }
     expect(json(await get(app, '/posts?page=1')).data.items).toHaveLength(20);

@@ -21,7 +21,9 @@ afterAll(async () => {
   await Promise.all(open.map((a) => a.close()));
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 async function forum(): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'theme-data-'));
@@ -35,7 +37,13 @@ async function forum(): Promise<FastifyInstance> {
 const json = (r: { body: string }) => JSON.parse(r.body);
 const hook = async (app: FastifyInstance, name: string, payload: object = {}) => json(await app.inject({ method: 'POST', url: `/__test/${name}`, payload }));
 
-interface Member { login: string; id: number; cookie: string; nonce: string; actions: Record<string, any> }
+interface Member {
+  login: string;
+  id: number;
+  cookie: string;
+  nonce: string;
+  actions: Record<string, any>;
+}
 
 async function signIn(app: FastifyInstance, login: string): Promise<Member> {
   const verifier = randomBytes(32).toString('base64url');
@@ -47,8 +55,7 @@ async function signIn(app: FastifyInstance, login: string): Promise<Member> {
   return { login, id: s.user.id, cookie, nonce: s.nonce, actions: s.actions };
 }
 
-const signOut = (app: FastifyInstance, m: Member) =>
-  app.inject({ method: 'POST', url: SESSION, headers: { cookie: m.cookie, 'x-wp-nonce': m.nonce } });
+const signOut = (app: FastifyInstance, m: Member) => app.inject({ method: 'POST', url: SESSION, headers: { cookie: m.cookie, 'x-wp-nonce': m.nonce } });
 
 type Form = Record<string, string | number | (string | number)[]>;
 function formBody(fields: Form): string {
@@ -60,7 +67,9 @@ function formBody(fields: Form): string {
 /** A form post to the theme's endpoint (or `url`), as the app sends it. */
 function ajax(app: FastifyInstance, fields: Form, who?: Member, url = AJAX) {
   return app.inject({
-    method: 'POST', url, payload: formBody(fields),
+    method: 'POST',
+    url,
+    payload: formBody(fields),
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(who ? { cookie: who.cookie } : {}) },
   });
 }
@@ -70,18 +79,31 @@ const read = (app: FastifyInstance, path: string, who?: Member) =>
   app.inject({ url: API + path, headers: who ? { cookie: who.cookie, 'x-wp-nonce': who.nonce } : {} });
 const data = async (app: FastifyInstance, path: string, who?: Member) => json(await read(app, path, who)).data;
 
-const comment = (m: Member, post: number, text: string) =>
-  ({ action: 'submit_comment', comment: text, comment_post_ID: post, comment_parent: 0, _wpnonce: m.actions.commentNonce });
+const comment = (m: Member, post: number, text: string) => ({
+  action: 'submit_comment',
+  comment: text,
+  comment_post_ID: post,
+  comment_parent: 0,
+  _wpnonce: m.actions.commentNonce,
+});
 const like = (m: Member, cid: number) => ({ type: 'comment_like', key: 'comment_like', pid: cid, _wpnonce: m.actions.postActionNonce });
-const score = (m: Member, action: 'score_extra' | 'score_deduct', id: number) =>
-  ({ action, id, _wpnonce: action === 'score_extra' ? m.actions.scoreExtraNonce : m.actions.scoreDeductNonce });
-const vote = (m: Member, post: number, picked: (number | string)[]) => ({ action: 'submit_vote', post_id: post, 'vote[]': picked, _wpnonce: m.actions.submitVoteNonce });
+const score = (m: Member, action: 'score_extra' | 'score_deduct', id: number) => ({
+  action,
+  id,
+  _wpnonce: action === 'score_extra' ? m.actions.scoreExtraNonce : m.actions.scoreDeductNonce,
+});
+const vote = (m: Member, post: number, picked: (number | string)[]) => ({
+  action: 'submit_vote',
+  post_id: post,
+  'vote[]': picked,
+  _wpnonce: m.actions.submitVoteNonce,
+});
 
 const ENV_ERROR = { error: 1, msg: '环境异常，请刷新后重试', code: 'env_error' };
 const NO_LOGGED = { error: 1, msg: '请先登录', code: 'no_logged' };
 
 describe('the theme action endpoint', () => {
-  it('gives WordPress\'s bare 0 to unknown actions, to signed-out callers of members\' actions and to what is no form post', async () => {
+  it("gives WordPress's bare 0 to unknown actions, to signed-out callers of members' actions and to what is no form post", async () => {
     const app = await forum();
     const m = await signIn(app, 'xiaolu');
     const cases: [string, () => Promise<{ statusCode: number; body: string; headers: Record<string, unknown> }>][] = [
@@ -103,7 +125,7 @@ describe('the theme action endpoint', () => {
   it.each([
     ['submit_comment', (m: Member) => comment(m, 12, '你好你好')],
     ['favorite_posts', () => ({ action: 'favorite_posts', id: 12 })],
-  ])('the theme\'s own handler %s asks a signed-out caller to sign in', async (_name, fields) => {
+  ])("the theme's own handler %s asks a signed-out caller to sign in", async (_name, fields) => {
     const app = await forum();
     const m = await signIn(app, 'xiaolu');
     const r = await ajax(app, fields(m));
@@ -139,12 +161,32 @@ describe('the theme action endpoint', () => {
       const form = new FormData();
       for (const [k, v] of fields) form.append(k, v);
       const req = new Request('http://x/', { method: 'POST', body: form });
-      return req.arrayBuffer().then((buf) => app.inject({
-        method: 'POST', url: AJAX, payload: Buffer.from(buf), headers: { 'content-type': req.headers.get('content-type')!, cookie: m.cookie },
-      }));
+      return req.arrayBuffer().then((buf) =>
+        app.inject({
+          method: 'POST',
+          url: AJAX,
+          payload: Buffer.from(buf),
+          headers: { 'content-type': req.headers.get('content-type')!, cookie: m.cookie },
+        }),
+      );
     };
-    expect(json(await post([['action', 'favorite_posts'], ['id', '12']]))).toMatchObject({ error: 0, active: true });
-    const voted = json(await post([['action', 'submit_vote'], ['post_id', String(POLL.multiple)], ['vote[]', '0'], ['vote[]', '4'], ['_wpnonce', m.actions.submitVoteNonce]]));
+    expect(
+      json(
+        await post([
+          ['action', 'favorite_posts'],
+          ['id', '12'],
+        ]),
+      ),
+    ).toMatchObject({ error: 0, active: true });
+    const voted = json(
+      await post([
+        ['action', 'submit_vote'],
+        ['post_id', String(POLL.multiple)],
+        ['vote[]', '0'],
+        ['vote[]', '4'],
+        ['_wpnonce', m.actions.submitVoteNonce],
+      ]),
+    );
     expect(voted.vote_data[0]).toContain(m.id);
     expect(voted.vote_data[4]).toContain(m.id);
   });
@@ -203,7 +245,7 @@ describe('action nonces', () => {
   });
 });
 
-describe('the session\'s actions', () => {
+describe("the session's actions", () => {
   it('name the entries, nonces and switches; signed out the nonces are empty', async () => {
     const app = await forum();
     const m = await signIn(app, 'xiaolu');
@@ -239,9 +281,12 @@ describe('comments', () => {
     expect(p1.items[0]).toMatchObject({ is_topping: true, is_author: true, is_hot: true });
     expect(all.filter((c: any) => c.is_topping)).toHaveLength(1);
     expect(all.filter((c: any) => c.is_hot).length).toBeGreaterThanOrEqual(3);
-    expect(all.filter((c: any) => c.moderator).map((c: any) => [c.author.id, c.moderator])).toEqual(expect.arrayContaining([
-      [14, { class: 'c-blue', label: '版主' }], [1, { class: 'c-red', label: '管理员' }],
-    ]));
+    expect(all.filter((c: any) => c.moderator).map((c: any) => [c.author.id, c.moderator])).toEqual(
+      expect.arrayContaining([
+        [14, { class: 'c-blue', label: '版主' }],
+        [1, { class: 'c-red', label: '管理员' }],
+      ]),
+    );
     const byId = new Map(all.map((c: any) => [c.id, c]));
     const replies = all.filter((c: any) => c.parent);
     expect(replies.length).toBeGreaterThan(5);
@@ -257,7 +302,7 @@ describe('comments', () => {
     expect(hot).toEqual([...hot].sort((a: number, b: number) => b - a));
   });
 
-  it('follow the site\'s settings for signed-out readers and likes', async () => {
+  it("follow the site's settings for signed-out readers and likes", async () => {
     const app = await forum();
     const m = await signIn(app, 'xiaolu');
     await hook(app, 'site-option', { name: 'comment_need_login', value: 1 });
@@ -283,7 +328,12 @@ describe('comments', () => {
     ['a banned member', 'yehang', (m: Member) => comment(m, 12, '好帖子'), '您已被禁言，暂时不能发表评论'],
     ['a parent of another post', 'xiaolu', (m: Member) => ({ ...comment(m, 40, '好帖子'), comment_parent: 1 }), '回复的评论不存在或已被删除'],
     ['a parent that is no number', 'xiaolu', (m: Member) => ({ ...comment(m, 12, '好帖子'), comment_parent: 'x' }), '回复的评论不存在或已被删除'],
-    ['a text the member wrote there before', 'xiaolu', (m: Member) => comment(m, THREAD, '我的第一台是奔腾四，512MB 内存。'), '检测到重复评论，您似乎已经发表过这条评论了'],
+    [
+      'a text the member wrote there before',
+      'xiaolu',
+      (m: Member) => comment(m, THREAD, '我的第一台是奔腾四，512MB 内存。'),
+      '检测到重复评论，您似乎已经发表过这条评论了',
+    ],
   ])('submit_comment refuses %s and stores nothing', async (_what, login, fields, msg) => {
     const app = await forum();
     const m = await signIn(app, login);
@@ -308,7 +358,13 @@ describe('comments', () => {
     expect(d.total).toBe(json(list).data.total + 1);
     // The pinned comment stays on top; the new one leads the rest.
     expect(d.items[1]).toMatchObject({
-      id: r.comment_id, content: '<p>第一行<br>第二行 &#60;b&#62;不是粗体&#60;/b&#62;</p>', author: { id: 2 }, parent: 0, is_like: false, likes: 0, addr: '杭州',
+      id: r.comment_id,
+      content: '<p>第一行<br>第二行 &#60;b&#62;不是粗体&#60;/b&#62;</p>',
+      author: { id: 2 },
+      parent: 0,
+      is_like: false,
+      likes: 0,
+      addr: '杭州',
     });
     expect((await data(app, '/posts/12')).comment_count).toBe(count + 1);
     expect(json(await ajax(app, comment(m, THREAD, '再来一条别的'), m))).toMatchObject({ error: 1, msg: '您发表评论的速度太快了，请稍后再试' });
@@ -317,7 +373,7 @@ describe('comments', () => {
     expect(json(await ajax(app, comment(m, THREAD, '再来一条别的'), m)).error).toBe(0);
   });
 
-  it('holds a new member\'s comment for moderation and says so; the level is a setting', async () => {
+  it("holds a new member's comment for moderation and says so; the level is a setting", async () => {
     const app = await forum();
     const m = await signIn(app, 'xiaobai');
     const r = json(await ajax(app, comment(m, 12, '新人报到，请多指教'), m));
@@ -381,7 +437,10 @@ describe('reactions', () => {
     const got: (number | string)[] = [];
     for (const action of steps) {
       const r = json(await ajax(app, score(m, action, 30), m));
-      if (r.error) { got.push(r.msg); continue; }
+      if (r.error) {
+        got.push(r.msg);
+        continue;
+      }
       expect(r.msg).toBe(action === 'score_extra' ? '加分成功' : '扣分成功');
       const mine = Number(r.score_detail[String(m.id)] ?? 0);
       got.push(mine);
@@ -392,14 +451,17 @@ describe('reactions', () => {
     expect(got).toEqual(want);
   });
 
-  it('a score reply carries every scorer; one\'s own post cannot be scored', async () => {
+  it("a score reply carries every scorer; one's own post cannot be scored", async () => {
     const app = await forum();
     const [a, b] = [await signIn(app, 'xiaolu'), await signIn(app, 'qiushui')];
     await ajax(app, score(a, 'score_extra', 30), a);
     const r = json(await ajax(app, score(b, 'score_deduct', 30), b));
     expect(r).toMatchObject({ error: 0, score_detail: { [a.id]: 1, [b.id]: -1 }, text: '0', score: 0, score_users: 2 });
     const d = await data(app, '/posts/30', b);
-    expect(d.score_user_list.map((s: any) => [s.id, s.score])).toEqual([[a.id, 1], [b.id, -1]]);
+    expect(d.score_user_list.map((s: any) => [s.id, s.score])).toEqual([
+      [a.id, 1],
+      [b.id, -1],
+    ]);
     // Post 12 is xiaolu's own.
     expect(json(await ajax(app, score(a, 'score_extra', 12), a))).toEqual({ error: 1, msg: '不能给自己的帖子评分' });
     expect(json(await ajax(app, score(a, 'score_extra', 99999), a))).toEqual({ error: 1, msg: '帖子不存在或已被删除' });
@@ -411,7 +473,12 @@ describe('polls', () => {
     const app = await forum();
     const m = await signIn(app, 'xiaolu');
     const polls = await Promise.all([POLL.single, POLL.multiple, POLL.pk, POLL.ended].map(async (id) => (await data(app, `/posts/${id}`, m)).vote));
-    expect(polls.map((v) => [v.type, v.limit, v.ended])).toEqual([['single', 1, false], ['multiple', 2, false], ['pk', 1, false], ['single', 1, true]]);
+    expect(polls.map((v) => [v.type, v.limit, v.ended])).toEqual([
+      ['single', 1, false],
+      ['multiple', 2, false],
+      ['pk', 1, false],
+      ['single', 1, true],
+    ]);
     expect(polls.slice(0, 3).map((v) => v.user_voted)).toEqual([[], [], []]);
     for (const v of polls) expect(v.all).toBe(v.counts.reduce((s: number, n: number) => s + n, 0));
     expect(polls[2].options).toHaveLength(2);
@@ -423,7 +490,7 @@ describe('polls', () => {
     ['two in a PK poll', POLL.pk, [0, 1], '只能选择一个选项'],
     ['three where two are the limit', POLL.multiple, [0, 1, 2], '最多只能选择 2 项'],
     ['an index past the options', POLL.single, [4], '投票选项无效'],
-    ['the PK poll\'s third side', POLL.pk, [2], '投票选项无效'],
+    ["the PK poll's third side", POLL.pk, [2], '投票选项无效'],
     ['an index that is no number', POLL.single, ['-1'], '投票选项无效'],
     ['one option twice', POLL.multiple, [1, 1], '投票选项无效'],
     ['an ended poll', POLL.ended, [0], '投票已结束'],
@@ -451,7 +518,11 @@ describe('polls', () => {
     // Option index -> its voters, with the member under exactly the picked options.
     expect(Object.keys(r.vote_data).map(Number)).toEqual(was.options.map((_: string, i: number) => i));
     expect(Object.values(r.vote_data).map((ids) => (ids as number[]).length)).toEqual(counts);
-    expect(Object.entries(r.vote_data).filter(([, ids]) => (ids as number[]).includes(m.id)).map(([i]) => Number(i))).toEqual(picked);
+    expect(
+      Object.entries(r.vote_data)
+        .filter(([, ids]) => (ids as number[]).includes(m.id))
+        .map(([i]) => Number(i)),
+    ).toEqual(picked);
     expect(r.data.users).toHaveLength(was.users + 1);
     const now = await read(app, `/posts/${post}`, m);
     expect(now.headers.etag).not.toBe(first.headers.etag);
@@ -471,7 +542,7 @@ describe('polls', () => {
 });
 
 describe('quick replies', () => {
-  it('give the site\'s phrases to all and the member\'s own to the member, without an ETag', async () => {
+  it("give the site's phrases to all and the member's own to the member, without an ETag", async () => {
     const app = await forum();
     const [a, b] = [await signIn(app, 'xiaolu'), await signIn(app, 'ajie')];
     const r = await read(app, '/quick-reply', a);
@@ -486,7 +557,7 @@ describe('quick replies', () => {
 });
 
 describe('theme faults', () => {
-  it('a bare -1 for one member\'s next reply runs no handler and leaves other members alone', async () => {
+  it("a bare -1 for one member's next reply runs no handler and leaves other members alone", async () => {
     const app = await forum();
     const [a, b] = [await signIn(app, 'xiaolu'), await signIn(app, 'qiushui')];
     await hook(app, 'theme-fault', { login: 'xiaolu', bare: '-1' });

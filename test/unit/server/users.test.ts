@@ -30,7 +30,19 @@ describe('the user page', () => {
   it.each([
     [1, { name: '青岚', auth: true, auth_name: 'Qoravel论坛官方', city: '上海', identity: [{ class: 'c-red', label: '管理员' }], cover: true }],
     [14, { name: '版主-老周', auth: false, auth_name: '', city: '广州', identity: [{ class: 'c-blue', label: '版主' }], cover: false }],
-    [12, { name: '山海经注', auth: true, auth_name: '知名读书博主', identity: [{ class: 'c-yellow', label: '特邀作者' }, { class: 'c-purple', label: '读书会发起人' }], cover: true }],
+    [
+      12,
+      {
+        name: '山海经注',
+        auth: true,
+        auth_name: '知名读书博主',
+        identity: [
+          { class: 'c-yellow', label: '特邀作者' },
+          { class: 'c-purple', label: '读书会发起人' },
+        ],
+        cover: true,
+      },
+    ],
     [13, { name: '新手小白', auth: false, desc: '', city: '', identity: [], cover: false }],
   ])('user %i: the header card', async (id, want) => {
     const { cover, ...fields } = want;
@@ -70,23 +82,29 @@ describe('the user page', () => {
     const list = await everything(app, '/users/4/comments');
     expect(list.map((c) => c.id)).not.toContain(held.id);
     expect(list[0]).toEqual({
-      id: shown.id, at: expect.any(Number), content: '<p>已通过的回复</p>', parent: 3,
-      parent_name: expect.stringMatching(/\S/), post: { id: 12, title: '前端性能优化实战笔记：从首屏到交互' },
+      id: shown.id,
+      at: expect.any(Number),
+      content: '<p>已通过的回复</p>',
+      parent: 3,
+      parent_name: expect.stringMatching(/\S/),
+      post: { id: 12, title: '前端性能优化实战笔记：从首屏到交互' },
     });
     const at = list.map((c) => c.at);
     expect(at).toEqual([...at].sort((a, b) => b - a));
     expect(list.filter((c) => !c.parent).every((c) => c.parent_name === '')).toBe(true);
   });
 
-  it('counts the likes that the member\'s comments got', async () => {
+  it("counts the likes that the member's comments got", async () => {
     const mine = (await everything(app, '/users/3/comments'))[0];
     const before = (await data(app, '/users/3')).metas.likes;
     const actions = (await session(app, xiaolu)).actions;
-    const like = () => app.inject({
-      method: 'POST', url: actions.postActionUrl,
-      payload: new URLSearchParams({ type: 'comment_like', key: 'comment_like', pid: String(mine.id), _wpnonce: actions.postActionNonce }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie: xiaolu.cookie },
-    });
+    const like = () =>
+      app.inject({
+        method: 'POST',
+        url: actions.postActionUrl,
+        payload: new URLSearchParams({ type: 'comment_like', key: 'comment_like', pid: String(mine.id), _wpnonce: actions.postActionNonce }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie: xiaolu.cookie },
+      });
     const first = json(await like());
     expect((await data(app, '/users/3')).metas.likes).toBe(before + (first.action === 'add' ? 1 : -1));
     await like();
@@ -124,11 +142,18 @@ describe('the user page', () => {
 
 describe('the user page switch', () => {
   let app: FastifyInstance;
-  beforeAll(async () => { ({ app } = await memberForum()); });
+  beforeAll(async () => {
+    ({ app } = await memberForum());
+  });
   afterAll(() => app.close());
 
   it('sets the cover, the followers and the identity badges', async () => {
-    const r = await hook(app, 'user-page', { login: 'yehang', cover: '%SITE%/wp-content/uploads/2025/01/p9-1-1200x400.svg', followers: [2, 3], identity: [{ class: 'c-red <b>', label: '测试徽章' }] });
+    const r = await hook(app, 'user-page', {
+      login: 'yehang',
+      cover: '%SITE%/wp-content/uploads/2025/01/p9-1-1200x400.svg',
+      followers: [2, 3],
+      identity: [{ class: 'c-red <b>', label: '测试徽章' }],
+    });
     expect(r).toMatchObject({ ok: true, id: 5 });
     const u = await data(app, '/users/5');
     expect(u.cover).toMatch(/^http:\/\/[^/]+\/wp-content\/uploads\/2025\/01\/p9-1-1200x400\.svg$/);

@@ -22,7 +22,9 @@ afterEach(() => {
 
 describe('drawer account and top bar avatar', () => {
   it('signed out: the login entry with the default avatar', () => {
-    expect(drawerAccountHtml().text).toBe('<a class="app-drawer-user" href="javascript:;" data-action="login"><span class="app-drawer-avatar"><img src="img/avatar-default.webp" alt="头像"></span><span class="app-drawer-name"><span class="app-drawer-name-line">登录 / 注册</span></span></a>');
+    expect(drawerAccountHtml().text).toBe(
+      '<a class="app-drawer-user" href="javascript:;" data-action="login"><span class="app-drawer-avatar"><img src="img/avatar-default.webp" alt="头像"></span><span class="app-drawer-name"><span class="app-drawer-name-line">登录 / 注册</span></span></a>',
+    );
     renderNavAvatar();
     expect($('#nav-avatar').innerHTML).toBe('<img src="img/avatar-default.webp" alt="头像">');
   });
@@ -36,7 +38,11 @@ describe('drawer account and top bar avatar', () => {
     expect(box.querySelector('.app-drawer-avatar img.avatar')!.getAttribute('alt')).toBe('<小明>的头像');
     const line = box.querySelector('.app-drawer-name-line')!;
     expect(line.firstChild!.textContent).toBe('<小明>');
-    expect([...line.children].map((c) => c.tagName.toLowerCase() + '.' + c.classList[0])).toEqual(['span.app-drawer-name-text', 'icon.user-auth-icon', 'badge.ml3']);
+    expect([...line.children].map((c) => c.tagName.toLowerCase() + '.' + c.classList[0])).toEqual([
+      'span.app-drawer-name-text',
+      'icon.user-auth-icon',
+      'badge.ml3',
+    ]);
     expect(box.querySelector('.app-drawer-desc')!.textContent).toBe('你好 & 再见');
     AUTH.user = { id: 3, name: 'x', desc: '   ' };
     expect(drawerAccountHtml().text).not.toContain('app-drawer-desc');
@@ -50,17 +56,30 @@ describe('drawer account and top bar avatar', () => {
 });
 
 describe('drawer tools', () => {
-  it.each([[null, '#/me'], [{ id: 5 }, '#/user/5']])('signed in as %j: all six, "我的主页" leads to %s', (user, home) => {
+  it.each([
+    [null, '#/me'],
+    [{ id: 5 }, '#/user/5'],
+  ])('signed in as %j: all six, "我的主页" leads to %s', (user, home) => {
     AUTH.user = user as typeof AUTH.user;
     renderDrawerTools();
     expect($$('#app-drawer-tools a.app-drawer-tool').map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
-      ['每日签到', '#/checkin'], ['积分管理', '#/points'], ['我的等级', '#/level'], ['官方认证', '#/auth'], ['我的主页', home], ['检查更新', '#/about'],
+      ['每日签到', '#/checkin'],
+      ['积分管理', '#/points'],
+      ['我的等级', '#/level'],
+      ['官方认证', '#/auth'],
+      ['我的主页', home],
+      ['检查更新', '#/about'],
     ]);
   });
 });
 
 describe('drawer recent messages', () => {
-  const items = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, title: `<b>消息${i + 1}</b><script>x()</script>`, is_new: i === 0, icon: i === 1 ? 'https://a/i.png' : '' }));
+  const items = Array.from({ length: 6 }, (_, i) => ({
+    id: i + 1,
+    title: `<b>消息${i + 1}</b><script>x()</script>`,
+    is_new: i === 0,
+    icon: i === 1 ? 'https://a/i.png' : '',
+  }));
 
   it('signed out asks to sign in, without a request', () => {
     renderDrawerMsgs();
@@ -86,19 +105,28 @@ describe('drawer recent messages', () => {
     expect(rows[1].querySelector('.msg-dot')).toBeNull();
     expect(rows[1].querySelector('.msg-ico img')!.getAttribute('src')).toBe('https://a/i.png');
   });
-  it.each([['an empty list', () => Promise.resolve({ items: [] })], ['a failure', () => Promise.reject(new Error('网络错误'))]])(
-    '%s shows "暂无消息" and no notice', async (_, answer) => {
-      Object.assign(AUTH, { user: { id: 1 }, nonce: 'n' });
-      apiMock.mockImplementation(answer as never);
-      renderDrawerMsgs();
-      await flush();
-      expect($('#app-drawer-msgs').innerHTML).toBe('<div class="app-drawer-msgs-empty">暂无消息</div>');
-      expect($$('.notyn')).toHaveLength(0);
-    });
+  it.each([
+    ['an empty list', () => Promise.resolve({ items: [] })],
+    ['a failure', () => Promise.reject(new Error('网络错误'))],
+  ])('%s shows "暂无消息" and no notice', async (_, answer) => {
+    Object.assign(AUTH, { user: { id: 1 }, nonce: 'n' });
+    apiMock.mockImplementation(answer as never);
+    renderDrawerMsgs();
+    await flush();
+    expect($('#app-drawer-msgs').innerHTML).toBe('<div class="app-drawer-msgs-empty">暂无消息</div>');
+    expect($$('.notyn')).toHaveLength(0);
+  });
   it('only the newest redraw paints', async () => {
     Object.assign(AUTH, { user: { id: 1 }, nonce: 'n' });
     let first!: (v: unknown) => void;
-    apiMock.mockImplementationOnce(() => new Promise((r) => { first = r; })).mockResolvedValueOnce({ items: [] });
+    apiMock
+      .mockImplementationOnce(
+        () =>
+          new Promise((r) => {
+            first = r;
+          }),
+      )
+      .mockResolvedValueOnce({ items: [] });
     renderDrawerMsgs();
     renderDrawerMsgs();
     await flush();

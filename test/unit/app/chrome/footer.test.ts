@@ -10,7 +10,8 @@ describe('footer extras', () => {
     renderFooterExtras();
     const items = [...document.querySelectorAll<HTMLElement>('#app-add-menu a.app-add-item')];
     expect(items.map((a) => [a.textContent, a.dataset.lock, a.getAttribute('href')])).toEqual([
-      ['创建话题', '创建话题暂不开放，请使用网页版', 'javascript:;'], ['创建板块', '创建板块暂不开放，请使用网页版', 'javascript:;'],
+      ['创建话题', '创建话题暂不开放，请使用网页版', 'javascript:;'],
+      ['创建板块', '创建板块暂不开放，请使用网页版', 'javascript:;'],
       ['发布帖子', '发布帖子暂不开放，请使用网页版', 'javascript:;'],
     ]);
     const top = document.querySelector('#app-ontop') as HTMLElement;

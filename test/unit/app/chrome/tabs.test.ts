@@ -17,8 +17,11 @@ describe('home tabs', () => {
     renderHomeTabs(4);
     const lis = $$('#home-tab-list li');
     expect(lis.map((li) => li.className)).toEqual(['swiper-slide', 'swiper-slide', 'swiper-slide active']);
-    expect($$('#home-tab-list a').map((a) => [a.getAttribute('href'), a.dataset.tab, a.textContent, a.className]))
-      .toEqual([['#/sort/new', '2', '论坛首页', ''], ['#/plates', '3', '板块列表', ''], ['#/sort/hot', '4', '热门帖子', '']]);
+    expect($$('#home-tab-list a').map((a) => [a.getAttribute('href'), a.dataset.tab, a.textContent, a.className])).toEqual([
+      ['#/sort/new', '2', '论坛首页', ''],
+      ['#/plates', '3', '板块列表', ''],
+      ['#/sort/hot', '4', '热门帖子', ''],
+    ]);
   });
   it('shows and hides the row by its hidden attribute, which the style sheet reads for the room it keeps', () => {
     showHomeTabs(false);
@@ -41,15 +44,23 @@ describe('footer bar', () => {
     renderFooterTabs();
     const tabs = $$('#footer-tabbar .tabbar-item');
     expect(tabs.map((t) => [t.tagName, t.classList[0], t.getAttribute('href'), t.textContent])).toEqual([
-      ['A', 'tabbar-home', '#/', '首页'], ['A', 'tabbar-vip', 'javascript:;', '会员'], ['SPAN', 'tabbar-add', null, '发布'],
-      ['A', 'tabbar-msg', '#/msg', '消息'], ['A', 'tabbar-user', '#/me', '我的'],
+      ['A', 'tabbar-home', '#/', '首页'],
+      ['A', 'tabbar-vip', 'javascript:;', '会员'],
+      ['SPAN', 'tabbar-add', null, '发布'],
+      ['A', 'tabbar-msg', '#/msg', '消息'],
+      ['A', 'tabbar-user', '#/me', '我的'],
     ]);
     expect(tabs[1].dataset.lock).toBe('会员中心暂不开放，请使用网页版');
     expect(tabs[2].hasAttribute('data-add')).toBe(true);
     expect(tabs.every((t) => t.querySelector(':scope > icon > svg.icon use'))).toBe(true);
     expect($('.tabbar-msg use').getAttribute('xlink:href')).toBe('#icon-msg-color');
   });
-  it.each([[null, null], [{ msg: 0 }, null], [{ msg: 7 }, '7'], [{ msg: 12000 }, '1.2万']])('unread %j shows badge %j', (nav, text) => {
+  it.each([
+    [null, null],
+    [{ msg: 0 }, null],
+    [{ msg: 7 }, '7'],
+    [{ msg: 12000 }, '1.2万'],
+  ])('unread %j shows badge %j', (nav, text) => {
     AUTH.nav = nav as typeof AUTH.nav;
     renderFooterTabs();
     const badge = document.querySelector('.tabbar-msg badge.top.app-tab-badge');

@@ -1,7 +1,5 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
-import {
-  api, apiOnce, apiPost, buildQuery, buildUrl, classifyReply, registerDeviceKey, API_TIMEOUT, DEVICE_KEY,
-} from '../../../../src/app/core/api';
+import { api, apiOnce, apiPost, buildQuery, buildUrl, classifyReply, registerDeviceKey, API_TIMEOUT, DEVICE_KEY } from '../../../../src/app/core/api';
 import { API_CACHE, API_NOT_MODIFIED, type ApiMeta } from '../../../../src/app/core/cache';
 import { AUTH, SESSION_CACHE_KEY, SESSION_URL, loadSession, restoreSessionCache, wireSessionHooks } from '../../../../src/app/core/session';
 
@@ -128,7 +126,12 @@ describe('apiOnce', () => {
     expect(init.body).toBeUndefined();
     expect(init.credentials).toBe('same-origin');
     expect(init.headers).toEqual({
-      Accept: 'application/json', 'X-WP-Nonce': 'n0nce', 'If-None-Match': '"e1"', 'X-VRK-Ts': '1', 'X-VRK-Nonce': 'ab', 'X-VRK-Sign': 's',
+      Accept: 'application/json',
+      'X-WP-Nonce': 'n0nce',
+      'If-None-Match': '"e1"',
+      'X-VRK-Ts': '1',
+      'X-VRK-Nonce': 'ab',
+      'X-VRK-Sign': 's',
     });
   });
 
@@ -141,7 +144,12 @@ describe('apiOnce', () => {
   });
 
   it('a network failure is "network" with the connection message and a warning', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
     const e = await failure(apiOnce('/plates'));
     expect(e).toMatchObject({ message: '网络连接失败，请检查网络后重试', code: 'network' });
     expect(warn).toHaveBeenCalledWith('[api] 请求失败', '/plates', 'TypeError');
@@ -149,9 +157,15 @@ describe('apiOnce', () => {
 
   it('aborts when the headers take longer than the timeout', async () => {
     vi.useFakeTimers();
-    vi.stubGlobal('fetch', vi.fn((_u: string, init: RequestInit) => new Promise((_r, reject) => {
-      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_u: string, init: RequestInit) =>
+          new Promise((_r, reject) => {
+            init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      ),
+    );
     const p = failure(apiOnce('/plates'));
     await vi.advanceTimersByTimeAsync(API_TIMEOUT - 1);
     await vi.advanceTimersByTimeAsync(1);
@@ -163,7 +177,10 @@ describe('apiOnce', () => {
     vi.useFakeTimers();
     const res = reply('{"code":0,"data":"late"}');
     vi.spyOn(res, 'text').mockImplementation(() => new Promise((r) => setTimeout(() => r('{"code":0,"data":"late"}'), API_TIMEOUT * 2)));
-    vi.stubGlobal('fetch', vi.fn(async () => res));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => res),
+    );
     const p = apiOnce('/plates');
     await vi.advanceTimersByTimeAsync(API_TIMEOUT * 2);
     expect(await p).toBe('late');
@@ -213,8 +230,20 @@ describe('recovery', () => {
   });
 
   it.each([
-    ['a registration already running', () => { DEVICE_KEY.DEV_KEY_BUSY = true; }, [NOKEY, OK]],
-    ['no device key', () => { signer.pubkey = ''; }, [NOKEY, OK]],
+    [
+      'a registration already running',
+      () => {
+        DEVICE_KEY.DEV_KEY_BUSY = true;
+      },
+      [NOKEY, OK],
+    ],
+    [
+      'no device key',
+      () => {
+        signer.pubkey = '';
+      },
+      [NOKEY, OK],
+    ],
     ['second request fails otherwise', () => {}, [NOKEY, '{"code":"rest_forbidden"}']],
   ])('%s: the caller gets the device message', async (_n, setup, bodies) => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -281,7 +310,7 @@ describe('device key registration', () => {
     await expect(registerDeviceKey()).rejects.toThrow('设备密钥不可用');
   });
 
-  it('a refused registration clears the busy mark and passes the server\'s error on', async () => {
+  it("a refused registration clears the busy mark and passes the server's error on", async () => {
     fetchMock.mockResolvedValueOnce(new Response('{"code":"rest_not_logged_in","message":"x"}', { headers: { 'Content-Type': 'application/json' } }));
     await expect(registerDeviceKey()).rejects.toMatchObject({ code: 'rest_not_logged_in', message: '请先登录' });
     expect(DEVICE_KEY).toEqual({ DEV_KEY_REGISTERED: false, DEV_KEY_BUSY: false });
@@ -295,7 +324,9 @@ describe('member reads at a cold start', () => {
     let answer: () => void = () => {};
     const fetchMock = vi.fn(async (u: string, _i?: RequestInit) => {
       if (u === SESSION_URL) {
-        await new Promise<void>((r) => { answer = r; });
+        await new Promise<void>((r) => {
+          answer = r;
+        });
         return reply(LIVE);
       }
       return reply('{"code":0,"data":"ok"}');
@@ -304,17 +335,32 @@ describe('member reads at a cold start', () => {
     localStorage.setItem(SESSION_CACHE_KEY, JSON.stringify({ loggedIn: true, user: { id: 2, name: '林间小鹿' } }));
     Object.assign(AUTH, { user: null, nonce: '', loaded: false });
     expect(restoreSessionCache()).toBe(true);
-    const sent = () => fetchMock.mock.calls.filter((c) => c[0].startsWith('/wp-json/')).map((c) => [c[0].split('?')[0], (c[1]!.headers as Record<string, string>)['X-WP-Nonce'] ?? '']);
+    const sent = () =>
+      fetchMock.mock.calls
+        .filter((c) => c[0].startsWith('/wp-json/'))
+        .map((c) => [c[0].split('?')[0], (c[1]!.headers as Record<string, string>)['X-WP-Nonce'] ?? '']);
     return { sent, answer: () => answer() };
   }
-  const flush = async () => { for (let i = 0; i < 20; i++) await Promise.resolve(); };
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
   afterEach(() => {
     localStorage.clear();
     Object.assign(AUTH, { user: null, nonce: '', loaded: false });
   });
 
   it.each([
-    '/messages', '/messages/3', '/private/chats', '/private/messages', '/checkin', '/points', '/level', '/profile', '/auth', '/auth/info', '/quick-reply',
+    '/messages',
+    '/messages/3',
+    '/private/chats',
+    '/private/messages',
+    '/checkin',
+    '/points',
+    '/level',
+    '/profile',
+    '/auth',
+    '/auth/info',
+    '/quick-reply',
   ])('%s waits for the live session read and goes with its nonce', async (path) => {
     const c = coldStart();
     const read = api(path, { page: 1 });
@@ -373,11 +419,14 @@ describe('a write with a form body', () => {
 
   it('an expired nonce repeats the write with its body', async () => {
     const bodies: string[] = [];
-    vi.stubGlobal('fetch', vi.fn(async (u: string, i?: RequestInit) => {
-      if (u === SESSION_URL) return reply(JSON.stringify({ loggedIn: true, user: { id: 2 }, nonce: 'fresh' }));
-      bodies.push(String(i!.body));
-      return reply(bodies.length === 1 ? '{"code":"rest_cookie_invalid_nonce"}' : '{"code":0,"data":1}', bodies.length === 1 ? 403 : 200);
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (u: string, i?: RequestInit) => {
+        if (u === SESSION_URL) return reply(JSON.stringify({ loggedIn: true, user: { id: 2 }, nonce: 'fresh' }));
+        bodies.push(String(i!.body));
+        return reply(bodies.length === 1 ? '{"code":"rest_cookie_invalid_nonce"}' : '{"code":0,"data":1}', bodies.length === 1 ? 403 : 200);
+      }),
+    );
     expect(await apiPost('/private/send', { to: 5 }, { content: '你好' })).toBe(1);
     expect(bodies).toEqual(['content=%E4%BD%A0%E5%A5%BD', 'content=%E4%BD%A0%E5%A5%BD']);
   });

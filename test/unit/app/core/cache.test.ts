@@ -1,6 +1,14 @@
 import { describe, it, expect, vi } from 'vitest';
 import {
-  API_CACHE, API_RENDER_KEYS, API_REVALIDATING, API_CACHE_MAX, apiCacheKey, apiCacheable, apiCacheTtl, apiCacheClear, apiCacheDrop,
+  API_CACHE,
+  API_RENDER_KEYS,
+  API_REVALIDATING,
+  API_CACHE_MAX,
+  apiCacheKey,
+  apiCacheable,
+  apiCacheTtl,
+  apiCacheClear,
+  apiCacheDrop,
 } from '../../../../src/app/core/cache';
 import { api } from '../../../../src/app/core/api';
 import { ROUTER, route } from '../../../../src/app/core/router';
@@ -44,18 +52,38 @@ describe('cache key, cacheable paths and lifetimes', () => {
   });
 
   it.each([
-    ['/posts', true], ['/posts/12', true], ['/posts/12/comments', true], ['/plates', true],
-    ['/search', true], ['/search/users', true], ['/users/3', true], ['/users/3/favorites', true],
-    ['/messages', true], ['/messages/9', true], ['/private/chats', true], ['/private/messages', true],
-    ['/users', false], ['/checkin', false], ['/points', false], ['/points/transfer-users', false],
-    ['/level', false], ['/profile', false], ['/auth', false], ['/quick-reply', false], ['/app-version', false],
+    ['/posts', true],
+    ['/posts/12', true],
+    ['/posts/12/comments', true],
+    ['/plates', true],
+    ['/search', true],
+    ['/search/users', true],
+    ['/users/3', true],
+    ['/users/3/favorites', true],
+    ['/messages', true],
+    ['/messages/9', true],
+    ['/private/chats', true],
+    ['/private/messages', true],
+    ['/users', false],
+    ['/checkin', false],
+    ['/points', false],
+    ['/points/transfer-users', false],
+    ['/level', false],
+    ['/profile', false],
+    ['/auth', false],
+    ['/quick-reply', false],
+    ['/app-version', false],
   ])('cacheable %s: %s', (path, yes) => {
     expect(apiCacheable(path)).toBe(yes);
   });
 
   it.each([
-    ['/messages', 30000], ['/private/chats', 30000],
-    ['/messages/5', 600000], ['/private/messages', 600000], ['/posts', 600000], ['/plates', 600000],
+    ['/messages', 30000],
+    ['/private/chats', 30000],
+    ['/messages/5', 600000],
+    ['/private/messages', 600000],
+    ['/posts', 600000],
+    ['/plates', 600000],
   ])('lifetime of %s is %i ms', (path, ttl) => {
     expect(apiCacheTtl(path)).toBe(ttl);
   });
@@ -110,7 +138,9 @@ describe('serve then check', () => {
     await api('/plates');
     server.delay = 1000;
     await vi.advanceTimersByTimeAsync(6000);
-    await api('/plates'); await api('/plates'); await api('/plates');
+    await api('/plates');
+    await api('/plates');
+    await api('/plates');
     await vi.advanceTimersByTimeAsync(1500);
     expect(server.sent).toHaveLength(2);
     expect(API_REVALIDATING.size).toBe(0);

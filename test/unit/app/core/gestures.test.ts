@@ -52,7 +52,13 @@ describe('keyboard', () => {
     startBgFreeze();
     const h = () => document.documentElement.style.getPropertyValue('--app-bg-h');
     expect(h()).toBe('800px');
-    for (const [height, expected] of [[500, '800px'], [760, '760px'], [679, '760px'], [700, '700px'], [820, '820px']] as const) {
+    for (const [height, expected] of [
+      [500, '800px'],
+      [760, '760px'],
+      [679, '760px'],
+      [700, '700px'],
+      [820, '820px'],
+    ] as const) {
       vv.height = height;
       listeners.forEach((f) => f());
       expect(h()).toBe(expected);
@@ -65,7 +71,7 @@ describe('keyboard', () => {
     const input = document.createElement('textarea');
     document.body.appendChild(input);
     const bottom = window.innerHeight * 0.8;
-    input.getBoundingClientRect = () => ({ bottom, top: bottom - 40 } as DOMRect);
+    input.getBoundingClientRect = () => ({ bottom, top: bottom - 40 }) as DOMRect;
     const scrollBy = vi.spyOn(window, 'scrollBy').mockImplementation(() => {});
     input.focus();
     expect(document.body.classList.contains('app-ime-open')).toBe(true);

@@ -2,7 +2,10 @@ import { describe, expect, it, afterEach } from 'vitest';
 import { hostObject, hostHas, hostCall, hostText, hostInt, hostJson } from '../../../../src/app/core/host';
 
 const w = window as unknown as Record<string, unknown>;
-afterEach(() => { delete w.AndroidBridge; delete w.AndroidStorage; });
+afterEach(() => {
+  delete w.AndroidBridge;
+  delete w.AndroidStorage;
+});
 
 describe('host access', () => {
   it('outside the app every call fails quietly', () => {
@@ -17,7 +20,9 @@ describe('host access', () => {
   it('calls the method on its object and reads the answer', () => {
     w.AndroidBridge = {
       name: '1.0.0.124',
-      getVersionName(this: { name: string }) { return this.name; },
+      getVersionName(this: { name: string }) {
+        return this.name;
+      },
       getVersionCode: () => '124',
       startUpdate: (...a: unknown[]) => a.join('|'),
     };
@@ -32,7 +37,11 @@ describe('host access', () => {
   });
 
   it('a call that throws counts as failure', () => {
-    w.AndroidBridge = { getBuildMark: () => { throw new Error('bridge gone'); } };
+    w.AndroidBridge = {
+      getBuildMark: () => {
+        throw new Error('bridge gone');
+      },
+    };
     w.AndroidStorage = { info: () => 'not json' };
     expect(hostCall('AndroidBridge', 'getBuildMark').ok).toBe(false);
     expect(hostText('AndroidBridge', 'getBuildMark', '?')).toBe('?');

@@ -2,7 +2,9 @@ import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
 import { parseLooseJson } from '../../../../src/app/core/json';
 
 let warn: ReturnType<typeof vi.spyOn>;
-beforeEach(() => { warn = vi.spyOn(console, 'warn').mockImplementation(() => {}); });
+beforeEach(() => {
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
 afterEach(() => warn.mockRestore());
 
 describe('parseLooseJson', () => {
@@ -29,4 +31,3 @@ describe('parseLooseJson', () => {
     expect(warn).toHaveBeenLastCalledWith(`[api] 响应不是合法 JSON（末尾有多余内容？长度 ${len}）`);
   });
 });
-

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  errorHtml, fadeIn, loadingHtml, loadInto, nextPct, scrollToEl, setPageBody, startLoadPct, LOADING,
-} from '../../../../src/app/core/loading';
+import { errorHtml, fadeIn, loadingHtml, loadInto, nextPct, scrollToEl, setPageBody, startLoadPct, LOADING } from '../../../../src/app/core/loading';
 import { ApiError } from '../../../../src/app/core/errors';
 import { ROUTER } from '../../../../src/app/core/router';
 import { PULL } from '../../../../src/app/core/gestures';
@@ -9,25 +7,35 @@ import { html } from '../../../../src/app/core/markup';
 
 describe('the render skeleton', () => {
   const log: string[] = [];
-  const job = (request: () => Promise<string>, extra: Partial<Parameters<typeof loadInto<string>>[0]> = {}) => loadInto<string>({
-    loading: () => log.push('loading'),
-    request,
-    paint: (d) => log.push('paint ' + d),
-    fail: (e) => log.push('fail ' + (e as Error).message),
-    settled: () => log.push('settled'),
-    ...extra,
-  });
+  const job = (request: () => Promise<string>, extra: Partial<Parameters<typeof loadInto<string>>[0]> = {}) =>
+    loadInto<string>({
+      loading: () => log.push('loading'),
+      request,
+      paint: (d) => log.push('paint ' + d),
+      fail: (e) => log.push('fail ' + (e as Error).message),
+      settled: () => log.push('settled'),
+      ...extra,
+    });
   beforeEach(() => {
     log.length = 0;
     PULL.refreshing = true;
     document.body.innerHTML = '<div id="app-refresh" class="is-refreshing"></div>';
   });
-  afterEach(() => { PULL.refreshing = false; });
+  afterEach(() => {
+    PULL.refreshing = false;
+  });
 
   it.each([
     ['an answer is painted', () => Promise.resolve('ok'), ['loading', 'paint ok', 'settled'], false],
     ['a failed request becomes the failure line', () => Promise.reject(new ApiError('请先登录')), ['loading', 'fail 请先登录', 'settled'], false],
-    ['a request that throws at once fails the same way', () => { throw new ApiError('接口不存在'); }, ['loading', 'fail 接口不存在', 'settled'], false],
+    [
+      'a request that throws at once fails the same way',
+      () => {
+        throw new ApiError('接口不存在');
+      },
+      ['loading', 'fail 接口不存在', 'settled'],
+      false,
+    ],
   ])('%s, and the render ends', async (_n, request, want, refreshing) => {
     await job(request as () => Promise<string>);
     expect(log).toEqual(want);
@@ -36,7 +44,12 @@ describe('the render skeleton', () => {
 
   it('a late answer paints nothing and leaves the newer screen its own end, but the busy marks clear', async () => {
     let answer!: (v: string) => void;
-    const p = job(() => new Promise((r) => { answer = r; }));
+    const p = job(
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    );
     ROUTER.routeToken++;
     answer('late');
     await p;
@@ -53,7 +66,12 @@ describe('the render skeleton', () => {
   });
 
   it('a fault while painting is not shown as a failure: it rejects (for the error hook) after clearing busy marks and ending the render', async () => {
-    const p = job(() => Promise.resolve('x'), { paint: () => { log.push('painted half'); throw new TypeError('boom'); } });
+    const p = job(() => Promise.resolve('x'), {
+      paint: () => {
+        log.push('painted half');
+        throw new TypeError('boom');
+      },
+    });
     await expect(p).rejects.toThrow('boom');
     expect(log).toEqual(['loading', 'painted half', 'settled']);
     expect(PULL.refreshing).toBe(false);
@@ -126,7 +144,7 @@ describe('loading placeholder', () => {
     scrollToEl(null);
   });
 
-  it('error state shows the API client\'s message escaped; anything else, a fault of the page, is 加载失败', () => {
+  it("error state shows the API client's message escaped; anything else, a fault of the page, is 加载失败", () => {
     expect(errorHtml(new ApiError('<i>坏</i>')).text).toBe('<div class="posts-empty">&lt;i&gt;坏&lt;/i&gt;</div>');
     expect(errorHtml(new ApiError(''), 'plate-empty').text).toBe('<div class="plate-empty">加载失败</div>');
     expect(errorHtml(new TypeError("Cannot read properties of undefined (reading 'x')")).text).toBe('<div class="posts-empty">加载失败</div>');

@@ -3,8 +3,14 @@ import { esc, html, trusted, join, Html, int, str, num, relTime, icon, wrapIcon 
 
 describe('esc', () => {
   it.each([
-    [undefined, ''], [null, ''], ['', ''], [0, '0'], [false, 'false'],
-    ['a"b', 'a&quot;b'], ["it's", 'it&#39;s'], ['<b>&</b>', '&lt;b&gt;&amp;&lt;/b&gt;'],
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    [0, '0'],
+    [false, 'false'],
+    ['a"b', 'a&quot;b'],
+    ["it's", 'it&#39;s'],
+    ['<b>&</b>', '&lt;b&gt;&amp;&lt;/b&gt;'],
   ])('esc(%j) = %j', (value, out) => expect(esc(value)).toBe(out));
 });
 
@@ -13,7 +19,8 @@ describe('html', () => {
     const name = '<img src=x onerror=alert(1)>';
     const items = ['a&b', 'c'].map((t) => html`<li>${t}</li>`);
     expect(String(html`<p title="${name}">${name}</p><ul>${items}</ul>${false}${null}${0}`)).toBe(
-      '<p title="&lt;img src=x onerror=alert(1)&gt;">&lt;img src=x onerror=alert(1)&gt;</p><ul><li>a&amp;b</li><li>c</li></ul>0');
+      '<p title="&lt;img src=x onerror=alert(1)&gt;">&lt;img src=x onerror=alert(1)&gt;</p><ul><li>a&amp;b</li><li>c</li></ul>0',
+    );
   });
   it('refuses a template that was not written in the source', () => {
     const fake = Object.assign(['<b>', '</b>'], { raw: ['<b>', '</b>'] });
@@ -38,8 +45,10 @@ describe('trusted', () => {
   });
 
   it('keeps structure and drops what runs', () => {
-    const out = trusted('<h2>标题</h2><p><a href="/x">链接</a><img src="a.png" onerror="alert(1)"></p><script>alert(1)</script>'
-      + '<a href="javascript:alert(1)">j</a><iframe src="/x"></iframe><pre><code>x</code></pre><p style="color:red">s</p>');
+    const out = trusted(
+      '<h2>标题</h2><p><a href="/x">链接</a><img src="a.png" onerror="alert(1)"></p><script>alert(1)</script>' +
+        '<a href="javascript:alert(1)">j</a><iframe src="/x"></iframe><pre><code>x</code></pre><p style="color:red">s</p>',
+    );
     expect(out).toBeInstanceOf(Html);
     const t = out.text;
     expect(t).toContain('<h2>标题</h2>');
@@ -49,8 +58,10 @@ describe('trusted', () => {
   });
 
   it('keeps the lazy-picture attributes but no ids and none that would reach the tap rules', () => {
-    const t = trusted('<img data-src="a.png" data-original="b.png" data-lazy-src="c.png">'
-      + '<span id="comments" data-favorite="3" data-lock="x" data-action="logout" data-share="post:1">s</span>').text;
+    const t = trusted(
+      '<img data-src="a.png" data-original="b.png" data-lazy-src="c.png">' +
+        '<span id="comments" data-favorite="3" data-lock="x" data-action="logout" data-share="post:1">s</span>',
+    ).text;
     expect(t).toContain('<img data-src="a.png" data-original="b.png" data-lazy-src="c.png">');
     expect(t).toContain('<span>s</span>');
   });
@@ -58,29 +69,62 @@ describe('trusted', () => {
 
 describe('num', () => {
   it.each([
-    [undefined, '0'], [null, '0'], [0, '0'], ['', '0'], [1, '1'], [9999, '9999'],
-    [10000, '1.0万'], [12345, '1.2万'], [99999, '10.0万'], ['250', '250'],
+    [undefined, '0'],
+    [null, '0'],
+    [0, '0'],
+    ['', '0'],
+    [1, '1'],
+    [9999, '9999'],
+    [10000, '1.0万'],
+    [12345, '1.2万'],
+    [99999, '10.0万'],
+    ['250', '250'],
   ])('num(%j) = %s', (v, out) => expect(num(v)).toBe(out));
 });
 
 describe('int', () => {
   it.each([
-    [undefined, 0], [null, 0], ['', 0], ['abc', 0], [{}, 0], [7, 7], ['42', 42], ['12abc', 12], [3.9, 3], ['-5', -5],
+    [undefined, 0],
+    [null, 0],
+    ['', 0],
+    ['abc', 0],
+    [{}, 0],
+    [7, 7],
+    ['42', 42],
+    ['12abc', 12],
+    [3.9, 3],
+    ['-5', -5],
   ])('int(%j) = %s', (v, out) => expect(int(v)).toBe(out));
 });
 
 describe('str', () => {
-  it.each([[undefined, ''], [null, ''], ['', ''], [0, '0'], [false, 'false'], ['a<b', 'a<b'], [12, '12']])(
-    'str(%j) = %j', (v, out) => expect(str(v)).toBe(out));
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    [0, '0'],
+    [false, 'false'],
+    ['a<b', 'a<b'],
+    [12, '12'],
+  ])('str(%j) = %j', (v, out) => expect(str(v)).toBe(out));
 });
 
 describe('relTime', () => {
   const now = Date.UTC(2026, 9, 4, 12, 0, 0);
   const t = now / 1000;
   it.each([
-    [undefined, ''], [0, ''], [t + 300, '刚刚'], [t, '刚刚'], [t - 59, '刚刚'], [t - 60, '1分钟前'],
-    [t - 3599, '59分钟前'], [t - 3600, '1小时前'], [t - 86399, '23小时前'], [t - 86400, '1天前'],
-    [t - 29 * 86400, '29天前'], [t - 2592000 + 1, '29天前'],
+    [undefined, ''],
+    [0, ''],
+    [t + 300, '刚刚'],
+    [t, '刚刚'],
+    [t - 59, '刚刚'],
+    [t - 60, '1分钟前'],
+    [t - 3599, '59分钟前'],
+    [t - 3600, '1小时前'],
+    [t - 86399, '23小时前'],
+    [t - 86400, '1天前'],
+    [t - 29 * 86400, '29天前'],
+    [t - 2592000 + 1, '29天前'],
   ])('relTime(%j)', (v, out) => expect(relTime(v, now)).toBe(out));
 
   it('gives the local date from 30 days on', () => {

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  renderConfirm, closeConfirm, confirmAccept, renderAppModal, closeModalAnimated, closeOpenSheets, setModalBody,
-  MODAL, MODAL_FADE_MS,
+  renderConfirm,
+  closeConfirm,
+  confirmAccept,
+  renderAppModal,
+  closeModalAnimated,
+  closeOpenSheets,
+  setModalBody,
+  MODAL,
+  MODAL_FADE_MS,
 } from '../../../../src/app/core/modal';
 import { html } from '../../../../src/app/core/markup';
 

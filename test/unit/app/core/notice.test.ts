@@ -2,7 +2,10 @@ import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
 import { toast, closeNoty, NOTY_TIME } from '../../../../src/app/core/notice';
 
 describe('notices', () => {
-  beforeEach(() => { vi.useFakeTimers(); document.body.innerHTML = ''; });
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '';
+  });
   afterEach(() => vi.useRealTimers());
 
   it('stacks in order, shows text as text, maps error to danger, and each leaves on its own timer', () => {

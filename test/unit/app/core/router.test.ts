@@ -22,7 +22,10 @@ describe('route()', () => {
     });
     vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
   });
-  const go = (hash: string) => { history.replaceState(null, '', hash || location.pathname); route(); };
+  const go = (hash: string) => {
+    history.replaceState(null, '', hash || location.pathname);
+    route();
+  };
   const marked = () => [...document.querySelectorAll('.menu-item')].map((e) => e.classList.contains('current-menu-item'));
 
   it('an accepted route bumps the token once and runs its steps in order', () => {
@@ -57,9 +60,14 @@ describe('route()', () => {
   });
 
   it.each([
-    ['#/', [true, false, false]], ['#/sort/hot', [true, false, false]], ['#/post/3', [true, false, false]],
-    ['#/plate/3', [true, false, false]], ['#/plates', [false, true, false]], ['#/hot', [false, false, true]],
-    ['#/me', [false, false, false]], ['#/user/1', [false, false, false]],
+    ['#/', [true, false, false]],
+    ['#/sort/hot', [true, false, false]],
+    ['#/post/3', [true, false, false]],
+    ['#/plate/3', [true, false, false]],
+    ['#/plates', [false, true, false]],
+    ['#/hot', [false, false, true]],
+    ['#/me', [false, false, false]],
+    ['#/user/1', [false, false, false]],
   ])('menu highlight for %s', (hash, want) => {
     go(hash);
     expect(marked()).toEqual(want);

@@ -1,7 +1,20 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
 import {
-  AUTH, ME, SESSION_CACHE_KEY, AUTH_VERIFIER_KEY, applySession, exchangeCode, loadSession, loginUrlWith,
-  logout, makeVerifier, pkceChallenge, restoreSessionCache, startLogin, writeSessionCache, wireSessionHooks,
+  AUTH,
+  ME,
+  SESSION_CACHE_KEY,
+  AUTH_VERIFIER_KEY,
+  applySession,
+  exchangeCode,
+  loadSession,
+  loginUrlWith,
+  logout,
+  makeVerifier,
+  pkceChallenge,
+  restoreSessionCache,
+  startLogin,
+  writeSessionCache,
+  wireSessionHooks,
 } from '../../../../src/app/core/session';
 import { API_CACHE } from '../../../../src/app/core/cache';
 import { ROUTER } from '../../../../src/app/core/router';
@@ -9,10 +22,23 @@ import { ROUTER } from '../../../../src/app/core/router';
 type Win = Window & { AndroidAuth?: unknown };
 const json = (body: unknown) => new Response(typeof body === 'string' ? body : JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
 const SIGNED_IN = {
-  loggedIn: true, user: { id: 2, name: '林间小鹿', avatar: 'http://x/a.svg', desc: '前端' }, nonce: 'abcdef0123',
-  loginUrl: 'http://x/oauth/qoravel/authorize?client_id=app', nav: { msg: 3 }, ajaxUrl: '/wp-admin/admin-ajax.php', actions: { commentNonce: 'c1' },
+  loggedIn: true,
+  user: { id: 2, name: '林间小鹿', avatar: 'http://x/a.svg', desc: '前端' },
+  nonce: 'abcdef0123',
+  loginUrl: 'http://x/oauth/qoravel/authorize?client_id=app',
+  nav: { msg: 3 },
+  ajaxUrl: '/wp-admin/admin-ajax.php',
+  actions: { commentNonce: 'c1' },
 };
-const SIGNED_OUT = { loggedIn: false, user: null, nonce: '', loginUrl: 'http://x/oauth/qoravel/authorize', nav: null, ajaxUrl: '/wp-admin/admin-ajax.php', actions: {} };
+const SIGNED_OUT = {
+  loggedIn: false,
+  user: null,
+  nonce: '',
+  loginUrl: 'http://x/oauth/qoravel/authorize',
+  nav: null,
+  ajaxUrl: '/wp-admin/admin-ajax.php',
+  actions: {},
+};
 const notices = () => [...document.querySelectorAll('.notyf')].map((n) => `${n.className.replace('notyf ', '')}: ${n.textContent}`);
 
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -79,7 +105,12 @@ describe('the session and its local copy', () => {
 
   it.each([
     ['an HTML page', () => new Response('<html><body>502</body></html>', { headers: { 'Content-Type': 'text/html' } })],
-    ['a network failure', () => { throw new TypeError('Failed to fetch'); }],
+    [
+      'a network failure',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
   ])('%s keeps what the app had, marks it not loaded and redraws nothing', async (_w, answer) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     Object.assign(AUTH, { user: { id: 2 }, nonce: 'n1', loaded: true });
@@ -90,7 +121,10 @@ describe('the session and its local copy', () => {
   });
 
   it('a cold start puts the cached member in place without nonce; garbage or signed out counts as nothing', () => {
-    localStorage.setItem(SESSION_CACHE_KEY, JSON.stringify({ loggedIn: true, user: { id: 2, name: '林间小鹿' }, nav: { msg: 1 }, ajaxUrl: '/a', actions: null }));
+    localStorage.setItem(
+      SESSION_CACHE_KEY,
+      JSON.stringify({ loggedIn: true, user: { id: 2, name: '林间小鹿' }, nav: { msg: 1 }, ajaxUrl: '/a', actions: null }),
+    );
     expect(restoreSessionCache()).toBe(true);
     expect(AUTH).toMatchObject({ user: { id: 2 }, nav: { msg: 1 }, ajaxUrl: '/a', nonce: '', loaded: false });
     expect(hooks.nav).toHaveBeenCalled();

@@ -35,7 +35,11 @@ describe('fixInjectedContent', () => {
       <img id="c" src="keep.png" data-src="" data-original="" data-lazy-src=""><img id="d" data-src="" data-lazy-src="real-d.png">`;
     fixInjectedContent(box);
     const links = [...box.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.hasAttribute('target')]);
-    expect(links).toEqual([['#/post/12#reply', false], ['https://other.example/page', false], ['#/plate/3', false]]);
+    expect(links).toEqual([
+      ['#/post/12#reply', false],
+      ['https://other.example/page', false],
+      ['#/plate/3', false],
+    ]);
     expect(box.querySelector('p')!.textContent).toContain('/forum-post/5.html');
     const src = (id: string) => box.querySelector('#' + id)!.getAttribute('src');
     expect([src('a'), src('b'), src('c'), src('d')]).toEqual(['real-a.png', 'real-b.png', 'keep.png', 'real-d.png']);
@@ -78,7 +82,9 @@ describe('copy and share', () => {
 
   it('when neither the clipboard nor the copy command works, the warning shows the whole text', async () => {
     vi.stubGlobal('navigator', { clipboard: { writeText: () => Promise.reject(new Error('denied')) } });
-    document.execCommand = () => { throw new Error('no'); };
+    document.execCommand = () => {
+      throw new Error('no');
+    };
     copyText('https://x.example/forum-post/1.html', '链接已复制');
     await new Promise((r) => setTimeout(r, 0));
     const note = document.querySelector('.notyf')!;

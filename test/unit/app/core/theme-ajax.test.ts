@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  callThemeAjax, formBody, readThemeReply, sameOriginUrl, themeAction, themeAjaxUrl, THEME_AJAX_TIMEOUT,
-} from '../../../../src/app/core/theme-ajax';
+import { callThemeAjax, formBody, readThemeReply, sameOriginUrl, themeAction, themeAjaxUrl, THEME_AJAX_TIMEOUT } from '../../../../src/app/core/theme-ajax';
 import { AUTH } from '../../../../src/app/core/session';
 
 const notices = () => [...document.querySelectorAll('.notyf')].map((n) => n.textContent);
@@ -37,7 +35,7 @@ describe('reading a theme reply', () => {
     expect(readThemeReply(v)).toBeNull();
   });
 
-  it('data is the reply\'s own data when it has one, else the whole reply', () => {
+  it("data is the reply's own data when it has one, else the whole reply", () => {
     const withData = { success: false, data: { msg: 'm', url: '/x' } };
     expect(readThemeReply(withData)!.data).toBe(withData.data);
     const flat = { error: 0, action: 'add', cuont: 3 };
@@ -58,7 +56,7 @@ describe('post targets', () => {
     [null, ''],
   ])('%j -> %j', (url, want) => expect(sameOriginUrl(url)).toBe(want));
 
-  it('the endpoint is the session\'s when it is on this site, else WordPress\'s own', () => {
+  it("the endpoint is the session's when it is on this site, else WordPress's own", () => {
     expect(themeAjaxUrl()).toBe('/wp-admin/admin-ajax.php');
     AUTH.ajaxUrl = '/site/wp-admin/admin-ajax.php';
     expect(themeAjaxUrl()).toBe('/site/wp-admin/admin-ajax.php');
@@ -79,8 +77,9 @@ describe('post targets', () => {
 
 describe('form posts', () => {
   it('bodies keep order and empty texts, drop null and absent values, repeat lists', () => {
-    expect(formBody({ action: 'submit_vote', post_id: 3, 'vote[]': [0, 2], a: '', b: null, c: undefined, q: '中 文&' }))
-      .toBe('action=submit_vote&post_id=3&vote%5B%5D=0&vote%5B%5D=2&a=&q=%E4%B8%AD%20%E6%96%87%26');
+    expect(formBody({ action: 'submit_vote', post_id: 3, 'vote[]': [0, 2], a: '', b: null, c: undefined, q: '中 文&' })).toBe(
+      'action=submit_vote&post_id=3&vote%5B%5D=0&vote%5B%5D=2&a=&q=%E4%B8%AD%20%E6%96%87%26',
+    );
   });
 
   it('a PHP notice around the JSON is still read, on both channels', async () => {
@@ -96,16 +95,25 @@ describe('form posts', () => {
   });
 
   it('a bare -1 (a nonce refused by WordPress) is no success', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('-1', { status: 403 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('-1', { status: 403 })),
+    );
     const read = await new Promise((r) => themeAction('/wp-admin/admin-ajax.php', { action: 'submit_comment' }, r));
     expect(read).toBeNull();
   });
 
   it('a post that never answers ends in null after the time limit', async () => {
     vi.useFakeTimers();
-    vi.stubGlobal('fetch', vi.fn((_u: string, init: RequestInit) => new Promise((_r, reject) => {
-      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_u: string, init: RequestInit) =>
+          new Promise((_r, reject) => {
+            init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      ),
+    );
     const done = vi.fn();
     themeAction('/wp-admin/admin-ajax.php', { action: 'score_extra' }, done);
     callThemeAjax('user_checkin', {}, done);

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  COMMENT_STATE, commentFormHtml, commentItemHtml, commentNullHtml, commentsHtml, commentTitleHtml, renderComments,
-  submitComment, type CommentRecord,
+  COMMENT_STATE,
+  commentFormHtml,
+  commentItemHtml,
+  commentNullHtml,
+  commentsHtml,
+  commentTitleHtml,
+  renderComments,
+  submitComment,
+  type CommentRecord,
 } from '../../../../src/app/forum/comments';
 import { DETAIL } from '../../../../src/app/forum/post-page';
 import { attachClicks } from '../../../../src/app/clicks';
@@ -19,15 +26,21 @@ const API = '/wp-json/appsapi/v1';
 const AJAX = '/wp-admin/admin-ajax.php';
 
 type Handler = (url: URL, init: RequestInit) => Response | Promise<Response>;
-interface Call { url: URL; init: RequestInit }
+interface Call {
+  url: URL;
+  init: RequestInit;
+}
 
 function stubFetch(handler: Handler): Call[] {
   const calls: Call[] = [];
-  vi.stubGlobal('fetch', vi.fn(async (u: string, init: RequestInit = {}) => {
-    const url = new URL(u, location.origin);
-    calls.push({ url, init });
-    return handler(url, init);
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (u: string, init: RequestInit = {}) => {
+      const url = new URL(u, location.origin);
+      calls.push({ url, init });
+      return handler(url, init);
+    }),
+  );
   return calls;
 }
 
@@ -36,7 +49,9 @@ const text = (body: string) => new Response(body, { headers: { 'Content-Type': '
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => { resolve = r; });
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
   return { promise, resolve };
 }
 
@@ -89,7 +104,11 @@ describe('the markup of the comment area', () => {
     expect(out.querySelector('#comment-text, #comment-submit, #app-quick-reply')).toBeNull();
 
     AUTH.user = { id: 2 };
-    for (const [min, shown] of [[5, '5'], ['0', '2'], [undefined, '2']] as const) {
+    for (const [min, shown] of [
+      [5, '5'],
+      ['0', '2'],
+      [undefined, '2'],
+    ] as const) {
       AUTH.actions = { commentMinLen: min };
       out.innerHTML = commentFormHtml().text;
       expect(out.querySelector('.comt-tips-right .muted-3-color')!.textContent).toBe(`最少 ${shown} 个字`);
@@ -103,19 +122,34 @@ describe('the markup of the comment area', () => {
   it('a comment with every mark: hot picture, pin, author and moderator badges, like button, region and the answered name', () => {
     COMMENT_STATE.likeEnabled = true;
     const li = document.createElement('ol');
-    li.innerHTML = commentItemHtml(comment(7, {
-      is_hot: true, is_topping: true, is_author: true, is_like: true, likes: 12, addr: '浙江',
-      moderator: { class: 'c-blue"><script>x</script>', label: '版主<b>' }, parent: 3, parent_name: '程序猿<阿杰>',
-    })).text;
+    li.innerHTML = commentItemHtml(
+      comment(7, {
+        is_hot: true,
+        is_topping: true,
+        is_author: true,
+        is_like: true,
+        likes: 12,
+        addr: '浙江',
+        moderator: { class: 'c-blue"><script>x</script>', label: '版主<b>' },
+        parent: 3,
+        parent_name: '程序猿<阿杰>',
+      }),
+    ).text;
     const c = li.querySelector('li.comment#comment-7')!;
     expect(c.querySelector('li.comt-main#div-comment-7')).not.toBeNull();
     expect(c.querySelector('.comment-hot img')!.getAttribute('src')).toBe('img/hot-comment.svg');
     const name = c.querySelector('name')!;
-    expect([...name.children].map((e) => e.className)).toEqual(['badge-topping jb-blue mr6 flex0', 'text-ellipsis font-bold', 'badg c-green badg-sm flex0 ml3', 'badg badg-sm c-bluescriptxscript moderator-bagd ml3 flex0']);
+    expect([...name.children].map((e) => e.className)).toEqual([
+      'badge-topping jb-blue mr6 flex0',
+      'text-ellipsis font-bold',
+      'badg c-green badg-sm flex0 ml3',
+      'badg badg-sm c-bluescriptxscript moderator-bagd ml3 flex0',
+    ]);
     expect(name.querySelector('.moderator-bagd')!.textContent).toBe('版主<b>');
     const like = c.querySelector('.author-box > [data-comment-like]')!;
-    expect([like.className, like.getAttribute('data-comment-like'), like.querySelector('count')!.textContent, like.querySelector('text')!.textContent])
-      .toEqual(['action action-comment-like muted-2-color flex0 ml10 actived', '7', '12', '']);
+    expect([like.className, like.getAttribute('data-comment-like'), like.querySelector('count')!.textContent, like.querySelector('text')!.textContent]).toEqual(
+      ['action action-comment-like muted-2-color flex0 ml10 actived', '7', '12', ''],
+    );
     const meta = c.querySelector('.comt-meta')!;
     expect(meta.querySelector('.badg')!.textContent).toBe('浙江');
     const jump = meta.querySelector('[data-jump-comment]')!;
@@ -140,7 +174,10 @@ describe('the markup of the comment area', () => {
     box.innerHTML = commentTitleHtml({ total: 12345 }).text;
     expect(box.querySelector('.title-theme')!.textContent).toBe('回复1.2万');
     expect(box.querySelector('[data-only-author]')!.textContent).toBe('查看全部');
-    expect([...box.querySelectorAll('[data-comment-sort]')].map((a) => [a.textContent, a.classList.contains('b-theme')])).toEqual([['最新', false], ['最热', true]]);
+    expect([...box.querySelectorAll('[data-comment-sort]')].map((a) => [a.textContent, a.classList.contains('b-theme')])).toEqual([
+      ['最新', false],
+      ['最热', true],
+    ]);
     box.innerHTML = commentNullHtml('没有回复内容').text + commentNullHtml('请登录后查看回复内容', true).text;
     expect([...box.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['img/null.svg', 'img/null-user.svg']);
   });
@@ -188,7 +225,9 @@ describe('loading pages', () => {
     let fail = true;
     stubFetch((url) => {
       if (url.searchParams.get('page') === '1') return new Response('<html>502</html>', { status: 502, headers: { 'Content-Type': 'text/html' } });
-      return fail ? new Response(JSON.stringify({ code: 'x', msg: '服务器忙' }), { headers: { 'Content-Type': 'application/json' } }) : envelope(pageOf(2, [21], 2));
+      return fail
+        ? new Response(JSON.stringify({ code: 'x', msg: '服务器忙' }), { headers: { 'Content-Type': 'application/json' } })
+        : envelope(pageOf(2, [21], 2));
     });
     await renderComments(12, 1);
     expect(list().querySelector('li.posts-empty')!.textContent).toBe('服务暂时不可用，请稍后再试');
@@ -293,8 +332,20 @@ describe('submitting', () => {
   });
 
   it.each([
-    ['signed out', () => { AUTH.user = null; }, '请先登录后再发表评论'],
-    ['without a comment nonce (an older server)', () => { AUTH.actions = { commentMinLen: 2 }; }, '应用与服务器版本不一致，请更新后再试'],
+    [
+      'signed out',
+      () => {
+        AUTH.user = null;
+      },
+      '请先登录后再发表评论',
+    ],
+    [
+      'without a comment nonce (an older server)',
+      () => {
+        AUTH.actions = { commentMinLen: 2 };
+      },
+      '应用与服务器版本不一致，请更新后再试',
+    ],
   ])('%s: a notice, and nothing is sent', async (_n, arrange, line) => {
     const calls = stubFetch(() => text('{"error":0}'));
     arrange();
@@ -314,7 +365,9 @@ describe('submitting', () => {
     ['a success false', '{"success":false,"data":{"msg":"内容包含违禁词"}}', 'danger', '内容包含违禁词'],
     ['a stale login', '{"error":1,"msg":"环境异常，请刷新后重试"}', 'warning', '登录状态已刷新，请再点一次提交'],
   ])('%s is not a sent comment: the text stays and the list is not reloaded', async (_n, reply, kind, line) => {
-    const calls = stubFetch((url) => (url.pathname === AJAX ? text(reply) : url.pathname.startsWith('/oauth/') ? new Response(JSON.stringify(SIGNED_IN)) : envelope(pageOf(1, [9], 1))));
+    const calls = stubFetch((url) =>
+      url.pathname === AJAX ? text(reply) : url.pathname.startsWith('/oauth/') ? new Response(JSON.stringify(SIGNED_IN)) : envelope(pageOf(1, [9], 1)),
+    );
     box().value = '写好的评论';
     expect(await submitComment(btn())).toBe(false);
     expect(notices()).toEqual([[kind, line]]);
@@ -339,8 +392,9 @@ describe('submitting', () => {
     expect(ajaxCalls(calls)).toHaveLength(1);
     sent.resolve(text('{"error":0,"msg":"评论成功"}\n<br />\n<b>Warning</b>: Cannot modify header information<br />'));
     expect(await done).toBe(true);
-    expect(new URLSearchParams(String(ajaxCalls(calls)[0].init.body)).toString())
-      .toBe('action=submit_comment&comment=%E8%BF%99%E6%98%AF%E4%B8%80%E6%9D%A1%E6%96%B0%E8%AF%84%E8%AE%BA&comment_post_ID=12&comment_parent=0&_wpnonce=abc123');
+    expect(new URLSearchParams(String(ajaxCalls(calls)[0].init.body)).toString()).toBe(
+      'action=submit_comment&comment=%E8%BF%99%E6%98%AF%E4%B8%80%E6%9D%A1%E6%96%B0%E8%AF%84%E8%AE%BA&comment_post_ID=12&comment_parent=0&_wpnonce=abc123',
+    );
     expect(notices()).toEqual([['success', '评论成功']]);
     expect(box().value).toBe('');
     expect([btn().hasAttribute('data-busy'), btn().disabled]).toEqual([false, false]);
@@ -371,7 +425,9 @@ describe('submitting', () => {
   it('the submit button goes through the tap rule', async () => {
     const calls = stubFetch((url) => (url.pathname === AJAX ? text('{"error":1,"msg":"评论已关闭"}') : envelope(pageOf(1, [1], 1))));
     box().value = '你好世界';
-    btn().querySelector('i')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    btn()
+      .querySelector('i')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     await vi.waitFor(() => expect(notices()).toEqual([['danger', '评论已关闭']]));
     expect(ajaxCalls(calls)).toHaveLength(1);
   });

@@ -1,23 +1,48 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  userHref, ownUserHref, isMe, levelBadgeHtml, authIconHtml, authBadgeHtml, authInfoButtonHtml, toppingBadge, safeClass,
+  userHref,
+  ownUserHref,
+  isMe,
+  levelBadgeHtml,
+  authIconHtml,
+  authBadgeHtml,
+  authInfoButtonHtml,
+  toppingBadge,
+  safeClass,
 } from '../../../../src/app/forum/people';
 import { AUTH } from '../../../../src/app/core/session';
 import { INERT } from '../../../../src/app/core/markup';
 
-const signIn = (id: unknown) => { AUTH.user = { id } as typeof AUTH.user; };
-afterEach(() => { AUTH.user = null; });
+const signIn = (id: unknown) => {
+  AUTH.user = { id } as typeof AUTH.user;
+};
+afterEach(() => {
+  AUTH.user = null;
+});
 
 describe('links to a person', () => {
   it.each([
-    [{ id: '12' }, '#/user/12'], [{ id: 7 }, '#/user/7'], [{ id: '30abc' }, '#/user/30'],
-    [{ id: 0 }, INERT], [{ id: '0' }, INERT], [{}, INERT], [{ id: 'abc' }, INERT], [null, INERT], [undefined, INERT],
+    [{ id: '12' }, '#/user/12'],
+    [{ id: 7 }, '#/user/7'],
+    [{ id: '30abc' }, '#/user/30'],
+    [{ id: 0 }, INERT],
+    [{ id: '0' }, INERT],
+    [{}, INERT],
+    [{ id: 'abc' }, INERT],
+    [null, INERT],
+    [undefined, INERT],
   ])('userHref(%j) = %s', (u, out) => expect(userHref(u as never)).toBe(out));
 
   it.each([
-    [null, '#/me'], [0, '#/me'], [-3, '#/me'], ['x', '#/me'], ['15', '#/user/15'], [15, '#/user/15'],
+    [null, '#/me'],
+    [0, '#/me'],
+    [-3, '#/me'],
+    ['x', '#/me'],
+    ['15', '#/user/15'],
+    [15, '#/user/15'],
   ])('ownUserHref signed in as %j = %s', (id, out) => {
-    if (id === null) AUTH.user = null; else signIn(id);
+    if (id === null) AUTH.user = null;
+    else signIn(id);
     expect(ownUserHref()).toBe(out);
   });
 
@@ -37,7 +62,10 @@ describe('links to a person', () => {
 
 describe('levelBadgeHtml', () => {
   it.each([
-    [null, ''], [{}, ''], [{ level: 0 }, ''], [{ level: '0', level_icon: 'l.png' }, ''],
+    [null, ''],
+    [{}, ''],
+    [{ level: 0 }, ''],
+    [{ level: '0', level_icon: 'l.png' }, ''],
     [{ level: 3 }, '<badge class="ml3 jb-blue">LV3</badge>'],
     [{ level: 5, level_icon: 'https://s/l5.png' }, '<img class="img-icon ml3" src="https://s/l5.png" title="LV5" alt="等级-LV5">'],
     [{ level: 2, level_icon: '', icon: 'old.png' }, '<img class="img-icon ml3" src="old.png" title="LV2" alt="等级-LV2">'],
@@ -55,7 +83,10 @@ describe('certification', () => {
   });
 
   it.each([
-    [{ auth: false, auth_name: 'x' }, ''], [{}, ''], [null, ''], [{ auth: 'yes' }, ''],
+    [{ auth: false, auth_name: 'x' }, ''],
+    [{}, ''],
+    [null, ''],
+    [{ auth: 'yes' }, ''],
     [{ auth: true, auth_name: '' }, mark('官方认证', ' ml3')],
     [{ auth: true, auth_name: '<开发者>' }, mark('&lt;开发者&gt;', ' ml3')],
   ])('authBadgeHtml(%j)', (u, out) => expect(authBadgeHtml(u as never).text).toBe(out));
@@ -65,27 +96,44 @@ describe('certification', () => {
   });
 
   it.each([
-    [{ id: 4, auth: false }, ''], [{ auth: true, auth_name: 'x' }, ''], [{ id: 0, auth: true }, ''], [{ id: 'n', auth: true }, ''],
+    [{ id: 4, auth: false }, ''],
+    [{ auth: true, auth_name: 'x' }, ''],
+    [{ id: 0, auth: true }, ''],
+    [{ id: 'n', auth: true }, ''],
   ])('authInfoButtonHtml(%j) is empty', (u, out) => expect(authInfoButtonHtml(u as never).text).toBe(out));
 
   it('authInfoButtonHtml links the details of that user', () => {
     expect(authInfoButtonHtml({ id: '21', auth: true, auth_name: '' }).text).toBe(
-      `<a class="user-auth-info but app-auth-info-btn" href="javascript:;" data-auth-info="21">${mark('官方认证', ' mr3')}官方认证<i class="fa fa-angle-right" aria-hidden="true"></i></a>`);
+      `<a class="user-auth-info but app-auth-info-btn" href="javascript:;" data-auth-info="21">${mark('官方认证', ' mr3')}官方认证<i class="fa fa-angle-right" aria-hidden="true"></i></a>`,
+    );
     expect(authInfoButtonHtml({ id: 2, auth: true, auth_name: 'A&B' }).text).toContain('</icon>A&amp;B<i');
   });
 });
 
 describe('toppingBadge', () => {
-  it.each([[1, '置顶'], [2, '超级置顶'], [3, '全局置顶'], ['2', '超级置顶']])('level %j', (level, title) => {
+  it.each([
+    [1, '置顶'],
+    [2, '超级置顶'],
+    [3, '全局置顶'],
+    ['2', '超级置顶'],
+  ])('level %j', (level, title) => {
     expect(toppingBadge(level).text).toBe(
-      `<badge class="badge-topping jb-blue mr3" title="${title}"><svg class="icon" aria-hidden="true"><use xlink:href="#icon-topping"></use></svg></badge>`);
+      `<badge class="badge-topping jb-blue mr3" title="${title}"><svg class="icon" aria-hidden="true"><use xlink:href="#icon-topping"></use></svg></badge>`,
+    );
   });
   it.each([0, 4, -1, null, undefined, 'x'])('level %j draws nothing', (level) => expect(toppingBadge(level).text).toBe(''));
 });
 
 describe('safeClass', () => {
   it.each([
-    ['c-red <b>', 'c-red b'], [null, ''], [undefined, ''], ['', ''], [12, '12'],
-    ['  jb-blue  ', 'jb-blue'], ['a"b onclick=x', 'ab onclickx'], ['颜色 c_1', 'c_1'], ['x\ty', 'xy'],
+    ['c-red <b>', 'c-red b'],
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    [12, '12'],
+    ['  jb-blue  ', 'jb-blue'],
+    ['a"b onclick=x', 'ab onclickx'],
+    ['颜色 c_1', 'c_1'],
+    ['x\ty', 'xy'],
   ])('safeClass(%j) = %j', (v, out) => expect(safeClass(v)).toBe(out));
 });

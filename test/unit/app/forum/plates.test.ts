@@ -1,7 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import {
-  platesPanelsHtml, plateHeaderHtml, plateCardHtml, plateItemHtml, PLATE_DEFAULT_THUMB, type Plate,
-} from '../../../../src/app/forum/plates';
+import { platesPanelsHtml, plateHeaderHtml, plateCardHtml, plateItemHtml, PLATE_DEFAULT_THUMB, type Plate } from '../../../../src/app/forum/plates';
 
 function dom(markup: { text: string }): HTMLElement {
   const el = document.createElement('div');
@@ -9,15 +7,19 @@ function dom(markup: { text: string }): HTMLElement {
   return el;
 }
 const texts = (root: Element, sel: string) => [...root.querySelectorAll(sel)].map((e) => e.textContent);
-const titles = (root: Element) => [...root.querySelectorAll('.panel-plate')]
-  .map((p) => (p.querySelector('.title-theme .text-ellipsis') || p.querySelector('.title-theme'))!.textContent);
+const titles = (root: Element) =>
+  [...root.querySelectorAll('.panel-plate')].map((p) => (p.querySelector('.title-theme .text-ellipsis') || p.querySelector('.title-theme'))!.textContent);
 
 describe('board list panels', () => {
   it('the eight hottest, equal heat in server order; categories in order numbered from 1; the rest under 其他', () => {
     const views = [50, 40, 40, 30, 20, 10, 9, 8, 7, 6];
     const plates: Plate[] = views.map((v, i) => ({ id: i + 1, name: `b${i + 1}`, views: v, cat_id: i < 3 ? 20 : i < 9 ? 10 : 99 }));
     plates[3].views = undefined; // missing heat counts as 0
-    const cats = [{ id: 5, name: '空的' }, { id: 10, name: '甲' }, { id: 20, name: '乙' }];
+    const cats = [
+      { id: 5, name: '空的' },
+      { id: 10, name: '甲' },
+      { id: 20, name: '乙' },
+    ];
     const root = dom(platesPanelsHtml(plates, cats));
     const panels = root.querySelectorAll(':scope > .panel.panel-plate');
     expect(titles(root)).toEqual(['推荐', '甲', '乙', '其他']);
@@ -29,7 +31,15 @@ describe('board list panels', () => {
   });
 
   it('boards without a category or with 0 land in 其他; no boards, no panels', () => {
-    const root = dom(platesPanelsHtml([{ id: 1, name: 'x' }, { id: 2, name: 'y', cat_id: 0 }], []));
+    const root = dom(
+      platesPanelsHtml(
+        [
+          { id: 1, name: 'x' },
+          { id: 2, name: 'y', cat_id: 0 },
+        ],
+        [],
+      ),
+    );
     expect(titles(root)).toEqual(['推荐', '其他']);
     expect(root.querySelector('#home-plate-panel-1')).not.toBeNull();
     expect(platesPanelsHtml([], [{ id: 1, name: 'c' }]).text).toBe('');
@@ -59,7 +69,9 @@ describe('board list panels', () => {
 
 describe('board page header', () => {
   it('with a picture: blurred background, the picture on the right, category in crumb and badge', () => {
-    const root = dom(plateHeaderHtml({ id: 3, name: '摄影', thumb: 'https://x.test/p.jpg', post_count: 12345, views: 67890, desc: '拍照', cat_id: 1 }, '生活', 'ignored'));
+    const root = dom(
+      plateHeaderHtml({ id: 3, name: '摄影', thumb: 'https://x.test/p.jpg', post_count: 12345, views: 67890, desc: '拍照', cat_id: 1 }, '生活', 'ignored'),
+    );
     expect(texts(root, '.breadcrumb li')).toEqual([' 首页', '板块列表', '生活', '摄影']);
     const head = root.querySelector('.plate-header-wrap > .forum-header')!;
     expect(head.className).toBe('forum-header relative-h mb20 blur-header');
@@ -71,8 +83,10 @@ describe('board page header', () => {
     expect(texts(head, '.px12-sm.mt10 item')).toEqual(['帖子 12345', '阅读 67890']);
     expect(head.querySelector('.desc')!.textContent).toBe('拍照');
     expect(head.querySelector('[data-share]')!.getAttribute('data-share')).toBe('plate:3');
-    expect([...head.querySelectorAll('.more-btns [data-lock]')].map((e) => e.getAttribute('data-lock')))
-      .toEqual(['加入板块暂不开放，请使用网页版', '搜索功能暂不开放，请使用网页版']);
+    expect([...head.querySelectorAll('.more-btns [data-lock]')].map((e) => e.getAttribute('data-lock'))).toEqual([
+      '加入板块暂不开放，请使用网页版',
+      '搜索功能暂不开放，请使用网页版',
+    ]);
   });
 
   it.each([

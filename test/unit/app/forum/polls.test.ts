@@ -22,7 +22,16 @@ afterEach(() => {
 });
 
 const single = (o: Partial<VoteRecord> = {}): VoteRecord => ({
-  type: 'single', title: '周末最想做什么？', options: ['睡觉', '出门', '游戏'], counts: [1, 2, 0], all: 3, users: 3, user_voted: [], ended: false, end_time: 0, ...o,
+  type: 'single',
+  title: '周末最想做什么？',
+  options: ['睡觉', '出门', '游戏'],
+  counts: [1, 2, 0],
+  all: 3,
+  users: 3,
+  user_voted: [],
+  ended: false,
+  end_time: 0,
+  ...o,
 });
 const multiple = (o: Partial<VoteRecord> = {}): VoteRecord => single({ type: 'multiple', title: '', ...o });
 
@@ -77,11 +86,31 @@ describe('drawing the poll box', () => {
     ['a signed-in reader who has not voted, single', single(), false, () => {}, { cls: ['vote-allow'], idx: true, submit: false, status: '点击选项以投票' }],
     ['a signed-in reader who has not voted, multiple', multiple(), false, () => {}, { cls: ['vote-allow'], idx: true, submit: true, status: '勾选后提交' }],
     ['the same poll in a list', multiple(), true, () => {}, { cls: [], idx: false, submit: false, status: '' }],
-    ['a signed-out reader: results, and options that ask to sign in', multiple(), false, () => { AUTH.user = null; }, { cls: [], idx: true, submit: false, status: '' }],
+    [
+      'a signed-out reader: results, and options that ask to sign in',
+      multiple(),
+      false,
+      () => {
+        AUTH.user = null;
+      },
+      { cls: [], idx: true, submit: false, status: '' },
+    ],
     ['a reader who has voted', single({ user_voted: [1] }), false, () => {}, { cls: [], idx: true, submit: false, status: '您已投票' }],
     ['a closed poll', single({ ended: true }), false, () => {}, { cls: [], idx: false, submit: false, status: '' }],
-    ['a poll past its end, not yet marked closed', single({ end_time: Math.floor(NOW / 1000) - 1 }), false, () => {}, { cls: [], idx: false, submit: false, status: '' }],
-    ['right after the reader\'s vote', single({ ok: true, user_voted: [0] }), false, () => {}, { cls: ['vote-ok'], idx: false, submit: false, status: '投票成功' }],
+    [
+      'a poll past its end, not yet marked closed',
+      single({ end_time: Math.floor(NOW / 1000) - 1 }),
+      false,
+      () => {},
+      { cls: [], idx: false, submit: false, status: '' },
+    ],
+    [
+      "right after the reader's vote",
+      single({ ok: true, user_voted: [0] }),
+      false,
+      () => {},
+      { cls: ['vote-ok'], idx: false, submit: false, status: '投票成功' },
+    ],
   ])('%s', (_n, v, readOnly, setUp, want) => {
     setUp();
     const box = draw(v, readOnly);
@@ -93,24 +122,35 @@ describe('drawing the poll box', () => {
 
   it('the box: kind, title, counts kept in attributes; the submit button waits hidden', () => {
     const box = draw(multiple({ users: 0 }));
-    expect([box.className, box.getAttribute('data-post-id'), box.getAttribute('data-voted-all'), box.getAttribute('data-type')])
-      .toEqual(['vote-box mt10 app-vote-box type-multiple vote-allow', '94', '3', 'multiple']);
+    expect([box.className, box.getAttribute('data-post-id'), box.getAttribute('data-voted-all'), box.getAttribute('data-type')]).toEqual([
+      'vote-box mt10 app-vote-box type-multiple vote-allow',
+      '94',
+      '3',
+      'multiple',
+    ]);
     expect(box.querySelector('.vote-title')!.textContent).toBe('参与投票');
     expect(box.querySelector('[data-vote-submit]')!.className).toBe('but c-blue vote-submit block radius hide');
     expect(footer(box)).toBe('多选长期有效勾选后提交');
   });
 
-  it.each<[string, string, string]>([['pk', '参与PK投票', '双选PK'], ['single', '参与投票', '单选'], ['other', '参与投票', '单选']])('type %s: title %s, named %s', (type, title, kind) => {
+  it.each<[string, string, string]>([
+    ['pk', '参与PK投票', '双选PK'],
+    ['single', '参与投票', '单选'],
+    ['other', '参与投票', '单选'],
+  ])('type %s: title %s, named %s', (type, title, kind) => {
     const box = draw(single({ type, title: '', options: ['甲', '乙'] }));
     expect([box.querySelector('.vote-title')!.textContent, box.querySelector('.vote-footer > span')!.textContent]).toEqual([title, kind]);
   });
 
-  it('the reader\'s own options are marked', () => {
+  it("the reader's own options are marked", () => {
     expect(items(draw(multiple({ user_voted: [0, 2] }))).map((i) => i.classList.contains('is-voted'))).toEqual([true, false, true]);
   });
 });
 
-interface Sent { url: string; form: URLSearchParams }
+interface Sent {
+  url: string;
+  form: URLSearchParams;
+}
 function forum(...replies: unknown[]) {
   const sent: Sent[] = [];
   const held: (() => void)[] = [];
@@ -188,7 +228,7 @@ describe('voting', () => {
   it.each<[string, unknown, string[]]>([
     ['a bare -1', '-1', ['danger:投票失败，请稍后再试']],
     ['a bare 0', '0', ['danger:投票失败，请稍后再试']],
-    ['a refusal in the server\'s words', { error: 1, msg: '您已经投过票了' }, ['warning:您已经投过票了']],
+    ["a refusal in the server's words", { error: 1, msg: '您已经投过票了' }, ['warning:您已经投过票了']],
     ['a refusal without words', { error: 1 }, ['warning:投票失败']],
     ['a stale nonce', { error: 1, msg: '环境异常，请刷新后重试', code: 'env_error' }, ['warning:登录状态已刷新，请再点一次']],
   ])('%s leaves the box as it was, ready for another tap', async (_n, reply, said) => {
@@ -215,8 +255,22 @@ describe('voting', () => {
   });
 
   it.each<[string, () => void, VoteRecord, string[]]>([
-    ['signed out', () => { AUTH.user = null; }, single(), ['warning:请先登录后再投票']],
-    ['no vote nonce in the session', () => { AUTH.actions = {}; }, single(), ['warning:应用与服务器版本不一致，请更新后再试']],
+    [
+      'signed out',
+      () => {
+        AUTH.user = null;
+      },
+      single(),
+      ['warning:请先登录后再投票'],
+    ],
+    [
+      'no vote nonce in the session',
+      () => {
+        AUTH.actions = {};
+      },
+      single(),
+      ['warning:应用与服务器版本不一致，请更新后再试'],
+    ],
     ['already voted', () => {}, single({ user_voted: [0] }), []],
   ])('%s: nothing sent', (_n, setUp, v, said) => {
     const f = forum();

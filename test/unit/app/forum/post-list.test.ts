@@ -1,7 +1,5 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
-import {
-  list, renderPosts, loadPage, loadMoreCheck, postItemHtml, listImgsHtml, listTypeBadge, type PostCard,
-} from '../../../../src/app/forum/post-list';
+import { list, renderPosts, loadPage, loadMoreCheck, postItemHtml, listImgsHtml, listTypeBadge, type PostCard } from '../../../../src/app/forum/post-list';
 import { ROUTER } from '../../../../src/app/core/router';
 import { API_CACHE } from '../../../../src/app/core/cache';
 import { PULL } from '../../../../src/app/core/gestures';
@@ -15,9 +13,15 @@ function dom(markup: { text: string }): HTMLElement {
 describe('post card', () => {
   const now = Math.floor(Date.now() / 1000);
   const full: PostCard = {
-    id: 11, title: '<b>标题</b>"', excerpt: '摘要 & 更多', at: now - 120, stats: { views: 12345 },
-    author: { id: 5, name: '小明<', avatar: 'https://x/a.png' }, plate: { id: 3, name: '灌水区' },
-    imgs: [], bbs_type: 'post',
+    id: 11,
+    title: '<b>标题</b>"',
+    excerpt: '摘要 & 更多',
+    at: now - 120,
+    stats: { views: 12345 },
+    author: { id: 5, name: '小明<', avatar: 'https://x/a.png' },
+    plate: { id: 3, name: '灌水区' },
+    imgs: [],
+    bbs_type: 'post',
   };
 
   it('draws author, title as text, summary, board and actions', () => {
@@ -41,7 +45,8 @@ describe('post card', () => {
     expect(plate.querySelector('use')!.getAttribute('xlink:href')).toBe('#icon-plate-fill');
     const acts = [...root.querySelectorAll('.action-meta a.item')];
     expect(acts.map((a) => [a.getAttribute('href'), a.textContent, a.getAttribute('data-share')])).toEqual([
-      ['#/post/11#reply', '回复', null], ['javascript:;', '分享', 'post:11'],
+      ['#/post/11#reply', '回复', null],
+      ['javascript:;', '分享', 'post:11'],
     ]);
   });
 
@@ -110,7 +115,10 @@ describe('post card', () => {
 });
 
 describe('list loading', () => {
-  interface Page { items?: PostCard[]; page?: { total_pages?: number | string } | undefined }
+  interface Page {
+    items?: PostCard[];
+    page?: { total_pages?: number | string } | undefined;
+  }
   let pages: Record<string, Page | 'fail'>;
   let requests: string[];
   let hold: (() => void)[];
@@ -125,15 +133,18 @@ describe('list loading', () => {
     holding = false;
     pages = {};
     PULL.refreshing = false;
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-      const q = url.split('?')[1] || '';
-      // The detail prefetch after a first page is not part of the list's own traffic.
-      if (url.includes('/posts?')) requests.push(q);
-      if (holding) await new Promise<void>((r) => hold.push(r));
-      const page = pages[q];
-      if (page === 'fail') return new Response('<html>', { status: 502, headers: { 'Content-Type': 'text/html' } });
-      return new Response(JSON.stringify({ code: 0, data: page ?? { items: [] } }), { headers: { 'Content-Type': 'application/json' } });
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        const q = url.split('?')[1] || '';
+        // The detail prefetch after a first page is not part of the list's own traffic.
+        if (url.includes('/posts?')) requests.push(q);
+        if (holding) await new Promise<void>((r) => hold.push(r));
+        const page = pages[q];
+        if (page === 'fail') return new Response('<html>', { status: 502, headers: { 'Content-Type': 'text/html' } });
+        return new Response(JSON.stringify({ code: 0, data: page ?? { items: [] } }), { headers: { 'Content-Type': 'application/json' } });
+      }),
+    );
     vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
   afterEach(() => {
@@ -181,7 +192,10 @@ describe('list loading', () => {
     pages['page=3&sort=new'] = { items: cards([3]), page: { total_pages: 3 } };
     renderPosts();
     await settle();
-    for (let i = 0; i < 5; i++) { loadMoreCheck(); await vi.advanceTimersByTimeAsync(50); }
+    for (let i = 0; i < 5; i++) {
+      loadMoreCheck();
+      await vi.advanceTimersByTimeAsync(50);
+    }
     expect(requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(120);
     expect(requests).toEqual(['page=1&sort=new', 'page=2&sort=new']);
@@ -234,7 +248,9 @@ describe('list loading', () => {
     pages['page=3&sort=new'] = { items: cards([3]), page: { total_pages: 3 } };
     renderPosts();
     await settle();
-    const insert = vi.spyOn(Element.prototype, 'insertAdjacentHTML').mockImplementationOnce(() => { throw new Error('boom'); });
+    const insert = vi.spyOn(Element.prototype, 'insertAdjacentHTML').mockImplementationOnce(() => {
+      throw new Error('boom');
+    });
     list.page++;
     await expect(loadPage(false)).rejects.toThrow('boom');
     expect(list.loading).toBe(false);

@@ -21,16 +21,22 @@ describe('post page loading', () => {
   const main = () => document.getElementById('app-main')!;
 
   it.each([
-    ['the server\'s refusal', json({ code: 'rest_post_invalid_id', message: '帖子不存在' }, 404), '帖子不存在'],
+    ["the server's refusal", json({ code: 'rest_post_invalid_id', message: '帖子不存在' }, 404), '帖子不存在'],
     ['an answer without a post', json({ code: 0, data: null }), '加载失败'],
   ])('a failed request shows %s as the error line', async (_n, res, line) => {
-    vi.stubGlobal('fetch', vi.fn(async () => res));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => res),
+    );
     await renderDetail(7);
     expect(main().querySelector('.posts-empty')!.textContent).toBe(line);
   });
 
   it('a fault after the post is painted leaves the post and shows no error line; it reaches the error hook', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => json({ code: 0, data: { id: 7, title: '标题', content: '<p>正文</p>' } })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => json({ code: 0, data: { id: 7, title: '标题', content: '<p>正文</p>' } })),
+    );
     const realQuery = Element.prototype.querySelector;
     vi.spyOn(Element.prototype, 'querySelector').mockImplementation(function (this: Element, sel: string) {
       if (sel === '.wp-posts-content') throw new TypeError("Cannot read properties of undefined (reading 'x')");

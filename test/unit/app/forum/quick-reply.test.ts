@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  QUICK, quickReplyButtonHtml, quickReplyPanelHtml, readQuickSet, toggleQuickReply,
-} from '../../../../src/app/forum/quick-reply';
+import { QUICK, quickReplyButtonHtml, quickReplyPanelHtml, readQuickSet, toggleQuickReply } from '../../../../src/app/forum/quick-reply';
 import { COMMENT_STATE, commentsHtml } from '../../../../src/app/forum/comments';
 import { attachClicks } from '../../../../src/app/clicks';
 import { API_CACHE } from '../../../../src/app/core/cache';
@@ -16,14 +14,20 @@ attachClicks();
 const QUICK_PATH = '/wp-json/appsapi/v1/quick-reply';
 const AJAX = '/wp-admin/admin-ajax.php';
 
-interface Call { url: URL; init: RequestInit }
+interface Call {
+  url: URL;
+  init: RequestInit;
+}
 function stubFetch(handler: (url: URL) => Response | Promise<Response>): Call[] {
   const calls: Call[] = [];
-  vi.stubGlobal('fetch', vi.fn(async (u: string, init: RequestInit = {}) => {
-    const url = new URL(u, location.origin);
-    calls.push({ url, init });
-    return handler(url);
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (u: string, init: RequestInit = {}) => {
+      const url = new URL(u, location.origin);
+      calls.push({ url, init });
+      return handler(url);
+    }),
+  );
   return calls;
 }
 const envelope = (data: unknown) => new Response(JSON.stringify({ code: 0, msg: '', data }), { headers: { 'Content-Type': 'application/json' } });
@@ -71,7 +75,12 @@ afterEach(() => {
 });
 
 describe('the quick reply markup', () => {
-  it.each([[false, false], [0, false], [true, true], [undefined, true]])('quickReplyOn %j: a button %s', (on, shown) => {
+  it.each([
+    [false, false],
+    [0, false],
+    [true, true],
+    [undefined, true],
+  ])('quickReplyOn %j: a button %s', (on, shown) => {
     AUTH.actions = { quickReplyOn: on };
     const el = document.createElement('div');
     el.innerHTML = quickReplyButtonHtml().text;
@@ -81,7 +90,10 @@ describe('the quick reply markup', () => {
   it('own phrases make "我的" the first tab; without them "系统" is, also when the site has none', () => {
     const el = document.createElement('div');
     el.innerHTML = quickReplyPanelHtml(readQuickSet(PHRASES)).text;
-    const active = () => [el.querySelector('li.active [data-quick-tab]')!.getAttribute('data-quick-tab'), el.querySelector('.tab-pane.in.active')!.getAttribute('data-quick-pane')];
+    const active = () => [
+      el.querySelector('li.active [data-quick-tab]')!.getAttribute('data-quick-tab'),
+      el.querySelector('.tab-pane.in.active')!.getAttribute('data-quick-pane'),
+    ];
     expect(active()).toEqual(['mine', 'mine']);
     const mine = el.querySelector('[data-quick-pane="mine"] .quick-reply-myitem-box .quick-reply-item')!;
     expect([mine.getAttribute('data-quick-text'), mine.textContent, mine.children.length]).toEqual(['<b>我的</b>"一句"', '<b>我的</b>"一句"', 0]);
@@ -94,7 +106,7 @@ describe('the quick reply markup', () => {
 });
 
 describe('opening, tabs and selection', () => {
-  it('the first opening loads the phrases once; another post\'s panel shows them at once; a touch outside or on the button closes it', async () => {
+  it("the first opening loads the phrases once; another post's panel shows them at once; a touch outside or on the button closes it", async () => {
     const calls = stubFetch(() => envelope(PHRASES));
     tap('[data-quick-toggle] .hide-sm');
     expect(wrap().classList.contains('open')).toBe(true);
@@ -137,10 +149,15 @@ describe('opening, tabs and selection', () => {
 
   it('phrases that arrive after the member changed are not shown to the new member', async () => {
     let release!: () => void;
-    const first = new Promise<void>((r) => { release = r; });
+    const first = new Promise<void>((r) => {
+      release = r;
+    });
     const calls = stubFetch(async () => {
       const who = quickCalls(calls).length;
-      if (who === 1) { await first; return envelope(PHRASES); }
+      if (who === 1) {
+        await first;
+        return envelope(PHRASES);
+      }
       return envelope({ system: [], mine: ['阿杰的话'] });
     });
     toggleQuickReply($('[data-quick-toggle]'));
@@ -158,16 +175,26 @@ describe('opening, tabs and selection', () => {
     await panelShown();
     tap('[data-quick-tab="sys"]');
     expect(wrap().classList.contains('open')).toBe(true);
-    expect([...wrap().querySelectorAll('[data-quick-pane]')].map((p) => [p.getAttribute('data-quick-pane'), p.classList.contains('active'), p.classList.contains('in')]))
-      .toEqual([['sys', true, true], ['mine', false, false]]);
+    expect(
+      [...wrap().querySelectorAll('[data-quick-pane]')].map((p) => [
+        p.getAttribute('data-quick-pane'),
+        p.classList.contains('active'),
+        p.classList.contains('in'),
+      ]),
+    ).toEqual([
+      ['sys', true, true],
+      ['mine', false, false],
+    ]);
     expect(wrap().querySelector('li.active [data-quick-tab]')!.getAttribute('data-quick-tab')).toBe('sys');
     const [a, b] = [...wrap().querySelectorAll('[data-quick-pane="sys"] .quick-reply-item')];
     tap(a);
     tap(b);
     expect([a.classList.contains('quick-active'), b.classList.contains('quick-active')]).toEqual([false, true]);
     expect(wrap().querySelectorAll('.quick-reply-action')).toHaveLength(1);
-    expect([...b.querySelectorAll('button')].map((x) => [x.textContent, x.hasAttribute('data-quick-insert') || x.hasAttribute('data-quick-send')]))
-      .toEqual([['插入', true], ['发送', true]]);
+    expect([...b.querySelectorAll('button')].map((x) => [x.textContent, x.hasAttribute('data-quick-insert') || x.hasAttribute('data-quick-send')])).toEqual([
+      ['插入', true],
+      ['发送', true],
+    ]);
   });
 });
 
@@ -190,7 +217,9 @@ describe('using a phrase', () => {
   });
 
   it('"发送" submits the phrase: accepted, the box is empty and the phrase was what went out', async () => {
-    const calls = stubFetch((url) => (url.pathname === AJAX ? text('{"error":0,"msg":"评论成功"}') : envelope(url.pathname === QUICK_PATH ? PHRASES : { items: [] })));
+    const calls = stubFetch((url) =>
+      url.pathname === AJAX ? text('{"error":0,"msg":"评论成功"}') : envelope(url.pathname === QUICK_PATH ? PHRASES : { items: [] }),
+    );
     box().value = '原来的草稿';
     await pick('感谢分享！');
     tap('.quick-active [data-quick-send]');

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  favoriteBtnHtml, scoreBoxHtml, scoreDescText, scoreTotalText, scoreUserItemHtml, submitScore, syncScoreDetail,
-  toggleCommentLike, toggleFavorite, type ScoreFields,
+  favoriteBtnHtml,
+  scoreBoxHtml,
+  scoreDescText,
+  scoreTotalText,
+  scoreUserItemHtml,
+  submitScore,
+  syncScoreDetail,
+  toggleCommentLike,
+  toggleFavorite,
+  type ScoreFields,
 } from '../../../../src/app/forum/reactions';
 import { AUTH, SESSION_URL, wireSessionHooks } from '../../../../src/app/core/session';
 import { API_CACHE } from '../../../../src/app/core/cache';
@@ -12,7 +20,10 @@ const LIKE_URL = '/wp-admin/admin-ajax.php?action=post_action';
 const ME = { id: 2, name: '林间小鹿', avatar: '' };
 const ACTIONS = { postActionUrl: LIKE_URL, postActionNonce: 'n-like', scoreExtraNonce: 'n-up', scoreDeductNonce: 'n-down' };
 
-interface Sent { url: string; form: URLSearchParams }
+interface Sent {
+  url: string;
+  form: URLSearchParams;
+}
 /** The theme endpoint stand-in: replies in order (a text as it is, anything else as JSON), each held until released. */
 function forum(...replies: unknown[]) {
   const sent: Sent[] = [];
@@ -56,7 +67,7 @@ afterEach(() => {
 describe('score texts and markup', () => {
   it.each<[string, ScoreFields, string, string]>([
     ['nobody has scored (numeric text "0")', { score: 0, score_users: '0', score_desc: '' }, '评分', '欢迎为Ta评分'],
-    ['nobody yet, with the site\'s line', { score: 0, score_users: 0, score_desc: '好帖请加分' }, '评分', '好帖请加分'],
+    ["nobody yet, with the site's line", { score: 0, score_users: 0, score_desc: '好帖请加分' }, '评分', '好帖请加分'],
     ['+1 and -1 cancel out', { score: 0, score_users: 2 }, '0', '2人已评分'],
     ['a large total', { score: 12345, score_users: '7' }, '1.2万', '7人已评分'],
   ])('%s', (_n, p, total, desc) => {
@@ -66,7 +77,12 @@ describe('score texts and markup', () => {
   it('a scorer shows "+n" in blue or the plain number in red, the name escaped', () => {
     document.body.innerHTML = scoreUserItemHtml({ id: '9', name: '<b>阿杰</b>', score: 1 }).text + scoreUserItemHtml({ id: 3, name: '晨', score: '-1' }).text;
     const [up, down] = document.querySelectorAll('.score-user-item');
-    expect([up.className, up.getAttribute('data-score-user'), up.getAttribute('title'), up.textContent]).toEqual(['score-user-item avatar-img extra', '9', '<b>阿杰</b> +1分', '+1']);
+    expect([up.className, up.getAttribute('data-score-user'), up.getAttribute('title'), up.textContent]).toEqual([
+      'score-user-item avatar-img extra',
+      '9',
+      '<b>阿杰</b> +1分',
+      '+1',
+    ]);
     expect([down.className, down.textContent]).toEqual(['score-user-item avatar-img deduct', '-1']);
   });
 
@@ -86,13 +102,15 @@ function likeButton(likes: string, on: boolean, raw?: number): Element {
 const likeLook = (el: Element) => [el.classList.contains('actived'), el.querySelector('count')!.textContent];
 
 describe('liking a comment', () => {
-  it('flips at once, sends the like entry its fields, and ends on the server\'s count', async () => {
+  it("flips at once, sends the like entry its fields, and ends on the server's count", async () => {
     const f = forum({ error: 0, action: 'add', cuont: 8, msg: '点赞成功' });
     const el = likeButton('6', false, 6);
     toggleCommentLike(el, 93);
     expect(likeLook(el)).toEqual([true, '7']);
     expect(el.hasAttribute('data-busy')).toBe(true);
-    expect(f.sent.map((s) => [s.url, Object.fromEntries(s.form)])).toEqual([[LIKE_URL, { type: 'comment_like', key: 'comment_like', pid: '41', _wpnonce: 'n-like' }]]);
+    expect(f.sent.map((s) => [s.url, Object.fromEntries(s.form)])).toEqual([
+      [LIKE_URL, { type: 'comment_like', key: 'comment_like', pid: '41', _wpnonce: 'n-like' }],
+    ]);
     await f.answer();
     expect(likeLook(el)).toEqual([true, '8']);
     expect(el.getAttribute('data-count')).toBe('8');
@@ -119,7 +137,7 @@ describe('liking a comment', () => {
     ['a bare -1: put back', '-1', [true, '5'], ['danger:操作失败，请稍后再试']],
     ['a bare 1: put back', '1', [true, '5'], ['danger:操作失败，请稍后再试']],
     ['an empty list: put back', [], [true, '5'], ['danger:操作失败，请稍后再试']],
-    ['a refusal in the server\'s words', { error: 1, msg: '评论不存在或已被删除' }, [true, '5'], ['danger:评论不存在或已被删除']],
+    ["a refusal in the server's words", { error: 1, msg: '评论不存在或已被删除' }, [true, '5'], ['danger:评论不存在或已被删除']],
     ['a refusal without words', { error: 1 }, [true, '5'], ['danger:操作失败']],
     ['a refusal under data', { success: false, data: { msg: '评论点赞功能已关闭' } }, [true, '5'], ['danger:评论点赞功能已关闭']],
   ])('unliking, %s', async (_n, reply, look, said) => {
@@ -154,10 +172,34 @@ describe('liking a comment', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['signed out', () => { AUTH.user = null; }, 'warning:请先登录后再点赞'],
-    ['no like entry', () => { AUTH.actions = { postActionNonce: 'n' }; }, 'warning:应用与服务器版本不一致，请更新后再试'],
-    ['no nonce', () => { AUTH.actions = { postActionUrl: LIKE_URL }; }, 'warning:应用与服务器版本不一致，请更新后再试'],
-    ['a like entry on another site', () => { AUTH.actions = { ...ACTIONS, postActionUrl: 'https://evil.example/like' }; }, 'warning:应用与服务器版本不一致，请更新后再试'],
+    [
+      'signed out',
+      () => {
+        AUTH.user = null;
+      },
+      'warning:请先登录后再点赞',
+    ],
+    [
+      'no like entry',
+      () => {
+        AUTH.actions = { postActionNonce: 'n' };
+      },
+      'warning:应用与服务器版本不一致，请更新后再试',
+    ],
+    [
+      'no nonce',
+      () => {
+        AUTH.actions = { postActionUrl: LIKE_URL };
+      },
+      'warning:应用与服务器版本不一致，请更新后再试',
+    ],
+    [
+      'a like entry on another site',
+      () => {
+        AUTH.actions = { ...ACTIONS, postActionUrl: 'https://evil.example/like' };
+      },
+      'warning:应用与服务器版本不一致，请更新后再试',
+    ],
   ])('%s: one notice, nothing sent, nothing changed', (_n, setUp, said) => {
     const f = forum();
     setUp();
@@ -167,7 +209,8 @@ describe('liking a comment', () => {
   });
 
   it('an accepted like forgets the cached comment pages of that post only', async () => {
-    for (const k of ['/posts/93/comments?page=1', '/posts/93/comments?orderby=like&page=2', '/posts/93?', '/posts/930/comments?page=1']) API_CACHE.set(k, { t: Date.now(), data: {}, etag: '' });
+    for (const k of ['/posts/93/comments?page=1', '/posts/93/comments?orderby=like&page=2', '/posts/93?', '/posts/930/comments?page=1'])
+      API_CACHE.set(k, { t: Date.now(), data: {}, etag: '' });
     const f = forum({ error: 0, action: 'add', cuont: 1 });
     toggleCommentLike(likeButton('0', false, 0), 93);
     await f.answer();
@@ -182,7 +225,7 @@ function favButton(p: ScoreFields): Element {
 const favLook = (el: Element) => [el.classList.contains('active'), el.querySelector('text')!.textContent, el.querySelector('count')?.textContent ?? null];
 
 describe('favouriting a post', () => {
-  it('turns at once, posts favorite_posts with the id and no nonce, and ends on the server\'s answer', async () => {
+  it("turns at once, posts favorite_posts with the id and no nonce, and ends on the server's answer", async () => {
     const f = forum({ error: 0, active: true, type: 'add', text: '已收藏', new_count: 13, msg: '已收藏' });
     const el = favButton({ id: 27, favorite_count: 11 });
     toggleFavorite(el, '27');
@@ -194,15 +237,63 @@ describe('favouriting a post', () => {
   });
 
   it.each<[string, ScoreFields, unknown, (string | boolean | null)[], string[]]>([
-    ['a removal', { id: 27, favorite_count: 3, is_favorite: true }, { error: 0, active: false, type: 'cancel', text: '收藏', new_count: 2 }, [false, '收藏', '2'], ['warning:已取消收藏']],
-    ['the state told only by `type`', { id: 27, favorite_count: 3, is_favorite: true }, { error: 0, type: 'cancel' }, [false, '收藏', '2'], ['warning:已取消收藏']],
-    ['the server says otherwise than the tap', { id: 27, favorite_count: 3, is_favorite: true }, { error: 0, active: true, new_count: 3 }, [true, '已收藏', '3'], ['success:已收藏此帖']],
-    ['an answer without `active` or `type` keeps the tap\'s look', { id: 27, favorite_count: 3, is_favorite: true }, { error: 0 }, [false, '收藏', '2'], ['warning:已取消收藏']],
-    ['a first favourite on a button drawn without a count gets none', { id: 27, favorite_count: 0 }, { error: 0, active: true, new_count: 1 }, [true, '已收藏', null], ['success:已收藏此帖']],
-    ['a large count counts on from the raw number', { id: 27, favorite_count: 12000 }, { error: 0, active: true }, [true, '已收藏', '1.2万'], ['success:已收藏此帖']],
+    [
+      'a removal',
+      { id: 27, favorite_count: 3, is_favorite: true },
+      { error: 0, active: false, type: 'cancel', text: '收藏', new_count: 2 },
+      [false, '收藏', '2'],
+      ['warning:已取消收藏'],
+    ],
+    [
+      'the state told only by `type`',
+      { id: 27, favorite_count: 3, is_favorite: true },
+      { error: 0, type: 'cancel' },
+      [false, '收藏', '2'],
+      ['warning:已取消收藏'],
+    ],
+    [
+      'the server says otherwise than the tap',
+      { id: 27, favorite_count: 3, is_favorite: true },
+      { error: 0, active: true, new_count: 3 },
+      [true, '已收藏', '3'],
+      ['success:已收藏此帖'],
+    ],
+    [
+      "an answer without `active` or `type` keeps the tap's look",
+      { id: 27, favorite_count: 3, is_favorite: true },
+      { error: 0 },
+      [false, '收藏', '2'],
+      ['warning:已取消收藏'],
+    ],
+    [
+      'a first favourite on a button drawn without a count gets none',
+      { id: 27, favorite_count: 0 },
+      { error: 0, active: true, new_count: 1 },
+      [true, '已收藏', null],
+      ['success:已收藏此帖'],
+    ],
+    [
+      'a large count counts on from the raw number',
+      { id: 27, favorite_count: 12000 },
+      { error: 0, active: true },
+      [true, '已收藏', '1.2万'],
+      ['success:已收藏此帖'],
+    ],
     ['a bare -1 puts everything back', { id: 27, favorite_count: 3, is_favorite: true }, '-1', [true, '已收藏', '3'], ['danger:操作失败，请稍后再试']],
-    ['a refusal puts everything back', { id: 27, favorite_count: 3, is_favorite: true }, { error: 1, msg: '帖子不存在或已被删除' }, [true, '已收藏', '3'], ['danger:帖子不存在或已被删除']],
-    ['a stale login puts everything back', { id: 27, favorite_count: 3, is_favorite: true }, { error: 1, msg: '请先登录', code: 'no_logged' }, [true, '已收藏', '3'], ['warning:登录状态已刷新，请再点一次']],
+    [
+      'a refusal puts everything back',
+      { id: 27, favorite_count: 3, is_favorite: true },
+      { error: 1, msg: '帖子不存在或已被删除' },
+      [true, '已收藏', '3'],
+      ['danger:帖子不存在或已被删除'],
+    ],
+    [
+      'a stale login puts everything back',
+      { id: 27, favorite_count: 3, is_favorite: true },
+      { error: 1, msg: '请先登录', code: 'no_logged' },
+      [true, '已收藏', '3'],
+      ['warning:登录状态已刷新，请再点一次'],
+    ],
   ])('%s', async (_n, p, reply, look, said) => {
     const f = forum(reply);
     const el = favButton(p);
@@ -223,7 +314,7 @@ describe('favouriting a post', () => {
     expect(favLook(el)).toEqual([true, '已收藏', '4']);
   });
 
-  it('an accepted favourite forgets the cached post and the reader\'s favourites; a refused one forgets nothing', async () => {
+  it("an accepted favourite forgets the cached post and the reader's favourites; a refused one forgets nothing", async () => {
     const keys = ['/posts/27?', '/posts/27/comments?page=1', '/users/2/favorites?page=1', '/posts?page=1&sort=new'];
     for (const k of keys) API_CACHE.set(k, { t: Date.now(), data: {}, etag: '' });
     const f = forum({ error: 1, msg: 'x' }, { error: 0, active: true });
@@ -257,13 +348,18 @@ function scoreLook() {
     total: $('.score-btns > text').textContent,
     desc: $('.score-box-detail .desc').textContent,
     kept: detail.getAttribute('data-score-users'),
-    row: document.querySelector('.score-users') ? [...document.querySelectorAll('.score-user-item')].map((u) => `${u.getAttribute('data-score-user')}${u.textContent}`) : null,
+    row: document.querySelector('.score-users')
+      ? [...document.querySelectorAll('.score-user-item')].map((u) => `${u.getAttribute('data-score-user')}${u.textContent}`)
+      : null,
   };
 }
-const OTHERS = [{ id: 3, name: '阿杰', score: 1 }, { id: 4, name: '晨', score: -1 }];
+const OTHERS = [
+  { id: 3, name: '阿杰', score: 1 },
+  { id: 4, name: '晨', score: -1 },
+];
 
 describe('scoring a post', () => {
-  it('up then down: one control, one request at a time, each ending on the server\'s state', async () => {
+  it("up then down: one control, one request at a time, each ending on the server's state", async () => {
     const f = forum(
       { error: 0, msg: '加分成功', score_detail: { 3: 1, 4: -1, 2: 1 }, text: '1' },
       { error: 0, msg: '扣分成功', score_detail: { 3: 1, 4: -1 }, text: '0' },
@@ -297,7 +393,7 @@ describe('scoring a post', () => {
     expect(scoreLook()).toEqual({ lit: [], total: '评分', desc: '好帖请加分', kept: '0', row: null });
   });
 
-  it('a changed score replaces the reader\'s entry in its place', () => {
+  it("a changed score replaces the reader's entry in its place", () => {
     scoreBox({ score: 1, score_users: 3, score_user_list: [OTHERS[0], { ...ME, score: -1 }, OTHERS[1]] });
     syncScoreDetail($('.score-btns'), 1);
     expect(scoreLook().row).toEqual(['3+1', '2+1', '4-1']);
@@ -305,7 +401,7 @@ describe('scoring a post', () => {
   });
 
   it.each<[string, unknown, string[]]>([
-    ['a refusal at the limit, in the server\'s words', { error: 1, msg: '您已经加过分了' }, ['warning:您已经加过分了']],
+    ["a refusal at the limit, in the server's words", { error: 1, msg: '您已经加过分了' }, ['warning:您已经加过分了']],
     ['a refusal without words', { error: 1 }, ['warning:评分失败']],
     ['a bare -1', '-1', ['danger:评分失败，请稍后再试']],
     ['a bare "1"', '"1"', ['danger:评分失败，请稍后再试']],
@@ -331,8 +427,20 @@ describe('scoring a post', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['signed out', () => { AUTH.user = null; }, 'warning:请先登录后再评分'],
-    ['no nonce for the action', () => { AUTH.actions = { scoreDeductNonce: 'n-down' }; }, 'warning:应用与服务器版本不一致，请更新后再试'],
+    [
+      'signed out',
+      () => {
+        AUTH.user = null;
+      },
+      'warning:请先登录后再评分',
+    ],
+    [
+      'no nonce for the action',
+      () => {
+        AUTH.actions = { scoreDeductNonce: 'n-down' };
+      },
+      'warning:应用与服务器版本不一致，请更新后再试',
+    ],
   ])('%s: one notice, nothing sent', (_n, setUp, said) => {
     const f = forum();
     setUp();

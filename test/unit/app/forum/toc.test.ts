@@ -20,13 +20,20 @@ describe('table of contents', () => {
   });
 
   it('three kept headings build the table; skipped headings get no entry; text becomes one line', () => {
-    page(`<h2 id="old">第一节</h2><h2 class="item-heading">卡片标题</h2><div class="no-nav"><h3>不列入</h3></div>
+    page(
+      `<h2 id="old">第一节</h2><h2 class="item-heading">卡片标题</h2><div class="no-nav"><h3>不列入</h3></div>
       <h4 class="no-nav">也不列入</h4><h3>第一节
-         的   小节</h3><h2>第二节 &lt;b&gt;</h2>`, '<div id="comments"><h3>评论区标题</h3></div>');
+         的   小节</h3><h2>第二节 &lt;b&gt;</h2>`,
+      '<div id="comments"><h3>评论区标题</h3></div>',
+    );
     buildToc();
     expect(hr()).toBe(false);
     expect(document.querySelector('.title-theme')!.textContent).toBe('文章目录');
-    expect(entries()).toEqual([['n-H2', '第一节'], ['n-H3', '第一节 的 小节'], ['n-H2', '第二节 <b>']]);
+    expect(entries()).toEqual([
+      ['n-H2', '第一节'],
+      ['n-H3', '第一节 的 小节'],
+      ['n-H2', '第二节 <b>'],
+    ]);
     expect([...document.querySelectorAll('.posts-nav-lists a')].map((a) => a.getAttribute('href'))).toEqual(['#wznav_0', '#wznav_1', '#wznav_2']);
     expect(document.getElementById('wznav_0')!.textContent).toBe('第一节');
     expect(document.getElementById('old')).toBeNull();
@@ -41,11 +48,17 @@ describe('table of contents', () => {
     // Tops in page coordinates; the window scrolls over them.
     const tops = [10, 200, 400, 600];
     let y = 0;
-    const scrollTo = (to: number) => { y = to; syncTocActive(); };
+    const scrollTo = (to: number) => {
+      y = to;
+      syncTocActive();
+    };
     Object.defineProperty(window, 'scrollY', { configurable: true, get: () => y });
     const rects = vi.fn();
     document.querySelectorAll<HTMLElement>('[data-nav] h2').forEach((h, i) => {
-      h.getBoundingClientRect = () => { rects(); return { top: tops[i] - y } as DOMRect; };
+      h.getBoundingClientRect = () => {
+        rects();
+        return { top: tops[i] - y } as DOMRect;
+      };
     });
     try {
       buildToc();

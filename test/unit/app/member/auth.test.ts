@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  AUTH_PAGE, addAuthFiles, authApply, authApplyForm, authNameCheck, authPageHtml, type AuthPageData,
-} from '../../../../src/app/member/auth';
+import { AUTH_PAGE, addAuthFiles, authApply, authApplyForm, authNameCheck, authPageHtml, type AuthPageData } from '../../../../src/app/member/auth';
 import { AUTH } from '../../../../src/app/core/session';
 import { ROUTER, route } from '../../../../src/app/core/router';
 import { attachClicks } from '../../../../src/app/clicks';
@@ -39,7 +37,9 @@ const READS: Array<{ reader: FakeReader; file: File }> = [];
 class FakeReader {
   result: string | null = null;
   onload: (() => void) | null = null;
-  readAsDataURL(file: File): void { READS.push({ reader: this, file }); }
+  readAsDataURL(file: File): void {
+    READS.push({ reader: this, file });
+  }
 }
 function finishRead(name: string): void {
   const r = READS.find((x) => x.file.name === name)!;
@@ -82,7 +82,10 @@ describe('the page', () => {
   it.each([
     [{ on: false }, '本站暂未开放身份认证'],
     [{ state: 'auth', auth: { name: '', desc: '<b>站长</b><script>x()</script>', time: '2024-05-01' } }, '官方认证 站长 认证时间：2024-05-01'],
-    [{ state: 'applying', applying: { name: '摄影师', desc: '<b>d</b>', msg: '说明', time: 't', img: ['/1.png'] } }, '您的申请正在审核中，请耐心等待 摄影师 <b>d</b> 申请说明：说明 申请时间：t'],
+    [
+      { state: 'applying', applying: { name: '摄影师', desc: '<b>d</b>', msg: '说明', time: 't', img: ['/1.png'] } },
+      '您的申请正在审核中，请耐心等待 摄影师 <b>d</b> 申请说明：说明 申请时间：t',
+    ],
     [{ state: 'off', apply: { disable_desc: '<i>暂停</i>' } }, '申请认证 抱歉！暂时不能申请身份认证 暂停'],
     [{ state: 'level', apply: { limit_level: 3 } }, '申请认证 抱歉！您暂时不能申请身份认证 由于您的等级过低，暂时无法申请身份认证，请您升级到LV3之后再来申请'],
     [{ state: 'whatever' }, '申请认证 认证说明 申请认证'],
@@ -101,15 +104,26 @@ describe('the page', () => {
 
 describe('the application', () => {
   it.each([
-    ['', '请输入申请认证的身份名称'], ['摄影师', '身份名称过短，不能低于4个字符'], ['abcdefg', '身份名称过短，不能低于4个字符'],
-    ['摄影大师', ''], ['abcdefgh', ''], ['长'.repeat(16), ''], ['长'.repeat(17), '身份名称过长，不能超过16个字符'],
+    ['', '请输入申请认证的身份名称'],
+    ['摄影师', '身份名称过短，不能低于4个字符'],
+    ['abcdefg', '身份名称过短，不能低于4个字符'],
+    ['摄影大师', ''],
+    ['abcdefgh', ''],
+    ['长'.repeat(16), ''],
+    ['长'.repeat(17), '身份名称过长，不能超过16个字符'],
   ])('name %j: %j', (name, warning) => expect(authNameCheck(name)).toBe(warning));
 
   it.each([
     [1, ['action', '_wpnonce', 'name', 'desc', 'msg', 'file']],
     [3, ['action', '_wpnonce', 'name', 'desc', 'msg', 'file', 'file_1', 'file_2', 'file_file_count']],
   ])('%d pictures are sent as %j', (n, names) => {
-    const form = authApplyForm({}, 'n', '', '', Array.from({ length: n }, (_, i) => pic('p' + i + '.png')));
+    const form = authApplyForm(
+      {},
+      'n',
+      '',
+      '',
+      Array.from({ length: n }, (_, i) => pic('p' + i + '.png')),
+    );
     expect([...form.keys()]).toEqual(names);
     expect(form.get('action')).toBe('user_auth_apply');
     if (n > 1) expect(form.get('file_file_count')).toBe(String(n));
@@ -127,7 +141,9 @@ describe('the application', () => {
     addAuthFiles([pic('a.txt', 10, 'text/plain'), pic('big.png', 1048577), pic('', 5, ''), pic('b.png'), pic('c.png'), pic('d.png'), pic('e.png')]);
     expect(authApply.files.map((p) => p.file.name)).toEqual(['', 'b.png', 'c.png']);
     expect(notices()).toEqual([
-      ['warning', '文件[a.txt]格式错误'], ['warning', '文件[big.png]大小超过限制，最大1M，请重新选择'], ['warning', '文件数量过多！最多可选择3个文件'],
+      ['warning', '文件[a.txt]格式错误'],
+      ['warning', '文件[big.png]大小超过限制，最大1M，请重新选择'],
+      ['warning', '文件数量过多！最多可选择3个文件'],
     ]);
     expect($$(SHEET + ' .preview-item').length).toBe(3);
     expect($(SHEET + ' [data-auth-add]')).toBeNull();
@@ -142,7 +158,8 @@ describe('the application', () => {
     finishRead('three.png');
     finishRead('two.png');
     expect($$(SHEET + ' .preview-item').map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual([
-      'data:image/png;base64,two.png', 'data:image/png;base64,three.png',
+      'data:image/png;base64,two.png',
+      'data:image/png;base64,three.png',
     ]);
     expect($(SHEET + ' [data-auth-add]')).not.toBeNull();
   });

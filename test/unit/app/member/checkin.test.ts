@@ -4,8 +4,22 @@ import { AUTH } from '../../../../src/app/core/session';
 import { ROUTER, route } from '../../../../src/app/core/router';
 import { attachClicks } from '../../../../src/app/clicks';
 import {
-  AJAX, DROP, PAGE, Raw, Refusal, endTimersAfterAll, hold, notices, on, release, sentTo, settle, signedInAs, stubForum,
-  themePosts, wireApp,
+  AJAX,
+  DROP,
+  PAGE,
+  Raw,
+  Refusal,
+  endTimersAfterAll,
+  hold,
+  notices,
+  on,
+  release,
+  sentTo,
+  settle,
+  signedInAs,
+  stubForum,
+  themePosts,
+  wireApp,
 } from './member-forum';
 
 endTimersAfterAll();
@@ -66,17 +80,22 @@ describe('the check-in content', () => {
     expect(txt($('.mb20 .text-ellipsis'))).toBe('<i>鹿</i>');
     expect(txt($('.mb20 .flex0'))).toBe('累计签到1.2万天');
     expect($$('.mb20 a.muted-box').map((a) => [a.getAttribute('href'), txt(a.lastElementChild)])).toEqual([
-      ['#/points', '120'], ['#/level', '80 经验值'],
+      ['#/points', '120'],
+      ['#/level', '80 经验值'],
     ]);
     expect(txt($('a[href="#/level"] badge'))).toBe('LV5');
     expect($$('.zib-widget badge').map(txt)).toEqual(['+10', '+5']);
     expect(txt($('[data-checkin]'))).toBe('立即签到');
     expect(txt($('.app-ck-streak .mb10'))).toBe('连续签到奖励已连续签到2天');
     expect($$('.checkin-mini-box').map((b) => [...b.querySelectorAll('.badg')].map((x) => x.className))).toEqual([
-      ['badg badg-sm b-green'], ['badg badg-sm b-green'], ['badg badg-sm c-green', 'badg badg-sm c-purple'],
+      ['badg badg-sm b-green'],
+      ['badg badg-sm b-green'],
+      ['badg badg-sm c-green', 'badg badg-sm c-purple'],
     ]);
     expect($$('.smail').map((l) => [txt(l), l.classList.contains('c-blue'), !!l.querySelector('.fa-check-circle')])).toEqual([
-      ['第1天', true, true], ['第2天', true, true], ['第3天', false, false],
+      ['第1天', true, true],
+      ['第2天', true, true],
+      ['第3天', false, false],
     ]);
   });
 
@@ -86,10 +105,13 @@ describe('the check-in content', () => {
     [true, false, ['#/points'], ['+10'], 1],
     [false, false, [], [], 0],
   ])('points %j, level %j', (pointsOn, levelOn, cards, badges, mini) => {
-    draw(record({
-      points: { on: pointsOn, value: 120 }, level: { on: levelOn, integral: 80, level: 5 },
-      today: { checked: true, points: 16, integral: 10 },
-    }));
+    draw(
+      record({
+        points: { on: pointsOn, value: 120 },
+        level: { on: levelOn, integral: 80, level: 5 },
+        today: { checked: true, points: 16, integral: 10 },
+      }),
+    );
     expect($$('.mb20 a.muted-box').map((a) => a.getAttribute('href'))).toEqual(cards);
     expect($('.mb20 .flex.mt10')).toBe(cards.length ? $('.mb20 .flex.mt10') : null);
     expect($$('.zib-widget badge').map(txt)).toEqual(badges);
@@ -128,13 +150,28 @@ describe('the check-in content', () => {
 
 describe('what a check-in reply says', () => {
   it.each([
-    [{ success: true }, 'done'], [{ success: 'true' }, 'done'], [{ success: 1 }, 'done'], [{ success: '1' }, 'done'],
-    [{ error: false, msg: '签到成功' }, 'done'], [{ error: 0 }, 'done'], [{}, 'done'],
+    [{ success: true }, 'done'],
+    [{ success: 'true' }, 'done'],
+    [{ success: 1 }, 'done'],
+    [{ success: '1' }, 'done'],
+    [{ error: false, msg: '签到成功' }, 'done'],
+    [{ error: 0 }, 'done'],
+    [{}, 'done'],
     [{ success: true, error: 1, msg: '今日已签到' }, 'refused'],
-    [{ success: 'yes' }, 'refused'], [{ success: false }, 'refused'], [{ error: true, msg: '今日已签到' }, 'refused'],
-    [{ error: 1, msg: '环境异常，请刷新后重试' }, 'stale'], [{ error: 1, msg: 'x', code: 'env_error' }, 'stale'],
-    [{ error: 1, msg: '请先登录', code: 'no_logged' }, 'stale'], [-1, 'stale'], ['-1', 'stale'],
-    [null, 'none'], [0, 'none'], [1, 'none'], ['1', 'none'], [[], 'none'], [true, 'none'],
+    [{ success: 'yes' }, 'refused'],
+    [{ success: false }, 'refused'],
+    [{ error: true, msg: '今日已签到' }, 'refused'],
+    [{ error: 1, msg: '环境异常，请刷新后重试' }, 'stale'],
+    [{ error: 1, msg: 'x', code: 'env_error' }, 'stale'],
+    [{ error: 1, msg: '请先登录', code: 'no_logged' }, 'stale'],
+    [-1, 'stale'],
+    ['-1', 'stale'],
+    [null, 'none'],
+    [0, 'none'],
+    [1, 'none'],
+    ['1', 'none'],
+    [[], 'none'],
+    [true, 'none'],
   ])('%j: %s', (reply, want) => expect(checkinOutcome(reply)).toBe(want));
 });
 
@@ -148,7 +185,7 @@ describe('checking in', () => {
     });
   });
 
-  it('a tap checks in with the page\'s nonce: the site\'s words, the session and the page read again', async () => {
+  it("a tap checks in with the page's nonce: the site's words, the session and the page read again", async () => {
     open();
     await settle();
     $('[data-checkin]')!.click();
@@ -187,7 +224,9 @@ describe('checking in', () => {
   });
 
   it('the nonce read fails: a warning and nothing sent', async () => {
-    on('GET /checkin', () => { throw new Refusal('rest_forbidden', 'x'); });
+    on('GET /checkin', () => {
+      throw new Refusal('rest_forbidden', 'x');
+    });
     document.body.insertAdjacentHTML('beforeend', '<a id="t" data-checkin></a>');
     doCheckin($('#t'));
     await settle();
@@ -198,14 +237,17 @@ describe('checking in', () => {
 
   it.each([
     ['a bare -1', new Raw('-1')],
-    ['the theme\'s stale nonce', { error: 1, msg: '环境异常，请刷新后重试', code: 'env_error' }],
+    ["the theme's stale nonce", { error: 1, msg: '环境异常，请刷新后重试', code: 'env_error' }],
   ])('%s: a fresh nonce is fetched, "请再点一次", and the next tap uses it', async (_n, refusal) => {
     on('GET /checkin', () => record({ checkin_nonce: 'n-' + sentTo('/checkin').length }));
     open();
     await settle();
     let first = true;
     on(`POST ${AJAX} user_checkin`, () => {
-      if (first) { first = false; return refusal; }
+      if (first) {
+        first = false;
+        return refusal;
+      }
       return { error: 0, msg: '签到成功' };
     });
     $('[data-checkin]')!.click();
@@ -239,7 +281,9 @@ describe('checking in', () => {
   });
 
   it('/checkin fails while the page loads: its own line; off on the site: "本站暂未开启签到"', async () => {
-    on('GET /checkin', () => { throw new Refusal('rest_forbidden', '没有权限'); });
+    on('GET /checkin', () => {
+      throw new Refusal('rest_forbidden', '没有权限');
+    });
     open();
     await settle();
     expect(txt($('#checkin-body .zib-widget.text-center.muted-2-color'))).toBe('签到信息加载失败，稍后再试');

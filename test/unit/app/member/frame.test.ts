@@ -4,9 +4,7 @@ import { AUTH, loadSession, restoreSessionCache, SESSION_CACHE_KEY } from '../..
 import { ROUTER, route } from '../../../../src/app/core/router';
 import { ApiError } from '../../../../src/app/core/errors';
 import { attachClicks } from '../../../../src/app/clicks';
-import {
-  PAGE, Refusal, endTimersAfterAll, forum, hold, on, release, sentTo, settle, signedInAs, signedOutOnServer, stubForum, wireApp,
-} from './member-forum';
+import { PAGE, Refusal, endTimersAfterAll, forum, hold, on, release, sentTo, settle, signedInAs, signedOutOnServer, stubForum, wireApp } from './member-forum';
 
 endTimersAfterAll();
 attachClicks();
@@ -63,16 +61,18 @@ describe('page bar and failure line', () => {
 });
 
 describe('sign-in gate', () => {
-  it.each([['#/points', '登录后查看积分', '/points'], ['#/checkin', '登录后即可签到', '/checkin']])(
-    '%s signed out with the session read: the prompt, no request', async (hash, prompt, path) => {
-      Object.assign(AUTH, { user: null, loaded: true });
-      go(hash);
-      await settle();
-      expect(text('.app-msg-login p')).toBe(prompt);
-      expect(text('.app-msg-login [data-action="login"]')).toBe('请登录');
-      expect(sentTo(path)).toEqual([]);
-      expect(sentTo('/oauth/qoravel/app-session')).toEqual([]);
-    });
+  it.each([
+    ['#/points', '登录后查看积分', '/points'],
+    ['#/checkin', '登录后即可签到', '/checkin'],
+  ])('%s signed out with the session read: the prompt, no request', async (hash, prompt, path) => {
+    Object.assign(AUTH, { user: null, loaded: true });
+    go(hash);
+    await settle();
+    expect(text('.app-msg-login p')).toBe(prompt);
+    expect(text('.app-msg-login [data-action="login"]')).toBe('请登录');
+    expect(sentTo(path)).toEqual([]);
+    expect(sentTo('/oauth/qoravel/app-session')).toEqual([]);
+  });
 
   it.each([
     // hash, body, whether the whole page is drawn again
@@ -120,7 +120,10 @@ describe('sign-in gate', () => {
 });
 
 describe('a member page follows the member', () => {
-  it.each([['#/points', '/points'], ['#/checkin', '/checkin']])('%s: another member gets their own page; the first member\'s late answer is dropped', async (hash, path) => {
+  it.each([
+    ['#/points', '/points'],
+    ['#/checkin', '/checkin'],
+  ])("%s: another member gets their own page; the first member's late answer is dropped", async (hash, path) => {
     on('GET /points', (s) => pointsOf(s.headers['X-WP-Nonce'] === 'n7' ? 700 : 120));
     on('GET /checkin', (s) => checkinOf(s.headers['X-WP-Nonce'] === 'n7' ? '程序猿阿杰' : '林间小鹿'));
     go(hash);

@@ -65,18 +65,30 @@ afterEach(() => {
 describe('figures that reach the style sheet', () => {
   it.each([
     // value, clamp range, written number
-    [52, 0, 100, 52], ['52', 0, 100, 52], [' 7.5 ', 0, 100, 7.5], [140, 0, 100, 100], [-3, 0, 100, 0],
-    ['50;background:url(x)', 0, 100, 0], [undefined, 0, 100, 0], ['', 0, 100, 0], [NaN, 0, 100, 0], [Infinity, 0, 100, 0],
-    [86, 0, Infinity, 86], [-1, 0, Infinity, 0], ['10px', 0, Infinity, 0],
+    [52, 0, 100, 52],
+    ['52', 0, 100, 52],
+    [' 7.5 ', 0, 100, 7.5],
+    [140, 0, 100, 100],
+    [-3, 0, 100, 0],
+    ['50;background:url(x)', 0, 100, 0],
+    [undefined, 0, 100, 0],
+    ['', 0, 100, 0],
+    [NaN, 0, 100, 0],
+    [Infinity, 0, 100, 0],
+    [86, 0, Infinity, 86],
+    [-1, 0, Infinity, 0],
+    ['10px', 0, Infinity, 0],
   ])('%j in %d..%d writes %d', (v, min, max, want) => {
     expect(styleFigure(v, min, max)).toBe(want);
   });
 
   it('a server text never brings declarations of its own into the bar or the pillars', () => {
-    draw(record({
-      level: { ...record().level, percent: '50;width:999px' },
-      ladder: [{ name: 'x', integral: 1, height: '20;background:red', active: true }],
-    }));
+    draw(
+      record({
+        level: { ...record().level, percent: '50;width:999px' },
+        ladder: [{ name: 'x', integral: 1, height: '20;background:red', active: true }],
+      }),
+    );
     expect(bar().getAttribute('style')).toBe('--pct:0');
     expect($('.pillar')!.getAttribute('style')).toBe('--pillar-h:0');
     draw(record());
@@ -94,10 +106,14 @@ describe('the cards', () => {
     expect(txt($('.app-level-card .flex.jsb'))).toBe(line);
   });
 
-  it('the chart: a picture or a blue badge, the member\'s column marked; today links to the days', () => {
+  it("the chart: a picture or a blue badge, the member's column marked; today links to the days", () => {
     draw(record());
-    expect($$('.pillar-item').map((c) => [c.classList.contains('active'), c.querySelector('img')?.getAttribute('alt') || txt(c.querySelector('badge.jb-blue'))]))
-      .toEqual([[false, '等级-LV1'], [true, '小有名气']]);
+    expect(
+      $$('.pillar-item').map((c) => [c.classList.contains('active'), c.querySelector('img')?.getAttribute('alt') || txt(c.querySelector('badge.jb-blue'))]),
+    ).toEqual([
+      [false, '等级-LV1'],
+      [true, '小有名气'],
+    ]);
     expect(txt($('.app-level-card .app-level-name'))).toBe('小有名气');
     expect(txt($('.app-level-growth [data-level-tab="date"]'))).toBe('查看详情');
     expect($('#level-pane-detail .focus-color')?.textContent).toBe('+ 10');
@@ -106,17 +122,18 @@ describe('the cards', () => {
     expect(txt($('#level-pane-detail > div'))).toBe('今日累计 +15 每日可免费获取100积分，超过后将不再获取 每日详情');
   });
 
-  it.each([
-    [{ on: false }], [{ on: true, level: undefined }],
-  ])('%j: only the closed line', (over) => {
+  it.each([[{ on: false }], [{ on: true, level: undefined }]])('%j: only the closed line', (over) => {
     draw(record(over as Partial<LevelData>));
     expect(txt($('#level-body'))).toBe('本站暂未开放等级体系');
   });
 
   it('empty panes', () => {
     draw(record({ gain: [], detail: [], date: [] }));
-    expect([txt($('#level-pane-gain')), txt($('#level-pane-detail')), txt($('#level-pane-date'))])
-      .toEqual(['暂无可获取经验值的方式', '暂无经验值获取明细', '暂无经验值获取明细']);
+    expect([txt($('#level-pane-gain')), txt($('#level-pane-detail')), txt($('#level-pane-date'))]).toEqual([
+      '暂无可获取经验值的方式',
+      '暂无经验值获取明细',
+      '暂无经验值获取明细',
+    ]);
   });
 });
 
@@ -138,7 +155,9 @@ describe('the page', () => {
   });
 
   it('a refused read: the failure line', async () => {
-    on('GET /level', () => { throw new Refusal('x', '服务器忙'); });
+    on('GET /level', () => {
+      throw new Refusal('x', '服务器忙');
+    });
     open();
     await settle();
     expect(txt($('#level-body'))).toBe('服务器忙');

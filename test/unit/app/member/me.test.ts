@@ -27,16 +27,27 @@ afterEach(() => {
 
 describe('user centre', () => {
   it.each([
-    ['signed out', null,
-      { avatar: 'img/avatar-default.webp', self: '#/me', name: null, desc: null, login: true, logout: false }],
-    ['signed in, own picture', { id: 7, name: '林间小鹿', avatar: 'http://x/a.svg', desc: '前端工程师' },
-      { avatar: 'http://x/a.svg', self: '#/user/7', name: '林间小鹿', desc: '前端工程师', login: false, logout: true }],
-    ['signed in, no picture of their own', { id: '12', name: '阿杰', avatar: '', desc: '写代码' },
-      { avatar: 'img/avatar-default.webp', self: '#/user/12', name: '阿杰', desc: '写代码', login: false, logout: true }],
-    ['signed in, empty signature', { id: 3, name: '小明' },
-      { avatar: 'img/avatar-default.webp', self: '#/user/3', name: '小明', desc: '', login: false, logout: true }],
-    ['signed in without a usable id', { id: 0, name: '无号' },
-      { avatar: 'img/avatar-default.webp', self: '#/me', name: '无号', desc: '', login: false, logout: true }],
+    ['signed out', null, { avatar: 'img/avatar-default.webp', self: '#/me', name: null, desc: null, login: true, logout: false }],
+    [
+      'signed in, own picture',
+      { id: 7, name: '林间小鹿', avatar: 'http://x/a.svg', desc: '前端工程师' },
+      { avatar: 'http://x/a.svg', self: '#/user/7', name: '林间小鹿', desc: '前端工程师', login: false, logout: true },
+    ],
+    [
+      'signed in, no picture of their own',
+      { id: '12', name: '阿杰', avatar: '', desc: '写代码' },
+      { avatar: 'img/avatar-default.webp', self: '#/user/12', name: '阿杰', desc: '写代码', login: false, logout: true },
+    ],
+    [
+      'signed in, empty signature',
+      { id: 3, name: '小明' },
+      { avatar: 'img/avatar-default.webp', self: '#/user/3', name: '小明', desc: '', login: false, logout: true },
+    ],
+    [
+      'signed in without a usable id',
+      { id: 0, name: '无号' },
+      { avatar: 'img/avatar-default.webp', self: '#/me', name: '无号', desc: '', login: false, logout: true },
+    ],
   ])('%s', (_, user, want) => {
     drawAs(user as SessionUser | null);
     const img = $('.app-me .app-me-avatar > a.app-me-avatar-link > img')!;
@@ -70,16 +81,21 @@ describe('user centre', () => {
     drawAs(null);
     const rows = $$('.app-me-list:not(.app-me-logout) > a.app-me-item');
     expect(rows.map((r) => [r.querySelector('text')!.textContent, r.getAttribute('href'), r.dataset.lock ?? null])).toEqual([
-      ['个人资料', '#/profile', null], ['每日签到', '#/checkin', null], ['积分管理', '#/points', null],
-      ['我的等级', '#/level', null], ['官方认证', '#/auth', null],
-      ['我的订单', 'javascript:;', '我的订单暂不开放，请使用网页版'], ['账号安全', 'javascript:;', '账号安全暂不开放，请使用网页版'],
-      ['存储管理', '#/storage', null], ['关于应用', '#/about', null],
+      ['个人资料', '#/profile', null],
+      ['每日签到', '#/checkin', null],
+      ['积分管理', '#/points', null],
+      ['我的等级', '#/level', null],
+      ['官方认证', '#/auth', null],
+      ['我的订单', 'javascript:;', '我的订单暂不开放，请使用网页版'],
+      ['账号安全', 'javascript:;', '账号安全暂不开放，请使用网页版'],
+      ['存储管理', '#/storage', null],
+      ['关于应用', '#/about', null],
     ]);
     expect(rows.every((r) => r.querySelector(':scope > text + i.fa.fa-angle-right'))).toBe(true);
     expect(ME_ITEMS).toHaveLength(9);
   });
 
-  it('escapes the member\'s own texts and picture address', () => {
+  it("escapes the member's own texts and picture address", () => {
     drawAs({ id: 5, name: '<b>x</b>', avatar: 'http://x/a.svg" onerror="alert(1)', desc: '<img src=x>' });
     expect($('.app-me-name')!.textContent).toBe('<b>x</b>');
     expect($('.app-me-desc')!.textContent).toBe('<img src=x>');
@@ -108,7 +124,10 @@ describe('user centre', () => {
     location.hash = '#/me';
     drawAs({ id: 7, name: '林间小鹿' });
     expect($('.app-me-logout')).not.toBeNull();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ loggedIn: false, nonce: '', loginUrl: '' }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ loggedIn: false, nonce: '', loginUrl: '' }))),
+    );
     await loadSession();
     expect($('.app-me-logout')).toBeNull();
     expect($('.app-me-login')!.textContent).toBe('请登录');

@@ -16,9 +16,19 @@ export interface Sent {
   headers: Record<string, string>;
 }
 
-export class Refusal { constructor(readonly code: string, readonly msg: string) {} }
+export class Refusal {
+  constructor(
+    readonly code: string,
+    readonly msg: string,
+  ) {}
+}
 /** A reply sent as it is (a bare WordPress answer, an HTML page). */
-export class Raw { constructor(readonly text: string, readonly type = 'text/html') {} }
+export class Raw {
+  constructor(
+    readonly text: string,
+    readonly type = 'text/html',
+  ) {}
+}
 /** The connection drops: no reply at all. */
 export const DROP = Symbol('drop');
 
@@ -84,7 +94,8 @@ async function answer(s: Sent): Promise<{ text: string; type: string } | typeof 
   if (s.path === SESSION_URL) return { text: JSON.stringify(forum.session), type: 'application/json' };
   const handler = forum.routes.get(keyOf(s));
   const theme = s.path === AJAX;
-  if (!handler) return theme ? { text: '0', type: 'text/html' } : { text: JSON.stringify({ code: 'rest_no_route', message: 'No route' }), type: 'application/json' };
+  if (!handler)
+    return theme ? { text: '0', type: 'text/html' } : { text: JSON.stringify({ code: 'rest_no_route', message: 'No route' }), type: 'application/json' };
   try {
     const v = await handler(s);
     if (v === DROP) return DROP;
@@ -148,12 +159,15 @@ export function stubForum(): void {
   forum.holding.clear();
   forum.session = { loggedIn: true, user: { id: 2, name: '林间小鹿' }, nonce: 'n2', nav: { msg: 0 } };
   vi.stubGlobal('XMLHttpRequest', FakeXhr);
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit = {}) => {
-    const s = sentOf(url, init.method || 'GET', { ...(init.headers as Record<string, string>) }, formFields(init.body));
-    const a = await answer(s);
-    if (a === DROP) throw new TypeError('Failed to fetch');
-    return new Response(a.text, { status: 200, headers: { 'Content-Type': a.type } });
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit = {}) => {
+      const s = sentOf(url, init.method || 'GET', { ...(init.headers as Record<string, string>) }, formFields(init.body));
+      const a = await answer(s);
+      if (a === DROP) throw new TypeError('Failed to fetch');
+      return new Response(a.text, { status: 200, headers: { 'Content-Type': a.type } });
+    }),
+  );
 }
 
 /** The session as the server tells it, and as the app then holds it. */
@@ -185,8 +199,7 @@ export function wireApp(): void {
   ROUTER.lastRoute = null;
 }
 
-export const notices = (): Array<[string, string]> =>
-  [...document.querySelectorAll('.notyf')].map((n) => [n.classList[1], n.textContent || '']);
+export const notices = (): Array<[string, string]> => [...document.querySelectorAll('.notyf')].map((n) => [n.classList[1], n.textContent || '']);
 
 /** The loading percentage ticks must not outlive the file's page. */
 export function endTimersAfterAll(): void {

@@ -67,7 +67,11 @@ afterEach(() => {
 describe('the points card', () => {
   it.each([
     // balance, size, transfer button
-    [1234567, 'em3x', true], [12345678, 'em2x', true], ['12345', 'em3x', true], [0, 'em3x', false], ['0', 'em3x', false],
+    [1234567, 'em3x', true],
+    [12345678, 'em2x', true],
+    ['12345', 'em3x', true],
+    [0, 'em3x', false],
+    ['0', 'em3x', false],
   ])('balance %j: %s, 转账 %j', (balance, size, button) => {
     draw(record({ balance }));
     const amount = $('.withdraw-amount-box .font-bold')!;
@@ -76,9 +80,7 @@ describe('the points card', () => {
     expect(!!$('[data-points-transfer]')).toBe(button);
   });
 
-  it.each([
-    [{ on: false, max: 10 }], [{ on: '0', max: 10 }], [undefined],
-  ])('transfers %j: no button', (transfer) => {
+  it.each([[{ on: false, max: 10 }], [{ on: '0', max: 10 }], [undefined]])('transfers %j: no button', (transfer) => {
     draw(record({ transfer }));
     expect($('[data-points-transfer]')).toBeNull();
   });
@@ -104,8 +106,13 @@ describe('the points card', () => {
 
 describe('records', () => {
   it.each([
-    [-20, '-20', 'c-red'], ['-20', '-20', 'c-red'], [0, '+0', 'c-blue'], [15, '+15', 'c-blue'],
-    ['+15', '+15', 'c-blue'], ['15', '+15', 'c-blue'], ['-0', '-0', 'c-blue'],
+    [-20, '-20', 'c-red'],
+    ['-20', '-20', 'c-red'],
+    [0, '+0', 'c-blue'],
+    [15, '+15', 'c-blue'],
+    ['+15', '+15', 'c-blue'],
+    ['15', '+15', 'c-blue'],
+    ['-0', '-0', 'c-blue'],
   ])('value %j shows %j in %s', (value, shown, tone) => {
     expect(pointsChangeText(value)).toBe(shown);
     draw(record({ records: [{ type: 'x', desc: 'y', value, points: 5 }] }));
@@ -115,10 +122,12 @@ describe('records', () => {
   });
 
   it('every value is escaped, on both sides', () => {
-    draw(record({
-      records: [{ type: '<b>t</b>', desc: '<img src=x onerror=alert(1)>', order_num: '<i>1</i>', time: '<u>t</u>', value: '<b>5</b>', points: '<s>9</s>' }],
-      records_tip: '<em>只显示最近</em>',
-    }));
+    draw(
+      record({
+        records: [{ type: '<b>t</b>', desc: '<img src=x onerror=alert(1)>', order_num: '<i>1</i>', time: '<u>t</u>', value: '<b>5</b>', points: '<s>9</s>' }],
+        records_tip: '<em>只显示最近</em>',
+      }),
+    );
     const pane = $('#points-pane-records')!;
     expect(pane.querySelector('b, img, i, u, s, em')).toBeNull();
     expect(txt(pane)).toBe('<b>t</b> <img src=x onerror=alert(1)> 订单号：<i>1</i> 时间：<u>t</u> +<b>5</b> 积分：<s>9</s> <em>只显示最近</em>');
@@ -127,7 +136,8 @@ describe('records', () => {
   it('order number and time only when given; no records: the empty state', () => {
     draw(record());
     expect($$('#points-pane-records .app-points-row').map((r) => txt(r.firstElementChild))).toEqual([
-      '转出 转账给阿杰 订单号：2024-1 时间：2024-05-01 10:00', '签到 每日签到 时间：2024-05-01 08:00',
+      '转出 转账给阿杰 订单号：2024-1 时间：2024-05-01 10:00',
+      '签到 每日签到 时间：2024-05-01 08:00',
     ]);
     draw(record({ records: [] }));
     expect(txt($('#points-pane-records .comment-null'))).toBe('暂无积分记录');
@@ -140,7 +150,8 @@ describe('tasks and days', () => {
     [31, '30', '今日获取的免费积分已超过30，将不再获取'],
     [30, 50, '每日可免费获取50积分，超过后将不再获取'],
     ['9', '10', '每日可免费获取10积分，超过后将不再获取'],
-    [30, 0, ''], [30, undefined, ''],
+    [30, 0, ''],
+    [30, undefined, ''],
   ])('today %j, cap %j', (today, dayMax, sentence) => {
     expect(pointsDayMaxText(today, dayMax)).toBe(sentence);
   });
@@ -222,12 +233,13 @@ describe('loading', () => {
     expect(POINTS.data?.balance).toBe(222);
   });
 
-  it('a failure: the server\'s words in the failure line, no card', async () => {
-    on('GET /points', () => { throw new Refusal('rest_forbidden', 'x'); });
+  it("a failure: the server's words in the failure line, no card", async () => {
+    on('GET /points', () => {
+      throw new Refusal('rest_forbidden', 'x');
+    });
     open();
     await settle();
     expect(txt($('#points-body .zib-widget.app-modal-loading'))).toBe('没有权限进行这个操作');
     expect($('.app-asset-card')).toBeNull();
   });
-
 });

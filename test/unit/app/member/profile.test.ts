@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  PROFILE, avatarRefusal, avatarSelector, profileCheck, qqPattern, siteStrLen, uploadAvatar, type ProfileData, type ProfileInput,
+  PROFILE,
+  avatarRefusal,
+  avatarSelector,
+  profileCheck,
+  qqPattern,
+  siteStrLen,
+  uploadAvatar,
+  type ProfileData,
+  type ProfileInput,
 } from '../../../../src/app/member/profile';
 import { AUTH, ME, SESSION_CACHE_KEY } from '../../../../src/app/core/session';
 import { ROUTER, route } from '../../../../src/app/core/router';
@@ -12,15 +20,35 @@ attachClicks();
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const val = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
-const type = (id: string, v: string) => { (document.getElementById(id) as HTMLInputElement).value = v; };
+const type = (id: string, v: string) => {
+  (document.getElementById(id) as HTMLInputElement).value = v;
+};
 
 function record(over: Partial<ProfileData> = {}): ProfileData {
   return {
     user: { avatar: '/a.png', name: '林间小鹿', registered: '2024-01-01', last_login: '' },
-    fields: { name: '林间小鹿', desc: '你好世界呀', privacy: 'public', gender: 'female', address: '', url_name: '', url: '', qq: '', weixin: '', weibo: '', github: '' },
+    fields: {
+      name: '林间小鹿',
+      desc: '你好世界呀',
+      privacy: 'public',
+      gender: 'female',
+      address: '',
+      url_name: '',
+      url: '',
+      qq: '',
+      weixin: '',
+      weibo: '',
+      github: '',
+    },
     options: {
-      privacy: [{ value: 'public', label: '公开' }, { value: 'just_logged', label: '仅登录可见' }],
-      gender: [{ value: 'male', label: '男' }, { value: 'female', label: '女' }],
+      privacy: [
+        { value: 'public', label: '公开' },
+        { value: 'just_logged', label: '仅登录可见' },
+      ],
+      gender: [
+        { value: 'male', label: '男' },
+        { value: 'female', label: '女' },
+      ],
     },
     avatar: { on: true, accept: 'image/*', url: AJAX, action: 'user_upload_avatar', nonce: 'an', max_mb: 1 },
     submit: { action: 'user_edit_datas', nonce: 'sn', url: AJAX },
@@ -41,7 +69,10 @@ async function openWith(d: ProfileData): Promise<void> {
   await settle();
 }
 
-const submit = async () => { $('#profile-submit')!.click(); await settle(); };
+const submit = async () => {
+  $('#profile-submit')!.click();
+  await settle();
+};
 const saves = () => themePosts('user_edit_datas');
 
 beforeEach(() => {
@@ -58,22 +89,51 @@ afterEach(() => {
   Object.assign(AUTH, { user: null, nonce: '', loaded: false, nav: null });
 });
 
-describe('the site\'s measures', () => {
+describe("the site's measures", () => {
   it.each([
-    ['', 0], ['abcd', 2], ['abc', 1], ['你好', 2], ['你好你', 3], ['abcdefgh', 4], ['abcdefg', 3], ['é', 0], ['éé', 1], ['😀😀😀😀', 5], [null, 0],
+    ['', 0],
+    ['abcd', 2],
+    ['abc', 1],
+    ['你好', 2],
+    ['你好你', 3],
+    ['abcdefgh', 4],
+    ['abcdefg', 3],
+    ['é', 0],
+    ['éé', 1],
+    ['😀😀😀😀', 5],
+    [null, 0],
   ])('siteStrLen(%j) = %d', (s, n) => expect(siteStrLen(s)).toBe(n));
 
   it.each([
     // pattern, number, accepted
-    [undefined, '12345', true], [undefined, '01234', false], [undefined, '1'.repeat(17), true], [undefined, '1'.repeat(18), false],
-    ['^[0-9]+$', '0123', true], ['[0-9]{3}', 'x123', false], ['[0-9]{3}', '123abc', true],
-    ['/^[1-9]\\d{4,9}$/i', '12345', true], ['/^[1-9]\\d{4,9}$/', '012345', false],
-    ['([', '12345', true], ['([', '01234', false], ['/([/u', '01234', false],
+    [undefined, '12345', true],
+    [undefined, '01234', false],
+    [undefined, '1'.repeat(17), true],
+    [undefined, '1'.repeat(18), false],
+    ['^[0-9]+$', '0123', true],
+    ['[0-9]{3}', 'x123', false],
+    ['[0-9]{3}', '123abc', true],
+    ['/^[1-9]\\d{4,9}$/i', '12345', true],
+    ['/^[1-9]\\d{4,9}$/', '012345', false],
+    ['([', '12345', true],
+    ['([', '01234', false],
+    ['/([/u', '01234', false],
   ])('QQ pattern %j: %j → %j', (p, qq, ok) => expect(qqPattern(p).test(qq)).toBe(ok));
 
-  const input = (over: Partial<ProfileInput>): ProfileInput => ({ name: '小鹿', desc: '', address: '', url_name: '', url: '', qq: '', weixin: '', weibo: '', github: '', ...over });
+  const input = (over: Partial<ProfileInput>): ProfileInput => ({
+    name: '小鹿',
+    desc: '',
+    address: '',
+    url_name: '',
+    url: '',
+    qq: '',
+    weixin: '',
+    weibo: '',
+    github: '',
+    ...over,
+  });
   it.each([
-    [{ name: '' , desc: 'a' }, '请输入昵称'],
+    [{ name: '', desc: 'a' }, '请输入昵称'],
     [{ desc: '你好你' }, '签名过短，不能低于4个字符'],
     [{ desc: '你好你好' }, ''],
     [{ desc: 'abcdefg' }, '签名过短，不能低于4个字符'],
@@ -84,13 +144,14 @@ describe('the site\'s measures', () => {
     [{ url_name: '我的站' }, '请输入个人网站链接'],
     [{ url_name: '站', url: 'HTTPS://a.cn' }, '网址格式错误'],
     [{ qq: '01234' }, 'QQ格式错误'],
-    [{ weixin: 'w'.repeat(42) }, '微信字数过长'], [{ weixin: 'w'.repeat(41) }, ''],
+    [{ weixin: 'w'.repeat(42) }, '微信字数过长'],
+    [{ weixin: 'w'.repeat(41) }, ''],
     [{ weibo: 'weibo.com/x' }, '微博格式错误'],
     [{ github: 'https://github.com/' + 'x'.repeat(200) }, 'Github格式错误'],
     [{ url_name: '站', url: 'http://a.cn', qq: '12345', weibo: 'https://weibo.com/x', github: 'https://github.com/x' }, ''],
   ])('%j → %j', (over, warning) => expect(profileCheck(input(over))).toBe(warning));
 
-  it('the record\'s limits replace the defaults; 0 keeps them', () => {
+  it("the record's limits replace the defaults; 0 keeps them", () => {
     const v = input({ desc: '你好你好你好', address: '地地地' });
     expect(profileCheck(v, { desc: { min: 8, max: 20 } })).toBe('签名过短，不能低于8个字符');
     expect(profileCheck(v, { desc: { min: 0, max: 5 } })).toBe('签名过长，不能超过5个字符');
@@ -98,14 +159,27 @@ describe('the site\'s measures', () => {
   });
 
   it.each([
-    [1024 * 1024, 'image/png', ''], [1024 * 1024 + 1, 'image/png', '图片大小超过限制，最大1M'],
-    [10, 'image/JPEG', ''], [10, 'image/jpg', ''], [10, 'image/gif', ''],
-    [10, 'image/webp', '只支持 jpg、gif 格式的图片'], [10, '', '只支持 jpg、gif 格式的图片'],
+    [1024 * 1024, 'image/png', ''],
+    [1024 * 1024 + 1, 'image/png', '图片大小超过限制，最大1M'],
+    [10, 'image/JPEG', ''],
+    [10, 'image/jpg', ''],
+    [10, 'image/gif', ''],
+    [10, 'image/webp', '只支持 jpg、gif 格式的图片'],
+    [10, '', '只支持 jpg、gif 格式的图片'],
   ])('avatar of %d bytes, type %j: %j', (size, t, why) => expect(avatarRefusal({ size, type: t }, 1)).toBe(why));
 
   it.each([
-    ['.avatar-id-2', '.avatar-id-2'], [' .avatar-id-2 ', '.avatar-id-2'], ['.a', '.a'], ['.2x', ''], ['avatar-id-2', ''],
-    ['.a,.b', ''], ['.a img', ''], ['..a', ''], ['.a[x]', ''], ['', ''], [undefined, ''],
+    ['.avatar-id-2', '.avatar-id-2'],
+    [' .avatar-id-2 ', '.avatar-id-2'],
+    ['.a', '.a'],
+    ['.2x', ''],
+    ['avatar-id-2', ''],
+    ['.a,.b', ''],
+    ['.a img', ''],
+    ['..a', ''],
+    ['.a[x]', ''],
+    ['', ''],
+    [undefined, ''],
   ])('replace_img %j → %j', (v, sel) => expect(avatarSelector(v)).toBe(sel));
 });
 
@@ -116,9 +190,16 @@ describe('the form', () => {
     expect(val('profile-privacy')).toBe('only_me');
     expect($('[data-select="profile-gender"] .app-select-label')!.textContent).toBe('女');
     $('[data-select="profile-privacy"]')!.click();
-    expect([...document.querySelectorAll('.app-picker-item')].map((b) => [b.textContent, b.classList.contains('is-on')])).toEqual([['公开', false], ['仅登录可见', false]]);
+    expect([...document.querySelectorAll('.app-picker-item')].map((b) => [b.textContent, b.classList.contains('is-on')])).toEqual([
+      ['公开', false],
+      ['仅登录可见', false],
+    ]);
     (document.querySelectorAll('.app-picker-item')[1] as HTMLElement).click();
-    expect([val('profile-privacy'), $('[data-select="profile-privacy"] .app-select-label')!.textContent, $('.app-picker')]).toEqual(['just_logged', '仅登录可见', null]);
+    expect([val('profile-privacy'), $('[data-select="profile-privacy"] .app-select-label')!.textContent, $('.app-picker')]).toEqual([
+      'just_logged',
+      '仅登录可见',
+      null,
+    ]);
     $('[data-select="profile-gender"]')!.click();
     expect($('.app-picker')).not.toBeNull();
     $('#profile-name')!.click();
@@ -131,7 +212,21 @@ describe('the form', () => {
     expect($('[data-select]')).toBeNull();
     await submit();
     expect(saves().map((f) => [f.privacy, f.gender])).toEqual([['only_me', 'male']]);
-    expect(Object.keys(saves()[0])).toEqual(['action', '_wpnonce', 'name', 'desc', 'privacy', 'gender', 'address', 'url_name', 'url', 'qq', 'weixin', 'weibo', 'github']);
+    expect(Object.keys(saves()[0])).toEqual([
+      'action',
+      '_wpnonce',
+      'name',
+      'desc',
+      'privacy',
+      'gender',
+      'address',
+      'url_name',
+      'url',
+      'qq',
+      'weixin',
+      'weibo',
+      'github',
+    ]);
   });
 
   it('a save: the drawer, the head row and the cached copy take the new name and signature', async () => {

@@ -1,13 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  TRANSFER_MODAL, drawTransferModal, openPointsTransfer, readAmount, submitTransfer, transfer, transferOutcome,
+  TRANSFER_MODAL,
+  drawTransferModal,
+  openPointsTransfer,
+  readAmount,
+  submitTransfer,
+  transfer,
+  transferOutcome,
 } from '../../../../src/app/member/transfer';
 import { POINTS, type PointsData } from '../../../../src/app/member/points';
 import { AUTH, loadSession } from '../../../../src/app/core/session';
 import { ROUTER, route } from '../../../../src/app/core/router';
 import { attachClicks } from '../../../../src/app/clicks';
 import {
-  AJAX, DROP, PAGE, Raw, Refusal, forum, hold, notices, on, release, sentTo, signedInAs, signedOutOnServer, stubForum, themePosts,
+  AJAX,
+  DROP,
+  PAGE,
+  Raw,
+  Refusal,
+  forum,
+  hold,
+  notices,
+  on,
+  release,
+  sentTo,
+  signedInAs,
+  signedOutOnServer,
+  stubForum,
+  themePosts,
   wireApp,
 } from './member-forum';
 
@@ -149,7 +169,9 @@ describe('searching', () => {
     expect(sentTo('/points/transfer-users')).toEqual([]);
     await settle(1);
     expect(sentTo('/points/transfer-users').map((s) => s.query.get('s'))).toEqual(['程序']);
-    expect($$('#transfer-list .user-info').map((r) => [r.getAttribute('data-transfer-pick'), txt(r.querySelector('.display-name'))])).toEqual([['3', '程序猿阿杰']]);
+    expect($$('#transfer-list .user-info').map((r) => [r.getAttribute('data-transfer-pick'), txt(r.querySelector('.display-name'))])).toEqual([
+      ['3', '程序猿阿杰'],
+    ]);
     expect(txt($('#transfer-remind'))).toBe('找到用户，请选择收款用户');
     const row = $('#transfer-list .user-info')!;
     expect(row.querySelector('.user-auth-icon')).not.toBeNull();
@@ -173,7 +195,9 @@ describe('searching', () => {
     await settle(400);
     expect(txt($('#transfer-list'))).toBe('未找到相关用户不能给自己转账，你的账号不会出现在结果里');
     expect(txt($('#transfer-remind'))).toBe('');
-    on('GET /points/transfer-users', () => { throw new Refusal('rest_forbidden', 'x'); });
+    on('GET /points/transfer-users', () => {
+      throw new Refusal('rest_forbidden', 'x');
+    });
     typeSearch('x');
     await settle(400);
     expect(txt($('#transfer-remind'))).toBe('搜索失败：没有权限进行这个操作');
@@ -216,7 +240,9 @@ describe('amounts', () => {
   });
 
   it.each([
-    ['0', '请输入有效的转账金额'], ['-3', '请输入有效的转账金额'], ['', '请输入有效的转账金额'],
+    ['0', '请输入有效的转账金额'],
+    ['-3', '请输入有效的转账金额'],
+    ['', '请输入有效的转账金额'],
     ['1001', '您的积分不足，最多可转账1000'],
   ])('%j is refused here: %s', (amount, words) => {
     typeAmount(amount);
@@ -225,7 +251,11 @@ describe('amounts', () => {
     expect($('#app-confirm-modal')).toBeNull();
   });
 
-  it.each([['1000', '1000', '1000'], ['12.5', '12', '12'], ['007', '7', '7']])('%j is asked about and sent as %s', async (amount, field, sent) => {
+  it.each([
+    ['1000', '1000', '1000'],
+    ['12.5', '12', '12'],
+    ['007', '7', '7'],
+  ])('%j is asked about and sent as %s', async (amount, field, sent) => {
     typeAmount(amount);
     $('#transfer-submit')!.click();
     expect(($('#transfer-price') as HTMLInputElement).value).toBe(field);
@@ -237,7 +267,13 @@ describe('amounts', () => {
     dialog.querySelector<HTMLElement>('[data-confirm-ok]')!.click();
     await settle();
     expect(themePosts('pay_transfer').map((p) => Object.entries(p))).toEqual([
-      [['action', 'pay_transfer'], ['_wpnonce', 'tn-1'], ['type', 'points'], ['recipient', '3'], ['price', sent]],
+      [
+        ['action', 'pay_transfer'],
+        ['_wpnonce', 'tn-1'],
+        ['type', 'points'],
+        ['recipient', '3'],
+        ['price', sent],
+      ],
     ]);
   });
 
@@ -328,9 +364,9 @@ describe('outcomes', () => {
     // reply, notice, sheet still open, points page read again
     ['a dropped connection', DROP, ['warning', '转账结果未知，请先查看积分记录'], false, true],
     ['an unreadable answer', new Raw('<html>502 Bad Gateway</html>'), ['warning', '转账结果未知，请先查看积分记录'], false, true],
-    ['WordPress\'s bare -1', new Raw('-1'), ['danger', '转账失败'], true, true],
+    ["WordPress's bare -1", new Raw('-1'), ['danger', '转账失败'], true, true],
     ['success false', { success: false }, ['danger', '转账失败'], true, true],
-    ['the theme\'s refusal', { error: 1, msg: '您的积分不足，当前积分10' }, ['danger', '您的积分不足，当前积分10'], true, false],
+    ["the theme's refusal", { error: 1, msg: '您的积分不足，当前积分10' }, ['danger', '您的积分不足，当前积分10'], true, false],
     ['success', { error: 0, msg: '' }, ['success', '转账成功'], false, true],
   ])('%s', async (_n, reply, notice, open, reloaded) => {
     on(POST, () => reply);
@@ -400,14 +436,34 @@ describe('outcomes', () => {
 
 describe('reading replies and amounts', () => {
   it.each([
-    [null, 'unknown'], [undefined, 'unknown'], [-1, 'failed'], [0, 'failed'], ['1', 'failed'], [[], 'failed'],
-    [{ success: false }, 'failed'], [{ success: false, data: { msg: '不能给自己转账' } }, 'failed'], [{ error: 1 }, 'failed'],
-    [{ error: 1, msg: '收款用户不存在' }, 'refused'], [{ error: 1, msg: '环境异常，请刷新后重试' }, 'nonce'],
-    [{ error: 1, msg: 'x', code: 'env_error' }, 'nonce'], [{ error: true, msg: '登录已失效' }, 'login'],
-    [{ error: 1, msg: '请先登录' }, 'login'], [{ error: 0 }, 'done'], [{ success: true, data: {} }, 'done'],
+    [null, 'unknown'],
+    [undefined, 'unknown'],
+    [-1, 'failed'],
+    [0, 'failed'],
+    ['1', 'failed'],
+    [[], 'failed'],
+    [{ success: false }, 'failed'],
+    [{ success: false, data: { msg: '不能给自己转账' } }, 'failed'],
+    [{ error: 1 }, 'failed'],
+    [{ error: 1, msg: '收款用户不存在' }, 'refused'],
+    [{ error: 1, msg: '环境异常，请刷新后重试' }, 'nonce'],
+    [{ error: 1, msg: 'x', code: 'env_error' }, 'nonce'],
+    [{ error: true, msg: '登录已失效' }, 'login'],
+    [{ error: 1, msg: '请先登录' }, 'login'],
+    [{ error: 0 }, 'done'],
+    [{ success: true, data: {} }, 'done'],
   ])('%j: %s', (reply, want) => expect(transferOutcome(reply)).toBe(want));
 
-  it.each([['12', 12], ['12.5', 12], [' 7', 7], ['-3', -3], ['+4', 4], ['', 0], ['abc', 0], ['1e3', 1]])('amount %j: %d', (t, n) => {
+  it.each([
+    ['12', 12],
+    ['12.5', 12],
+    [' 7', 7],
+    ['-3', -3],
+    ['+4', 4],
+    ['', 0],
+    ['abc', 0],
+    ['1e3', 1],
+  ])('amount %j: %d', (t, n) => {
     expect(readAmount(t)).toBe(n);
   });
 });

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  userPage, userCommentItemHtml, userHeaderHtml, userTabsHtml, type UserComment, type UserRecord,
-} from '../../../../src/app/member/user-page';
+import { userPage, userCommentItemHtml, userHeaderHtml, userTabsHtml, type UserComment, type UserRecord } from '../../../../src/app/member/user-page';
 import { list, loadPage } from '../../../../src/app/forum/post-list';
 import { AUTH } from '../../../../src/app/core/session';
 import { ROUTER, rerender, route } from '../../../../src/app/core/router';
@@ -32,8 +30,15 @@ function open(hash: string): void {
 }
 
 const USER: UserRecord = {
-  id: 3, name: '程序猿阿杰', avatar: 'https://x/a.png', cover: 'https://x/c.jpg', desc: '写后端的', city: '深圳',
-  auth: true, auth_name: '认证开发者', level: 4,
+  id: 3,
+  name: '程序猿阿杰',
+  avatar: 'https://x/a.png',
+  cover: 'https://x/c.jpg',
+  desc: '写后端的',
+  city: '深圳',
+  auth: true,
+  auth_name: '认证开发者',
+  level: 4,
   identity: [{ class: 'c-red', label: '版主' }],
   metas: { views: 12345, likes: 0, followed: 3 },
   counts: { posts: 2, favorites: 1 },
@@ -51,7 +56,10 @@ describe('header card', () => {
     expect(card.querySelector('.page-cover img.fit-cover.user-cover')!.getAttribute('alt')).toBe('用户封面');
     expect(card.querySelector('.page-cover .absolute.linear-mask')).not.toBeNull();
     const figures = [...card.querySelectorAll('.cover-meta.abs-right .post-metas .item')].map((a) => [a.getAttribute('title'), a.textContent]);
-    expect(figures).toEqual([['人气值 1.2万', '1.2万'], ['共3个粉丝', '3']]);
+    expect(figures).toEqual([
+      ['人气值 1.2万', '1.2万'],
+      ['共3个粉丝', '3'],
+    ]);
     expect(card.querySelector('.header-avatar .avatar-img img.avatar')!.getAttribute('alt')).toBe('程序猿阿杰的头像');
     const name = card.querySelector('.em12.name name')!;
     expect(name.querySelector('a.display-name')!.textContent).toBe('程序猿阿杰');
@@ -68,7 +76,11 @@ describe('header card', () => {
     expect(card.querySelector('.mt6.desc.muted-2-color')!.textContent).toBe('写后端的');
     const btns = card.querySelector('.header-btns.flex0.flex.ac')!;
     const follow = btns.querySelector('a.but.jb-pink.ml10.pw-1em')!;
-    expect([follow.textContent, follow.getAttribute('data-lock'), !!follow.querySelector('count .fa-heart-o')]).toEqual(['关注', '关注功能暂不开放，请使用网页版', true]);
+    expect([follow.textContent, follow.getAttribute('data-lock'), !!follow.querySelector('count .fa-heart-o')]).toEqual([
+      '关注',
+      '关注功能暂不开放，请使用网页版',
+      true,
+    ]);
     const chat = btns.querySelector('a.but.jb-blue.ml10.pw-1em')!;
     expect([chat.textContent, chat.getAttribute('href'), chat.querySelector('use')!.getAttribute('xlink:href')]).toEqual(['私信', '#/chat/3', '#icon-private']);
   });
@@ -107,7 +119,9 @@ describe('header card', () => {
     const el = dom(userTabsHtml(USER, 'favorite'));
     const items = [...el.querySelectorAll('.zib-widget.app-user-tab .swiper-tab-nav.swiper-scroll.tab-nav-theme .swiper-wrapper > li.swiper-slide')];
     expect(items.map((li) => [li.classList.contains('active'), li.querySelector('a')!.getAttribute('data-user-tab'), li.textContent])).toEqual([
-      [false, 'post', '帖子2'], [true, 'favorite', '收藏1'], [false, 'comment', '评论0'],
+      [false, 'post', '帖子2'],
+      [true, 'favorite', '收藏1'],
+      [false, 'comment', '评论0'],
     ]);
     expect(el.querySelector('count.ml3.em09')).not.toBeNull();
   });
@@ -116,7 +130,13 @@ describe('header card', () => {
 describe('comment row', () => {
   const now = Math.floor(Date.now() / 1000);
   it.each([
-    ['an answer to another comment', { at: now - 120, content: '<p>同意</p>', parent: 9, parent_name: '林<鹿>', post: { id: 7, title: '标题<b>' } }, '同意', '@林<鹿>评论于：标题<b>', '#/post/7'],
+    [
+      'an answer to another comment',
+      { at: now - 120, content: '<p>同意</p>', parent: 9, parent_name: '林<鹿>', post: { id: 7, title: '标题<b>' } },
+      '同意',
+      '@林<鹿>评论于：标题<b>',
+      '#/post/7',
+    ],
     ['a comment whose post is missing', { at: now - 120, content: '<p>好</p>', post: null }, '好', '', null],
     ['an empty comment', { at: now - 120, content: '', post: { id: 7, title: 't' } }, '（这条回复没有正文）', '评论于：t', '#/post/7'],
   ])('%s', (_, c, body, line, href) => {
@@ -170,7 +190,7 @@ describe('the page', () => {
     expect(forum.sent.length).toBe(before);
   });
 
-  it('opens on the posts tab: the header, the tab row and the user\'s posts in the tab area', async () => {
+  it("opens on the posts tab: the header, the tab row and the user's posts in the tab area", async () => {
     open('#/user/3');
     await settle();
     expect($('#app-main > .author-header')).not.toBeNull();
@@ -181,7 +201,13 @@ describe('the page', () => {
   });
 
   it.each([
-    ['a refusal', () => { throw new Refusal('user_not_found', '用户不存在或已注销'); }, '用户不存在或已注销'],
+    [
+      'a refusal',
+      () => {
+        throw new Refusal('user_not_found', '用户不存在或已注销');
+      },
+      '用户不存在或已注销',
+    ],
     ['a dropped connection', () => DROP, '网络连接失败，请检查网络后重试'],
   ])('the user record fails with %s: its message in the main area', async (_, answer, text) => {
     on('GET /users/3', answer);
@@ -190,8 +216,10 @@ describe('the page', () => {
     expect($('#app-main > .posts-empty')!.textContent).toBe(text);
   });
 
-  it('leaving while the record loads: the next screen is never replaced by this page\'s failure', async () => {
-    on('GET /users/3', () => { throw new Refusal('x', '坏了'); });
+  it("leaving while the record loads: the next screen is never replaced by this page's failure", async () => {
+    on('GET /users/3', () => {
+      throw new Refusal('x', '坏了');
+    });
     hold('GET /users/3');
     open('#/user/3');
     open('#/user/abc');
@@ -257,7 +285,9 @@ describe('the page', () => {
     await settle();
     expect($('#user-comments .comment-null')!.textContent).toBe('还没有回复');
     apiCacheClear();
-    on('GET /users/3/favorites', () => { throw new Refusal('x', '收藏不公开'); });
+    on('GET /users/3/favorites', () => {
+      throw new Refusal('x', '收藏不公开');
+    });
     tap($('[data-user-tab="favorite"]'));
     await settle();
     expect($('#user-favorites .posts-empty')!.textContent).toBe('收藏不公开');
@@ -290,7 +320,7 @@ describe('the page', () => {
     vi.unstubAllGlobals();
   });
 
-  it('another user\'s page, even by a silent redraw, opens on the posts tab', async () => {
+  it("another user's page, even by a silent redraw, opens on the posts tab", async () => {
     on('GET /users/4', () => ({ id: 4, name: '秋水长天' }));
     open('#/user/3');
     await settle();
@@ -301,7 +331,7 @@ describe('the page', () => {
     expect(activeTab()).toEqual(['post']);
   });
 
-  it('signing in as the page\'s user takes the buttons away; signing out brings them back', async () => {
+  it("signing in as the page's user takes the buttons away; signing out brings them back", async () => {
     open('#/user/3');
     await settle();
     expect($('.header-btns')).not.toBeNull();

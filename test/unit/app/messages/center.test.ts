@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  loadMoreMsgs, markAllMsgRead, msgCenterOnSession, prefetchPaths, renderMsgCenter, renderMsgDetail, switchMsgCat,
+  loadMoreMsgs,
+  markAllMsgRead,
+  msgCenterOnSession,
+  prefetchPaths,
+  renderMsgCenter,
+  renderMsgDetail,
+  switchMsgCat,
 } from '../../../../src/app/messages/center';
 import { msgState, syncUnread, type MsgItem } from '../../../../src/app/messages/state';
 import { msgRowImg } from '../../../../src/app/messages/msg-icons';
@@ -19,7 +25,8 @@ const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
 const $$ = (sel: string) => [...document.querySelectorAll(sel)] as HTMLElement[];
 const badge = () => document.querySelector('.tabbar-msg .app-tab-badge')?.textContent ?? null;
 const rows = () => $$('#msg-body .msg-list .msg-title').map((r) => r.textContent);
-const tabs = () => $$('#msg-tabs li').map((li) => [li.querySelector('.msg-tab-text')!.textContent, li.classList.contains('active'), !!li.querySelector('badge')]);
+const tabs = () =>
+  $$('#msg-tabs li').map((li) => [li.querySelector('.msg-tab-text')!.textContent, li.classList.contains('active'), !!li.querySelector('badge')]);
 
 function item(id: number, isNew: boolean | undefined, title = `消息${id}`): MsgItem {
   const m: MsgItem = { id, title, created_ago: '1小时前', type_text: '系统通知', type: 'system' };
@@ -56,8 +63,27 @@ describe('the centre', () => {
   });
 
   it.each([
-    [true, { news: 3, posts: 0, like: '0', private: 1, system: '2' }, [['未读消息', true, true], ['文章评论', false, false], ['点赞喜欢', false, false], ['私信消息', false, true], ['系统通知', false, true]]],
-    [false, { news: 0 }, [['未读消息', true, false], ['文章评论', false, false], ['点赞喜欢', false, false], ['系统通知', false, false]]],
+    [
+      true,
+      { news: 3, posts: 0, like: '0', private: 1, system: '2' },
+      [
+        ['未读消息', true, true],
+        ['文章评论', false, false],
+        ['点赞喜欢', false, false],
+        ['私信消息', false, true],
+        ['系统通知', false, true],
+      ],
+    ],
+    [
+      false,
+      { news: 0 },
+      [
+        ['未读消息', true, false],
+        ['文章评论', false, false],
+        ['点赞喜欢', false, false],
+        ['系统通知', false, false],
+      ],
+    ],
   ])('can_private %j with counts %j: the tabs and their NEW marks', async (canPrivate, counts, want) => {
     on('GET /messages', () => page([item(1, true)], { counts, can_private: canPrivate }));
     renderMsgCenter();
@@ -66,7 +92,9 @@ describe('the centre', () => {
   });
 
   it.each([
-    ['news', 2, true], ['news', 1, false], ['posts', 5, false],
+    ['news', 2, true],
+    ['news', 1, false],
+    ['posts', 5, false],
   ])('on %s with %d unread, "全部标为已读" offered: %j', async (cat, all, offered) => {
     msgState.cat = cat;
     on('GET /messages', () => page([item(1, true)], { counts: { all } }));
@@ -92,7 +120,11 @@ describe('the centre', () => {
     await settle();
     expect(rows()).toHaveLength(6);
     expect($('[data-msg-more]')).toBeNull();
-    expect(sentTo('/messages').filter((s) => s.query.get('cat') === 'news').map((s) => s.query.get('page'))).toEqual(['1', '2', '3']);
+    expect(
+      sentTo('/messages')
+        .filter((s) => s.query.get('cat') === 'news')
+        .map((s) => s.query.get('page')),
+    ).toEqual(['1', '2', '3']);
   });
 
   it('no messages: "暂时没有消息"; a failed list: the server\'s words', async () => {
@@ -100,14 +132,17 @@ describe('the centre', () => {
     renderMsgCenter();
     await settle();
     expect($('#msg-body .posts-empty').textContent).toBe('暂时没有消息');
-    on('GET /messages', () => { throw new Refusal('rest_not_logged_in', 'x'); });
+    on('GET /messages', () => {
+      throw new Refusal('rest_not_logged_in', 'x');
+    });
     switchMsgCat('posts');
     await settle();
     expect($('#msg-body .posts-empty').textContent).toBe('请先登录');
   });
 
   it.each([
-    ['in the order asked', [0, 1]], ['the other way round', [1, 0]],
+    ['in the order asked', [0, 1]],
+    ['the other way round', [1, 0]],
   ])('switching categories quickly draws only the last, answers arriving %s', async (_n, order) => {
     renderMsgCenter();
     await settle();
@@ -133,7 +168,10 @@ describe('the centre', () => {
 
 describe('details read ahead', () => {
   it.each([
-    [[item(1, true), item(2, false), item(3, undefined), item(4, 0 as unknown as boolean), item(5, '1' as unknown as boolean)], ['/messages/2', '/messages/4']],
+    [
+      [item(1, true), item(2, false), item(3, undefined), item(4, 0 as unknown as boolean), item(5, '1' as unknown as boolean)],
+      ['/messages/2', '/messages/4'],
+    ],
     [[item(1, true)], []],
   ])('only messages that are read already: %#', (items, want) => {
     expect(prefetchPaths(items)).toEqual(want);
@@ -151,7 +189,8 @@ describe('details read ahead', () => {
 });
 
 describe('marking all read', () => {
-  const cached = (path: string, params: Record<string, unknown> = {}) => API_CACHE.set(apiCacheKey(path, params), { t: Date.now(), data: { counts: { all: 4 } }, etag: '' });
+  const cached = (path: string, params: Record<string, unknown> = {}) =>
+    API_CACHE.set(apiCacheKey(path, params), { t: Date.now(), data: { counts: { all: 4 } }, etag: '' });
 
   it('drops every cached message answer before page 1 is loaded again, and the badge is 0 at once', async () => {
     on('GET /messages', () => page([item(1, true), item(2, true)], { counts: { all: 4, news: 4 } }));
@@ -178,11 +217,13 @@ describe('marking all read', () => {
     expect(reload).toHaveLength(2);
   });
 
-  it('a refusal is a warning with the server\'s words, and the button can be tapped again', async () => {
+  it("a refusal is a warning with the server's words, and the button can be tapped again", async () => {
     on('GET /messages', () => page([item(1, true)], { counts: { all: 3 } }));
     renderMsgCenter();
     await settle();
-    on('POST /messages/read', () => { throw new Refusal('msg_fail', '服务器忙'); });
+    on('POST /messages/read', () => {
+      throw new Refusal('msg_fail', '服务器忙');
+    });
     const btn = $('[data-msg-read-all]');
     markAllMsgRead(btn);
     await settle();
@@ -230,7 +271,16 @@ describe('a change of session under the centre', () => {
 });
 
 describe('one message', () => {
-  const detail = { id: 9, title: '<b>阿杰</b> 回复了你', type: 'comment', created_ago: '2小时前', content: '<p>正文 <a href="https://elsewhere.example/x">链接</a></p>', sender_id: 4, sender_name: '程序猿阿杰', counts: { all: 1 } };
+  const detail = {
+    id: 9,
+    title: '<b>阿杰</b> 回复了你',
+    type: 'comment',
+    created_ago: '2小时前',
+    content: '<p>正文 <a href="https://elsewhere.example/x">链接</a></p>',
+    sender_id: 4,
+    sender_name: '程序猿阿杰',
+    counts: { all: 1 },
+  };
 
   it('draws title, sender, body and time, and pushes the new counts', async () => {
     on('GET /messages/9', () => detail);
@@ -244,16 +294,17 @@ describe('one message', () => {
     expect(badge()).toBe('1');
   });
 
-  it.each([
-    [{ ...detail, content: '', sender_id: 0, sender_text: '系统' }, '这条消息没有正文', '系统'],
-  ])('no body and no sender: the fallbacks', async (m, body, from) => {
-    on('GET /messages/9', () => m);
-    await renderMsgDetail(9);
-    expect($('#msg-body-content').textContent).toBe(body);
-    expect($('.msg-from').textContent).toBe(from);
-  });
+  it.each([[{ ...detail, content: '', sender_id: 0, sender_text: '系统' }, '这条消息没有正文', '系统']])(
+    'no body and no sender: the fallbacks',
+    async (m, body, from) => {
+      on('GET /messages/9', () => m);
+      await renderMsgDetail(9);
+      expect($('#msg-body-content').textContent).toBe(body);
+      expect($('.msg-from').textContent).toBe(from);
+    },
+  );
 
-  it('leaving before the answer: nothing is drawn; a failure shows the server\'s words', async () => {
+  it("leaving before the answer: nothing is drawn; a failure shows the server's words", async () => {
     on('GET /messages/9', () => detail);
     hold('GET /messages/9');
     const p = renderMsgDetail(9);
@@ -263,7 +314,9 @@ describe('one message', () => {
     await p;
     expect($('#next')).not.toBeNull();
     API_CACHE.clear();
-    on('GET /messages/9', () => { throw new Refusal('msg_not_found', '消息不存在'); });
+    on('GET /messages/9', () => {
+      throw new Refusal('msg_not_found', '消息不存在');
+    });
     await renderMsgDetail(9);
     expect($('#app-main .posts-empty').textContent).toBe('消息不存在');
   });
@@ -281,7 +334,9 @@ describe('row pictures and the badge', () => {
   ])('%j → %s', (m, src) => expect(msgRowImg(m)).toBe(src));
 
   it.each([
-    [{ all: 3 }, '3'], [{ news: 2 }, null], [{ all: '7' }, '7'],
+    [{ all: 3 }, '3'],
+    [{ news: 2 }, null],
+    [{ all: '7' }, '7'],
   ])('counts %j put %j on the footer badge', (counts, want) => {
     syncUnread(counts);
     expect(badge()).toBe(want);

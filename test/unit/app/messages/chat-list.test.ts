@@ -22,15 +22,22 @@ function row(c: ChatListItem) {
 
 describe('a conversation row', () => {
   it.each([
-    [{ user: { id: 3, name: '阿杰', avatar: 'https://x/a.png' }, unread: true, last: { mine: true, text: '<b>好</b>', at: '刚刚' } },
-      { href: '#/chat/3', name: '阿杰', last: '我：<b>好</b>', at: '刚刚', picture: 'https://x/a.png', unread: true }],
-    [{ user: { id: 4, name: '' }, unread: false, last: { mine: false, text: '在吗', at: '3天前' } },
-      { href: '#/chat/4', name: '未知用户', last: '在吗', at: '3天前', picture: 'placeholder', unread: false }],
-    [{ user: null, last: null }, { href: '#/chat/0', name: '未知用户', last: '', at: '', picture: 'placeholder', unread: false }],
+    [
+      { user: { id: 3, name: '阿杰', avatar: 'https://x/a.png' }, unread: true, last: { mine: true, text: '<b>好</b>', at: '刚刚' } },
+      { href: '#/chat/3', name: '阿杰', last: '我：<b>好</b>', at: '刚刚', picture: 'https://x/a.png', unread: true },
+    ],
+    [
+      { user: { id: 4, name: '' }, unread: false, last: { mine: false, text: '在吗', at: '3天前' } },
+      { href: '#/chat/4', name: '未知用户', last: '在吗', at: '3天前', picture: 'placeholder', unread: false },
+    ],
+    [
+      { user: null, last: null },
+      { href: '#/chat/0', name: '未知用户', last: '', at: '', picture: 'placeholder', unread: false },
+    ],
   ])('%j', (c, want) => expect(row(c as ChatListItem)).toEqual(want));
 });
 
-describe('the list in the centre\'s body', () => {
+describe("the list in the centre's body", () => {
   beforeEach(() => {
     document.body.innerHTML = PAGE + '<div id="msg-body"></div>';
     Object.assign(AUTH, { user: { id: 2 }, nonce: 'n', loaded: true });
@@ -41,7 +48,12 @@ describe('the list in the centre\'s body', () => {
 
   it.each([
     [{ items: [] }, NO_CHATS],
-    [() => { throw new Refusal('rest_not_logged_in', ''); }, '请先登录'],
+    [
+      () => {
+        throw new Refusal('rest_not_logged_in', '');
+      },
+      '请先登录',
+    ],
   ])('%#: no conversations or a failure say so', async (answer, line) => {
     on('GET /private/chats', typeof answer === 'function' ? answer : () => answer);
     await loadChatList(1);

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  CHAT, CHAT_PICTURE_MAX_MB, attachChatHandlers, chatBlacklistToggle, chatInsertCode, chatOnSession,
-  conversationHtml, pictureRefusal, pictureUrl, renderChat, sendChat,
+  CHAT,
+  CHAT_PICTURE_MAX_MB,
+  attachChatHandlers,
+  chatBlacklistToggle,
+  chatInsertCode,
+  chatOnSession,
+  conversationHtml,
+  pictureRefusal,
+  pictureUrl,
+  renderChat,
+  sendChat,
 } from '../../../../src/app/messages/chat';
 import { API_CACHE, apiCacheKey } from '../../../../src/app/core/cache';
 import { AUTH, ME, wireSessionHooks } from '../../../../src/app/core/session';
@@ -14,7 +23,8 @@ const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
 const $$ = (sel: string) => [...document.querySelectorAll(sel)] as HTMLElement[];
 const text = () => $('#chat-text') as HTMLTextAreaElement;
 const notices = (kind: string) => $$(`.noty1 .notyf.${kind}`).map((n) => n.textContent);
-const bubbles = () => $$('#chat-body .private-list').map((b) => [b.classList.contains('right') ? 'me' : 'them', b.querySelector('.private-content')!.innerHTML]);
+const bubbles = () =>
+  $$('#chat-body .private-list').map((b) => [b.classList.contains('right') ? 'me' : 'them', b.querySelector('.private-content')!.innerHTML]);
 
 function conversation(user: number, items = [{ mine: false, html: `<p>来自${user}</p>`, date: '2024-05-01 09:30' }]) {
   return { user: { id: user, name: `用户${user}`, avatar: '', blacklisted: false }, items };
@@ -63,19 +73,24 @@ describe('opening a chat', () => {
     expect($('#chat-text')).not.toBeNull();
   });
 
-  it('shows the partner\'s name, the messages oldest first, and refreshes the unread badge', async () => {
-    on('GET /private/messages', () => conversation(5, [
-      { mine: true, html: '<p>第二条</p>', date: '2024-05-02 10:00' },
-      { mine: false, html: '<p>第一条</p>', date: '2024-05-01 09:30' },
-    ]));
+  it("shows the partner's name, the messages oldest first, and refreshes the unread badge", async () => {
+    on('GET /private/messages', () =>
+      conversation(5, [
+        { mine: true, html: '<p>第二条</p>', date: '2024-05-02 10:00' },
+        { mine: false, html: '<p>第一条</p>', date: '2024-05-01 09:30' },
+      ]),
+    );
     await open(5);
     expect($('.app-page-bar-title').textContent).toBe('用户5');
-    expect(bubbles()).toEqual([['them', '<p>第一条</p>'], ['me', '<p>第二条</p>']]);
+    expect(bubbles()).toEqual([
+      ['them', '<p>第一条</p>'],
+      ['me', '<p>第二条</p>'],
+    ]);
     expect($('#chat-blacklist-item').textContent).toBe('加入黑名单');
     expect(sentTo('/oauth/qoravel/app-session')).toHaveLength(1);
   });
 
-  it('my bubbles carry the default avatar when I have none, the partner\'s an empty box', async () => {
+  it("my bubbles carry the default avatar when I have none, the partner's an empty box", async () => {
     await open(5);
     sendText('你好');
     on('POST /private/send', () => ({ html: '<p>你好</p>' }));
@@ -93,8 +108,13 @@ describe('day lines', () => {
       { mine: true, html: 'b', date: '2024-05-01 21:10' },
       { mine: false, html: 'a', date: '2024-05-01 09:30' },
     ]).text;
-    expect([...box.children].map((c) => (c.classList.contains('app-chat-date') ? 'day ' + c.textContent : c.textContent)))
-      .toEqual(['day 2024-05-01 09:30', 'a', 'b', 'day 2024-05-02 08:00', 'c']);
+    expect([...box.children].map((c) => (c.classList.contains('app-chat-date') ? 'day ' + c.textContent : c.textContent))).toEqual([
+      'day 2024-05-01 09:30',
+      'a',
+      'b',
+      'day 2024-05-02 08:00',
+      'c',
+    ]);
   });
 });
 
@@ -163,8 +183,10 @@ describe('sending', () => {
     expect(API_CACHE.has(apiCacheKey('/private/messages', { user: 6, page: 1 }))).toBe(true);
   });
 
-  it('a refusal keeps the text and shows the server\'s words', async () => {
-    on('POST /private/send', () => { throw new Refusal('private_blocked', '对方已将你加入黑名单，无法发送私信'); });
+  it("a refusal keeps the text and shows the server's words", async () => {
+    on('POST /private/send', () => {
+      throw new Refusal('private_blocked', '对方已将你加入黑名单，无法发送私信');
+    });
     await open(5);
     sendText('还在吗');
     await settle();
@@ -214,20 +236,43 @@ describe('pictures', () => {
   it.each([
     ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
     ['/wp-content/uploads/a.png', '/wp-content/uploads/a.png'],
-    ['javascript:alert(1)', ''], ['//evil.example/a.png', ''], ['', ''], [undefined, ''], [5, ''],
+    ['javascript:alert(1)', ''],
+    ['//evil.example/a.png', ''],
+    ['', ''],
+    [undefined, ''],
+    [5, ''],
   ])('picture address %j → %j', (v, want) => expect(pictureUrl(v)).toBe(want));
 
   class FakeXhr {
     static last: FakeXhr;
     static reply = { status: 201, text: '{}' };
     headers: Record<string, string> = {};
-    method = ''; url = ''; withCredentials = false; status = 0; responseText = ''; body: unknown;
-    onload: (() => void) | null = null; onerror: (() => void) | null = null;
-    constructor() { FakeXhr.last = this; }
-    open(method: string, url: string) { this.method = method; this.url = url; }
-    setRequestHeader(k: string, v: string) { this.headers[k] = v; }
-    send(body: unknown) { this.body = body; }
-    answer() { this.status = FakeXhr.reply.status; this.responseText = FakeXhr.reply.text; this.onload?.(); }
+    method = '';
+    url = '';
+    withCredentials = false;
+    status = 0;
+    responseText = '';
+    body: unknown;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    constructor() {
+      FakeXhr.last = this;
+    }
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+    setRequestHeader(k: string, v: string) {
+      this.headers[k] = v;
+    }
+    send(body: unknown) {
+      this.body = body;
+    }
+    answer() {
+      this.status = FakeXhr.reply.status;
+      this.responseText = FakeXhr.reply.text;
+      this.onload?.();
+    }
   }
 
   function choose(file: File): HTMLInputElement {
@@ -287,7 +332,7 @@ describe('pictures', () => {
 });
 
 describe('the blacklist', () => {
-  it('busy until its answer arrives; the item\'s text follows the server, and the stale answers are dropped', async () => {
+  it("busy until its answer arrives; the item's text follows the server, and the stale answers are dropped", async () => {
     await open(5);
     API_CACHE.set(apiCacheKey('/private/chats', { page: 1 }), { t: Date.now(), data: {}, etag: '' });
     on('POST /private/blacklist', () => ({ blacklisted: true, msg: '已加入黑名单，对方将无法给你发私信' }));

@@ -3,8 +3,19 @@
 import { afterAll, vi } from 'vitest';
 import { LOADING } from '../../../../src/app/core/loading';
 
-export interface Sent { method: string; path: string; query: URLSearchParams; body: string; headers: Record<string, string> }
-export class Refusal { constructor(readonly code: string, readonly msg: string) {} }
+export interface Sent {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  body: string;
+  headers: Record<string, string>;
+}
+export class Refusal {
+  constructor(
+    readonly code: string,
+    readonly msg: string,
+  ) {}
+}
 type Handler = (sent: Sent) => unknown;
 
 export const forum = {
@@ -51,30 +62,39 @@ export function stubForum(): void {
   forum.held.clear();
   forum.holding.clear();
   forum.session = { loggedIn: true, user: { id: 2, name: '林间小鹿' }, nonce: 'n', nav: { msg: 0 } };
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit = {}) => {
-    const u = new URL(url, 'http://forum.test');
-    const method = init.method || 'GET';
-    const path = u.pathname.startsWith(API) ? u.pathname.slice(API.length) : u.pathname;
-    const sent: Sent = { method, path, query: u.searchParams, body: typeof init.body === 'string' ? init.body : '', headers: { ...(init.headers as Record<string, string>) } };
-    forum.sent.push(sent);
-    const key = `${method} ${path}`;
-    if (forum.holding.has(key)) {
-      await new Promise<void>((go) => {
-        const list = forum.held.get(key) || [];
-        list.push(go);
-        forum.held.set(key, list);
-      });
-    }
-    if (path === SESSION_URL) return json(forum.session);
-    const handler = forum.routes.get(key);
-    if (!handler) return json({ code: 'rest_no_route', message: 'No route' });
-    try {
-      return json({ code: 0, data: await handler(sent) });
-    } catch (e) {
-      if (e instanceof Refusal) return json({ code: e.code, msg: e.msg });
-      throw e;
-    }
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit = {}) => {
+      const u = new URL(url, 'http://forum.test');
+      const method = init.method || 'GET';
+      const path = u.pathname.startsWith(API) ? u.pathname.slice(API.length) : u.pathname;
+      const sent: Sent = {
+        method,
+        path,
+        query: u.searchParams,
+        body: typeof init.body === 'string' ? init.body : '',
+        headers: { ...(init.headers as Record<string, string>) },
+      };
+      forum.sent.push(sent);
+      const key = `${method} ${path}`;
+      if (forum.holding.has(key)) {
+        await new Promise<void>((go) => {
+          const list = forum.held.get(key) || [];
+          list.push(go);
+          forum.held.set(key, list);
+        });
+      }
+      if (path === SESSION_URL) return json(forum.session);
+      const handler = forum.routes.get(key);
+      if (!handler) return json({ code: 'rest_no_route', message: 'No route' });
+      try {
+        return json({ code: 0, data: await handler(sent) });
+      } catch (e) {
+        if (e instanceof Refusal) return json({ code: e.code, msg: e.msg });
+        throw e;
+      }
+    }),
+  );
 }
 
 /** Lets pending promise callbacks and zero timers run. */
@@ -84,7 +104,20 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-export const MSG_ICONS = ['msg-auth', 'msg-comment', 'msg-followed', 'msg-like', 'msg-news', 'msg-pay', 'msg-posts', 'msg-private', 'msg-promotion', 'msg-system', 'msg-vip', 'msg-withdraw'];
+export const MSG_ICONS = [
+  'msg-auth',
+  'msg-comment',
+  'msg-followed',
+  'msg-like',
+  'msg-news',
+  'msg-pay',
+  'msg-posts',
+  'msg-private',
+  'msg-promotion',
+  'msg-system',
+  'msg-vip',
+  'msg-withdraw',
+];
 
 /** The page's containers that the message screens and the chrome they redraw use. */
 export const PAGE = `<div id="home-tabs"></div><div id="footer-tabbar"></div><div id="app-nav-user"></div><div id="app-drawer-msgs"></div><div id="app-drawer-tools"></div><a id="nav-avatar"></a><div id="app-main"></div><div class="app-msg-icons" hidden>${MSG_ICONS.map((n) => `<img data-msg-icon="${n}" src="img/msg/${n}.svg" alt="">`).join('')}</div>`;

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  SEARCH_HISTORY_KEY, clearSearchHistory, cleanKeyword, searchHistory, searchHistoryPush,
-} from '../../../../src/app/search/history';
+import { SEARCH_HISTORY_KEY, clearSearchHistory, cleanKeyword, searchHistory, searchHistoryPush } from '../../../../src/app/search/history';
 
 const stored = () => JSON.parse(localStorage.getItem(SEARCH_HISTORY_KEY) || 'null');
 
@@ -30,15 +28,23 @@ describe('reading the history', () => {
     ['not JSON', '[摄影', []],
     ['not an array', '{"0":"摄影"}', []],
     ['a text', '"摄影"', []],
-    ['entries cleaned, empty ones and repeats dropped, the first kept', JSON.stringify(['摄影&type=forum', '', '  ', '数据库', '摄影', null, 7, ' 数据库 ']), ['摄影', '数据库', '7']],
+    [
+      'entries cleaned, empty ones and repeats dropped, the first kept',
+      JSON.stringify(['摄影&type=forum', '', '  ', '数据库', '摄影', null, 7, ' 数据库 ']),
+      ['摄影', '数据库', '7'],
+    ],
   ])('%s', (_, raw, want) => {
     if (raw !== null) localStorage.setItem(SEARCH_HISTORY_KEY, raw);
     expect(searchHistory()).toEqual(want);
   });
 
   it('storage that throws reads as empty and pushing does not throw', () => {
-    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => { throw new Error('denied'); });
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => { throw new Error('full'); });
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('full');
+    });
     expect(searchHistory()).toEqual([]);
     expect(() => searchHistoryPush('摄影')).not.toThrow();
     expect(() => clearSearchHistory()).not.toThrow();

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  answerKeywords, searchFilterHtml, searchResultHtml, searchSummaryHtml, searchUserCardHtml,
-  type SearchAnswer, type SearchConditions,
+  answerKeywords,
+  searchFilterHtml,
+  searchResultHtml,
+  searchSummaryHtml,
+  searchUserCardHtml,
+  type SearchAnswer,
+  type SearchConditions,
 } from '../../../../src/app/search/results';
 
 function dom(markup: { text: string }): HTMLElement {
@@ -14,8 +19,16 @@ const posts = (over: Partial<SearchConditions> = {}): SearchConditions => ({ typ
 
 const ANSWER: SearchAnswer = {
   items: [{ id: 11, title: '清晨的西湖', author: { id: 2, name: '林间小鹿' } }],
-  sorts: [{ key: '', name: '综合' }, { key: 'new', name: '最新' }],
-  facets: { plates: [{ id: 8, name: '摄影<分享>', count: 3 }, { id: 4, name: '前端开发', count: 0 }] },
+  sorts: [
+    { key: '', name: '综合' },
+    { key: 'new', name: '最新' },
+  ],
+  facets: {
+    plates: [
+      { id: 8, name: '摄影<分享>', count: 3 },
+      { id: 4, name: '前端开发', count: 0 },
+    ],
+  },
   page: { total: 3 },
   keywords: ['摄影'],
 };
@@ -24,10 +37,18 @@ const ANSWER: SearchAnswer = {
 function entries(el: HTMLElement): Array<[string, string, string | null, string | null, boolean]> {
   return [...el.querySelectorAll('.search-filter-item')].flatMap((row) => {
     const label = row.querySelector('.opacity5')!.textContent!;
-    return [...row.children].slice(1).map((e) => [
-      label, e.textContent!, e.getAttribute('data-search-filter'), e.getAttribute('data-value'),
-      e.tagName === 'SPAN' && e.classList.contains('focus-color'),
-    ] as [string, string, string | null, string | null, boolean]);
+    return [...row.children]
+      .slice(1)
+      .map(
+        (e) =>
+          [
+            label,
+            e.textContent!,
+            e.getAttribute('data-search-filter'),
+            e.getAttribute('data-value'),
+            e.tagName === 'SPAN' && e.classList.contains('focus-color'),
+          ] as [string, string, string | null, string | null, boolean],
+      );
   });
 }
 
@@ -104,14 +125,27 @@ describe('results', () => {
   });
 
   it('users: no filters, one card per user', () => {
-    const el = dom(searchResultHtml({ ...ANSWER, items: [{ id: '3', name: '程序猿阿杰' }, { id: 5, name: '夜航船' }] }, { ...posts(), type: 'user' }));
+    const el = dom(
+      searchResultHtml(
+        {
+          ...ANSWER,
+          items: [
+            { id: '3', name: '程序猿阿杰' },
+            { id: 5, name: '夜航船' },
+          ],
+        },
+        { ...posts(), type: 'user' },
+      ),
+    );
     expect(el.querySelector('.ajax-item-header.type-user .search-tab-header')).toBeNull();
     expect(el.querySelector('.ajax-item-header.type-user img[src="img/null-user.svg"]')).toBeNull();
     expect([...el.querySelectorAll('[data-user-card]')].map((c) => c.getAttribute('data-user-card'))).toEqual(['3', '5']);
   });
 
   it('user card: the avatar or a placeholder, the name as text with its badges, the description only when given', () => {
-    const full = dom(searchUserCardHtml({ id: '12x', name: '山海<经>', avatar: 'https://x/a.png', desc: '读书 & 写字', auth: true, auth_name: '博主', level: 6 }));
+    const full = dom(
+      searchUserCardHtml({ id: '12x', name: '山海<经>', avatar: 'https://x/a.png', desc: '读书 & 写字', auth: true, auth_name: '博主', level: 6 }),
+    );
     const card = full.querySelector('.author-minicard.radius8.relative-h.app-search-user-card')!;
     expect(card.getAttribute('data-user-card')).toBe('12');
     expect(card.querySelector('.avatar-img img.avatar')!.getAttribute('alt')).toBe('山海<经>的头像');

@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  SEARCH, SEARCH_KEYWORDS, attachSearchInput, clearSearch, openSearch, runSearch, searchState,
-} from '../../../../src/app/search/search';
+import { SEARCH, SEARCH_KEYWORDS, attachSearchInput, clearSearch, openSearch, runSearch, searchState } from '../../../../src/app/search/search';
 import { closeSearch, isSearchOpen } from '../../../../src/app/search/panel';
 import { SEARCH_HISTORY_KEY } from '../../../../src/app/search/history';
 import { API_RENDER_KEYS, apiCacheClear } from '../../../../src/app/core/cache';
@@ -41,8 +39,16 @@ async function search(text: string): Promise<void> {
 function postsAnswer(q: string, over: Record<string, unknown> = {}) {
   return {
     items: [{ id: q.length, title: `${q}的帖子`, author: { id: 2, name: '林间小鹿' } }],
-    sorts: [{ key: '', name: '综合' }, { key: 'new', name: '最新' }],
-    facets: { plates: [{ id: 8, name: '摄影分享', count: 2 }, { id: 4, name: '前端开发', count: 1 }] },
+    sorts: [
+      { key: '', name: '综合' },
+      { key: 'new', name: '最新' },
+    ],
+    facets: {
+      plates: [
+        { id: 8, name: '摄影分享', count: 2 },
+        { id: 4, name: '前端开发', count: 1 },
+      ],
+    },
     page: { total: 3 },
     keywords: ['热词一', '热词二'],
     ...over,
@@ -96,7 +102,9 @@ describe('opening and closing', () => {
   });
 
   it('after a failure the hot block stays hidden and the next opening asks again', async () => {
-    on('GET /search', () => { throw new Refusal('x', '坏了'); });
+    on('GET /search', () => {
+      throw new Refusal('x', '坏了');
+    });
     openSearch();
     await settle();
     expect($('#app-search-hot')!.hidden).toBe(true);
@@ -252,7 +260,13 @@ describe('searching', () => {
   });
 
   it.each([
-    ['the server refuses', () => { throw new Refusal('search_keyword_too_long', '搜索关键词太长了'); }, '搜索关键词太长了'],
+    [
+      'the server refuses',
+      () => {
+        throw new Refusal('search_keyword_too_long', '搜索关键词太长了');
+      },
+      '搜索关键词太长了',
+    ],
     ['the connection drops', () => DROP, '网络连接失败，请检查网络后重试'],
   ])('when %s the message stands in the results, and the word still enters the history', async (_, answer, text) => {
     openSearch();
@@ -264,7 +278,7 @@ describe('searching', () => {
     expect(chips('app-search-history')).toEqual(['摄影']);
   });
 
-  it('an answer\'s hot words replace the held ones', async () => {
+  it("an answer's hot words replace the held ones", async () => {
     openSearch();
     await settle();
     on('GET /search', (s) => postsAnswer(s.query.get('q')!, { keywords: ['摄影', '新词'] }));
@@ -318,7 +332,7 @@ describe('the type switch', () => {
     expect(shown()).toEqual(['帖子', ['帖子']]);
   });
 
-  it('a user card leads to that user\'s page, which closes the panel', async () => {
+  it("a user card leads to that user's page, which closes the panel", async () => {
     openSearch();
     tap($('[data-search-type="user"]'));
     await search('阿杰');

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  clearStorage, renderStorage, ringSegments, sizeText, storageBodyHtml, storageFigures, storageRingHtml, type StorageRecord,
+  clearStorage,
+  renderStorage,
+  ringSegments,
+  sizeText,
+  storageBodyHtml,
+  storageFigures,
+  storageRingHtml,
+  type StorageRecord,
 } from '../../../../src/app/upkeep/storage';
 import { confirmAccept } from '../../../../src/app/core/modal';
 
@@ -10,8 +17,18 @@ const rec = (r: Partial<StorageRecord>): StorageRecord => ({ totalBytes: 0, cach
 
 describe('sizeText', () => {
   it.each([
-    [0, '0 B'], [1023, '1023 B'], [1024, '1 KB'], [1536, '2 KB'], [MB - 1, '1024 KB'], [1572864, '1.5 MB'],
-    [1024 * MB, '1.00 GB'], [2.5 * 1024 * MB, '2.50 GB'], ['2048', '2 KB'], ['x', '0 B'], [null, '0 B'], [undefined, '0 B'],
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1 KB'],
+    [1536, '2 KB'],
+    [MB - 1, '1024 KB'],
+    [1572864, '1.5 MB'],
+    [1024 * MB, '1.00 GB'],
+    [2.5 * 1024 * MB, '2.50 GB'],
+    ['2048', '2 KB'],
+    ['x', '0 B'],
+    [null, '0 B'],
+    [undefined, '0 B'],
   ])('%j → %s', (v, text) => {
     expect(sizeText(v)).toBe(text);
   });
@@ -19,11 +36,19 @@ describe('sizeText', () => {
 
 describe('the host record made drawable', () => {
   it.each([
-    ['as given', { totalBytes: 100, cacheBytes: 50, apkBytes: 20, apkCount: 1, dataBytes: 30 }, { totalBytes: 100, cacheBytes: 50, apkBytes: 20, apkCount: 1, dataBytes: 30 }],
+    [
+      'as given',
+      { totalBytes: 100, cacheBytes: 50, apkBytes: 20, apkCount: 1, dataBytes: 30 },
+      { totalBytes: 100, cacheBytes: 50, apkBytes: 20, apkCount: 1, dataBytes: 30 },
+    ],
     ['a total of 0', { totalBytes: 0, cacheBytes: 50, dataBytes: 30 }, { totalBytes: 80, cacheBytes: 50, dataBytes: 30 }],
     ['a total below the kinds', { totalBytes: 10, cacheBytes: 50, dataBytes: 30 }, { totalBytes: 80 }],
     ['a total above the kinds (other room)', { totalBytes: 200, cacheBytes: 50 }, { totalBytes: 200 }],
-    ['negative and unreadable sizes', { totalBytes: -5, cacheBytes: -50, apkBytes: 'x', dataBytes: '30', apkCount: -2 }, { totalBytes: 30, cacheBytes: 0, apkBytes: 0, dataBytes: 30, apkCount: 0 }],
+    [
+      'negative and unreadable sizes',
+      { totalBytes: -5, cacheBytes: -50, apkBytes: 'x', dataBytes: '30', apkCount: -2 },
+      { totalBytes: 30, cacheBytes: 0, apkBytes: 0, dataBytes: 30, apkCount: 0 },
+    ],
     ['nothing at all', {}, { totalBytes: 0, cacheBytes: 0, apkBytes: 0, dataBytes: 0, apkCount: 0 }],
   ])('%s', (_, raw, expected) => {
     expect(storageFigures(raw)).toMatchObject(expected);
@@ -73,8 +98,13 @@ describe('ring segments', () => {
 describe('the page', () => {
   const w = window as unknown as { AndroidStorage?: unknown };
   const text = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent);
-  beforeEach(() => { document.body.innerHTML = '<main id="app-main"></main>'; });
-  afterEach(() => { delete w.AndroidStorage; vi.useRealTimers(); });
+  beforeEach(() => {
+    document.body.innerHTML = '<main id="app-main"></main>';
+  });
+  afterEach(() => {
+    delete w.AndroidStorage;
+    vi.useRealTimers();
+  });
 
   it('no packages: 0 B, 无残留, no count, no package segment, still in the legend', () => {
     document.body.innerHTML = `<div>${storageBodyHtml(rec({ totalBytes: 2048, cacheBytes: 1024, dataBytes: 1024 })).text}</div>`;
@@ -88,7 +118,15 @@ describe('the page', () => {
     ['outside the app', undefined, '当前环境拿不到本机存储信息（仅 App 内可用）。'],
     ['an unreadable record', { info: () => '{' }, '读取存储信息失败。'],
     ['a null record', { info: () => 'null' }, '读取存储信息失败。'],
-    ['a throwing host', { info: () => { throw new Error('x'); } }, '读取存储信息失败。'],
+    [
+      'a throwing host',
+      {
+        info: () => {
+          throw new Error('x');
+        },
+      },
+      '读取存储信息失败。',
+    ],
   ])('%s: only the explanatory card', (_, host, line) => {
     w.AndroidStorage = host;
     renderStorage();

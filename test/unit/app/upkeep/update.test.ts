@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  APP_UPDATE, checkAppUpdate, closeUpdateModal, logLines, offersUpdate, safePackageUrl, startUpdate, UPDATE, updateLogHtml, updateLogInline,
+  APP_UPDATE,
+  checkAppUpdate,
+  closeUpdateModal,
+  logLines,
+  offersUpdate,
+  safePackageUrl,
+  startUpdate,
+  UPDATE,
+  updateLogHtml,
+  updateLogInline,
 } from '../../../../src/app/upkeep/update';
 import { api } from '../../../../src/app/core/api';
 
@@ -15,9 +24,14 @@ beforeEach(() => {
 
 describe('starting the update', () => {
   const w = window as unknown as { AndroidBridge?: unknown };
-  afterEach(() => { delete w.AndroidBridge; });
+  afterEach(() => {
+    delete w.AndroidBridge;
+  });
   const dialog = () => {
-    document.body.insertAdjacentHTML('beforeend', '<div class="app-update-progress hide"><div class="app-update-pct"></div></div><button id="go" data-update-go>立即更新</button>');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="app-update-progress hide"><div class="app-update-pct"></div></div><button id="go" data-update-go>立即更新</button>',
+    );
     return $('#go') as HTMLButtonElement;
   };
 
@@ -25,7 +39,15 @@ describe('starting the update', () => {
     ['no host', undefined, { url: 'u' }],
     ['a host without startUpdate', {}, { url: 'u' }],
     ['no update record', { startUpdate: vi.fn() }, null],
-    ['a host whose call throws', { startUpdate: () => { throw new Error('bridge gone'); } }, { url: 'u' }],
+    [
+      'a host whose call throws',
+      {
+        startUpdate: () => {
+          throw new Error('bridge gone');
+        },
+      },
+      { url: 'u' },
+    ],
   ])('%s: a warning, and nothing starts', (_, host, info) => {
     w.AndroidBridge = host;
     const btn = dialog();
@@ -52,7 +74,10 @@ describe('starting the update', () => {
 
 describe('release notes', () => {
   it.each([
-    [['**重要**', '普通一行', '- 第一项', '-\u3000第二项'], '<p class="app-update-p"><strong>重要</strong></p><p class="app-update-p">普通一行</p><ul class="app-update-list"><li>第一项</li><li>第二项</li></ul>'],
+    [
+      ['**重要**', '普通一行', '- 第一项', '-\u3000第二项'],
+      '<p class="app-update-p"><strong>重要</strong></p><p class="app-update-p">普通一行</p><ul class="app-update-list"><li>第一项</li><li>第二项</li></ul>',
+    ],
     [['- a', '', '  ', 'b', '- c'], '<ul class="app-update-list"><li>a</li></ul><p class="app-update-p">b</p><ul class="app-update-list"><li>c</li></ul>'],
     [['-', '-x', '--'], '<ul class="app-update-list"><li></li></ul><p class="app-update-p">-x</p><p class="app-update-p">--</p>'],
     [[null, undefined, ' <b>x</b> '], '<p class="app-update-p">&lt;b&gt;x&lt;/b&gt;</p>'],
@@ -71,7 +96,10 @@ describe('release notes', () => {
   });
 
   it.each([
-    [['a', 'b'], ['a', 'b']],
+    [
+      ['a', 'b'],
+      ['a', 'b'],
+    ],
     ['a\r\nb\nc\rd', ['a', 'b', 'c', 'd']],
     [null, []],
     [5, []],
@@ -114,7 +142,10 @@ describe('which records offer an update', () => {
 
 describe('checking', () => {
   const w = window as unknown as { AndroidBridge?: unknown };
-  const bridge = (code: unknown, start = vi.fn()) => { w.AndroidBridge = { getVersionCode: () => code, startUpdate: start }; return start; };
+  const bridge = (code: unknown, start = vi.fn()) => {
+    w.AndroidBridge = { getVersionCode: () => code, startUpdate: start };
+    return start;
+  };
   const notices = () => [...document.querySelectorAll('.notyf')].map((n) => `${n.className.replace('notyf ', '')}:${n.textContent}`);
   const button = () => {
     document.body.insertAdjacentHTML('beforeend', '<a data-check-update>检查更新</a>');
@@ -125,7 +156,9 @@ describe('checking', () => {
     apiMock.mockReset();
     Object.assign(UPDATE, { updateInfo: null, updateForced: false, downloading: false });
   });
-  afterEach(() => { delete w.AndroidBridge; });
+  afterEach(() => {
+    delete w.AndroidBridge;
+  });
 
   const NEW = { has_update: true, url: 'https://x/a.apk', version_code: 125, version_name: '1.2.1.177', log: ['x'] };
 
@@ -165,7 +198,11 @@ describe('checking', () => {
   it('two quick taps send one request', async () => {
     bridge(1);
     let answer: (v: unknown) => void = () => {};
-    apiMock.mockReturnValue(new Promise((r) => { answer = r; }));
+    apiMock.mockReturnValue(
+      new Promise((r) => {
+        answer = r;
+      }),
+    );
     const btn = button();
     const first = checkAppUpdate(true);
     expect(btn.textContent).toBe('检查中…');
