@@ -3,6 +3,7 @@ import { html, setHtml, icon, int, str, trusted, INERT, type Html } from '../cor
 import { api } from '../core/api';
 import { AUTH, ME_AVATAR_DEFAULT as AVATAR_DEFAULT } from '../core/session';
 import { authBadgeHtml, levelBadgeHtml, ownUserHref } from '../forum/people';
+import { msgRowImg } from '../messages/msg-icons';
 
 /** The drawer shows at most this many recent messages. */
 export const DRAWER_MSG_MAX = 4;
@@ -76,14 +77,10 @@ export interface DrawerMsg {
 /** Each redraw gets a number; only the newest one's answer is drawn. */
 const DRAWER = { msgSeq: 0 };
 
-// The message's own picture or its sender's; the type pictures arrive with the message centre.
-function msgImg(m: DrawerMsg): string {
-  return m.icon || m.avatar || '';
-}
-
+/** A row as the message centre draws it: the message's own picture, its sender's, or its type's. */
 function drawerMsgHtml(m: DrawerMsg): Html {
   const id = int(m.id);
-  const img = msgImg(m);
+  const img = msgRowImg(m);
   return html`<a class="app-drawer-msg" href="#/msg/${id}"><span class="msg-ico">${img ? html`<img src="${img}" alt="">` : ''}${m.is_new ? html`<i class="msg-dot"></i>` : ''}</span><span class="t">${trusted(m.title)}</span></a>`;
 }
 

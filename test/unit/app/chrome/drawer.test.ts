@@ -94,6 +94,8 @@ describe('drawer recent messages', () => {
   });
   it('shows the first four of the list, server markup cleaned, unread dot without number', async () => {
     Object.assign(AUTH, { user: { id: 1 }, nonce: 'n' });
+    // The page's hidden copy of the packaged type picture (the host inlines it there).
+    document.body.insertAdjacentHTML('beforeend', '<img data-msg-icon="msg-system" src="img/msg/msg-system.svg" hidden>');
     apiMock.mockResolvedValue({ items });
     renderDrawerMsgs();
     await flush();
@@ -104,6 +106,8 @@ describe('drawer recent messages', () => {
     expect(rows[0].querySelector('.msg-ico i.msg-dot')!.textContent).toBe('');
     expect(rows[1].querySelector('.msg-dot')).toBeNull();
     expect(rows[1].querySelector('.msg-ico img')!.getAttribute('src')).toBe('https://a/i.png');
+    // Without a picture of its own or a sender's, the type's picture, as in the message centre.
+    expect(rows[0].querySelector('.msg-ico img')!.getAttribute('src')).toBe('img/msg/msg-system.svg');
   });
   it.each([
     ['an empty list', () => Promise.resolve({ items: [] })],
