@@ -151,6 +151,8 @@ test('the panel stays open 25 s after a search whose answer changed, while the s
   // A screen reached by a hash change holds its reads for the check 20 s later.
   await page.locator('#home-tab-list a[data-tab="2"]').tap();
   await expect(page).toHaveURL(/#\/sort\/new$/);
+  // The new list's own container (the tab is marked in the same task that draws it), not the hot list's.
+  await expect(page.locator('#home-tab-list li.active a')).toHaveAttribute('data-tab', '2');
   await expect(feed.first()).toBeVisible();
   await page.evaluate(() => document.getElementById('post-list')!.setAttribute('data-probe', 'first-draw'));
 
