@@ -1,4 +1,6 @@
 // The back-to-top button: shown exactly while the window is scrolled more than 240 px down.
+import { smoothScrollTo } from '../core/dom';
+
 export const ONTOP_AFTER = 240;
 
 const ONTOP = { el: null as HTMLElement | null, shown: false };
@@ -17,5 +19,5 @@ export function syncOntop(): void {
 }
 
 export function scrollToTop(): void {
-  window.scrollTo({ top: 0, left: 0, behavior: 'smooth' });
+  smoothScrollTo(0);
 }

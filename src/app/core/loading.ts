@@ -1,7 +1,7 @@
 // Loading placeholder with its estimated percentage, fade-in, empty and error states, scrolling, and
 // the one skeleton that every asynchronous screen follows.
 import { html, setHtml, Html } from './markup';
-import { appMain } from './dom';
+import { appMain, smoothScrollTo } from './dom';
 import { ApiError } from './errors';
 import { ROUTER } from './router';
 import { PULL, renderDone } from './gestures';
@@ -85,8 +85,7 @@ export function scrollToEl(el: Element | null | undefined): void {
   if (!el) return;
   const bar = document.querySelector('.header');
   const barH = bar ? bar.getBoundingClientRect().height : 0;
-  const top = Math.max(0, el.getBoundingClientRect().top + window.scrollY - barH - 8);
-  window.scrollTo({ top, left: 0, behavior: 'smooth' });
+  smoothScrollTo(Math.max(0, el.getBoundingClientRect().top + window.scrollY - barH - 8));
 }
 
 /** One asynchronous screen (or part of one): its request and what becomes of the answer. */

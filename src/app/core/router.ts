@@ -2,7 +2,7 @@
 // router knows no screen: the route table (routes.ts) tells it, through its hooks, what a hash draws
 // and the facts the other mechanisms read about the screen on view.
 import { API_RENDER_KEYS } from './cache';
-import { appMain } from './dom';
+import { appMain, scrollTopNow } from './dom';
 import { currentRoute, segments } from './hash';
 import { hookSet } from './hooks';
 import { closeOpenSheets } from './modal';
@@ -74,7 +74,7 @@ export function route(): void {
   const { clearToc, closeSearch, syncOntop, screenFor } = hooks();
   clearToc();
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
-  window.scrollTo(0, 0);
+  scrollTopNow();
   syncOntop();
   document.body.classList.remove('mobile-navbar-show');
   closeSearch();

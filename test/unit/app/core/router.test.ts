@@ -2,6 +2,7 @@ import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { screenFor } from '../../../../src/app/routes';
 import { ROUTER, route, rerender, wireRouterHooks, type Screen } from '../../../../src/app/core/router';
 import { API_RENDER_KEYS } from '../../../../src/app/core/cache';
+import { smoothScrollTo } from '../../../../src/app/core/dom';
 
 describe('route()', () => {
   const calls: string[] = [];
@@ -27,6 +28,19 @@ describe('route()', () => {
     route();
   };
   const marked = () => [...document.querySelectorAll('.menu-item')].map((e) => e.classList.contains('current-menu-item'));
+
+  it('a smooth scroll still running when the route changes cannot leave the new screen off the top', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const tops = () => vi.mocked(window.scrollTo).mock.calls.filter((c) => c[0] === 0 && c[1] === 0).length;
+    go('#/hot');
+    expect([tops(), frames.length]).toEqual([1, 0]);
+    smoothScrollTo(900);
+    go('#/plates');
+    frames.forEach((f) => f(0));
+    // Once at once, once more on the next frame, where the running smooth scroll would have left it.
+    expect(tops()).toBe(3);
+  });
 
   it('an accepted route bumps the token once and runs its steps in order', () => {
     const t = ROUTER.routeToken;
