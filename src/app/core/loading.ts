@@ -68,11 +68,11 @@ export function emptyHtml(text: string, cls = 'posts-empty'): Html {
 }
 
 /**
- * The text to show for a failure: the API client's own sentence, or "加载失败". Any other error is a
- * fault of the page, whose wording is not for the member.
+ * The text to show for a failure: the API client's own sentence, or the screen's fallback. Any other
+ * error is a fault of the page, whose wording is not for the member.
  */
-export function errorText(err: unknown): string {
-  return err instanceof ApiError && err.message ? err.message : '加载失败';
+export function errorText(err: unknown, fallback = '加载失败'): string {
+  return err instanceof ApiError && err.message ? err.message : fallback;
 }
 
 /** A container's failure line: the API client's message, escaped. */

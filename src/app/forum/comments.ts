@@ -6,12 +6,11 @@ import { appendHtml, html, icon, int, num, relTime, setHtml, str, trusted, INERT
 import { api, type ApiParams } from '../core/api';
 import { apiCacheAnswers, apiCacheDrop } from '../core/cache';
 import { afterPaint } from '../core/dom';
-import { ApiError } from '../core/errors';
 import { AUTH, loadSession } from '../core/session';
 import { themeAction, themeAjaxUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
-import { fadeIn, loadInto, loadingHtml } from '../core/loading';
+import { errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { fixInjectedContent } from '../core/sitelinks';
 import { authBadgeHtml, avatarPicHtml, levelBadgeHtml, safeClass, userHref, type UserSummary } from './people';
 import { quickReplyButtonHtml } from './quick-reply';
@@ -130,10 +129,6 @@ export function commentQuery(page: number): ApiParams {
   return q;
 }
 
-function failText(err: unknown, fallback: string): string {
-  return err instanceof ApiError && err.message ? err.message : fallback;
-}
-
 function paintPage(list: HTMLElement, d: CommentPage, page: number): void {
   COMMENT_STATE.likeEnabled = !!d.like_enabled;
   const items = Array.isArray(d.items) ? d.items : [];
@@ -212,8 +207,8 @@ export function renderComments(postId: number, page = 1): Promise<void> {
     current: () => seq === COMMENT_STATE.seq && list.isConnected,
     paint: (d) => paintPage(list, d, pg),
     fail: (err) => {
-      if (pg === 1) setHtml(list, html`<li class="posts-empty">${failText(err, '回复加载失败')}</li>`);
-      else toast(failText(err, '加载失败'), 'danger');
+      if (pg === 1) setHtml(list, html`<li class="posts-empty">${errorText(err, '回复加载失败')}</li>`);
+      else toast(errorText(err, '加载失败'), 'danger');
     },
     settled: () => setBusy(more, false),
   });

@@ -3,8 +3,7 @@
 // follows the member: answers asked for another member, or for an older load, are dropped.
 import { html, setHtml, str, INERT, type Html } from '../core/markup';
 import { appMain } from '../core/dom';
-import { ApiError } from '../core/errors';
-import { fadeIn, loadingHtml } from '../core/loading';
+import { errorText, fadeIn, loadingHtml } from '../core/loading';
 import { closeOpenSheets } from '../core/modal';
 import { AUTH, loadSession } from '../core/session';
 import { showHomeTabs } from '../chrome/tabs';
@@ -18,13 +17,8 @@ export function signInPromptHtml(text: string): Html {
   return html`<div class="zib-widget text-center app-msg-login"><p class="muted-2-color">${text}</p><a class="but jb-blue" href="${INERT}" data-action="login">请登录</a></div>`;
 }
 
-/** The API client's sentence for a failed read; anything else (a fault of the page) gets the page's own words. */
-export function failText(err: unknown, fallback: string): string {
-  return err instanceof ApiError && err.message ? err.message : fallback;
-}
-
 export function failLineHtml(err: unknown, fallback: string): Html {
-  return html`<div class="zib-widget app-modal-loading">${failText(err, fallback)}</div>`;
+  return html`<div class="zib-widget app-modal-loading">${errorText(err, fallback)}</div>`;
 }
 
 /** A server switch read loosely: true, 1, "1" and "true" are on. */

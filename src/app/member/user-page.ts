@@ -3,8 +3,7 @@
 import { html, icon, int, num, relTime, setHtml, trusted, type Html, INERT } from '../core/markup';
 import { api } from '../core/api';
 import { appMain } from '../core/dom';
-import { ApiError } from '../core/errors';
-import { emptyHtml, errorHtml, fadeIn, loadingHtml, loadInto } from '../core/loading';
+import { emptyHtml, errorHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { renderDone } from '../core/gestures';
 import { SILENT_REDRAW } from '../core/rerender';
 import { fixInjectedContent } from '../core/sitelinks';
@@ -120,10 +119,6 @@ function userBody(): HTMLElement | null {
   return document.getElementById('user-body');
 }
 
-function failText(err: unknown, fallback: string): string {
-  return err instanceof ApiError && err.message ? err.message : fallback;
-}
-
 /** Whether an answer asked for in this build of the tab area may still draw. */
 function stillOn(visit: number, tab: UserTab): () => boolean {
   return () => visit === userPage.visit && userPage.tab === tab;
@@ -142,7 +137,7 @@ function renderUserFavorites(visit: number): void {
       const items = itemsOf(d);
       setHtml(box(), items.length ? html`${items.map(postItemHtml)}` : commentNullHtml('还没有收藏'));
     },
-    fail: (err) => setHtml(box(), emptyHtml(failText(err, '收藏加载失败'))),
+    fail: (err) => setHtml(box(), emptyHtml(errorText(err, '收藏加载失败'))),
   });
 }
 
@@ -166,7 +161,7 @@ function renderUserComments(visit: number): void {
       fixInjectedContent(el);
       fadeIn(el);
     },
-    fail: (err) => setHtml(box(), emptyHtml(failText(err, '加载失败'))),
+    fail: (err) => setHtml(box(), emptyHtml(errorText(err, '加载失败'))),
   });
 }
 

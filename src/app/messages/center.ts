@@ -4,7 +4,7 @@ import { html, int, setHtml, trusted, INERT, type Html } from '../core/markup';
 import { api, apiPost } from '../core/api';
 import { apiCacheDrop } from '../core/cache';
 import { appMain } from '../core/dom';
-import { emptyHtml, fadeIn, loadingHtml, loadInto } from '../core/loading';
+import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { prefetchDetails } from '../core/prefetch';
@@ -13,7 +13,8 @@ import { fixInjectedContent } from '../core/sitelinks';
 import { showHomeTabs } from '../chrome/tabs';
 import { userHref } from '../forum/people';
 import { msgIconSrc, msgRowImg } from './msg-icons';
-import { MSG_BODY_ID, MSG_TABS, failText, hasCount, isOn, msgBody, msgState, signInPromptHtml, syncUnread, type MsgCounts, type MsgItem } from './state';
+import { MSG_BODY_ID, MSG_TABS, hasCount, msgBody, msgState, syncUnread, type MsgCounts, type MsgItem } from './state';
+import { isOn, signInPromptHtml } from '../member/frame';
 import { loadChatList } from './chat-list';
 
 const LOAD_FAILED = '消息加载失败';
@@ -118,7 +119,7 @@ export function loadMsgList(page: number): Promise<void> {
       takeCounts(d);
       renderMsgList();
     },
-    fail: (err) => setHtml(body, emptyHtml(failText(err, LOAD_FAILED))),
+    fail: (err) => setHtml(body, emptyHtml(errorText(err, LOAD_FAILED))),
     settled: () => {
       if (token === msgState.token) msgState.loading = false;
       setBusy(more, false);
@@ -207,7 +208,7 @@ export function markAllMsgRead(btn: Element | null): void {
     },
     (err) => {
       setBusy(btn, false);
-      toast(failText(err, '操作失败'), 'warning');
+      toast(errorText(err, '操作失败'), 'warning');
     },
   );
 }
@@ -237,6 +238,6 @@ export function renderMsgDetail(id: number): Promise<void> {
       // Serving the message marked it read: the server's new counts come with it.
       syncUnread(d.counts);
     },
-    fail: (err) => setHtml(main, emptyHtml(failText(err, LOAD_FAILED))),
+    fail: (err) => setHtml(main, emptyHtml(errorText(err, LOAD_FAILED))),
   });
 }

@@ -1,9 +1,10 @@
 // The conversation list, drawn in the message centre's body on its private tab.
 import { html, int, setHtml, type Html } from '../core/markup';
 import { api } from '../core/api';
-import { emptyHtml, fadeIn, loadingHtml, loadInto } from '../core/loading';
+import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { avatarPicHtml } from '../forum/people';
-import { failText, isOn, msgBody, msgState } from './state';
+import { msgBody, msgState } from './state';
+import { isOn } from '../member/frame';
 
 export interface ChatListItem {
   user?: { id?: number | string; name?: string; avatar?: string } | null;
@@ -38,7 +39,7 @@ export function loadChatList(page: number): Promise<void> {
       setHtml(body, items.length ? html`${items.map(chatListRowHtml)}` : html`<div class="app-chat-none text-center muted-2-color">${NO_CHATS}</div>`);
       fadeIn(body);
     },
-    fail: (err) => setHtml(body, emptyHtml(failText(err, '消息加载失败'))),
+    fail: (err) => setHtml(body, emptyHtml(errorText(err, '消息加载失败'))),
     settled: () => {
       if (token === msgState.token) msgState.loading = false;
     },

@@ -6,7 +6,7 @@ import { html, esc, setHtml, appendHtml, trusted, INERT, type Html } from '../co
 import { api, apiPost } from '../core/api';
 import { apiCacheDrop } from '../core/cache';
 import { appMain } from '../core/dom';
-import { emptyHtml, fadeIn, loadingHtml, loadInto } from '../core/loading';
+import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { parseLooseJson } from '../core/json';
@@ -14,7 +14,8 @@ import { ROUTER } from '../core/router';
 import { AUTH, ME, ME_AVATAR_DEFAULT, loadSession } from '../core/session';
 import { sameOriginUrl } from '../core/theme-ajax';
 import { userId } from '../forum/people';
-import { failText, isOn, signInPromptHtml, syncUnread, type MsgCounts } from './state';
+import { syncUnread, type MsgCounts } from './state';
+import { isOn, signInPromptHtml } from '../member/frame';
 
 export interface ChatUser {
   id?: number | string;
@@ -198,7 +199,7 @@ export function loadChat(page: number): Promise<void> {
       if (d.counts && typeof d.counts === 'object') syncUnread(d.counts);
       else void loadSession();
     },
-    fail: (err) => setHtml(area, emptyHtml(failText(err, '消息加载失败'))),
+    fail: (err) => setHtml(area, emptyHtml(errorText(err, '消息加载失败'))),
     settled: () => {
       if (still()) CHAT.loading = false;
     },
@@ -319,7 +320,7 @@ export function sendChat(): void {
     },
     (err) => {
       // Said also when the member has moved on: the text is not on the screen any more.
-      toast(failText(err, '发送失败，请稍后再试'), 'warning');
+      toast(errorText(err, '发送失败，请稍后再试'), 'warning');
       if (still()) marks(false);
     },
   );
@@ -415,7 +416,7 @@ export function chatBlacklistToggle(): void {
     (err) => {
       if (!still()) return;
       setBusy(item, false);
-      toast(failText(err, '操作失败，请稍后再试'), 'warning');
+      toast(errorText(err, '操作失败，请稍后再试'), 'warning');
     },
   );
 }

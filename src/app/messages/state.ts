@@ -1,7 +1,5 @@
 // What the message centre and the conversation list share: the category tabs, the centre's state
-// record with its counter, the loose reading of server flags, and the unread badge.
-import { html, INERT, type Html } from '../core/markup';
-import { ApiError } from '../core/errors';
+// record with its counter, and the unread badge.
 import { AUTH, ME, writeSessionCache } from '../core/session';
 import { renderFooterTabs } from '../chrome/tabs';
 import { renderNavUser } from '../chrome/drawer';
@@ -56,16 +54,6 @@ export function msgBody(): HTMLElement | null {
   return document.getElementById(MSG_BODY_ID);
 }
 
-/** A server flag read loosely: true, 1, "1" and "true" are on; anything else is off. */
-export function isOn(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
-}
-
-/** The failure's own sentence from the API client, else the screen's fallback. */
-export function failText(err: unknown, fallback: string): string {
-  return err instanceof ApiError && err.message ? err.message : fallback;
-}
-
 /** Puts the server's total unread count into the badge of the footer bar and the drawer. */
 export function syncUnread(counts: MsgCounts | null | undefined): void {
   if (!counts || typeof counts !== 'object') return;
@@ -83,9 +71,4 @@ export function syncUnread(counts: MsgCounts | null | undefined): void {
 export function hasCount(counts: MsgCounts, key: string): boolean {
   const n = Number(counts[key]);
   return !!n && Number.isFinite(n);
-}
-
-/** The sign-in card of a screen that needs a member. */
-export function signInPromptHtml(text: string): Html {
-  return html`<div class="zib-widget text-center app-msg-login"><p class="muted-2-color">${text}</p><a class="but jb-blue" href="${INERT}" data-action="login">请登录</a></div>`;
 }

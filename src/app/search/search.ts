@@ -2,8 +2,7 @@
 // (only the newest may draw) and the input's own handlers.
 import { html, int, setHtml, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
-import { ApiError } from '../core/errors';
-import { emptyHtml, loadingHtml, loadInto } from '../core/loading';
+import { emptyHtml, errorText, loadingHtml, loadInto } from '../core/loading';
 import { renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
 import { closeSearchDrop, placeSearchPanel, searchInput, searchPanel, searchResultBox, syncSearchType, type SearchType } from './panel';
@@ -89,10 +88,6 @@ export function openSearch(): void {
   void loadSearchKeywords();
 }
 
-function failText(err: unknown): string {
-  return err instanceof ApiError && err.message ? err.message : '搜索失败';
-}
-
 /** Asks for the results of the conditions in force; only the newest request draws. */
 export function loadSearch(): Promise<void> {
   const token = ++SEARCH.token;
@@ -115,7 +110,7 @@ export function loadSearch(): Promise<void> {
     },
     fail: (err) => {
       SEARCH.drawn = token;
-      setHtml(box, emptyHtml(failText(err)));
+      setHtml(box, emptyHtml(errorText(err, '搜索失败')));
     },
     settled: () => {
       SEARCH.asking--;
