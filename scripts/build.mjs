@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iconTablePlugin } from './icons.mjs';
+import { shrinkScript } from './minify.mjs';
 import { buildStyles } from './styles.mjs';
 import { defineFor, settingsFrom } from './settings.mjs';
 
@@ -32,12 +33,14 @@ await Promise.all(
       format: 'iife',
       target: ['chrome80'],
       minify: !dev,
+      // The page declares UTF-8, so the Chinese texts stay as they are instead of six-byte escapes.
+      charset: 'utf8',
       sourcemap: true,
       legalComments: 'linked',
       define,
       plugins: name === 'icons' ? [iconTablePlugin()] : [],
       logLevel: 'warning',
-    }),
+    }).then(() => (dev ? undefined : shrinkScript(join(out, `${name}.js`)))),
   ),
 );
 
