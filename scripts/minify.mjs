@@ -5,7 +5,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { minify } from 'terser';
 
-/** Rewrites `file` (and `file.map`) in place. */
+/** Rewrites `file` (and `file.map`) in place. @param {string} file */
 export async function shrinkScript(file) {
   const [code, map] = await Promise.all([readFile(file, 'utf8'), readFile(`${file}.map`, 'utf8')]);
   const out = await minify(code, {
