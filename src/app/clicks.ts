@@ -6,6 +6,7 @@
 // it will call, and lets the tap go on to the next rule.
 import { lockNotice, toast } from './core/notice';
 import { scrollToEl } from './core/loading';
+import { returnTo } from './core/router';
 import { AUTH, loadSession, askLogout } from './core/session';
 import { closeConfirm, confirmAccept, closeModalAnimated, closeSheetOf, CONFIRM_ID } from './core/modal';
 import { copyText, isLeavingLink, LEAVING_LINK_TEXT, sharePage } from './core/sitelinks';
@@ -271,9 +272,14 @@ export const RULES: readonly ClickRule[] = [
   {
     n: 63,
     match: on('[data-back]'),
-    op: 'location.replace(#/me)',
-    // Always the user centre, and in place of the sub-page, so the system back key does not bring it back.
-    run: () => location.replace('#/me'),
+    op: 'returnTo or location.replace',
+    // Back to the screen it names (the user centre unless said): by history when that screen is the one
+    // before, so it comes back as it was left; else in place of this page, so the system back key does
+    // not bring the page back.
+    run: (el) => {
+      const h = el.getAttribute('data-back') || 'me';
+      if (!returnTo(h)) location.replace(`#/${h}`);
+    },
   },
   {
     n: 64,

@@ -72,7 +72,7 @@ function start(): void {
   attachGestureHandlers();
   attachSearchInput();
   attachChatHandlers();
-  window.addEventListener('hashchange', route);
+  window.addEventListener('hashchange', () => route());
 
   renderFooterTabs();
   renderFooterExtras();

@@ -3,7 +3,7 @@
 import { html, setHtml, Html } from './markup';
 import { appMain, smoothScrollTo } from './dom';
 import { ApiError } from './errors';
-import { ROUTER } from './router';
+import { ROUTER, placeScroll } from './router';
 import { PULL, renderDone } from './gestures';
 
 const PCT_TICK = 200;
@@ -126,6 +126,7 @@ export function loadInto<T>(r: AsyncRender<T>): Promise<void> {
         if (!current()) return;
         handedOver = !!r.handsOver;
         r.paint(data);
+        placeScroll();
       },
       (err: unknown) => {
         if (current()) r.fail(err);

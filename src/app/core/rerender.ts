@@ -35,7 +35,7 @@ export function apiSilentRerender(): void {
     const y = window.scrollY;
     SILENT_REDRAW.running = true;
     try {
-      rerender();
+      rerender(true);
     } finally {
       SILENT_REDRAW.running = false;
     }

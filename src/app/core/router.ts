@@ -1,6 +1,7 @@
 // The hash router: one operation turns the hash into a screen; the token orders late answers. The
 // router knows no screen: the route table (routes.ts) tells it, through its hooks, what a hash draws
-// and the facts the other mechanisms read about the screen on view.
+// and the facts the other mechanisms read about the screen on view. It also remembers where the
+// reader was on each history entry, so that a return by history puts the screen back as it was left.
 import { API_RENDER_KEYS } from './cache';
 import { appMain, scrollTopNow } from './dom';
 import { currentRoute, segments } from './hash';
@@ -49,6 +50,84 @@ export const ROUTER = {
   screen: NO_SCREEN as ScreenFacts,
 };
 
+/** Where the reader was on one history entry: the scroll position and what the screen kept of itself. */
+interface Place {
+  h: string;
+  /** The entry's place in the history (one more than the entry it was opened from). */
+  i: number;
+  y: number;
+  data: Record<string, unknown>;
+}
+
+/** The places of the last entries shown, oldest first; an entry is known by the key in its `history.state`. */
+const PLACES = new Map<string, Place>();
+export const PLACES_MAX = 30;
+
+/** The entry on view, the place being put back (on a return only) and the scroll still to reach. */
+const ENTRY = {
+  key: '',
+  h: '',
+  i: 0,
+  seq: 0,
+  back: null as Place | null,
+  keepers: {} as Record<string, () => unknown>,
+  scrollTo: -1,
+};
+
+function entryState(): { k: string; i: number } {
+  const s = history.state as { k?: unknown; i?: unknown } | null;
+  return s && typeof s === 'object' && typeof s.k === 'string' ? { k: s.k, i: Number(s.i) || 0 } : { k: '', i: 0 };
+}
+
+/** The screen on view keeps `name` in its place when the reader leaves it; `keep` says what (call while drawing). */
+export function keepPlace(name: string, keep: () => unknown): void {
+  ENTRY.keepers[name] = keep;
+}
+
+/** What the screen being drawn kept as `name` when the reader left it; only on a return by history. */
+export function placeKept<T>(name: string): T | undefined {
+  return ENTRY.back?.data[name] as T | undefined;
+}
+
+/** Scrolls back to where the reader was once the returned screen is tall enough; painters call it after they draw. */
+export function placeScroll(): void {
+  const y = ENTRY.scrollTo;
+  if (y < 0) return;
+  window.scrollTo(0, y);
+  if (Math.abs(window.scrollY - y) < 2) ENTRY.scrollTo = -1;
+}
+
+function leavePlace(): void {
+  if (!ENTRY.key) return;
+  const data: Record<string, unknown> = {};
+  for (const [name, keep] of Object.entries(ENTRY.keepers)) data[name] = keep();
+  PLACES.delete(ENTRY.key);
+  PLACES.set(ENTRY.key, { h: ENTRY.h, i: ENTRY.i, y: window.scrollY, data });
+  for (const k of PLACES.keys()) {
+    if (PLACES.size <= PLACES_MAX) break;
+    PLACES.delete(k);
+  }
+}
+
+/**
+ * A back control: when the entry this one was opened from shows `h`, goes back to it (its place put
+ * back) and answers true; false when the history holds no such entry here.
+ */
+export function returnTo(h: string): boolean {
+  let prev: Place | undefined;
+  // The latest left entry one step back is the one before this; older ones of that step were left behind.
+  for (const p of PLACES.values()) if (p.i === ENTRY.i - 1) prev = p;
+  if (!prev || prev.h !== h) return false;
+  history.back();
+  return true;
+}
+
+/** The reader takes over: a scroll still waiting for the content is dropped. */
+function stopPlaceScroll(): void {
+  ENTRY.scrollTo = -1;
+}
+for (const type of ['touchstart', 'wheel', 'keydown']) addEventListener(type, stopPlaceScroll, { passive: true, capture: true });
+
 /** Classes that some screen has put on the main container, so that the next screen can take them off. */
 const MAIN_CLASSES = new Set<string>();
 
@@ -64,17 +143,37 @@ function markMain(cls: string): void {
   MAIN_CLASSES.forEach((c) => main?.classList.toggle(c, c === cls));
 }
 
-/** Turns the current hash into a screen; the same hash twice draws once. */
-export function route(): void {
+/**
+ * Turns the current hash into a screen; the same hash twice draws once. A new history entry starts at
+ * the top; a return to an entry shown before puts back its place. A redraw of the entry on view keeps
+ * what its screen kept only when `keep` says so (the silent re-render), not for a refresh.
+ */
+export function route(keep = false): void {
   const h = currentRoute();
   API_RENDER_KEYS.clear();
   if (h === ROUTER.lastRoute) return;
+  const state = entryState();
+  let key = state.k;
+  const redraw = ROUTER.lastRoute === null && !!key && key === ENTRY.key;
+  if (ROUTER.lastRoute !== null || keep) leavePlace();
+  const place = (redraw && !keep) || !key ? undefined : PLACES.get(key);
+  ENTRY.back = place && place.h === h ? place : null;
+  ENTRY.scrollTo = ENTRY.back && !redraw ? ENTRY.back.y : -1;
+  if (key) ENTRY.i = state.i;
+  else {
+    key = `${Date.now().toString(36)}.${++ENTRY.seq}`;
+    ENTRY.i = ENTRY.key ? ENTRY.i + 1 : 0;
+    history.replaceState({ ...(history.state as object | null), k: key, i: ENTRY.i }, '');
+  }
+  ENTRY.key = key;
+  ENTRY.h = h;
+  ENTRY.keepers = {};
   ROUTER.lastRoute = h;
   ROUTER.routeToken++;
   const { clearToc, closeSearch, syncOntop, screenFor } = hooks();
   clearToc();
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
-  scrollTopNow();
+  if (!ENTRY.back) scrollTopNow();
   syncOntop();
   document.body.classList.remove('mobile-navbar-show');
   closeSearch();
@@ -84,10 +183,12 @@ export function route(): void {
   markMain(screen.mainClass);
   markMenu(screen.menu);
   screen.draw();
+  placeScroll();
+  ENTRY.back = null;
 }
 
-/** Draws the screen on view again through a full routing pass (pull-to-refresh, silent re-render). */
-export function rerender(): void {
+/** Draws the screen on view again through a full routing pass (pull-to-refresh; the silent re-render keeps what the screen kept). */
+export function rerender(keep = false): void {
   ROUTER.lastRoute = null;
-  route();
+  route(keep);
 }

@@ -5,6 +5,7 @@ import { appMain } from '../core/dom';
 import { loadingHtml, fadeIn, emptyHtml, errorHtml, errorText, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
 import { prefetchDetails } from '../core/prefetch';
+import { keepPlace, placeKept } from '../core/router';
 import { userHref, authBadgeHtml, levelBadgeHtml, type UserSummary } from './people';
 import { voteBoxHtml } from './polls';
 
@@ -38,6 +39,8 @@ export interface ListOptions {
   into?: string;
   /** Markup above the list, such as a board header. */
   headHtml?: Html;
+  /** Pages to draw at once (a return to the list); by default what the list kept, else 1. */
+  pages?: number;
 }
 
 /** The one post list on view. */
@@ -70,10 +73,12 @@ export function renderPosts(opts: ListOptions = {}): void {
   list.filter = opts.filter || '';
   list.plate = opts.plate || 0;
   list.author = opts.author || 0;
-  list.page = 1;
+  list.page = Math.max(1, int(opts.pages ?? placeKept<number>('pages')));
   list.totalPages = 1;
   list.loading = false;
-  generation++;
+  const gen = ++generation;
+  // A return to the list brings back as many pages as the reader had scrolled through.
+  keepPlace('pages', () => (gen === generation ? list.page : 1));
   const host = (opts.into && document.querySelector(opts.into)) || appMain();
   setHtml(host, html`${opts.headHtml || ''}<div id="post-list">${loadingHtml()}</div>`);
   void loadPage(true);
@@ -90,6 +95,15 @@ interface PostsPage {
   page?: { total_pages?: number | string };
 }
 
+/** Pages 1 to `upTo` as one answer: all their cards, and the last page's figures. */
+function readPages(upTo: number): Promise<PostsPage> {
+  const reads = Array.from({ length: upTo }, (_, i) => api<PostsPage>('/posts', { ...listQuery(), page: i + 1 }));
+  return Promise.all(reads).then((pages) => ({
+    items: pages.flatMap((d) => (Array.isArray(d?.items) ? d.items : [])),
+    page: pages[upTo - 1]?.page,
+  }));
+}
+
 /** Asks for the page the state holds and paints it: into an emptied list, or appended. Settles when it is done. */
 export function loadPage(replace: boolean): Promise<void> {
   if (list.loading) return Promise.resolve();
@@ -100,7 +114,7 @@ export function loadPage(replace: boolean): Promise<void> {
     loading: () => {
       box()?.querySelector('.no-more, .ajax-loading-tip')?.remove();
     },
-    request: () => api<PostsPage>('/posts', listQuery()),
+    request: () => (replace && list.page > 1 ? readPages(list.page) : api<PostsPage>('/posts', listQuery())),
     current: () => gen === generation,
     paint: (data) => {
       list.totalPages = int(data?.page?.total_pages) || 1;

@@ -6,6 +6,7 @@ import { appMain } from '../core/dom';
 import { emptyHtml, errorHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { renderDone } from '../core/gestures';
 import { SILENT_REDRAW } from '../core/rerender';
+import { keepPlace, placeKept } from '../core/router';
 import { fixInjectedContent } from '../core/sitelinks';
 import { renderPosts, postItemHtml, type PostCard } from '../forum/post-list';
 import { authInfoButtonHtml, isMe, levelBadgeHtml, safeClass, type UserSummary } from '../forum/people';
@@ -52,6 +53,8 @@ export const userPage = {
   painted: false,
   visit: 0,
   me: false,
+  /** Pages of the posts tab to draw at once on its first drawing after a return. */
+  backPages: 0,
 };
 
 function itemsOf<T>(d: ItemsAnswer<T> | null | undefined): T[] {
@@ -185,7 +188,9 @@ export function paintUserPage(): void {
   }
   syncUserTabs();
   const visit = ++userPage.visit;
-  if (userPage.tab === 'post') renderPosts({ author: userPage.id, into: '#user-body' });
+  const pages = userPage.backPages || 1;
+  userPage.backPages = 0;
+  if (userPage.tab === 'post') renderPosts({ author: userPage.id, into: '#user-body', pages });
   else if (userPage.tab === 'favorite') renderUserFavorites(visit);
   else renderUserComments(visit);
 }
@@ -195,8 +200,11 @@ export function renderUserPage(id: number): void {
   const main = appMain();
   if (!main) return;
   const keepTab = SILENT_REDRAW.running && userPage.painted && userPage.id === id;
+  const backTab = placeKept<UserTab>('tab');
   userPage.id = id;
-  userPage.tab = keepTab ? userPage.tab : 'post';
+  userPage.tab = backTab || (keepTab ? userPage.tab : 'post');
+  userPage.backPages = int(placeKept('pages'));
+  keepPlace('tab', () => userPage.tab);
   userPage.data = null;
   userPage.painted = false;
   userPage.visit++;

@@ -10,6 +10,7 @@ import { isBusy, setBusy } from '../core/busy';
 import { prefetchDetails } from '../core/prefetch';
 import { AUTH } from '../core/session';
 import { fixInjectedContent } from '../core/sitelinks';
+import { keepPlace, placeKept } from '../core/router';
 import { showHomeTabs } from '../chrome/tabs';
 import { userHref } from '../forum/people';
 import { msgIconSrc, msgRowImg } from './msg-icons';
@@ -154,7 +155,11 @@ export function renderMsgCenter(): void {
     fadeIn(main);
     return;
   }
-  msgState.token++;
+  // A return puts back the category and the pages the member had opened.
+  const back = placeKept<{ cat?: string; pages?: number }>('msgs');
+  if (back && MSG_TABS.some((t) => t.key === back.cat)) msgState.cat = back.cat!;
+  keepPlace('msgs', () => ({ cat: msgState.cat, pages: msgState.page }));
+  const token = ++msgState.token;
   msgState.items = [];
   msgState.page = 1;
   msgState.totalPages = 1;
@@ -165,7 +170,9 @@ export function renderMsgCenter(): void {
     html`<div class="zib-widget msg-center-nav"><ul class="msg-tabs list-inline" id="msg-tabs">${msgTabsHtml()}</ul></div><div class="zib-widget msg-body" id="${MSG_BODY_ID}">${loadingHtml()}</div>`,
   );
   fadeIn(main);
-  void loadMsgList(1);
+  void loadMsgList(1).then(async () => {
+    for (let p = 2; p <= int(back?.pages) && p <= msgState.totalPages && token === msgState.token && msgState.cat !== 'private'; p++) await loadMsgList(p);
+  });
   // After the list has taken its counter: the check answers for this visit's list.
   if (msgState.cat === 'private') checkPrivateAllowed();
 }
@@ -220,7 +227,7 @@ function senderHtml(m: MsgDetail): Html {
 
 export function msgDetailHtml(m: MsgDetail): Html {
   const content = m.content ? trusted(m.content) : html`<p class="muted-2-color">这条消息没有正文</p>`;
-  return html`<ul class="breadcrumb"><li><a href="#/"><i class="fa fa-map-marker"></i> 首页</a></li><li><a href="#/msg">消息中心</a></li><li>消息详情</li></ul><div class="msg-content zib-widget"><div class="msg-head border-bottom"><div class="msg-title">${trusted(m.title)}</div><div class="msg-from muted-2-color"><img src="${msgRowImg(m)}" alt="消息图标">${senderHtml(m)}</div></div><div class="msg-text wp-posts-content" id="msg-body-content" data-theme-links>${content}</div><div class="msg-foot"><a class="muted-2-color" href="#/msg"><i class="fa fa-angle-left" aria-hidden="true"></i> 返回列表</a><span class="muted-3-color">${m.created_ago || ''}</span></div></div>`;
+  return html`<ul class="breadcrumb"><li><a href="#/"><i class="fa fa-map-marker"></i> 首页</a></li><li><a href="#/msg">消息中心</a></li><li>消息详情</li></ul><div class="msg-content zib-widget"><div class="msg-head border-bottom"><div class="msg-title">${trusted(m.title)}</div><div class="msg-from muted-2-color"><img src="${msgRowImg(m)}" alt="消息图标">${senderHtml(m)}</div></div><div class="msg-text wp-posts-content" id="msg-body-content" data-theme-links>${content}</div><div class="msg-foot"><a class="muted-2-color" href="#/msg" data-back="msg"><i class="fa fa-angle-left" aria-hidden="true"></i> 返回列表</a><span class="muted-3-color">${m.created_ago || ''}</span></div></div>`;
 }
 
 export function renderMsgDetail(id: number): Promise<void> {
