@@ -19,6 +19,7 @@ import { chatOnSession, renderChat } from './messages/chat';
 import { renderUserPage, userPageOnSession } from './member/user-page';
 import { renderAbout } from './upkeep/about';
 import { renderStorage } from './upkeep/storage';
+import { reopenSearch } from './search/search';
 
 export type View =
   | 'plates'
@@ -212,6 +213,7 @@ export function screenFor(_h: string, seg: string[]): Screen {
       if (m.tab !== null) renderHomeTabs(m.tab);
       showHomeTabs(WITH_TABS.has(m.view));
       RENDERS[m.view]!(m);
+      reopenSearch();
     },
   };
 }

@@ -113,5 +113,40 @@ test.describe('back keeps the reader’s place', () => {
     await expect(app.locator('.app-user-tab li.active a')).toHaveAttribute('data-user-tab', 'comment');
     await app.goBack();
     await expect(app.locator('#msg-tabs li.active a')).toHaveAttribute('data-msg-cat', cat!);
+    // A member page's back arrow goes back by history to the user centre it was opened from.
+    await app.evaluate(() => (location.hash = '#/me'));
+    const me = await app.evaluate(() => history.state.k);
+    await app.evaluate(() => (location.hash = '#/points'));
+    await app.locator('.app-page-bar-back').click();
+    await expect.poll(() => app.evaluate(() => location.hash)).toBe('#/me');
+    expect(await app.evaluate(() => history.state.k)).toBe(me);
   });
+});
+
+test('a post opened from the search results: back shows the panel again with the same results where they were scrolled', async ({ app }) => {
+  await app.locator('#app-nav-input').tap();
+  await app.locator('#app-nav-input').fill('分享');
+  await app.locator('#app-nav-input').press('Enter');
+  const results = app.locator('#app-search-result posts h2 a');
+  await expect(results.first()).toBeVisible();
+  const titles = await results.allTextContents();
+  await app.evaluate(() => {
+    document.getElementById('app-search-body')!.scrollTop = 300;
+  });
+  // Where the results stood at the tap (the tap itself may scroll the card into view first).
+  await app.evaluate(() => {
+    addEventListener('click', () => ((window as unknown as { __top: number }).__top = document.getElementById('app-search-body')!.scrollTop), {
+      capture: true,
+      once: true,
+    });
+  });
+  await results.nth(3).click();
+  const top = await app.evaluate(() => (window as unknown as { __top: number }).__top);
+  expect(top).toBeGreaterThan(0);
+  await expect.poll(() => app.evaluate(() => location.hash)).toMatch(/^#\/post\//);
+  await expect(app.locator('#app-search')).not.toHaveClass(/is-show/);
+  await app.goBack();
+  await expect(app.locator('#app-search')).toHaveClass(/is-show/);
+  expect(await results.allTextContents()).toEqual(titles);
+  expect(await app.evaluate(() => document.getElementById('app-search-body')!.scrollTop)).toBe(top);
 });

@@ -5,7 +5,8 @@ import { api } from '../core/api';
 import { emptyHtml, errorText, loadingHtml, loadInto } from '../core/loading';
 import { renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
-import { closeSearchDrop, placeSearchPanel, searchInput, searchPanel, searchResultBox, syncSearchType, type SearchType } from './panel';
+import { keepPlace, placeKept } from '../core/router';
+import { closeSearchDrop, isSearchOpen, placeSearchPanel, searchInput, searchPanel, searchResultBox, syncSearchType, type SearchType } from './panel';
 import { clearSearchHistory, searchHistory, searchHistoryPush } from './history';
 import { answerKeywords, searchResultHtml, type SearchAnswer, type SearchConditions } from './results';
 
@@ -76,6 +77,8 @@ export function loadSearchKeywords(): Promise<void> {
 export function openSearch(): void {
   const el = searchPanel();
   if (!el) return;
+  // Open over a screen, the panel is part of that screen's place: a return opens it again where it was.
+  keepPlace('search', () => (isSearchOpen() ? document.getElementById('app-search-body')?.scrollTop || 0 : -1));
   placeSearchPanel(el);
   el.classList.add('is-show');
   renderSearchChips();
@@ -86,6 +89,15 @@ export function openSearch(): void {
   // A route change while a search was on its way dropped the answer: the area still waits for it.
   else if (SEARCH.drawn !== SEARCH.token && !SEARCH.asking && searchState.q) void loadSearch();
   void loadSearchKeywords();
+}
+
+/** On a return to a screen that the panel was open over: the panel again, its results scrolled as they were. */
+export function reopenSearch(): void {
+  const top = placeKept<number>('search');
+  if (top === undefined || top < 0) return;
+  openSearch();
+  const body = document.getElementById('app-search-body');
+  if (body) body.scrollTop = top;
 }
 
 /** Asks for the results of the conditions in force; only the newest request draws. */
