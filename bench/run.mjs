@@ -84,7 +84,7 @@ async function purifyGzip() {
     stdin: { contents: "import DOMPurify from 'dompurify'; globalThis.DOMPurify = DOMPurify;", resolveDir: fileURLToPath(new URL('.', import.meta.url)) },
     bundle: true,
     format: 'iife',
-    target: ['chrome80'],
+    target: ['chrome91'],
     minify: true,
     write: false,
     logLevel: 'warning',

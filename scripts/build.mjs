@@ -31,7 +31,9 @@ await Promise.all(
       outfile: join(out, `${name}.js`),
       bundle: true,
       format: 'iife',
-      target: ['chrome80'],
+      // WebView 91 and later run optional chaining as written; for older engines esbuild spells it out,
+      // which costs almost 1 KB gzip.
+      target: ['chrome91'],
       minify: !dev,
       // The page declares UTF-8, so the Chinese texts stay as they are instead of six-byte escapes.
       charset: 'utf8',
