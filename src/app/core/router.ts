@@ -173,7 +173,8 @@ export function route(keep = false): void {
   const { clearToc, closeSearch, syncOntop, screenFor } = hooks();
   clearToc();
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
-  if (!ENTRY.back) scrollTopNow();
+  // A return keeps the window where it is until the screen puts it back; a redraw goes to the top as ever.
+  if (!ENTRY.back || redraw) scrollTopNow();
   syncOntop();
   document.body.classList.remove('mobile-navbar-show');
   closeSearch();

@@ -164,7 +164,7 @@ describe('the reader’s place on a return by history', () => {
     rerender();
     expect([drawn.at(-1), tops()]).toEqual(['hot:null', 1]);
     rerender(true);
-    expect([drawn.at(-1), tops()]).toEqual(['hot:4', 1]);
+    expect([drawn.at(-1), tops()]).toEqual(['hot:4', 2]);
     forward('#/plates');
     back('#/sort/new', feed);
     expect(drawn.at(-1)).toBe('sort/new:null');
