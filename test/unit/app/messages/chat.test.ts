@@ -15,9 +15,11 @@ import {
 import { API_CACHE, apiCacheKey } from '../../../../src/app/core/cache';
 import { AUTH, ME, wireSessionHooks } from '../../../../src/app/core/session';
 import { ROUTER } from '../../../../src/app/core/router';
+import { attachDrafts, draftsFollow } from '../../../../src/app/core/drafts';
 import { PAGE, Refusal, endTimersAfterAll, forum, hold, on, release, sentTo, settle, stubForum } from './stub-forum';
 
 endTimersAfterAll();
+attachDrafts();
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
 const $$ = (sel: string) => [...document.querySelectorAll(sel)] as HTMLElement[];
@@ -192,6 +194,36 @@ describe('sending', () => {
     await settle();
     expect(notices('warning')).toEqual(['对方已将你加入黑名单，无法发送私信']);
     expect([text().value, text().disabled]).toEqual(['还在吗', false]);
+  });
+
+  it.each([
+    ['taken', () => {}, ''],
+    [
+      'refused',
+      () =>
+        on('POST /private/send', () => {
+          throw new Refusal('private_blocked', '对方已将你加入黑名单，无法发送私信');
+        }),
+      '写了一半',
+    ],
+  ])('a draft survives leaving the conversation; a message %s after the member left: the draft is %j', async (_n, arrange, after) => {
+    localStorage.clear();
+    draftsFollow('2');
+    arrange();
+    await open(5);
+    text().value = '写了一半';
+    text().dispatchEvent(new Event('input', { bubbles: true }));
+    await open(6);
+    expect(text().value).toBe('');
+    await open(5);
+    expect(text().value).toBe('写了一半');
+    hold('POST /private/send');
+    sendChat();
+    await open(6);
+    await release('POST /private/send');
+    await open(5);
+    expect(text().value).toBe(after);
+    draftsFollow('');
   });
 
   it('a reply for conversation A that arrives in B leaves B untouched', async () => {
