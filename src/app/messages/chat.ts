@@ -41,8 +41,8 @@ export const CHAT = {
   user: null as ChatUser | null,
   loading: false,
   sending: false,
-  /** The page on view was drawn for a signed-in member (else it shows the sign-in prompt). */
-  member: false,
+  /** The member the page on view was drawn for (0: nobody, it shows the sign-in prompt). */
+  member: 0,
 };
 
 export const CHAT_EMOJIS: readonly string[] = [
@@ -130,7 +130,7 @@ export function renderChat(uid: number): void {
     location.hash = '#/msg';
     return;
   }
-  Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, member: !!AUTH.user });
+  Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, member: userId(AUTH.user) });
   if (!AUTH.user) {
     setHtml(main, html`<div class="app-chat-page">${pageBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
     fadeIn(main);
@@ -142,9 +142,9 @@ export function renderChat(uid: number): void {
   void loadChat(1);
 }
 
-/** Redraws the page when the member signed in or out under it. */
+/** Redraws the page when the member signed in or out under it, or another account took over: the conversation is theirs. */
 export function chatOnSession(): void {
-  if (CHAT.to && CHAT.member !== !!AUTH.user) renderChat(CHAT.to);
+  if (CHAT.to && CHAT.member !== userId(AUTH.user)) renderChat(CHAT.to);
 }
 
 function avatarImg(src: string | undefined): Html {

@@ -75,6 +75,18 @@ describe('opening a chat', () => {
     expect($('#chat-text')).not.toBeNull();
   });
 
+  it("another account taking over under the open page: the page is drawn again with that member's conversation", async () => {
+    on('GET /private/messages', () => conversation(5, [{ mine: true, html: `<p>${AUTH.user!.id}号写的</p>`, date: '2024-05-01 09:30' }]));
+    await open(5);
+    // The session empties the response cache for another member.
+    AUTH.user = { id: 3 };
+    API_CACHE.clear();
+    chatOnSession();
+    await settle();
+    expect(bubbles()).toEqual([['me', '<p>3号写的</p>']]);
+    expect(sentTo('/private/messages')).toHaveLength(2);
+  });
+
   it("shows the partner's name, the messages oldest first, and refreshes the unread badge", async () => {
     on('GET /private/messages', () =>
       conversation(5, [
