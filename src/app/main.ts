@@ -19,6 +19,7 @@ import { closeSearch, isSearchOpen } from './search/panel';
 import { attachSearchInput } from './search/search';
 import { attachChatHandlers } from './messages/chat';
 import { APP_UPDATE, checkAppUpdateAfter } from './upkeep/update';
+import { attachDrafts } from './core/drafts';
 
 /** Uncaught errors go to the console as one line, which the host copies into the system log. */
 function installErrorHook(): void {
@@ -72,6 +73,7 @@ function start(): void {
   attachGestureHandlers();
   attachSearchInput();
   attachChatHandlers();
+  attachDrafts();
   window.addEventListener('hashchange', () => route());
 
   renderFooterTabs();

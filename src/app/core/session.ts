@@ -10,6 +10,7 @@ import { devicePubkey } from './signing';
 import { hostCall, hostHas } from './host';
 import { hookSet } from './hooks';
 import { ROUTER } from './router';
+import { draftsFollow } from './drafts';
 
 export interface SessionUser {
   id: number | string;
@@ -154,6 +155,7 @@ export function applySession(): void {
   ME.desc = u ? str(u.desc) : '';
   ME.nav = AUTH.nav;
   keepCacheToMember();
+  draftsFollow(memberKey());
   const h = hooks();
   h.renderNavUser();
   h.renderFooterTabs();

@@ -14,6 +14,7 @@ import { errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { fixInjectedContent } from '../core/sitelinks';
 import { authBadgeHtml, avatarPicHtml, levelBadgeHtml, safeClass, userHref, type UserSummary } from './people';
 import { quickReplyButtonHtml } from './quick-reply';
+import { draftKeep, draftRead } from '../core/drafts';
 
 export interface CommentRecord {
   id: number | string;
@@ -62,17 +63,17 @@ export function commentMinLen(): number {
   return int(AUTH.actions?.commentMinLen) || MIN_LEN_DEFAULT;
 }
 
-/** The writing box for the session as it is now; drawn once with the page. */
-export function commentFormHtml(): Html {
+/** The writing box for the session as it is now, with the member's draft for the post; drawn once with the page. */
+export function commentFormHtml(postId = 0): Html {
   if (!AUTH.user) {
     return html`<div id="respond" class="zib-widget"><div class="text-center box-body"><div class="mb20 muted-3-color">请登录后发表评论</div><p><a class="but c-blue padding-lg" href="${INERT}" data-action="login">登录</a></p></div></div>`;
   }
-  return html`<div id="respond" class="zib-widget"><div class="em09 muted-2-color mb6">发表回复</div><textarea class="form-control" id="comment-text" rows="4" placeholder="友善发言，理性讨论"></textarea><div class="ccomt-ctrl flex jsb ac mt10"><div class="comt-tips-left flex ac">${quickReplyButtonHtml()}</div><div class="comt-tips-right flex ac flex0"><div class="muted-3-color em09 mr10">最少 ${commentMinLen()} 个字</div><button type="button" class="but c-blue padding-lg" id="comment-submit"><i class="fa fa-check mr3"></i>提交回复</button></div></div></div>`;
+  return html`<div id="respond" class="zib-widget"><div class="em09 muted-2-color mb6">发表回复</div><textarea class="form-control" id="comment-text" rows="4" placeholder="友善发言，理性讨论" data-draft="c${postId}">${draftRead('c' + postId)}</textarea><div class="ccomt-ctrl flex jsb ac mt10"><div class="comt-tips-left flex ac">${quickReplyButtonHtml()}</div><div class="comt-tips-right flex ac flex0"><div class="muted-3-color em09 mr10">最少 ${commentMinLen()} 个字</div><button type="button" class="but c-blue padding-lg" id="comment-submit"><i class="fa fa-check mr3"></i>提交回复</button></div></div></div>`;
 }
 
 /** The comment area, placed right after the post's `article`. */
-export function commentsHtml(): Html {
-  return html`<div id="comments"><div class="comment-box">${commentFormHtml()}</div><div class="zib-widget comment-box" id="postcomments"><ol class="commentlist list-unstyled bbs-commentlist" id="comment-list"></ol></div></div>`;
+export function commentsHtml(postId = 0): Html {
+  return html`<div id="comments"><div class="comment-box">${commentFormHtml(postId)}</div><div class="zib-widget comment-box" id="postcomments"><ol class="commentlist list-unstyled bbs-commentlist" id="comment-list"></ol></div></div>`;
 }
 
 /** The empty state: a picture and a line. The pictures are written whole (the host inlines them). */
@@ -293,7 +294,10 @@ export function submitComment(btn: Element | null): Promise<boolean> {
       }
       toast(r.msg || '评论已提交', 'success');
       // Text typed after the tap is the member's next comment, not this one.
-      if (box && box.value.trim() === text) box.value = '';
+      if (box && box.value.trim() === text) {
+        box.value = '';
+        draftKeep(box);
+      }
       dropCommentPages(postId);
       if (COMMENT_STATE.postId === postId) void renderComments(postId, 1);
       resolve(true);

@@ -83,7 +83,7 @@ function footerHtml(p: PostDetail): Html {
 /** The whole page for one post. */
 export function detailHtml(p: PostDetail): Html {
   const a: PostAuthor = p.author || {};
-  return html`${breadcrumbHtml(p)}<article id="article" class="article zib-widget forum-article relative">${headerHtml(p, a)}${bodyHtml(p)}${pollHtml(p)}${scoreBoxHtml(p)}${authorCardHtml(a)}${footerHtml(p)}</article>${commentsHtml()}`;
+  return html`${breadcrumbHtml(p)}<article id="article" class="article zib-widget forum-article relative">${headerHtml(p, a)}${bodyHtml(p)}${pollHtml(p)}${scoreBoxHtml(p)}${authorCardHtml(a)}${footerHtml(p)}</article>${commentsHtml(Number(p.id) || 0)}`;
 }
 
 /** Draws the post page; settles when it is painted or has failed. */

@@ -6,6 +6,7 @@ import { appendHtml, html, icon, setHtml, str, INERT, type Html } from '../core/
 import { api } from '../core/api';
 import { AUTH } from '../core/session';
 import { toast } from '../core/notice';
+import { draftKeep } from '../core/drafts';
 
 export interface QuickSet {
   system: string[];
@@ -192,6 +193,7 @@ export function useQuickReply(el: Element, send?: QuickSend): void {
   closeQuickReply();
   if (!send) {
     box.focus();
+    draftKeep(box);
     return;
   }
   void send(document.getElementById('comment-submit')).then((accepted) => {

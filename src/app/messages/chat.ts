@@ -16,6 +16,7 @@ import { sameOriginUrl } from '../core/theme-ajax';
 import { userId } from '../forum/people';
 import { syncUnread, type MsgCounts } from './state';
 import { isOn, signInPromptHtml } from '../member/frame';
+import { draftKeep, draftRead } from '../core/drafts';
 
 export interface ChatUser {
   id?: number | string;
@@ -40,8 +41,8 @@ export const CHAT = {
   user: null as ChatUser | null,
   loading: false,
   sending: false,
-  /** The page on view was drawn for a signed-in member (else it shows the sign-in prompt). */
-  member: false,
+  /** The member the page on view was drawn for (0: nobody, it shows the sign-in prompt). */
+  member: 0,
 };
 
 export const CHAT_EMOJIS: readonly string[] = [
@@ -118,7 +119,7 @@ export function chatPageHtml(): Html {
     ([key, glyph, text]) =>
       html`<a class="app-chat-tool" href="${INERT}" data-chat-tool="${key}"><i class="fa ${glyph}" aria-hidden="true"></i><span>${text}</span></a>`,
   );
-  return html`<div class="app-chat-page">${pageBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div><div class="zib-widget app-chat-bar"><textarea class="app-chat-text" id="chat-text" rows="3" placeholder="说点什么…" maxlength="${CHAT_MAX_CHARS}"></textarea><div class="app-chat-tools"><div class="app-chat-tool-row">${tools}<input type="file" id="chat-image" accept="${CHAT_PICTURE_TYPES.join(',')}" hidden></div><a class="but jb-blue app-chat-send" href="${INERT}" data-chat-send>发送</a></div><div class="app-chat-emoji" id="chat-emoji"></div></div></div>`;
+  return html`<div class="app-chat-page">${pageBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div><div class="zib-widget app-chat-bar"><textarea class="app-chat-text" id="chat-text" rows="3" placeholder="说点什么…" maxlength="${CHAT_MAX_CHARS}" data-draft="m${CHAT.to}">${draftRead('m' + CHAT.to)}</textarea><div class="app-chat-tools"><div class="app-chat-tool-row">${tools}<input type="file" id="chat-image" accept="${CHAT_PICTURE_TYPES.join(',')}" hidden></div><a class="but jb-blue app-chat-send" href="${INERT}" data-chat-send>发送</a></div><div class="app-chat-emoji" id="chat-emoji"></div></div></div>`;
 }
 
 export function renderChat(uid: number): void {
@@ -129,20 +130,21 @@ export function renderChat(uid: number): void {
     location.hash = '#/msg';
     return;
   }
-  Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, member: !!AUTH.user });
+  Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, member: userId(AUTH.user) });
   if (!AUTH.user) {
     setHtml(main, html`<div class="app-chat-page">${pageBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
     fadeIn(main);
     return;
   }
   setHtml(main, chatPageHtml());
+  chatAutoGrow(chatText());
   fadeIn(main);
   void loadChat(1);
 }
 
-/** Redraws the page when the member signed in or out under it. */
+/** Redraws the page when the member signed in or out under it, or another account took over: the conversation is theirs. */
 export function chatOnSession(): void {
-  if (CHAT.to && CHAT.member !== !!AUTH.user) renderChat(CHAT.to);
+  if (CHAT.to && CHAT.member !== userId(AUTH.user)) renderChat(CHAT.to);
 }
 
 function avatarImg(src: string | undefined): Html {
@@ -227,6 +229,7 @@ export function chatInsert(text: string): void {
   const caret = start + text.length;
   ta.setSelectionRange(caret, caret);
   chatAutoGrow(ta);
+  draftKeep(ta);
 }
 
 export function chatInsertCode(): void {
@@ -309,9 +312,11 @@ export function sendChat(): void {
   apiPost<{ html?: string }>('/private/send', { to }, { content: text }).then(
     (data) => {
       forgetConversation(to);
+      // The message is taken: its draft goes, also when the member has left the page meanwhile.
+      ta.value = '';
+      draftKeep(ta);
       if (!still()) return;
       marks(false);
-      ta.value = '';
       chatAutoGrow(ta);
       area.querySelector('.app-chat-none')?.remove();
       const sent = data && typeof data === 'object' && data.html ? String(data.html) : esc(text);

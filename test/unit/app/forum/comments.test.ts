@@ -17,10 +17,12 @@ import { AUTH } from '../../../../src/app/core/session';
 import { wireSiteLinkHooks } from '../../../../src/app/core/sitelinks';
 import { wireSessionHooks } from '../../../../src/app/core/session';
 import { SITE_ROUTES } from '../../../../src/app/routes';
+import { attachDrafts, draftsFollow } from '../../../../src/app/core/drafts';
 
 wireSiteLinkHooks({ siteRoutes: SITE_ROUTES });
 wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {} });
 attachClicks();
+attachDrafts();
 
 const API = '/wp-json/appsapi/v1';
 const AJAX = '/wp-admin/admin-ajax.php';
@@ -71,8 +73,8 @@ const list = () => document.getElementById('comment-list')!;
 const shownIds = () => [...list().querySelectorAll('li.comment')].map((li) => li.id);
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-function drawArea(): void {
-  document.body.innerHTML = `<div id="app-main">${commentsHtml().text}</div>`;
+function drawArea(postId = 12): void {
+  document.body.innerHTML = `<div id="app-main">${commentsHtml(postId).text}</div>`;
 }
 
 beforeEach(() => {
@@ -420,6 +422,31 @@ describe('submitting', () => {
     await settle();
     expect(commentCalls(calls)).toEqual([]);
     expect(calls.filter((c) => c.url.pathname === `${API}/posts/13/comments`)).toHaveLength(1);
+  });
+
+  describe("the member's draft", () => {
+    const typed = '<b>写了一半</b></textarea>\n第二行';
+    beforeEach(() => {
+      localStorage.clear();
+      draftsFollow('2');
+    });
+    afterEach(() => draftsFollow(''));
+
+    it.each([
+      ['a refused comment keeps it', '{"error":1,"msg":"评论已关闭"}', typed],
+      ['an accepted comment removes it', '{"error":0}', ''],
+    ])('comes back, as text, whenever the box of its post is drawn; %s', async (_n, reply, after) => {
+      stubFetch((url) => (url.pathname === AJAX ? text(reply) : envelope(pageOf(1, [1], 1))));
+      box().value = typed;
+      box().dispatchEvent(new Event('input', { bubbles: true }));
+      drawArea(13);
+      expect(box().value).toBe('');
+      drawArea();
+      expect(box().value).toBe(typed);
+      await submitComment(btn());
+      drawArea();
+      expect(box().value).toBe(after);
+    });
   });
 
   it('the submit button goes through the tap rule', async () => {

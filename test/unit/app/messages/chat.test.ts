@@ -15,9 +15,11 @@ import {
 import { API_CACHE, apiCacheKey } from '../../../../src/app/core/cache';
 import { AUTH, ME, wireSessionHooks } from '../../../../src/app/core/session';
 import { ROUTER } from '../../../../src/app/core/router';
+import { attachDrafts, draftsFollow } from '../../../../src/app/core/drafts';
 import { PAGE, Refusal, endTimersAfterAll, forum, hold, on, release, sentTo, settle, stubForum } from './stub-forum';
 
 endTimersAfterAll();
+attachDrafts();
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
 const $$ = (sel: string) => [...document.querySelectorAll(sel)] as HTMLElement[];
@@ -71,6 +73,18 @@ describe('opening a chat', () => {
     chatOnSession();
     await settle();
     expect($('#chat-text')).not.toBeNull();
+  });
+
+  it("another account taking over under the open page: the page is drawn again with that member's conversation", async () => {
+    on('GET /private/messages', () => conversation(5, [{ mine: true, html: `<p>${AUTH.user!.id}号写的</p>`, date: '2024-05-01 09:30' }]));
+    await open(5);
+    // The session empties the response cache for another member.
+    AUTH.user = { id: 3 };
+    API_CACHE.clear();
+    chatOnSession();
+    await settle();
+    expect(bubbles()).toEqual([['me', '<p>3号写的</p>']]);
+    expect(sentTo('/private/messages')).toHaveLength(2);
   });
 
   it("shows the partner's name, the messages oldest first, and refreshes the unread badge", async () => {
@@ -192,6 +206,36 @@ describe('sending', () => {
     await settle();
     expect(notices('warning')).toEqual(['对方已将你加入黑名单，无法发送私信']);
     expect([text().value, text().disabled]).toEqual(['还在吗', false]);
+  });
+
+  it.each([
+    ['taken', () => {}, ''],
+    [
+      'refused',
+      () =>
+        on('POST /private/send', () => {
+          throw new Refusal('private_blocked', '对方已将你加入黑名单，无法发送私信');
+        }),
+      '写了一半',
+    ],
+  ])('a draft survives leaving the conversation; a message %s after the member left: the draft is %j', async (_n, arrange, after) => {
+    localStorage.clear();
+    draftsFollow('2');
+    arrange();
+    await open(5);
+    text().value = '写了一半';
+    text().dispatchEvent(new Event('input', { bubbles: true }));
+    await open(6);
+    expect(text().value).toBe('');
+    await open(5);
+    expect(text().value).toBe('写了一半');
+    hold('POST /private/send');
+    sendChat();
+    await open(6);
+    await release('POST /private/send');
+    await open(5);
+    expect(text().value).toBe(after);
+    draftsFollow('');
   });
 
   it('a reply for conversation A that arrives in B leaves B untouched', async () => {
