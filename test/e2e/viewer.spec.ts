@@ -1,4 +1,4 @@
-import { test, expect, scriptErrors, type Forum } from './fixtures';
+import { test, expect, scriptErrors, signIn, type Forum } from './fixtures';
 import type { CDPSession, Page } from '@playwright/test';
 
 const POST = 30;
@@ -22,7 +22,8 @@ async function openPost(page: Page, forum: Forum): Promise<void> {
 }
 
 type Pt = [number, number];
-const touch = (cdp: CDPSession, type: string, pts: Pt[]) =>
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+const touch = (cdp: CDPSession, type: TouchType, pts: Pt[]) =>
   cdp.send('Input.dispatchTouchEvent', { type, touchPoints: pts.map(([x, y], id) => ({ x, y, id })) });
 
 /** Fingers moving in steps from one place to another, then lifted. */
@@ -174,5 +175,23 @@ test.describe('the picture viewer', () => {
     });
     await expect(page.locator('.app-viewer')).toHaveCount(0);
     await expect(page).toHaveURL(/#\/plates$/);
+  });
+
+  test('a picture in a chat opens alone; the avatars beside it do not open', async ({ app, forum }) => {
+    await signIn(app, forum, 'xiaolu');
+    await app.evaluate(() => {
+      location.hash = '#/chat/1';
+    });
+    const picture = app.locator('#chat-body .private-content img');
+    await expect(picture).toHaveCount(1);
+    await app.locator('#chat-body .avatar-img img').first().tap();
+    await expect(app.locator('.app-viewer')).toHaveCount(0);
+    await picture.tap();
+    await expect(app.locator('.app-viewer > img')).toHaveAttribute('src', /p81-1\.svg$/);
+    await expect(app.locator('.app-viewer > b')).toBeHidden();
+    await app.evaluate(() => history.back());
+    await expect(app.locator('.app-viewer')).toHaveCount(0);
+    await expect(app).toHaveURL(/#\/chat\/1$/);
+    await expect(picture).toBeVisible();
   });
 });

@@ -52,7 +52,7 @@ let lastTap = 0;
 const at = (t: Touch): P => [t.clientX - innerWidth / 2, t.clientY - innerHeight / 2];
 
 /** The shift kept within reach at the present scale, on both axes. */
-const fit = (t: number[]): P => {
+const reach = (t: number[]): P => {
   const size = [pic.offsetWidth, pic.offsetHeight];
   const view = [innerWidth, innerHeight];
   return t.map((v, k) => clamp(v, room(size[k], V.s, view[k]))) as P;
@@ -66,8 +66,8 @@ function paint(animate?: boolean): void {
 /** Back within the scale range, with no empty band on a side that could be covered. */
 function settle(): void {
   V.s = Math.min(MAX_SCALE, Math.max(1, V.s));
-  V.t = fit(V.t);
-  box!.style.opacity = '';
+  V.t = reach(V.t);
+  box!.style.background = '';
   paint(true);
 }
 
@@ -120,20 +120,21 @@ function move(t: TouchList): void {
   g.moved = true;
   V.s = g.d ? (g.s * d) / g.d : g.s;
   V.t = m.map((v, k) => follow(v, g.m[k], g.t[k], g.s, V.s)) as P;
-  // A zoomed picture pans within reach; an unzoomed one follows the finger freely and fades as it goes down.
-  if (g.d) return paint();
-  if (V.s > 1) V.t = fit(V.t);
-  else box!.style.opacity = String(1 - V.t[1] / 400);
+  // A zoomed picture pans within reach; an unzoomed one follows the finger freely, the page showing through as it goes down.
+  if (!g.d) {
+    if (V.s > 1) V.t = reach(V.t);
+    else box!.style.background = `rgba(0,0,0,${1 - V.t[1] / 400})`;
+  }
   paint();
 }
 
 function end(c: Touch): void {
-  if (!g.moved) return tap(at(c));
-  if (g.s > 1 || g.d || V.s !== 1) return settle();
-  const to = dragEnd(V.t[0], V.t[1], V.i, V.list.length, innerWidth);
-  if (to === 2) return close();
-  if (to) return show(V.i + to, (to * innerWidth) / 3);
-  settle();
+  // Only an unzoomed one-finger drag pages or closes; whatever else moved springs back into reach.
+  const to = g.moved && !g.d && g.s === 1 && V.s === 1 ? dragEnd(V.t[0], V.t[1], V.i, V.list.length, innerWidth) : 0;
+  if (!g.moved) tap(at(c));
+  else if (to === 2) close();
+  else if (to) show(V.i + to, (to * innerWidth) / 3);
+  else settle();
 }
 
 function tap(p: P): void {
@@ -156,13 +157,15 @@ function onTouch(e: TouchEvent): void {
   e.preventDefault();
   const t = e.touches;
   const type = e.type;
-  if (type === 'touchmove') return move(t);
-  if (type === 'touchcancel') return settle();
-  // A new touch drops a pending single-tap close: a second tap zooms, a drag must not be cut short.
-  if (type === 'touchstart') clearTimeout(tapTimer);
-  // A finger left a pinch: the one still down goes on as a pan from here.
-  if (t.length) return begin(t, type !== 'touchstart');
-  end(e.changedTouches[0]);
+  if (type === 'touchmove') move(t);
+  else if (type === 'touchcancel') settle();
+  else {
+    // A new touch drops a pending single-tap close: a second tap zooms, a drag must not be cut short.
+    if (type === 'touchstart') clearTimeout(tapTimer);
+    // A finger left a pinch: the one still down goes on as a pan from here.
+    if (t.length) begin(t, type !== 'touchstart');
+    else end(e.changedTouches[0]);
+  }
 }
 
 /** Opens the viewer on a tapped picture, with the other viewable pictures of its group to swipe through. */
@@ -181,7 +184,10 @@ export function openViewer(img: Element): void {
   pic.onerror = () => (el.className = 'app-viewer is-broken');
   for (const n of ['touchstart', 'touchmove', 'touchend', 'touchcancel']) el.addEventListener(n, onTouch as EventListener, { passive: false });
   // A mouse click (the dev host) closes; a touch never gets here, its tap is handled above.
-  el.onclick = (e) => (e.stopPropagation(), close());
+  el.onclick = (e) => {
+    e.stopPropagation();
+    close();
+  };
   show(imgs.indexOf(img as HTMLImageElement));
   history.pushState({ ...history.state, viewer: 1 }, '');
 }

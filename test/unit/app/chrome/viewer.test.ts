@@ -57,7 +57,7 @@ describe('which pictures open the viewer, and the viewer itself', () => {
     dispatchEvent(new HashChangeEvent('hashchange'));
     vi.restoreAllMocks();
   });
-  const $ = (id: string) => document.getElementById(id)!;
+  const $ = (id: string) => document.getElementById(id) as HTMLImageElement;
 
   it.each([
     ['a', true],
