@@ -25,9 +25,9 @@ export const follow = (m: number, m0: number, t0: number, s0: number, s: number)
 
 /** What a one-finger drag of an unzoomed picture ends in: -1 or 1 another picture, 2 closing, 0 back into place. */
 export function dragEnd(dx: number, dy: number, i: number, n: number, W: number): number {
-  if (dy > 100 && dy > Math.abs(dx)) return 2;
-  const to = dx < 0 ? 1 : -1;
-  return Math.abs(dx) > W / 5 && Math.abs(dx) > Math.abs(dy) && i + to >= 0 && i + to < n ? to : 0;
+  const to = -Math.sign(dx);
+  if (dy > 100 && dy > -to * dx) return 2;
+  return -to * dx > Math.max(W / 5, Math.abs(dy)) && i + to >= 0 && i + to < n ? to : 0;
 }
 
 /** Smileys, avatars and pictures inside links are not for the viewer (a linked picture follows its link). */
@@ -42,7 +42,11 @@ export function viewerPicture(t: EventTarget | null): Element | null {
 }
 
 type P = [number, number];
-const V = { i: 0, s: 1, t: [0, 0] as P, list: [] as string[] };
+/** The picture on view: its place in the list, its scale and shift. */
+let idx = 0;
+let scale = 1;
+let shift: P = [0, 0];
+let list: string[] = [];
 let box: HTMLElement | null = null;
 let pic: HTMLImageElement;
 let tapTimer: ReturnType<typeof setTimeout> | 0 = 0;
@@ -52,38 +56,33 @@ let lastTap = 0;
 const at = (t: Touch): P => [t.clientX - innerWidth / 2, t.clientY - innerHeight / 2];
 
 /** The shift kept within reach at the present scale, on both axes. */
-const reach = (t: number[]): P => {
-  const size = [pic.offsetWidth, pic.offsetHeight];
-  const view = [innerWidth, innerHeight];
-  return t.map((v, k) => clamp(v, room(size[k], V.s, view[k]))) as P;
-};
+const reach = (t: number[]): P => t.map((v, k) => clamp(v, room(k ? pic.offsetHeight : pic.offsetWidth, scale, k ? innerHeight : innerWidth))) as P;
 
 function paint(animate?: boolean): void {
   pic.style.transition = animate ? 'transform .25s' : 'none';
-  pic.style.transform = `translate(${V.t[0]}px,${V.t[1]}px) scale(${V.s})`;
+  pic.style.transform = `translate(${shift[0]}px,${shift[1]}px) scale(${scale})`;
 }
 
 /** Back within the scale range, with no empty band on a side that could be covered. */
 function settle(): void {
-  V.s = Math.min(MAX_SCALE, Math.max(1, V.s));
-  V.t = reach(V.t);
+  scale = Math.min(MAX_SCALE, Math.max(1, scale));
+  shift = reach(shift);
   box!.style.background = '';
   paint(true);
 }
 
-function show(i: number, from = 0): void {
-  V.i = i;
-  V.s = 1;
-  V.t = [from, 0];
+function show(i: number): void {
+  idx = i;
+  scale = 1;
+  shift = [0, 0];
   box!.className = 'app-viewer is-loading';
-  pic.src = V.list[i];
-  box!.lastChild!.textContent = V.list.length > 1 ? `${i + 1} / ${V.list.length}` : '';
+  pic.src = list[i];
+  box!.lastChild!.textContent = list.length > 1 ? `${i + 1} / ${list.length}` : '';
   paint();
-  // The next picture comes in from the side it was pulled from; reading the layout starts the move there.
-  void pic.offsetWidth;
-  V.t = [0, 0];
-  paint(true);
 }
+
+/** Whether the history entry on view is the viewer's. */
+const ours = (): boolean => !!(history.state || {}).viewer;
 
 function hide(): void {
   clearTimeout(tapTimer);
@@ -95,11 +94,15 @@ function hide(): void {
 function close(): void {
   if (!box) return;
   hide();
-  if ((history.state || {}).viewer) history.back();
+  if (ours()) history.back();
 }
 
 /** The gesture in hand: the fingers' middle and spread (0 for one finger) when it started, and the picture's place then. */
-let g = { m: [0, 0] as P, d: 0, s: 1, t: [0, 0] as P, moved: false };
+let mid0: P = [0, 0];
+let spread0 = 0;
+let scale0 = 1;
+let shift0: P = [0, 0];
+let moved = false;
 
 /** The middle of the fingers down and their spread. */
 function spot(t: TouchList): [P, number] {
@@ -108,32 +111,36 @@ function spot(t: TouchList): [P, number] {
   return [[(p[0] + q[0]) / 2, (p[1] + q[1]) / 2], Math.hypot(p[0] - q[0], p[1] - q[1])];
 }
 
-function begin(t: TouchList, moved: boolean): void {
+function begin(t: TouchList, was: boolean): void {
   const [m, d] = spot(t);
-  g = { m, d, s: V.s, t: V.t, moved: moved || d > 0 };
+  mid0 = m;
+  spread0 = d;
+  scale0 = scale;
+  shift0 = shift;
+  moved = was || d > 0;
 }
 
 /** One finger moves the picture, two scale it about their middle as well; the point under them stays under them. */
 function move(t: TouchList): void {
   const [m, d] = spot(t);
-  if (!g.moved && Math.hypot(m[0] - g.m[0], m[1] - g.m[1]) < SLOP) return;
-  g.moved = true;
-  V.s = g.d ? (g.s * d) / g.d : g.s;
-  V.t = m.map((v, k) => follow(v, g.m[k], g.t[k], g.s, V.s)) as P;
+  if (!moved && Math.hypot(m[0] - mid0[0], m[1] - mid0[1]) < SLOP) return;
+  moved = true;
+  scale = spread0 ? (scale0 * d) / spread0 : scale0;
+  shift = m.map((v, k) => follow(v, mid0[k], shift0[k], scale0, scale)) as P;
   // A zoomed picture pans within reach; an unzoomed one follows the finger freely, the page showing through as it goes down.
-  if (!g.d) {
-    if (V.s > 1) V.t = reach(V.t);
-    else box!.style.background = `rgba(0,0,0,${1 - V.t[1] / 400})`;
+  if (!spread0) {
+    if (scale > 1) shift = reach(shift);
+    else box!.style.background = `rgba(0,0,0,${1 - shift[1] / 400})`;
   }
   paint();
 }
 
 function end(c: Touch): void {
   // Only an unzoomed one-finger drag pages or closes; whatever else moved springs back into reach.
-  const to = g.moved && !g.d && g.s === 1 && V.s === 1 ? dragEnd(V.t[0], V.t[1], V.i, V.list.length, innerWidth) : 0;
-  if (!g.moved) tap(at(c));
+  const to = moved && !spread0 && scale === 1 ? dragEnd(shift[0], shift[1], idx, list.length, innerWidth) : 0;
+  if (!moved) tap(at(c));
   else if (to === 2) close();
-  else if (to) show(V.i + to, (to * innerWidth) / 3);
+  else if (to) show(idx + to);
   else settle();
 }
 
@@ -146,8 +153,8 @@ function tap(p: P): void {
   }
   lastTap = 0;
   // Double tap: in on the tapped point, or back out.
-  V.t = V.s > 1 ? V.t : (p.map((v) => follow(v, v, 0, 1, TAP_ZOOM)) as P);
-  V.s = V.s > 1 ? 1 : TAP_ZOOM;
+  shift = scale > 1 ? shift : (p.map((v) => follow(v, v, 0, 1, TAP_ZOOM)) as P);
+  scale = scale > 1 ? 1 : TAP_ZOOM;
   settle();
 }
 
@@ -172,7 +179,7 @@ function onTouch(e: TouchEvent): void {
 export function openViewer(img: Element): void {
   if (box) return;
   const imgs = [...img.closest(GROUPS)!.querySelectorAll('img')].filter(viewable);
-  V.list = imgs.map((p) => p.src);
+  list = imgs.map((p) => p.src);
   document.body.insertAdjacentHTML(
     'beforeend',
     html`<div role="dialog" aria-label="图片"><img alt=""><p><i class="app-spinner"></i><span>图片加载失败</span></p><b></b></div>`.text,
@@ -183,15 +190,10 @@ export function openViewer(img: Element): void {
   pic.onload = () => el.classList.remove('is-loading');
   pic.onerror = () => (el.className = 'app-viewer is-broken');
   for (const n of ['touchstart', 'touchmove', 'touchend', 'touchcancel']) el.addEventListener(n, onTouch as EventListener, { passive: false });
-  // A mouse click (the dev host) closes; a touch never gets here, its tap is handled above.
-  el.onclick = (e) => {
-    e.stopPropagation();
-    close();
-  };
   show(imgs.indexOf(img as HTMLImageElement));
   history.pushState({ ...history.state, viewer: 1 }, '');
 }
 
 // Registered once: a route change while open (a link from outside) leaves the viewer's entry behind and just closes.
-addEventListener('popstate', () => (history.state || {}).viewer || hide());
+addEventListener('popstate', () => ours() || hide());
 addEventListener('hashchange', hide);

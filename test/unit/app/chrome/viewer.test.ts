@@ -99,12 +99,4 @@ describe('which pictures open the viewer, and the viewer itself', () => {
     expect(document.querySelector('.app-viewer')).toBeNull();
     expect(back).not.toHaveBeenCalled();
   });
-
-  it('a click closes and takes its entry back off', () => {
-    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
-    openViewer($('m'));
-    (document.querySelector('.app-viewer') as HTMLElement).click();
-    expect(document.querySelector('.app-viewer')).toBeNull();
-    expect(back).toHaveBeenCalledTimes(1);
-  });
 });
