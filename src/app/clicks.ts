@@ -13,6 +13,7 @@ import { copyText, isLeavingLink, LEAVING_LINK_TEXT, sharePage } from './core/si
 import { closeAddMenu, toggleAddMenu } from './chrome/footer';
 import { closeDrawer, isDrawerOpen, toggleDrawer } from './chrome/drawer';
 import { scrollToTop } from './chrome/ontop';
+import { openViewer, viewerPicture } from './chrome/viewer';
 import { authEntry } from './member/me';
 import { doCheckin } from './member/checkin';
 import { switchPointsTab } from './member/points';
@@ -310,6 +311,7 @@ export const RULES: readonly ClickRule[] = [
       sharePage(kind, cut < 0 ? '' : v.slice(cut + 1), shownTitle(kind));
     },
   },
+  { n: 71, match: (t) => viewerPicture(t.target), op: 'openViewer(picture)', run: openViewer },
 ];
 
 /** One tap through the pre-steps and the rules; no matching rule leaves the tap its default action. */
