@@ -5,7 +5,7 @@ import { appMain } from '../core/dom';
 import { loadingHtml, fadeIn, emptyHtml, errorHtml, errorText, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
 import { prefetchDetails } from '../core/prefetch';
-import { userHref, authBadgeHtml, levelBadgeHtml, type UserSummary } from './people';
+import { userHref, authBadgeHtml, avatarPh, levelBadgeHtml, type UserSummary } from './people';
 import { voteBoxHtml } from './polls';
 
 /** Distance to the page end below which the next page is asked for. */
@@ -184,9 +184,7 @@ export function postItemHtml(p: PostCard): Html {
   const a = p.author || null;
   const href = userHref(a);
   const name = a?.name ?? '';
-  const avatar = a?.avatar
-    ? html`<span class="avatar-img"><img class="avatar" src="${a.avatar}" alt="${name}的头像" loading="lazy"></span>`
-    : html`<div class="placeholder radius"></div>`;
+  const avatar = a?.avatar ? html`<span class="avatar-img"><img class="avatar" src="${a.avatar}" alt="${name}的头像" loading="lazy"></span>` : avatarPh(name);
   const title = p.title ?? '';
   const pics = listImgsHtml(p);
   const summary =
