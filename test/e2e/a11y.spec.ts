@@ -118,11 +118,11 @@ const SCREENS: Screen[] = [
       await forum.hook('app-version', { version_code: 2, version_name: '1.2.1.177', log: ['修复了一些问题'] });
       await page.reload();
     },
-    ready: '[data-update-go]',
+    ready: '#app-update-modal.in',
   },
 ];
 
-/** Rules that the fixed markup of the screens cannot meet, with the reason. */
+/** Rules that the fixed markup of the screens cannot meet, each with its reason; none at present. */
 const EXCLUDED: string[] = [];
 
 /** Tap targets are checked too (off in axe by default); the excluded rules are off. */
@@ -144,6 +144,7 @@ for (const s of SCREENS) {
       await settle(app);
       const { violations } = await new AxeBuilder({ page: app }).options({ rules: RULES }).analyze();
       for (const v of violations) {
+        // Every finding, of any impact, goes into the report's annotations (`--reporter=json`) for the figures.
         test
           .info()
           .annotations.push({ type: 'axe', description: JSON.stringify({ screen: s.name, colorScheme, rule: v.id, impact: v.impact, n: v.nodes.length }) });

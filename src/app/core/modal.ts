@@ -39,7 +39,7 @@ export function focusBack(el: Element): void {
   const to = OPENER.get(el);
   OPENER.delete(el);
   const at = document.activeElement;
-  if (to instanceof HTMLElement && to.isConnected && (!at || at === document.body || el.contains(at))) to.focus();
+  if (to instanceof HTMLElement && to.isConnected && (!at || at === document.body || el.contains(at))) to.focus({ preventScroll: true });
 }
 
 /** Appends a modal element and fades it in: the forced layout makes `in` start the fade rather than jump. */
