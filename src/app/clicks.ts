@@ -331,9 +331,18 @@ export function dispatchClick(e: Event): void {
 
 let attached = false;
 
+/** Escape taps the close control of the topmost dialog, else closes the drawer; a forced update has none. */
+export function onEscape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape') return;
+  const top = [...document.querySelectorAll('.modal.in:not([data-closing])')].pop();
+  if (top) (top.querySelector('[data-confirm-cancel], [data-update-close], [data-modal-close]') as HTMLElement | null)?.click();
+  else if (isDrawerOpen()) closeDrawer();
+}
+
 /** Attached once at start-up. */
 export function attachClicks(): void {
   if (attached) return;
   attached = true;
   document.addEventListener('click', dispatchClick);
+  document.addEventListener('keydown', onEscape);
 }

@@ -1,6 +1,7 @@
 // The drawer that slides in from the left and the top bar's avatar: the chrome that follows the session.
 import { html, setHtml, icon, int, str, trusted, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
+import { focusBack, focusIn } from '../core/modal';
 import { AUTH, ME_AVATAR_DEFAULT as AVATAR_DEFAULT } from '../core/session';
 import { authBadgeHtml, levelBadgeHtml, ownUserHref } from '../forum/people';
 import { msgRowImg } from '../messages/msg-icons';
@@ -29,13 +30,26 @@ export function isDrawerOpen(): boolean {
   return document.body.classList.contains('mobile-navbar-show');
 }
 
+function drawerEl(): HTMLElement | null {
+  return document.querySelector('.mobile-navbar');
+}
+
 export function closeDrawer(): void {
+  const el = drawerEl();
+  if (isDrawerOpen() && el) focusBack(el);
   document.body.classList.remove('mobile-navbar-show');
 }
 
-/** Opens or closes the drawer; true when it is now open. */
+/** Opens or closes the drawer; true when it is now open. Focus goes in with it and back to the menu button. */
 export function toggleDrawer(): boolean {
-  return document.body.classList.toggle('mobile-navbar-show');
+  if (isDrawerOpen()) {
+    closeDrawer();
+    return false;
+  }
+  document.body.classList.add('mobile-navbar-show');
+  const el = drawerEl();
+  if (el) focusIn(el);
+  return true;
 }
 
 function userName(): string {

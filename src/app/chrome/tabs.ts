@@ -75,7 +75,7 @@ function footerTabHtml(t: FooterTab): Html {
   const body = html`${wrapIcon(t.icon)}<text>${t.text}</text>${tabBadge(t.badge)}`;
   const cls = t.cls + ' tabbar-item';
   // The add tab has no address, so that no rule ever takes it for a link.
-  if (t.kind === 'add') return html`<span class="${cls}" data-add>${body}</span>`;
+  if (t.kind === 'add') return html`<span class="${cls}" data-add role="button">${body}</span>`;
   if (t.kind === 'lock') return html`<a class="${cls}" href="${INERT}" data-lock="${t.lock}">${body}</a>`;
   return html`<a class="${cls}" href="${t.href}">${body}</a>`;
 }

@@ -22,23 +22,50 @@ export const MODAL = {
   confirmSeq: 0,
 };
 
+/** What had focus before each overlay took it: it gets it back when the overlay goes. */
+const OPENER = new WeakMap<Element, Element | null>();
+
+/** Moves focus into an overlay (named by its title for screen readers), remembering where it was. */
+export function focusIn(el: HTMLElement): void {
+  const t = el.querySelector('.modal-title, .em12')?.textContent;
+  if (t && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', t.trim());
+  el.tabIndex = -1;
+  if (!OPENER.has(el)) OPENER.set(el, document.activeElement);
+  el.focus();
+}
+
+/** Gives focus back to the control that opened the overlay, unless the member has moved it elsewhere. */
+export function focusBack(el: Element): void {
+  const to = OPENER.get(el);
+  OPENER.delete(el);
+  const at = document.activeElement;
+  if (to instanceof HTMLElement && to.isConnected && (!at || at === document.body || el.contains(at))) to.focus({ preventScroll: true });
+}
+
 /** Appends a modal element and fades it in: the forced layout makes `in` start the fade rather than jump. */
 function openModal(cls: string, id: string, inner: Html): HTMLElement {
   const el = document.createElement('div');
   el.className = 'modal fade ' + cls;
   el.id = id;
   el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
   setHtml(el, inner);
   document.body.appendChild(el);
   void el.offsetWidth;
   el.classList.add('in');
+  focusIn(el);
   return el;
 }
 
 /** Opens a sheet; an element already holding this id goes at once, so no two share it. */
 export function renderAppModal(id: string, markup: Html): HTMLElement {
-  document.getElementById(id)?.remove();
-  return openModal('app-sheet-modal', id, html`<div class="modal-dialog modal-mini" role="document"><div class="modal-content">${markup}</div></div>`);
+  const old = document.getElementById(id);
+  // A sheet drawn again for its next step still hands focus back to what opened the first.
+  const from = old && OPENER.get(old);
+  old?.remove();
+  const el = openModal('app-sheet-modal', id, html`<div class="modal-dialog modal-mini" role="document"><div class="modal-content">${markup}</div></div>`);
+  if (from) OPENER.set(el, from);
+  return el;
 }
 
 /** Replaces the content of an open sheet; nothing when the sheet is gone. */
@@ -52,6 +79,7 @@ export function closeModalAnimated(el: Element | null | undefined, then?: () => 
   if (!el || el.hasAttribute('data-closing')) return;
   el.setAttribute('data-closing', '1');
   el.classList.remove('in');
+  focusBack(el);
   setTimeout(() => {
     el.remove();
     if (then) then();

@@ -77,16 +77,17 @@ export function commentsHtml(postId = 0): Html {
 }
 
 /** The empty state: a picture and a line. The pictures are written whole (the host inlines them). */
-export function commentNullHtml(text: string, useUser = false): Html {
+/** `li`: the block stands in the comment list, where it counts as one of its items. */
+export function commentNullHtml(text: string, useUser = false, li = false): Html {
   const pic = useUser ? html`<img src="img/null-user.svg" alt="">` : html`<img src="img/null.svg" alt="">`;
-  return html`<div class="text-center comment comment-null">${pic}<p class="em09 muted-3-color separator">${text}</p></div>`;
+  return html`<div class="text-center comment comment-null"${li ? html` role="listitem"` : ''}>${pic}<p class="em09 muted-3-color separator">${text}</p></div>`;
 }
 
 /** The heading row: count, author-only switch, and the two orders. */
 export function commentTitleHtml(d: CommentPage): Html {
   const order = (value: 'date' | 'like', text: string) =>
     html`<a rel="nofollow" href="${INERT}" class="but comment-orderby${COMMENT_STATE.orderby === value ? ' b-theme' : ''}" data-comment-sort="${value}">${text}</a>`;
-  return html`<div class="comment-filter flex ac jsb"><div class="flex ac shrink0"><div class="title-theme">回复<badge class="ml6 c-gray">${num(d.total)}</badge></div><a rel="nofollow" href="${INERT}" class="but comment-orderby btn-only-author p2-10 em09 ml10" data-only-author>${COMMENT_STATE.onlyAuthor ? '查看全部' : '只看作者'}</a></div><div class="comment-order-box but-average radius em09 shrink0">${order('date', '最新')}${order('like', '最热')}</div></div>`;
+  return html`<div class="comment-filter flex ac jsb" role="listitem"><div class="flex ac shrink0"><div class="title-theme">回复<badge class="ml6 c-gray">${num(d.total)}</badge></div><a rel="nofollow" href="${INERT}" class="but comment-orderby btn-only-author p2-10 em09 ml10" data-only-author>${COMMENT_STATE.onlyAuthor ? '查看全部' : '只看作者'}</a></div><div class="comment-order-box but-average radius em09 shrink0">${order('date', '最新')}${order('like', '最热')}</div></div>`;
 }
 
 /** The like button of a comment (its toggle lives with the other reactions, which find it by `data-comment-like`). */
@@ -135,11 +136,11 @@ function paintPage(list: HTMLElement, d: CommentPage, page: number): void {
   const items = Array.isArray(d.items) ? d.items : [];
   if (page === 1) {
     if (d.need_login) {
-      setHtml(list, commentNullHtml('请登录后查看回复内容', true));
+      setHtml(list, commentNullHtml('请登录后查看回复内容', true, true));
       return;
     }
     if (!items.length) {
-      setHtml(list, html`${commentTitleHtml(d)}${commentNullHtml(COMMENT_STATE.onlyAuthor ? '作者还没有回复' : '没有回复内容')}`);
+      setHtml(list, html`${commentTitleHtml(d)}${commentNullHtml(COMMENT_STATE.onlyAuthor ? '作者还没有回复' : '没有回复内容', false, true)}`);
     } else {
       setHtml(list, html`${commentTitleHtml(d)}${items.map(commentItemHtml)}`);
       fadeIn(list);

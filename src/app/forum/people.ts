@@ -52,8 +52,13 @@ function certified(u: UserSummary | null | undefined): boolean {
 }
 
 /** A person's picture, or the round placeholder when they have none. */
+/** The stand-in for a missing avatar, named like the picture it replaces. */
+export function avatarPh(name: unknown): Html {
+  return html`<div class="placeholder radius" role="img" aria-label="${name || ''}的头像"></div>`;
+}
+
 export function avatarPicHtml(u: { name?: string; avatar?: string }): Html {
-  return u.avatar ? html`<img class="avatar" src="${u.avatar}" alt="${u.name || ''}的头像">` : html`<div class="placeholder radius"></div>`;
+  return u.avatar ? html`<img class="avatar" src="${u.avatar}" alt="${u.name || ''}的头像">` : avatarPh(u.name);
 }
 
 export function levelBadgeHtml(a: LevelFields | null | undefined): Html {

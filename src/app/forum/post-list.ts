@@ -6,7 +6,7 @@ import { loadingHtml, fadeIn, emptyHtml, errorHtml, errorText, loadInto } from '
 import { toast } from '../core/notice';
 import { prefetchDetails } from '../core/prefetch';
 import { keepPlace, placeKept } from '../core/router';
-import { userHref, authBadgeHtml, levelBadgeHtml, type UserSummary } from './people';
+import { userHref, authBadgeHtml, avatarPh, levelBadgeHtml, type UserSummary } from './people';
 import { voteBoxHtml } from './polls';
 
 /** Distance to the page end below which the next page is asked for. */
@@ -198,9 +198,7 @@ export function postItemHtml(p: PostCard): Html {
   const a = p.author || null;
   const href = userHref(a);
   const name = a?.name ?? '';
-  const avatar = a?.avatar
-    ? html`<span class="avatar-img"><img class="avatar" src="${a.avatar}" alt="${name}的头像" loading="lazy"></span>`
-    : html`<div class="placeholder radius"></div>`;
+  const avatar = a?.avatar ? html`<span class="avatar-img"><img class="avatar" src="${a.avatar}" alt="${name}的头像" loading="lazy"></span>` : avatarPh(name);
   const title = p.title ?? '';
   const pics = listImgsHtml(p);
   const summary =

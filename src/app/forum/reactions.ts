@@ -63,7 +63,7 @@ export function scoreUsersHtml(p: ScoreFields): Html {
 export function scoreBoxHtml(p: ScoreFields): Html {
   const my = int(p.my_score);
   const id = int(p.id);
-  return html`<div class="score-box single-footer text-center"><div class="score-btns"><a class="btn-score extra${my > 0 ? ' active' : ''}" href="${INERT}" data-id="${id}" data-score="score_extra">${icon('extra-points')}</a><text>${scoreTotalText(p)}</text><a class="btn-score deduct${my < 0 ? ' active' : ''}" href="${INERT}" data-id="${id}" data-score="score_deduct">${icon('deduct-points')}</a></div><div class="score-box-detail" data-score-users="${scoreUsersCount(p)}" data-score-desc="${p.score_desc || SCORE_INVITE}"><div class="desc em09 muted-3-color mt6 mb10">${scoreDescText(p)}</div>${scoreUsersHtml(p)}</div></div>`;
+  return html`<div class="score-box single-footer text-center"><div class="score-btns"><a class="btn-score extra${my > 0 ? ' active' : ''}" href="${INERT}" data-id="${id}" data-score="score_extra" aria-label="加分">${icon('extra-points')}</a><text>${scoreTotalText(p)}</text><a class="btn-score deduct${my < 0 ? ' active' : ''}" href="${INERT}" data-id="${id}" data-score="score_deduct" aria-label="扣分">${icon('deduct-points')}</a></div><div class="score-box-detail" data-score-users="${scoreUsersCount(p)}" data-score-desc="${p.score_desc || SCORE_INVITE}"><div class="desc em09 muted-3-color mt6 mb10">${scoreDescText(p)}</div>${scoreUsersHtml(p)}</div></div>`;
 }
 
 /** The favourite button of the post footer; the count shows only while someone has the post. */

@@ -146,7 +146,7 @@ function growthCardHtml(d: LevelData): Html {
     ? html`<a class="muted-3-color px12 flex0" href="${INERT}" data-level-tab="date">今日 +${d.today}${CHEVRON}</a>`
     : html`<a class="muted-3-color px12 flex0" href="${INERT}" data-level-tab="date">查看详情${CHEVRON}</a>`;
   const ladder = Array.isArray(d.ladder) ? d.ladder.filter(isRecord) : [];
-  return html`<div class="colorful-bg c-gray zib-widget app-level-growth"><div class="colorful-make"></div><div class="relative app-level-card-box"><div class="flex ac jsb"><div class="flex ac ellipsis-box">${icon('trend-color')}<b class="ml3 flex0">成长体系</b><a class="muted-3-color px12 ml6 text-ellipsis" href="${INERT}" data-level-tab="detail">我的经验值:${integral}</a></div>${right}</div><div class="swiper-container swiper-scroll pillar-box"><div class="swiper-wrapper">${ladder.map(pillarHtml)}</div></div></div></div>`;
+  return html`<div class="colorful-bg c-gray zib-widget app-level-growth"><div class="colorful-make"></div><div class="relative app-level-card-box"><div class="flex ac jsb"><div class="flex ac ellipsis-box">${icon('trend-color')}<b class="ml3 flex0">成长体系</b><a class="muted-3-color px12 ml6 text-ellipsis" href="${INERT}" data-level-tab="detail">我的经验值:${integral}</a></div>${right}</div><div class="swiper-container swiper-scroll pillar-box"><div class="swiper-wrapper" tabindex="0">${ladder.map(pillarHtml)}</div></div></div></div>`;
 }
 
 function gainPaneHtml(d: LevelData): Html {

@@ -9,7 +9,7 @@ import { SILENT_REDRAW } from '../core/rerender';
 import { keepPlace, placeKept } from '../core/router';
 import { fixInjectedContent } from '../core/sitelinks';
 import { renderPosts, postItemHtml, type PostCard } from '../forum/post-list';
-import { authInfoButtonHtml, isMe, levelBadgeHtml, safeClass, type UserSummary } from '../forum/people';
+import { authInfoButtonHtml, avatarPh, isMe, levelBadgeHtml, safeClass, type UserSummary } from '../forum/people';
 import { commentNullHtml } from '../forum/comments';
 
 export type UserTab = 'post' | 'favorite' | 'comment';
@@ -94,7 +94,7 @@ function headerButtonsHtml(id: number): Html {
 export function userHeaderHtml(d: UserRecord, id: number): Html {
   const name = d.name ?? '';
   const cover = d.cover ? html`<img class="fit-cover user-cover" src="${d.cover}" alt="用户封面">` : '';
-  const avatar = d.avatar ? html`<img class="avatar" src="${d.avatar}" alt="${name}的头像">` : html`<div class="placeholder radius"></div>`;
+  const avatar = d.avatar ? html`<img class="avatar" src="${d.avatar}" alt="${name}的头像">` : avatarPh(name);
   const desc = d.desc ? html`<div class="mt6 desc muted-2-color">${d.desc}</div>` : '';
   return html`<div class="author-header mb20 radius8 main-shadow main-bg full-widget-sm"><div class="page-cover">${cover}<div class="absolute linear-mask"></div>${coverMetaHtml(d.metas)}</div><div class="header-content"><div class="flex header-info relative hh"><div class="flex0 header-avatar"><span class="avatar-img">${avatar}</span></div><div class="flex1 app-user-info"><div class="em12 name"><name><a class="display-name text-ellipsis" href="${INERT}">${name}</a>${levelBadgeHtml(d)}</name></div>${identityHtml(d)}${desc}</div>${headerButtonsHtml(id)}</div></div></div>`;
 }
@@ -105,7 +105,7 @@ export function userTabsHtml(d: UserRecord, current: UserTab): Html {
     (t) =>
       html`<li class="${t.key === current ? 'swiper-slide active' : 'swiper-slide'}"><a href="${INERT}" data-user-tab="${t.key}">${t.label}<count class="ml3 em09">${num(d.counts?.[t.count])}</count></a></li>`,
   );
-  return html`<div class="zib-widget app-user-tab"><div class="swiper-tab-nav swiper-scroll tab-nav-theme"><div class="swiper-wrapper">${items}</div></div></div>`;
+  return html`<div class="zib-widget app-user-tab"><div class="swiper-tab-nav swiper-scroll tab-nav-theme"><div class="swiper-wrapper" role="list">${items}</div></div></div>`;
 }
 
 /** One of the owner's comments: the time on the left, the body and where it was written on the right. */

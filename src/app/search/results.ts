@@ -1,7 +1,7 @@
 // The markup of search answers: the summary line, the filter card, post and user results.
 import { html, int, type Html, INERT } from '../core/markup';
 import { postItemHtml, type PostCard } from '../forum/post-list';
-import { authBadgeHtml, levelBadgeHtml, type UserSummary } from '../forum/people';
+import { authBadgeHtml, avatarPh, levelBadgeHtml, type UserSummary } from '../forum/people';
 import { commentNullHtml } from '../forum/comments';
 import type { SearchType } from './panel';
 
@@ -95,9 +95,7 @@ export function searchFilterHtml(d: SearchAnswer, c: SearchConditions): Html {
 /** One found user; the whole card leads to the user's page. */
 export function searchUserCardHtml(u: SearchUser): Html {
   const name = u.name ?? '';
-  const avatar = u.avatar
-    ? html`<span class="avatar-img"><img class="avatar" src="${u.avatar}" alt="${name}的头像"></span>`
-    : html`<div class="placeholder radius"></div>`;
+  const avatar = u.avatar ? html`<span class="avatar-img"><img class="avatar" src="${u.avatar}" alt="${name}的头像"></span>` : avatarPh(name);
   const desc = u.desc ? html`<dd class="mt6 em09 muted-color text-ellipsis">${u.desc}</dd>` : '';
   return html`<div class="author-minicard radius8 relative-h app-search-user-card" data-user-card="${int(u.id)}"><ul class="list-inline relative">${avatar}<dl><dt class="flex ac"><span class="display-name text-ellipsis">${name}</span>${authBadgeHtml(u)}${levelBadgeHtml(u)}</dt>${desc}</dl></ul></div>`;
 }

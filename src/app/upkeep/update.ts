@@ -1,6 +1,7 @@
 // The update check: the forum's published version against the host's installed one, the update dialog
 // with its release notes, and the download that the host runs and reports through `__appUpdate`.
 import { toast } from '../core/notice';
+import { focusBack, focusIn } from '../core/modal';
 import { html, icon, setHtml, str, Html } from '../core/markup';
 import { hostCall, hostHas, hostInt } from '../core/host';
 import { api } from '../core/api';
@@ -115,6 +116,7 @@ export function renderUpdateModal(info: UpdateRecord): HTMLElement {
   el.className = 'modal fade app-update-modal';
   el.id = UPDATE_MODAL_ID;
   el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
   setHtml(el, updateModalHtml(info, UPDATE.updateForced));
   document.body.appendChild(el);
   return el;
@@ -126,11 +128,14 @@ export function openUpdateModal(): void {
   // The transparent start is computed first, so that `in` runs the fade.
   void el.offsetWidth;
   el.classList.add('in');
+  focusIn(el);
 }
 
 export function closeUpdateModal(): void {
-  if (UPDATE.updateForced) return;
-  modalEl()?.classList.remove('in');
+  const el = modalEl();
+  if (UPDATE.updateForced || !el) return;
+  el.classList.remove('in');
+  focusBack(el);
 }
 
 function checkButton(): HTMLElement | null {

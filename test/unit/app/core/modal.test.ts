@@ -75,4 +75,23 @@ describe('sheets and the confirm dialog', () => {
     expect(document.querySelector('.app-sheet-modal')).toBeNull();
     expect(document.getElementById('app-confirm-modal')!.classList.contains('in')).toBe(true);
   });
+  it('focus goes into a sheet and back to its opener, also after the sheet was drawn again for its next step; not when the member moved it', () => {
+    document.body.innerHTML = '<button id="opener">转账</button><input id="elsewhere">';
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    const first = renderAppModal('app-points-transfer-modal', html`<div class="modal-title">积分转账</div><input id="q">`);
+    expect(document.activeElement).toBe(first);
+    expect(first.getAttribute('aria-label')).toBe('积分转账');
+    (first.querySelector('#q') as HTMLElement).focus();
+    const second = renderAppModal('app-points-transfer-modal', html`<div class="modal-title">积分转账</div><p>下一步</p>`);
+    expect(document.activeElement).toBe(second);
+    closeModalAnimated(second);
+    expect(document.activeElement).toBe(opener);
+    vi.advanceTimersByTime(MODAL_FADE_MS);
+
+    const sheet = renderAppModal('app-auth-info-modal', html`<p>a</p>`);
+    document.getElementById('elsewhere')!.focus();
+    closeModalAnimated(sheet);
+    expect(document.activeElement!.id).toBe('elsewhere');
+  });
 });
