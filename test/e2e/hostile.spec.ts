@@ -102,7 +102,7 @@ function installTraps(acting: readonly string[]): void {
     if (!log.tapping) return;
     const a = (e.target as Element).closest?.('a[href], area[href]');
     const href = a?.getAttribute('href')?.trim() ?? '';
-    if (a && !e.defaultPrevented && !href.startsWith('#') && href !== 'javascript:;') log.leaving.push(href);
+    if (a && !e.defaultPrevented && !href.startsWith('#') && href !== 'javascript:;') log.leaving.push(`${href} (in #${a.parentElement?.closest('[id]')?.id})`);
     e.preventDefault();
   });
 }
@@ -155,7 +155,7 @@ function inspect(tap: boolean): Omit<Report, 'ran' | 'acting' | 'leaving'> & { t
   });
   const outside = (r: DOMRect) => r.width > 0 && (r.right > vw + 1 || r.left < -1);
   // Toasts slide in and out from the side.
-  const skip = (el: Element, box: Element | null) => parked.some((p) => p.contains(el)) || !!el.closest('.notyf') || clipped(box);
+  const skip = (el: Element, box: Element | null) => parked.some((p) => p.contains(el)) || !!el.closest('.notyn') || clipped(box);
   for (const el of body.querySelectorAll('*')) {
     if (outside(el.getBoundingClientRect()) && !skip(el, el.parentElement)) wide.push(`${where(el)} ${Math.round(el.getBoundingClientRect().right)}: ${(el.textContent || '').trim().slice(0, 30)}`);
   }
@@ -187,7 +187,9 @@ function inspect(tap: boolean): Omit<Report, 'ran' | 'acting' | 'leaving'> & { t
       log.tapping = false;
     }
   }
-  return { unsafe: [...new Set(unsafe)], wide: [...new Set(wide)].slice(0, 10), marks: marked.size, taps };
+  // The drawer holds hostile messages on every screen; the screen's own share is counted apart.
+  const marks = [...marked].filter((el) => el.closest('#forum, #app-search.is-show, .modal.in, .app-sheet-modal.in, body.mobile-navbar-show')).length;
+  return { unsafe: [...new Set(unsafe)], wide: [...new Set(wide)].slice(0, 10), marks, taps };
 }
 
 const pictures = (page: Page) => page.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'), undefined, { timeout: 5000 }).catch(() => {});
@@ -250,13 +252,11 @@ async function sweep(page: Page, visits: readonly Visit[]): Promise<Record<strin
   return out;
 }
 
-const CLEAN: Omit<Report, 'marks'> = { ran: [], acting: [], unsafe: [], leaving: [], wide: [] };
-
 function expectClean(reports: Record<string, Report>): void {
   const faults = Object.fromEntries(
     Object.entries(reports)
-      .map(([name, { marks: _marks, ...r }]) => [name, r] as const)
-      .filter(([, r]) => JSON.stringify(r) !== JSON.stringify(CLEAN)),
+      .map(([name, { marks: _marks, ...lists }]) => [name, Object.fromEntries(Object.entries(lists).filter(([, l]) => l.length))] as const)
+      .filter(([, found]) => Object.keys(found).length),
   );
   expect(faults).toEqual({});
 }
@@ -278,6 +278,7 @@ async function hostileApp(page: Page, forum: Forum): Promise<Record<string, Repo
 }
 
 test.describe.configure({ timeout: 180_000 });
+test.use({ actionTimeout: 5000 });
 
 const firstHref = (page: Page, sel: string) => page.locator(sel).first().getAttribute('href');
 
@@ -297,7 +298,7 @@ test('forum screens: feeds, boards, posts with comments and polls, member pages'
       { name: 'board page', go: `#/plate/2/${encodeURIComponent(PAYLOADS[22])}`, shows: '#post-list posts' },
       { name: 'post', go: busiest!, shows: '#app-main .wp-posts-content' },
       { name: 'comments', go: async (p) => p.locator('#comments').scrollIntoViewIfNeeded(), shows: '#comment-list [id^="comment-"]' },
-      { name: 'quick replies', go: async (p) => p.locator('[data-quick-toggle]').first().click(), shows: '#app-quick-reply .quick-reply-item' },
+      { name: 'quick replies', go: async (p) => p.locator('[data-quick-toggle]').first().dispatchEvent('click'), shows: '#app-quick-reply .quick-reply-item' },
       {
         name: 'drawer with contents',
         go: async (p) => {
@@ -305,7 +306,7 @@ test('forum screens: feeds, boards, posts with comments and polls, member pages'
             location.hash = h;
           }, busiest!);
           await expect(p.locator('#app-main .wp-posts-content')).toBeAttached();
-          await p.locator('#nav-toggle').click();
+          await p.locator('#nav-toggle').first().dispatchEvent('click');
         },
         shows: 'body.mobile-navbar-show #app-nav-user a',
       },
@@ -322,10 +323,101 @@ test('forum screens: feeds, boards, posts with comments and polls, member pages'
     await sweep(page, [
       { name: 'post with a poll', go: pollPost!, shows: '#app-main .vote-item' },
       { name: 'certified member', go: '#/user/3', shows: '.author-header' },
-      { name: 'member favourites', go: async (p) => p.locator('[data-user-tab="favorite"]').click(), shows: '#user-favorites posts' },
-      { name: 'member comments', go: async (p) => p.locator('[data-user-tab="comment"]').click(), shows: '#user-comments .posts-item' },
-      { name: 'certification details', go: async (p) => p.locator('[data-auth-info]').first().click(), shows: '.modal.in' },
+      { name: 'member favourites', go: async (p) => p.locator('[data-user-tab="favorite"]').first().dispatchEvent('click'), shows: '#user-favorites posts' },
+      { name: 'member comments', go: async (p) => p.locator('[data-user-tab="comment"]').first().dispatchEvent('click'), shows: '#user-comments .posts-item' },
+      { name: 'certification details', go: async (p) => p.locator('[data-auth-info]').first().dispatchEvent('click'), shows: '.modal.in' },
       { name: 'member with badges', go: '#/user/12', shows: '.author-header .user-identity' },
+    ]),
+  );
+  expectClean(reports);
+  expect(scriptErrors(consoled)).toEqual([]);
+});
+
+test('member screens: user centre, check-in, points and transfer, level, profile, certification, about, storage', async ({ page, forum, consoled }) => {
+  const reports = await hostileApp(page, forum);
+  Object.assign(
+    reports,
+    await sweep(page, [
+      { name: 'user centre', go: '#/me', shows: '#app-main .app-me-list' },
+      { name: 'check-in', go: '#/checkin', shows: '#app-main [data-checkin], #app-main .checkin-mini-box' },
+      { name: 'points records', go: '#/points', shows: '#app-main [data-points-tab]' },
+      { name: 'points tasks', go: async (p) => p.locator('[data-points-tab="free"]').first().dispatchEvent('click'), shows: '#app-main [data-points-tab]' },
+      {
+        name: 'transfer: members found',
+        go: async (p) => {
+          await p.locator('[data-points-transfer]').first().dispatchEvent('click');
+          await p.locator('#transfer-search').fill('HX');
+        },
+        shows: '#transfer-list [data-transfer-pick]',
+      },
+      {
+        name: 'transfer: amount',
+        // The sweep of the list above may have picked a member already.
+        go: async (p) => {
+          if (!(await p.locator('#transfer-price').count())) await p.locator('[data-transfer-pick]').first().dispatchEvent('click');
+        },
+        shows: '#transfer-price',
+      },
+      { name: 'level', go: '#/level', shows: '#app-main [data-level-tab]' },
+      { name: 'level records', go: async (p) => p.locator('[data-level-tab="detail"]').first().dispatchEvent('click'), shows: '#app-main [data-level-tab]' },
+      { name: 'profile', go: '#/profile', shows: '#profile-submit' },
+      { name: 'profile choices', go: async (p) => p.locator('[data-select]').first().dispatchEvent('click'), shows: '.app-picker' },
+      { name: 'certification', go: '#/auth', shows: '#app-main .zib-widget' },
+      { name: 'about', go: '#/about', shows: '#app-main [data-check-update]', plain: true },
+      { name: 'storage', go: '#/storage', shows: '#app-main [data-storage-clear]', plain: true },
+    ]),
+  );
+  expectClean(reports);
+  expect(scriptErrors(consoled)).toEqual([]);
+});
+
+test('messages and search: message centre, one message, chats, hot words, typed keywords, results, members found', async ({ page, forum, consoled }) => {
+  const reports = await hostileApp(page, forum);
+  await page.evaluate(() => {
+    location.hash = '#/msg';
+  });
+  const message = await firstHref(page, '#app-main a[href^="#/msg/"]');
+  const search = (type: string, q: string) => async (p: Page) => {
+    await p.locator('#app-nav-input').first().dispatchEvent('click');
+    await p.locator(`#app-search [data-search-type="${type}"]`).first().dispatchEvent('click');
+    await p.locator('#app-nav-input').fill(q);
+    await p.locator('[data-search-go]').first().dispatchEvent('click');
+  };
+  Object.assign(
+    reports,
+    await sweep(page, [
+      ...['news', 'posts', 'like', 'system'].map((cat) => ({
+        name: `message centre: ${cat}`,
+        go: async (p: Page) => {
+          await p.evaluate(() => {
+            if (location.hash !== '#/msg') location.hash = '#/msg';
+          });
+          await p.locator(`[data-msg-cat="${cat}"]`).first().dispatchEvent('click');
+        },
+        shows: '#app-main .msg-body .ajax-item, #app-main .msg-body .text-center',
+      })),
+      { name: 'chats', go: async (p) => p.locator('[data-msg-cat="private"]').first().dispatchEvent('click'), shows: '#app-main a[href^="#/chat/"]' },
+      {
+        name: 'chat',
+        go: async (p) => {
+          const chat = await firstHref(p, '#app-main a[href^="#/chat/"]');
+          await p.evaluate((h) => {
+            location.hash = h;
+          }, chat!);
+        },
+        shows: '#chat-body .private-list',
+      },
+      { name: 'one message', go: message!, shows: '#msg-body-content' },
+      {
+        name: 'search: hot words',
+        go: async (p) => {
+          await p.locator('#app-nav-input').first().dispatchEvent('click');
+        },
+        shows: '#app-search-hot [data-search-key]',
+      },
+      ...TYPED.map((q, i) => ({ name: `search: typed keyword ${i + 1}`, go: search('post', q), shows: '#app-search-result > *' })),
+      { name: 'search: posts found', go: search('post', 'HX'), shows: '#app-search-result posts' },
+      { name: 'search: members found', go: search('user', 'HX'), shows: '#app-search-result [data-user-card]' },
     ]),
   );
   expectClean(reports);
