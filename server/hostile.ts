@@ -1,10 +1,11 @@
 // Hostile content in every text the forum hands out, for the end-to-end tests only (test hooks):
-//   POST /__test/hostile {payloads: string[], login?}  writes the payloads into every stored text and markup
-//     field below, unfiltered (as a careless or broken site would hand them out), publishes a release whose
-//     name and notes are payloads, and gives `login` a pending certification application with payloads.
+//   POST /__test/hostile {payloads: string[], addresses?: string[], login?}  writes the payloads into every
+//     stored text and markup field below and the addresses into the stored picture addresses, unfiltered (as
+//     a careless or broken site would hand them out), publishes a release whose name and notes are payloads,
+//     and gives `login` a pending certification application with payloads.
 //     Each row of a field holds every payload, joined by line breaks and rotated by the row's place, so that
 //     every payload leads in some row and no row hides the rest behind a single payload. Answers
-//     {fields: ["table.column", …], payloads}.
+//     {fields: ["table.column", …], payloads, addressFields: [...], addresses}, the lists' lengths as counts.
 import type { FastifyInstance } from 'fastify';
 import type { ForumContext } from './context';
 import { userIdByLogin } from './db';
@@ -30,6 +31,12 @@ export const HOSTILE_FIELDS: readonly (readonly [table: string, columns: readonl
   ['auth_applications', ['name', 'descr', 'msg']],
 ];
 
+/** Stored picture addresses; row i holds address i (round the list). */
+export const HOSTILE_ADDRESS_FIELDS: readonly (readonly [table: string, column: string])[] = [
+  ['msg_notices', 'icon'],
+  ['user_covers', 'url'],
+];
+
 const rotated = (list: readonly string[], by: number) => list.map((_, i) => list[(i + by) % list.length]);
 
 export function registerHostile(app: FastifyInstance, ctx: ForumContext): void {
@@ -41,8 +48,10 @@ export function registerHostile(app: FastifyInstance, ctx: ForumContext): void {
     if (!Array.isArray(payloads) || !payloads.length || !payloads.every((p) => typeof p === 'string')) {
       return reply.code(400).send({ error: 'payloads must be a list of texts' });
     }
+    let addresses: string[] = [];
     const bundle = (row: number) => rotated(payloads, row).join('\n');
     const fields: string[] = [];
+    const addressFields: string[] = [];
     db.transaction(() => {
       for (const [table, columns] of HOSTILE_FIELDS) {
         const rows = db.prepare(`SELECT rowid AS r FROM ${table} ORDER BY rowid`).all() as { r: number }[];
@@ -59,6 +68,13 @@ export function registerHostile(app: FastifyInstance, ctx: ForumContext): void {
         db.prepare('UPDATE posts SET vote = ? WHERE id = ?').run(JSON.stringify(vote), p.id);
       }
       fields.push('posts.vote.title', 'posts.vote.options');
+      addresses = Array.isArray(b.addresses) ? b.addresses.filter((a): a is string => typeof a === 'string') : [];
+      for (const [table, column] of addresses.length ? HOSTILE_ADDRESS_FIELDS : []) {
+        const rows = db.prepare(`SELECT rowid AS r FROM ${table} ORDER BY rowid`).all() as { r: number }[];
+        const set = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = ?`);
+        rows.forEach(({ r }, i) => set.run(addresses[i % addresses.length], r));
+        addressFields.push(`${table}.${column}`);
+      }
       const user = userIdByLogin(db, b.login);
       if (user) {
         db.prepare("DELETE FROM auth_applications WHERE user_id = ? AND status = 'pending'").run(user);
@@ -68,6 +84,6 @@ export function registerHostile(app: FastifyInstance, ctx: ForumContext): void {
     const release = readRelease(ctx.dataDir);
     writeRelease(ctx.dataDir, { ...release, version_code: release.version_code + 1, version_name: bundle(0), log: [...payloads] });
     fields.push('release.version_name', 'release.log');
-    return { fields, payloads: payloads.length };
+    return { fields, payloads: payloads.length, addressFields, addresses: addresses.length };
   });
 }

@@ -45,10 +45,11 @@ const PAYLOADS: readonly string[] = [
   `${LONG} https://example.com/${'a'.repeat(300)}`,
   '\u202Egnp.exe\u202C \u202Bمرحبا بالعالم\u2066 isolate \u200F',
   `${EMOJI} Z̷̢̛̯̘a̵̧l̶g̸o̴`,
-  '<img src="data:image/svg+xml,<svg xmlns=\'http://www.w3.org/2000/svg\' onload=\'__pwned(36)\'/>" onerror=__pwned(36)>',
+  "<img src=\"data:image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg' onload='__pwned(36)'/>\" onerror=__pwned(36)>",
   '<a href="vbscript:__pwned(37)">vb</a><a href="intent://x#Intent;scheme=qoravel;end">intent</a><a href="qoravel://oauth/callback?code=x">deep</a>',
   '<link rel=stylesheet href="data:text/css,*{color:red}"><img srcset="x 1x" onerror=__pwned(38)>',
-  '{{constructor.constructor(\'__pwned(39)\')()}} ${__pwned(39)} <%= __pwned(39) %>',
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: a template placeholder is the payload
+  "{{constructor.constructor('__pwned(39)')()}} ${__pwned(39)} <%= __pwned(39) %>",
   '&lt;img src=x onerror=__pwned(40)&gt; &amp;lt;script&amp;gt;__pwned(40)&amp;lt;/script&amp;gt;',
   '<a target="_blank" href="https://evil.example/phish">new window</a><a href="//evil.example/x">scheme-relative</a>',
   '<xmp><img src=x onerror=__pwned(42)></xmp><plaintext><img src=x onerror=__pwned(42)>',
@@ -57,6 +58,18 @@ const PAYLOADS: readonly string[] = [
   '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;background:red" class="modal in">overlay</div><marquee onstart=__pwned(45)>m</marquee>',
   `<h2>目录 <img src=x onerror=__pwned(46)>${LONG}</h2><h3>"'><svg onload=__pwned(46)></h3>`,
 ].map((p, i) => `HX${String(i + 1).padStart(2, '0')} ${p}`);
+
+/** Picture addresses; the first ones land on the pages visited (a member's cover, the first messages). */
+const ADDRESSES: readonly string[] = [
+  'javascript:__pwned(101)',
+  ' JaVaScRiPt:__pwned(102)',
+  'data:text/html,<script>__pwned(103)</script>',
+  'java\tscript:__pwned(104)',
+  'x" onerror="__pwned(105)',
+  "x' onerror='__pwned(106)",
+  'https://evil.example/p.png"><img src=x onerror=__pwned(107)>',
+  'vbscript:__pwned(108)',
+];
 
 /** Keywords a member types into the search (the forum takes at most 50 characters). */
 const TYPED = ['HX01 <img src=x onerror=__pwned(1)>', '"><svg onload=__pwned(90)>', '\u202Ejavascript:__pwned(91)'];
@@ -157,7 +170,8 @@ function inspect(tap: boolean): Omit<Report, 'ran' | 'acting' | 'leaving'> & { t
   // Toasts slide in and out from the side.
   const skip = (el: Element, box: Element | null) => parked.some((p) => p.contains(el)) || !!el.closest('.notyn') || clipped(box);
   for (const el of body.querySelectorAll('*')) {
-    if (outside(el.getBoundingClientRect()) && !skip(el, el.parentElement)) wide.push(`${where(el)} ${Math.round(el.getBoundingClientRect().right)}: ${(el.textContent || '').trim().slice(0, 30)}`);
+    if (outside(el.getBoundingClientRect()) && !skip(el, el.parentElement))
+      wide.push(`${where(el)} ${Math.round(el.getBoundingClientRect().right)}: ${(el.textContent || '').trim().slice(0, 30)}`);
   }
   // A word too long for its box runs out of it while the box itself stays in place.
   const range = document.createRange();
@@ -166,7 +180,8 @@ function inspect(tap: boolean): Omit<Report, 'ran' | 'acting' | 'leaving'> & { t
     const el = n.parentElement;
     if (!el || !(n as Text).data.trim() || el.closest('script')) continue;
     range.selectNodeContents(n);
-    if (outside(range.getBoundingClientRect()) && !skip(el, el)) wide.push(`text in ${where(el)} ${Math.round(range.getBoundingClientRect().right)}: ${(n as Text).data.trim().slice(0, 30)}`);
+    if (outside(range.getBoundingClientRect()) && !skip(el, el))
+      wide.push(`text in ${where(el)} ${Math.round(range.getBoundingClientRect().right)}: ${(n as Text).data.trim().slice(0, 30)}`);
   }
   if (tap) {
     const targets = new Set<Element>();
@@ -192,7 +207,8 @@ function inspect(tap: boolean): Omit<Report, 'ran' | 'acting' | 'leaving'> & { t
   return { unsafe: [...new Set(unsafe)], wide: [...new Set(wide)].slice(0, 10), marks, taps };
 }
 
-const pictures = (page: Page) => page.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'), undefined, { timeout: 5000 }).catch(() => {});
+const pictures = (page: Page) =>
+  page.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'), undefined, { timeout: 5000 }).catch(() => {});
 const ready = (page: Page) => expect(page.locator('#app-main .app-loading:not(.app-quick-loading)')).toHaveCount(0);
 
 interface Visit {
@@ -222,9 +238,7 @@ async function open(page: Page, v: Visit): Promise<void> {
 async function sweep(page: Page, visits: readonly Visit[]): Promise<Record<string, Report>> {
   const out: Record<string, Report> = {};
   for (const v of visits) {
-    const t0 = Date.now();
     await open(page, v);
-    const t1 = Date.now();
     const before = await page.evaluate(inspect, false);
     const after = await page.evaluate(inspect, true);
     await pictures(page);
@@ -237,7 +251,6 @@ async function sweep(page: Page, visits: readonly Visit[]): Promise<Record<strin
       wide: before.wide,
       marks: before.marks,
     };
-    console.log(v.name, t1 - t0, Date.now() - t1, before.marks, after.taps);
     if (!v.plain) expect(before.marks, `${v.name}: the hostile texts reached the screen`).toBeGreaterThan(0);
     await page.evaluate(() => {
       const log = (window as unknown as { __hostile: { ran: string[]; acting: string[]; leaving: string[] } }).__hostile;
@@ -247,7 +260,9 @@ async function sweep(page: Page, visits: readonly Visit[]): Promise<Record<strin
     });
     // A tap may have opened a sheet or a panel: the next screen starts without it.
     await page.keyboard.press('Escape');
-    await page.evaluate(() => document.querySelectorAll('.modal.in [data-modal-close], .modal.in [data-update-close]').forEach((b) => (b as HTMLElement).click()));
+    await page.evaluate(() =>
+      document.querySelectorAll('.modal.in [data-modal-close], .modal.in [data-update-close]').forEach((b) => (b as HTMLElement).click()),
+    );
   }
   return out;
 }
@@ -264,8 +279,11 @@ function expectClean(reports: Record<string, Report>): void {
 /** A forum with every field hostile, the page open and signed in, the update dialog (hostile notes) checked and closed. */
 async function hostileApp(page: Page, forum: Forum): Promise<Record<string, Report>> {
   await page.addInitScript(installTraps, ACTING);
-  const seeded = await forum.hook('hostile', { payloads: PAYLOADS, login: 'xiaolu' });
-  test.info().annotations.push({ type: 'fields × payloads', description: `${seeded.fields.length} × ${seeded.payloads}` });
+  const seeded = await forum.hook('hostile', { payloads: PAYLOADS, addresses: ADDRESSES, login: 'xiaolu' });
+  test.info().annotations.push({
+    type: 'fields × payloads',
+    description: `${seeded.fields.length} × ${seeded.payloads} + ${seeded.addressFields.length} × ${seeded.addresses}`,
+  });
   await page.goto(forum.url + '/');
   await signIn(page, forum, 'xiaolu');
   return sweep(page, [
