@@ -24,6 +24,7 @@ export const HOSTILE_FIELDS: readonly (readonly [table: string, columns: readonl
   ['msg_notices', ['type_text', 'title', 'content', 'sender_text']],
   ['private_messages', ['content']],
   ['points_ledger', ['type', 'descr', 'order_num']],
+  ['member_emails', ['email']],
   ['search_words', ['word']],
   ['user_identities', ['class', 'label']],
   ['user_profiles', ['address', 'url_name', 'url', 'qq', 'weixin', 'weibo', 'github']],
@@ -49,7 +50,8 @@ export function registerHostile(app: FastifyInstance, ctx: ForumContext): void {
       return reply.code(400).send({ error: 'payloads must be a list of texts' });
     }
     let addresses: string[] = [];
-    const bundle = (row: number) => rotated(payloads, row).join('\n');
+    // Past the last rotation a row number keeps the bundles of a unique column apart.
+    const bundle = (row: number) => rotated(payloads, row).join('\n') + (row >= payloads.length ? `\n${row}` : '');
     const fields: string[] = [];
     const addressFields: string[] = [];
     db.transaction(() => {
