@@ -441,3 +441,25 @@ test('messages and search: message centre, one message, chats, hot words, typed 
   expectClean(reports);
   expect(scriptErrors(consoled)).toEqual([]);
 });
+
+test('the sweep sees what it looks for: a script run, an unsafe element, a host call and a way out on a tap, a page too wide', async ({ page, forum }) => {
+  await page.addInitScript(installTraps, ACTING);
+  await page.goto(forum.url + '/');
+  await expect(page.locator('#post-list posts').first()).toBeVisible();
+  await page.evaluate(() => {
+    const main = document.getElementById('app-main')!;
+    main.insertAdjacentHTML(
+      'afterbegin',
+      '<div id="planted">HX99 <img src=x onerror="__pwned(99)"><iframe></iframe><a href="https://evil.example/">out</a><div style="width:2000px">wide</div></div>',
+    );
+    main
+      .querySelector('#planted a')!
+      .addEventListener('click', () => (window as unknown as { AndroidStorage: { clearCache(): void } }).AndroidStorage.clearCache());
+  });
+  const { 'planted fault': found } = await sweep(page, [{ name: 'planted fault', go: async () => {}, shows: '#planted' }]);
+  expect(found.ran).toContain('__pwned(99)');
+  expect(found.unsafe).toEqual(expect.arrayContaining(['<iframe.>', 'img. onerror']));
+  expect(found.acting).toEqual(['AndroidStorage.clearCache()']);
+  expect(found.leaving).toEqual(['https://evil.example/ (in #planted)']);
+  expect(found.wide.length).toBeGreaterThan(0);
+});
