@@ -31,6 +31,7 @@ import { registerProfile } from './profile';
 import { registerLevel } from './level';
 import { registerCertification } from './certification';
 import { registerAppVersion } from './app-version';
+import { registerHostile } from './hostile';
 
 export interface ForumOptions {
   dataDir: string;
@@ -91,6 +92,7 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
   registerCertification(app, ctx);
   registerPictures(app, ctx);
   registerAppVersion(app, ctx);
+  if (ctx.testHooks) registerHostile(app, ctx);
   await registerPages(app, ctx);
 
   return app;

@@ -74,6 +74,17 @@ export function trusted(markup: unknown): Html {
   return new Html(clean);
 }
 
+/**
+ * A picture address from the server for `src`: web addresses, paths and picture data pass; any other scheme
+ * (a script address) gives ''. Browsers drop control characters and spaces before reading the scheme.
+ */
+export function picSrc(value: unknown): string {
+  const s = str(value);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the characters browsers drop from an address
+  const scheme = /^([a-z][a-z\d+.-]*):/i.exec(s.replace(/[\u0000-\u0020]/g, ''));
+  return !scheme || /^https?$/i.test(scheme[1]) || /^data:image\//i.test(s.trim()) ? s : '';
+}
+
 /** Replaces an element's content with markup; a missing element is skipped. */
 export function setHtml(el: Element | null | undefined, markup: Html): void {
   if (el) el.innerHTML = markup.text;

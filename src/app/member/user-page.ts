@@ -1,6 +1,6 @@
 // Any user's home page (#/user/{id}): the header card, and three tabs (posts, favourites, comments)
 // whose area alone is rebuilt when the tab changes, so the cover is not decoded again.
-import { html, icon, int, num, relTime, setHtml, trusted, type Html, INERT } from '../core/markup';
+import { html, icon, int, num, picSrc, relTime, setHtml, trusted, type Html, INERT } from '../core/markup';
 import { api } from '../core/api';
 import { appMain } from '../core/dom';
 import { emptyHtml, errorHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
@@ -93,7 +93,8 @@ function headerButtonsHtml(id: number): Html {
 /** The header card: cover with figures, avatar, name and level, identity row, signature, buttons. */
 export function userHeaderHtml(d: UserRecord, id: number): Html {
   const name = d.name ?? '';
-  const cover = d.cover ? html`<img class="fit-cover user-cover" src="${d.cover}" alt="用户封面">` : '';
+  const coverSrc = picSrc(d.cover);
+  const cover = coverSrc ? html`<img class="fit-cover user-cover" src="${coverSrc}" alt="用户封面">` : '';
   const avatar = d.avatar ? html`<img class="avatar" src="${d.avatar}" alt="${name}的头像">` : avatarPh(name);
   const desc = d.desc ? html`<div class="mt6 desc muted-2-color">${d.desc}</div>` : '';
   return html`<div class="author-header mb20 radius8 main-shadow main-bg full-widget-sm"><div class="page-cover">${cover}<div class="absolute linear-mask"></div>${coverMetaHtml(d.metas)}</div><div class="header-content"><div class="flex header-info relative hh"><div class="flex0 header-avatar"><span class="avatar-img">${avatar}</span></div><div class="flex1 app-user-info"><div class="em12 name"><name><a class="display-name text-ellipsis" href="${INERT}">${name}</a>${levelBadgeHtml(d)}</name></div>${identityHtml(d)}${desc}</div>${headerButtonsHtml(id)}</div></div></div>`;

@@ -167,7 +167,7 @@ export function renderMsgCenter(): void {
   if (msgState.cat === 'private' && !msgState.canPrivate) msgState.cat = MSG_TABS[0].key;
   setHtml(
     main,
-    html`<div class="zib-widget msg-center-nav"><ul class="msg-tabs list-inline" id="msg-tabs">${msgTabsHtml()}</ul></div><div class="zib-widget msg-body" id="${MSG_BODY_ID}">${loadingHtml()}</div>`,
+    html`<div class="zib-widget msg-center-nav"><ul class="msg-tabs list-inline" id="msg-tabs">${msgTabsHtml()}</ul></div><div class="zib-widget msg-body" id="${MSG_BODY_ID}" data-theme-links>${loadingHtml()}</div>`,
   );
   fadeIn(main);
   void loadMsgList(1).then(async () => {
@@ -227,7 +227,7 @@ function senderHtml(m: MsgDetail): Html {
 
 export function msgDetailHtml(m: MsgDetail): Html {
   const content = m.content ? trusted(m.content) : html`<p class="muted-2-color">这条消息没有正文</p>`;
-  return html`<ul class="breadcrumb"><li><a href="#/"><i class="fa fa-map-marker"></i> 首页</a></li><li><a href="#/msg">消息中心</a></li><li>消息详情</li></ul><div class="msg-content zib-widget"><div class="msg-head border-bottom"><div class="msg-title">${trusted(m.title)}</div><div class="msg-from muted-2-color"><img src="${msgRowImg(m)}" alt="消息图标">${senderHtml(m)}</div></div><div class="msg-text wp-posts-content" id="msg-body-content" data-theme-links>${content}</div><div class="msg-foot"><a class="muted-2-color" href="#/msg" data-back="msg"><i class="fa fa-angle-left" aria-hidden="true"></i> 返回列表</a><span class="muted-3-color">${m.created_ago || ''}</span></div></div>`;
+  return html`<ul class="breadcrumb"><li><a href="#/"><i class="fa fa-map-marker"></i> 首页</a></li><li><a href="#/msg">消息中心</a></li><li>消息详情</li></ul><div class="msg-content zib-widget"><div class="msg-head border-bottom"><div class="msg-title" data-theme-links>${trusted(m.title)}</div><div class="msg-from muted-2-color"><img src="${msgRowImg(m)}" alt="消息图标">${senderHtml(m)}</div></div><div class="msg-text wp-posts-content" id="msg-body-content" data-theme-links>${content}</div><div class="msg-foot"><a class="muted-2-color" href="#/msg" data-back="msg"><i class="fa fa-angle-left" aria-hidden="true"></i> 返回列表</a><span class="muted-3-color">${m.created_ago || ''}</span></div></div>`;
 }
 
 export function renderMsgDetail(id: number): Promise<void> {

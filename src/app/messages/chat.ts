@@ -154,7 +154,7 @@ function avatarImg(src: string | undefined): Html {
 export function chatRowHtml(m: ChatMessage): Html {
   const mine = isOn(m.mine);
   const avatar = mine ? (ME.avatar ? avatarImg(ME.avatar) : ME_AVATAR_DEFAULT) : avatarImg(CHAT.user?.avatar);
-  return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main">${trusted(m.html)}</div></div>`;
+  return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main" data-theme-links>${trusted(m.html)}</div></div>`;
 }
 
 /** Oldest first, with a day line before the first message of each calendar day. */

@@ -1,4 +1,5 @@
 // The pictures of message rows: the message's own, its sender's, or the packaged one for its type.
+import { picSrc } from '../core/markup';
 import type { MsgItem } from './state';
 
 export const MSG_ICON_BY_TYPE: Readonly<Record<string, string>> = {
@@ -32,5 +33,5 @@ export function msgTypeIcon(type: unknown): string {
 }
 
 export function msgRowImg(m: Pick<MsgItem, 'icon' | 'avatar' | 'type'>): string {
-  return m.icon || m.avatar || msgIconSrc(msgTypeIcon(m.type));
+  return picSrc(m.icon) || picSrc(m.avatar) || msgIconSrc(msgTypeIcon(m.type));
 }

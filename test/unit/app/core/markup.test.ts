@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esc, html, trusted, join, Html, int, str, num, relTime, icon, wrapIcon } from '../../../../src/app/core/markup';
+import { esc, html, trusted, join, Html, int, str, num, relTime, icon, wrapIcon, picSrc } from '../../../../src/app/core/markup';
 
 describe('esc', () => {
   it.each([
@@ -107,6 +107,24 @@ describe('str', () => {
     ['a<b', 'a<b'],
     [12, '12'],
   ])('str(%j) = %j', (v, out) => expect(str(v)).toBe(out));
+});
+
+describe('picSrc', () => {
+  it.each([
+    ['https://site.example/a.png', 'https://site.example/a.png'],
+    ['HTTP://site.example/a.png', 'HTTP://site.example/a.png'],
+    ['/wp-content/a.png', '/wp-content/a.png'],
+    ['img/msg/msg-news.svg', 'img/msg/msg-news.svg'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['x" onerror="y', 'x" onerror="y'],
+    ['javascript:alert(1)', ''],
+    [' JaVaScRiPt:alert(1)', ''],
+    ['java\tscript:alert(1)', ''],
+    ['\u0001javascript:alert(1)', ''],
+    ['vbscript:x', ''],
+    ['data:text/html,<script>x</script>', ''],
+    [null, ''],
+  ])('picSrc(%j) = %j', (v, out) => expect(picSrc(v)).toBe(out));
 });
 
 describe('relTime', () => {
