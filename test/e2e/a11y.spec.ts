@@ -229,7 +229,8 @@ for (const d of DIALOGS) {
     const opener = page.locator(d.opener);
     await opener.tap();
     const dialog = page.locator(`${d.dialog}.in`);
-    await expect(dialog).toHaveAttribute('aria-label', /\S/);
+    // Named by its title: the accessible name is the title's text.
+    await expect(dialog).toHaveAccessibleName(/\S/);
     await expect(dialog).toHaveAttribute('aria-modal', 'true');
     expect(await page.evaluate((sel) => !!document.activeElement?.closest(sel), d.dialog)).toBe(true);
     await page.keyboard.press('Escape');

@@ -27,8 +27,12 @@ const OPENER = new WeakMap<Element, Element | null>();
 
 /** Moves focus into an overlay (named by its title for screen readers), remembering where it was. */
 export function focusIn(el: HTMLElement): void {
-  const t = el.querySelector('.modal-title, .em12')?.textContent;
-  if (t && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', t.trim());
+  // Named by pointing at its title, so the title's text (server text at times) is not copied around.
+  const t = el.querySelector('.modal-title, .em12');
+  if (t && el.id && !el.hasAttribute('aria-labelledby')) {
+    t.id ||= `${el.id}-title`;
+    el.setAttribute('aria-labelledby', t.id);
+  }
   el.tabIndex = -1;
   if (!OPENER.has(el)) OPENER.set(el, document.activeElement);
   el.focus();
