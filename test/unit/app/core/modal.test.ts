@@ -81,7 +81,7 @@ describe('sheets and the confirm dialog', () => {
     opener.focus();
     const first = renderAppModal('app-points-transfer-modal', html`<div class="modal-title">积分转账</div><input id="q">`);
     expect(document.activeElement).toBe(first);
-    expect(first.getAttribute('aria-label')).toBe('积分转账');
+    expect(document.getElementById(first.getAttribute('aria-labelledby')!)!.textContent).toBe('积分转账');
     (first.querySelector('#q') as HTMLElement).focus();
     const second = renderAppModal('app-points-transfer-modal', html`<div class="modal-title">积分转账</div><p>下一步</p>`);
     expect(document.activeElement).toBe(second);
