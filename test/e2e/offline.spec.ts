@@ -135,7 +135,11 @@ test('offline: a cold start shows the feed and the posts read before under the b
   expect(scriptErrors(consoled)).toEqual([]);
 });
 
-test('a cold start with a kept copy paints the feed while the forum still holds its answer, then confirms it with its ETag', async ({ page, context, forum }) => {
+test('a cold start with a kept copy paints the feed while the forum still holds its answer, then confirms it with its ETag', async ({
+  page,
+  context,
+  forum,
+}) => {
   await page.goto(forum.url + '/');
   await expect(titles(page).first()).toBeVisible();
   await expect.poll(async () => (await keptIndex(page)).keys).toContain('/posts?page=1&sort=new');
