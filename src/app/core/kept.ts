@@ -200,9 +200,12 @@ export function keptOverflow(e: KeptIndex['e']): string[] {
     bytes -= e[k][1];
   };
   for (const k of keys) {
-    if (bytes <= KEPT_MAX_BYTES && posts() <= KEPT_MAX_POSTS) break;
-    drop(k);
+    const over = bytes > KEPT_MAX_BYTES;
     const p = postOf(k);
+    if (!over && posts() <= KEPT_MAX_POSTS) break;
+    // Too many posts but room enough: only posts go.
+    if (!over && !p) continue;
+    drop(k);
     if (p) for (const x of keys) if (postOf(x) === p) drop(x);
   }
   return gone;
