@@ -2,8 +2,9 @@
 import { ROUTER, route, wireRouterHooks, type RouterHooks } from './core/router';
 import { appMain } from './core/dom';
 import { APP_AUTH, loadSession, restoreSessionCache, wireSessionHooks, type SessionHooks } from './core/session';
-import { wireCacheHooks, type CacheHooks } from './core/cache';
-import { keptOpen } from './core/kept';
+import { API_RENDER_KEYS, apiCacheFirst, wireCacheHooks, type CacheHooks } from './core/cache';
+import { keptFirstKeys, keptOpen } from './core/kept';
+import { currentRoute } from './core/hash';
 import { prefetchTabs } from './core/prefetch';
 import { apiSilentRerender, wireRerenderHooks, type RerenderHooks } from './core/rerender';
 import { attachGestureHandlers, startBgFreeze, wireScrollHooks, type ScrollHooks } from './core/gestures';
@@ -85,7 +86,9 @@ function start(): void {
   // Without a hash change: a second routing pass would empty the first screen's read registry, and its
   // background checks (the kept copy's confirmation among them) would then never redraw it.
   if (!location.hash) history.replaceState(history.state, '', '#/');
+  apiCacheFirst(currentRoute());
   route();
+  keptFirstKeys(API_RENDER_KEYS);
   syncOntop();
 
   void loadSession();

@@ -116,6 +116,13 @@ test('offline: a cold start shows the feed and the posts read before under the b
     await expect(again.locator('#comment-list > li').first()).toBeVisible();
     await expect(again.locator(BAR)).toBeVisible();
   }
+  // A start on a post's own route finds it in the database.
+  const direct = await context.newPage();
+  await direct.goto(`${forum.url}/#/post/${ids[1]}`);
+  await expect(direct.locator('#app-main .wp-posts-content')).toBeVisible();
+  await expect(direct.locator(BAR)).toBeVisible();
+  await direct.close();
+
   await go(again, `#/post/${unread}`);
   await expect(again.locator('#app-main > .posts-empty')).toHaveText('网络连接失败，请检查网络后重试');
 

@@ -5,7 +5,7 @@ import { str } from './markup';
 import { afterPaint } from './dom';
 import { hookSet } from './hooks';
 import type { ApiParams } from './api';
-import { keptGet, keptHas, keptPut, offlineBar } from './kept';
+import { keptFirst, keptGet, keptHas, keptPut, offlineBar } from './kept';
 
 export interface CacheEntry {
   t: number;
@@ -173,6 +173,14 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
     afterPaint(() => apiRevalidate(key, net));
     return kept.data as T;
   });
+}
+
+/**
+ * A cold start on route `h`: the first screen's kept answers go into memory as answers old enough to
+ * be checked, so the screen is drawn from them at once and the server is asked right after the paint.
+ */
+export function apiCacheFirst(h: string): void {
+  for (const [key, e] of keptFirst(h)) store(key, { ...e, t: now() - API_REVALIDATE_AFTER - 1, k: true });
 }
 
 /** Stores an answer that came from the server, in memory and in the kept copy. */

@@ -10,6 +10,8 @@ export const KEPT_MAX_POSTS = 300;
 /** How long a read waits for the database before it goes to the network instead. */
 export const KEPT_WAIT = 800;
 export const KEPT_INDEX_KEY = 'vrk_kept';
+/** The first screen's answers once more, where the next start on the same route has them before its first paint. */
+export const KEPT_FIRST_KEY = 'vrk_kept_first';
 export const KEPT_DB = 'vrk-kept';
 const STORE = 'r';
 
@@ -29,6 +31,14 @@ const postOf = (key: string): string => (/^\/posts\/(\d+)/.exec(key) || [])[1] |
 
 const noop = (): void => {};
 const now = (): number => Date.now();
+/** A kept row: the answer, its ETag and when it was fetched. */
+const row = (text: string): CacheEntry => {
+  const v = JSON.parse(text) as { d: unknown; e: string; t: number };
+  return { t: v.t, data: v.d, etag: v.e };
+};
+
+/** The route drawn at start, the reads it made, and their kept rows. */
+const FIRST = { h: '', keys: new Set<string>(), e: {} as Record<string, string> };
 
 const K = {
   /** The member on view, whom the copy serves and is written for. */
@@ -124,10 +134,9 @@ export function keptGet(key: string): Promise<CacheEntry | undefined> {
       saveIndex();
       return undefined;
     }
-    const v = JSON.parse(text) as { d: unknown; e: string; t: number };
     e[0] = now();
     later();
-    return { t: v.t, data: v.d, etag: v.e };
+    return row(text);
   });
   return Promise.race([read, new Promise<undefined>((r) => setTimeout(r, KEPT_WAIT))]).catch(noop) as Promise<CacheEntry | undefined>;
 }
@@ -172,7 +181,23 @@ function flush(): void {
     .then(() => {
       if (gen !== K.gen) return;
       const e = index().e;
-      for (const [k, v] of rows) e[k] = [now(), v.length * 2];
+      let first = false;
+      for (const [k, v] of rows) {
+        e[k] = [now(), v.length * 2];
+        if (FIRST.keys.has(k)) {
+          FIRST.e[k] = v;
+          first = true;
+        }
+      }
+      if (first) {
+        const f: Record<string, string> = {};
+        for (const k of FIRST.keys) if (FIRST.e[k]) f[k] = FIRST.e[k];
+        try {
+          localStorage.setItem(KEPT_FIRST_KEY, JSON.stringify({ h: FIRST.h, o: index().o, e: f }));
+        } catch {
+          // Too big for local storage: the next start reads the database instead.
+        }
+      }
       const gone = keptOverflow(e);
       for (const k of gone) delete e[k];
       saveIndex();
@@ -216,13 +241,40 @@ export function keptClear(owner = index().o): void {
   K.gen++;
   K.queue.clear();
   K.idx = { o: owner, e: {} };
+  FIRST.e = {};
   saveIndex();
+  try {
+    localStorage.removeItem(KEPT_FIRST_KEY);
+  } catch {
+    // No storage: nothing was kept there.
+  }
   try {
     K.db = null;
     indexedDB.deleteDatabase(KEPT_DB);
   } catch {
     // No IndexedDB: nothing was kept.
   }
+}
+
+/**
+ * A start on route `h`: the first screen's answers kept at the last start on the same route, read at
+ * once from local storage (a database read would land after the first frame).
+ */
+export function keptFirst(h: string): [string, CacheEntry][] {
+  FIRST.h = h;
+  try {
+    const v = JSON.parse(localStorage.getItem(KEPT_FIRST_KEY) || 'null') as { h: string; o: string; e: Record<string, string> } | null;
+    if (!v || v.h !== h || v.o !== K.m || index().o !== K.m) return [];
+    FIRST.e = v.e;
+    return Object.keys(v.e).map((k) => [k, row(v.e[k])]);
+  } catch {
+    return [];
+  }
+}
+
+/** The reads the first screen made: their answers are kept where the next start finds them at once. */
+export function keptFirstKeys(keys: Iterable<string>): void {
+  for (const k of keys) if (keptable(k)) FIRST.keys.add(k);
 }
 
 /** What the copy takes, in bytes. */

@@ -7,13 +7,15 @@ import {
   keptable,
   keptBytes,
   keptClear,
+  keptFirst,
+  keptFirstKeys,
   keptGet,
   keptHas,
   keptOverflow,
   keptOwner,
   keptPut,
 } from '../../../../src/app/core/kept';
-import { API_CACHE, apiCacheClear, apiCached, wireCacheHooks } from '../../../../src/app/core/cache';
+import { API_CACHE, apiCacheClear, apiCacheFirst, apiCached, wireCacheHooks } from '../../../../src/app/core/cache';
 import { api } from '../../../../src/app/core/api';
 import { apiSilentRerender } from '../../../../src/app/core/rerender';
 import { PULL } from '../../../../src/app/core/gestures';
@@ -279,5 +281,29 @@ describe('reading from the copy', () => {
     server.fail = false;
     await api('/plates');
     expect(bar()).toBe(true);
+  });
+});
+
+describe('the first screen at hand before the first paint', () => {
+  it('its answers are kept in local storage too, for a start on the same route by the same member', async () => {
+    keptOwner('7');
+    keptFirst('');
+    keptFirstKeys(['/posts?page=1&sort=new', '/messages?cat=all&page=1']);
+    keptPut('/posts?page=1&sort=new', entry({ items: [1] }));
+    keptPut('/plates?', entry(['p']));
+    await settle();
+    expect(Object.keys(JSON.parse(localStorage.getItem('vrk_kept_first')!).e)).toEqual(['/posts?page=1&sort=new']);
+
+    expect(keptFirst('post/5')).toEqual([]);
+    expect(keptFirst('')).toEqual([['/posts?page=1&sort=new', entry({ items: [1] }, Date.now() - 400)]]);
+    // Into memory as old enough to be checked: drawn at once, asked about right after the paint.
+    API_CACHE.clear();
+    apiCacheFirst('');
+    const e = API_CACHE.get('/posts?page=1&sort=new')!;
+    expect([e.data, e.k, Date.now() - e.t > 5000]).toEqual([{ items: [1] }, true, true]);
+
+    keptOwner('8');
+    expect(keptFirst('')).toEqual([]);
+    expect(localStorage.getItem('vrk_kept_first')).toBeNull();
   });
 });
