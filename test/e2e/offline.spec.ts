@@ -5,7 +5,7 @@
 // network. Here the local forum serves both, so the page's own files are answered from the copy the
 // browser fetched while online (a route on the context, which answers without the network), while
 // every forum request goes to the network and fails when it is switched off.
-import { test, expect, signIn, scriptErrors } from './fixtures';
+import { test, expect, signIn, received, scriptErrors } from './fixtures';
 import type { BrowserContext, Page } from '@playwright/test';
 
 const FORUM = /\/(wp-json|oauth|wp-admin|wp-content|__test)\//;
@@ -182,4 +182,20 @@ test('signing out removes the member’s kept copy; the next reads are kept for 
   await expect(app.locator('#nav-avatar img')).toHaveAttribute('alt', '头像');
   await expect.poll(async () => (await keptIndex(app)).o).toBe('');
   await expect.poll(() => keptInDb(app)).not.toContain('/plates?');
+});
+
+test('a write offline fails with its usual notice and is not sent later', async ({ app, forum, context }) => {
+  await signIn(app, forum);
+  const id = parseInt(((await titles(app).first().getAttribute('href')) || '').replace('#/post/', ''), 10);
+  await go(app, `#/post/${id}`);
+  const fav = app.locator('.forum-article-footer [data-favorite]');
+  await expect(fav).toBeVisible();
+  const was = await fav.getAttribute('class');
+  await context.setOffline(true);
+  await fav.tap();
+  await expect(app.locator('.notyf.danger', { hasText: '操作失败，请稍后再试' })).toBeVisible();
+  await expect(fav).toHaveAttribute('class', was!);
+  await context.setOffline(false);
+  await app.waitForTimeout(1500);
+  expect((await received(forum)).filter((r) => r.method === 'POST' && r.pathname === '/wp-admin/admin-ajax.php')).toEqual([]);
 });
