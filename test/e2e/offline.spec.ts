@@ -116,6 +116,7 @@ test('offline: a cold start shows the feed and the posts read before under the b
     await expect(again.locator('#comment-list > li').first()).toBeVisible();
     await expect(again.locator(BAR)).toBeVisible();
   }
+  await again.screenshot({ path: info.outputPath('offline-post.png') });
   // A start on a post's own route finds it in the database.
   const direct = await context.newPage();
   await direct.goto(`${forum.url}/#/post/${ids[1]}`);
