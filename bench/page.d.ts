@@ -43,6 +43,10 @@ interface BenchProbe {
   touch: number;
   /** When the latest hashchange reached the window, before the app's listener. */
   hash: number;
+  /** When the application script's start-up began (it publishes the host callbacks first). */
+  start: number;
+  /** Frames begun after `start` and before the first post card went in. */
+  framesBefore: number;
   /** Set by the window's first scroll listener, read and cleared by the last. */
   scrollT0: number;
   marks: Record<string, BenchMark>;

@@ -1,6 +1,6 @@
 // Benchmark: the speed figures with their goals (cold start, tab switch and post opening from a tap,
 // layout shifts, the scroll handler's cost per event), then script sizes, revisit vs first visit, list
-// paint and append cost, and requests on a revisit's critical path. Chromium at 390x844 with touch,
+// paint and append cost, requests on a revisit's critical path, and the cold start from the kept copy. Chromium at 390x844 with touch,
 // CPU slowed 4x through CDP unless a figure says otherwise, against a fresh local forum.
 // Run by `npm run bench` (after the build). BENCH_RUNS measured runs (default 7) follow one unmeasured
 // warm-up; every figure is the median with [min..max] over them. BENCH_LATENCY is the added round trip.
@@ -118,6 +118,8 @@ function probe({ list }) {
     shifts: [],
     touch: 0,
     hash: 0,
+    start: 0,
+    framesBefore: 0,
     scrollT0: 0,
     marks: {},
     arm(name, sel) {
@@ -153,6 +155,26 @@ function probe({ list }) {
       const m = B.marks[name];
       if (!m) return Promise.reject(new Error(`no mark ${name}`));
       return Promise.race([m.done, new Promise((_, rej) => setTimeout(() => rej(new Error(`${name}: not painted within ${ms} ms`)), ms))]);
+    },
+  });
+  // The start-up sequence publishes the host callbacks before anything else it does.
+  /** @type {unknown} */
+  let auth;
+  Object.defineProperty(window, '__appAuth', {
+    configurable: true,
+    get: () => auth,
+    set(v) {
+      if (!B.start) {
+        B.start = performance.now();
+        // Frames that begin before the first post card is in the page: drawn without it.
+        const tick = () => {
+          if (B.marks.first && B.marks.first.dom) return;
+          B.framesBefore++;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }
+      auth = v;
     },
   });
   try {
@@ -672,6 +694,95 @@ async function cacheRun(page, url, postId, api) {
   }
 }
 
+const KEPT_FEED = '/posts?page=1&sort=new';
+
+/** The first post card painted, from the start of the application script's start-up. @param {number} ms */
+async function startToPaint(ms) {
+  const B = window.__bench;
+  const m = await B.until('first', ms);
+  return { paint: m.paint - B.start, dom: m.dom - B.start, frames: B.framesBefore };
+}
+
+/**
+ * Cold starts of the feed at `rate`x CPU in one browser profile: the first without a kept copy, the
+ * second with the copy the first one left, the third with the database only (the first screen's
+ * answers taken out of local storage); then, on a page of the same site without the app, the
+ * kept copy's own read (opening the database, reading the feed's answer, parsing it) and, for
+ * comparison, the same answer read from local storage.
+ * @param {Browser} browser @param {string} url @param {number} rate @param {string} tag
+ */
+async function keptStarts(browser, url, rate, tag) {
+  const { context, page } = await openPage(browser, { host: false, rate, net: NET });
+  /** @param {Page} p */
+  const throttle = async (p) => {
+    const cdp = await context.newCDPSession(p);
+    if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  };
+  try {
+    await page.goto(entry(url, false) + '#/');
+    const without = await page.evaluate(startToPaint, WAIT);
+    put(`keptNo.${tag}`, without.paint);
+    await page.waitForFunction((k) => !!JSON.parse(localStorage.getItem('vrk_kept') || '{"e":{}}').e[k], KEPT_FEED, { polling: 100, timeout: WAIT });
+    await page.close();
+
+    for (const how of ['', 'Db']) {
+      const again = await context.newPage();
+      await throttle(again);
+      if (how) await again.addInitScript(() => localStorage.removeItem('vrk_kept_first'));
+      await again.goto(entry(url, false) + '#/');
+      const kept = await again.evaluate(startToPaint, WAIT);
+      put(`kept${how}.${tag}`, kept.paint);
+      put(`kept${how}Dom.${tag}`, kept.dom);
+      put(`kept${how}Frames.${tag}`, kept.frames);
+      await again.waitForTimeout(500);
+      await again.close();
+    }
+
+    const bare = await context.newPage();
+    await throttle(bare);
+    await bare.goto(url + '/app.css');
+    const read = await bare.evaluate(async (k) => {
+      const t0 = performance.now();
+      /** @type {IDBDatabase} */
+      const db = await new Promise((ok, no) => {
+        const r = indexedDB.open('vrk-kept', 1);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => no(r.error);
+      });
+      const t1 = performance.now();
+      /** @type {string} */
+      const text = await new Promise((ok) => {
+        const q = db.transaction('r').objectStore('r').get(k);
+        q.onsuccess = () => ok(q.result);
+      });
+      const t2 = performance.now();
+      JSON.parse(text);
+      const t3 = performance.now();
+      db.close();
+      localStorage.setItem('bench-kept', text);
+      return { open: t1 - t0, get: t2 - t1, parse: t3 - t2, bytes: text.length * 2 };
+    }, KEPT_FEED);
+    await bare.close();
+    const ls = await context.newPage();
+    await throttle(ls);
+    await ls.goto(url + '/app.css');
+    const local = await ls.evaluate(() => {
+      const t0 = performance.now();
+      JSON.parse(localStorage.getItem('bench-kept') || 'null');
+      const t = performance.now() - t0;
+      localStorage.removeItem('bench-kept');
+      return t;
+    });
+    put(`keptOpen.${tag}`, read.open);
+    put(`keptGet.${tag}`, read.get);
+    put(`keptParse.${tag}`, read.parse);
+    put(`keptBytes.${tag}`, read.bytes);
+    put(`keptLocal.${tag}`, local);
+  } finally {
+    await context.close();
+  }
+}
+
 /** The no-headings post: the long post's body with every heading turned into a paragraph. @param {Browser} browser @param {string} url @param {import('../test/support/forum.mjs').Forum} forum */
 async function makePlainPost(browser, url, forum) {
   const { context, page } = await openPage(browser, { host: false, rate: 1, net: null });
@@ -761,6 +872,8 @@ async function main() {
       await guarded('journey.host', () => journey(browser, url, { tag: 'host', host: true, rate: CPU }));
       await guarded('slow', () => slowColdStart(browser, url));
       await guarded('kept', () => cacheRun(kept.page, url, postId, api));
+      await guarded('keptStart.4x', () => keptStarts(browser, url, CPU, '4x'));
+      await guarded('keptStart.1x', () => keptStarts(browser, url, 1, '1x'));
       // A ratio only of two figures from this very run.
       PAIRS.forEach(([k, a, b], j) => {
         const [na, nb] = had[j];
@@ -813,6 +926,30 @@ async function main() {
   row('  DOMContentLoaded, unthrottled', xs('dcl.1x'), { ...ms500, fail: fail('journey.1x') });
   row('  4x / 1x', xs('cold.ratio'), { unit: 'x', d: 2 });
   row('  with the dev host', xs('cold.host'), { fail: fail('journey.host') });
+  row('Cold start, script start-up to the first post card painted', xs('keptNo.4x'), { fail: fail('keptStart.4x') });
+  row('  with the kept copy', xs('kept.4x'), { fail: fail('keptStart.4x') });
+  row('  with the kept copy, card in the page', xs('keptDom.4x'), { fail: fail('keptStart.4x') });
+  row('  with the kept copy, frames drawn before the card', xs('keptFrames.4x'), {
+    goal: 0,
+    goalText: 'goal 0: in the first frame',
+    worst: true,
+    unit: '',
+    d: 0,
+    fail: fail('keptStart.4x'),
+  });
+  row('  from the database only: painted / in the page / frames before', [], {
+    text: `${spread(xs('keptDb.4x'), ' ms', 0)} / ${spread(xs('keptDbDom.4x'), ' ms', 0)} / ${spread(xs('keptDbFrames.4x'), '', 0)}`,
+  });
+  row('  unthrottled, without / with the kept copy', [], { text: `${spread(xs('keptNo.1x'), ' ms')} / ${spread(xs('kept.1x'), ' ms')}` });
+  row('  unthrottled, with the kept copy: in the page / frames before', [], {
+    text: `${spread(xs('keptDom.1x'), ' ms')} / ${spread(xs('keptFrames.1x'), '', 0)}`,
+  });
+  row('Kept copy: opening the database (4x / 1x)', [], { text: `${spread(xs('keptOpen.4x'), ' ms')} / ${spread(xs('keptOpen.1x'), ' ms')}` });
+  row(`  reading the feed's answer (${kb(median(xs('keptBytes.4x')))}) (4x / 1x)`, [], {
+    text: `${spread(xs('keptGet.4x'), ' ms')} / ${spread(xs('keptGet.1x'), ' ms')}`,
+  });
+  row('  parsing it (4x / 1x)', [], { text: `${spread(xs('keptParse.4x'), ' ms')} / ${spread(xs('keptParse.1x'), ' ms')}` });
+  row('  the same from local storage, read and parsed (4x / 1x)', [], { text: `${spread(xs('keptLocal.4x'), ' ms')} / ${spread(xs('keptLocal.1x'), ' ms')}` });
   row('Switching to a cached home tab, tap to painted', xs('tab.4x'), { ...ms50, fail: fail('tab.4x', 'journey.4x') });
   row('  with the dev host', xs('tab.host'), { ...ms50, fail: fail('tab.host', 'journey.host') });
   row('  unthrottled', xs('tab.1x'), { goal: FRAME, goalText: 'goal <= 16.7 ms (frame)', fail: fail('tab.1x', 'journey.1x') });

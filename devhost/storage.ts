@@ -1,7 +1,9 @@
 // The dev host's AndroidStorage, on this browser's real storage for the site: the web cache is a Cache
 // Storage copy of the page's own files (as a web view keeps them), downloaded packages are kept in
 // another, and the data is the page's local storage. Sizes come from the Storage API's estimate; info()
-// must answer at once, so it answers with the last figures and reads them again behind.
+// must answer at once, so it answers with the last figures and reads them again behind. The page's own
+// databases are left out of the cache figure, as a phone's web view keeps them among the app's files:
+// the page counts its kept copy itself.
 export const WEB_CACHE = 'devhost-webcache';
 export const PACKAGE_CACHE = 'devhost-packages';
 export const PACKAGE_INDEX = 'devhost:packages';
@@ -11,7 +13,7 @@ interface Kept {
   bytes: number;
 }
 
-const figures = { usage: 0 };
+const figures = { usage: 0, idb: 0 };
 
 function keptPackages(): Kept[] {
   try {
@@ -42,6 +44,7 @@ export async function refreshFigures(): Promise<void> {
   try {
     const e = await navigator.storage.estimate();
     figures.usage = Number(e.usage) || 0;
+    figures.idb = Number((e as { usageDetails?: { indexedDB?: number } }).usageDetails?.indexedDB) || 0;
   } catch {
     // No Storage API: the figures stay as they were.
   }
@@ -50,7 +53,7 @@ export async function refreshFigures(): Promise<void> {
 export function storageInfo() {
   const kept = keptPackages();
   const apkBytes = kept.reduce((s, k) => s + k.bytes, 0);
-  const cacheBytes = Math.max(0, figures.usage - apkBytes);
+  const cacheBytes = Math.max(0, figures.usage - figures.idb - apkBytes);
   const data = dataBytes();
   void refreshFigures();
   return { totalBytes: cacheBytes + apkBytes + data, cacheBytes, apkBytes, apkCount: kept.length, dataBytes: data };

@@ -1,8 +1,10 @@
 // The application script: the start-up sequence and the wiring between layers.
-import { route, wireRouterHooks, type RouterHooks } from './core/router';
+import { ROUTER, route, wireRouterHooks, type RouterHooks } from './core/router';
 import { appMain } from './core/dom';
 import { APP_AUTH, loadSession, restoreSessionCache, wireSessionHooks, type SessionHooks } from './core/session';
-import { wireCacheHooks, type CacheHooks } from './core/cache';
+import { API_RENDER_KEYS, apiCacheFirst, wireCacheHooks, type CacheHooks } from './core/cache';
+import { keptFirstKeys, keptOpen } from './core/kept';
+import { currentRoute } from './core/hash';
 import { prefetchTabs } from './core/prefetch';
 import { apiSilentRerender, wireRerenderHooks, type RerenderHooks } from './core/rerender';
 import { attachGestureHandlers, startBgFreeze, wireScrollHooks, type ScrollHooks } from './core/gestures';
@@ -38,7 +40,7 @@ const HOOKS = {
   router: { screenFor, clearToc, closeSearch, syncOntop },
   scroll: { syncOntop, syncTocActive, loadMoreCheck },
   session: { renderNavUser, renderFooterTabs },
-  cache: { screenDataChanged: apiSilentRerender },
+  cache: { screenDataChanged: apiSilentRerender, firstScreen: () => ROUTER.routeToken < 2 },
   // A redraw is a routing pass, which closes the search panel under the member's eyes.
   rerender: { overlayOpen: isSearchOpen },
   siteLinks: { siteRoutes: SITE_ROUTES },
@@ -61,6 +63,8 @@ function wireHooks(): void {
 }
 
 function start(): void {
+  // The first screen's kept answers are read as soon as it is drawn: the database opens meanwhile.
+  void keptOpen();
   installErrorHook();
 
   appMain();
@@ -81,9 +85,12 @@ function start(): void {
 
   restoreSessionCache();
 
-  // Queues a hash change too: the second route call finds the same hash and draws nothing.
-  if (!location.hash) location.hash = '#/';
+  // Without a hash change: a second routing pass would empty the first screen's read registry, and its
+  // background checks (the kept copy's confirmation among them) would then never redraw it.
+  if (!location.hash) history.replaceState(history.state, '', '#/');
+  apiCacheFirst(currentRoute());
   route();
+  keptFirstKeys(API_RENDER_KEYS);
   syncOntop();
 
   void loadSession();

@@ -86,26 +86,29 @@ test.describe('revisits', () => {
 });
 
 test.describe('silent revalidation', () => {
-  test('a changed answer redraws the list in place and keeps the scroll position', async ({ page, forum }) => {
-    await page.clock.install();
-    // Opened at its hash: no queued start-up hash change empties the screen's key registry.
-    await page.goto(forum.url + '/#/');
-    await expect(firstTitle(page)).toBeVisible();
-    const id = await firstPostId(page);
-    await page.evaluate(() => window.scrollTo(0, 500));
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(500);
-    await forum.hook('post', { id, title: '标题已在服务器上修改' });
-    const check = homeCheck(page);
-    await page.clock.fastForward(20000);
-    expect((await check).status()).toBe(200);
-    await expect(firstTitle(page)).toHaveText('标题已在服务器上修改');
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(500);
-    expect(page.url()).toMatch(/#\/$/);
-  });
+  // Opened without a hash, as the app starts, the start-up's own hash must not empty the screen's key registry.
+  for (const [opened, at] of [
+    ['at its hash', '/#/'],
+    ['without a hash', '/'],
+  ])
+    test(`a changed answer redraws the list in place and keeps the scroll position (opened ${opened})`, async ({ page, forum }) => {
+      await page.clock.install();
+      await page.goto(forum.url + at);
+      await expect(firstTitle(page)).toBeVisible();
+      const id = await firstPostId(page);
+      await page.evaluate(() => window.scrollTo(0, 500));
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(500);
+      await forum.hook('post', { id, title: '标题已在服务器上修改' });
+      const check = homeCheck(page);
+      await page.clock.fastForward(20000);
+      expect((await check).status()).toBe(200);
+      await expect(firstTitle(page)).toHaveText('标题已在服务器上修改');
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(500);
+      expect(page.url()).toMatch(/#\/$/);
+    });
 
   test('no redraw while the user types in a field; the new data shows on the next visit', async ({ page, forum }) => {
     await page.clock.install();
-    // Opened at its hash: no queued start-up hash change empties the screen's key registry.
     await page.goto(forum.url + '/#/');
     await expect(firstTitle(page)).toBeVisible();
     const id = await firstPostId(page);

@@ -34,7 +34,8 @@ const cards = (page: Page) => page.locator('#post-list posts.forum-posts');
 
 /** Where a box lies once the screen's fade-in (which slides it a few pixels) is over. */
 async function edgesOf(page: Page, sel: string): Promise<{ top: number; bottom: number }> {
-  await page.locator('#app-main').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  // A loading spinner's endless turn ends when its placeholder goes: cancelled, not finished.
+  await page.locator('#app-main').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => {}))));
   return page
     .locator(sel)
     .first()

@@ -76,7 +76,7 @@ export function useFakeForum(): void {
         },
       }),
     });
-    wireCacheHooks({ screenDataChanged: apiSilentRerender });
+    wireCacheHooks({ screenDataChanged: apiSilentRerender, firstScreen: () => false });
     overlay.open = false;
     wireRerenderHooks({ overlayOpen: () => overlay.open });
     ROUTER.lastRoute = null;

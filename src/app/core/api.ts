@@ -5,7 +5,10 @@ import { ApiError, PARSE_FAILED } from './errors';
 import { parseLooseJson } from './json';
 import { AUTH, liveSessionRead, loadSession } from './session';
 import { devicePubkey, signHeaders } from './signing';
-import { API_NOT_MODIFIED, apiCached, type ApiMeta, type ReadOptions } from './cache';
+import { API_NOT_MODIFIED, apiCached, apiCacheKey, apiUnreachable, type ApiMeta, type ReadOptions } from './cache';
+import { keptGet, offlineBar } from './kept';
+import { PULL } from './gestures';
+import { toast } from './notice';
 
 export const API = '/wp-json/appsapi/v1';
 /** From the start of a request until its reply's headers arrive. */
@@ -232,15 +235,24 @@ function apiRead(path: string, params: ApiParams, meta: ApiMeta): Promise<unknow
     });
 }
 
-/** A read: from the cache when it can answer, else the server, with recovery. */
+/**
+ * A read: from the cache when it can answer, else the server, with recovery; when the network is out
+ * of reach, the kept copy's answer, under the offline bar (a refresh still reports its failure).
+ */
 export function api<T = unknown>(path: string, params: ApiParams = {}, opts?: ReadOptions): Promise<T> {
   const p = { ...params };
-  return apiCached(
-    path,
-    p,
-    (meta, check) => (check ? apiOnce(path, p, 'GET', check.ifNoneMatch || undefined, meta) : apiRead(path, p, meta)),
-    opts,
-  ) as Promise<T>;
+  return (
+    apiCached(path, p, (meta, check) => (check ? apiOnce(path, p, 'GET', check.ifNoneMatch || undefined, meta) : apiRead(path, p, meta)), opts) as Promise<T>
+  ).catch((err: ApiError) =>
+    apiUnreachable(err)
+      ? keptGet(apiCacheKey(path, p)).then((kept) => {
+          if (!kept) throw err;
+          offlineBar(true);
+          if (PULL.refreshing) toast(err.message, 'danger');
+          return kept.data as T;
+        })
+      : Promise.reject(err),
+  );
 }
 
 /** A write: POST with the parameters in the query (`body` in a form body); a new nonce once, never the cache. */

@@ -5,11 +5,14 @@ import { str } from './markup';
 import { afterPaint } from './dom';
 import { hookSet } from './hooks';
 import type { ApiParams } from './api';
+import { keptFirst, keptGet, keptHas, keptPut, offlineBar } from './kept';
 
 export interface CacheEntry {
   t: number;
   data: unknown;
   etag: string;
+  /** Served from the kept copy, not yet confirmed by the server. */
+  k?: boolean;
 }
 
 export const API_CACHE_TTL = 600000;
@@ -48,6 +51,8 @@ export type CacheFetch<T = unknown> = (meta: ApiMeta, check?: { ifNoneMatch: str
 export interface CacheHooks {
   /** Data that the screen on view is built from has changed on the server. */
   screenDataChanged(): void;
+  /** The screen drawn at start-up is still on view: the kept copy answers it before the network. */
+  firstScreen(): boolean;
 }
 const [hooks, wireCacheHooks] = hookSet<CacheHooks>('cache');
 export { wireCacheHooks };
@@ -62,7 +67,8 @@ export function apiCacheClear(): void {
 }
 
 const now = (): number => Date.now();
-const noop = (): void => {};
+/** The network is out of reach (the request never got an answer), as opposed to a server's refusal. */
+export const apiUnreachable = (e: unknown): boolean => !!e && (e as { code?: unknown }).code === 'network';
 
 /** Identity of a read: every parameter, empty ones too, as `name=value` sorted by code unit. */
 export function apiCacheKey(path: string, params: ApiParams = {}): string {
@@ -149,13 +155,38 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
   }
   const meta: ApiMeta = { etag: '' };
   const gen = CACHE_GEN.n;
-  return net(meta).then((data) => {
-    if (cacheable && gen === CACHE_GEN.n) {
-      store(key, { t: now(), data, etag: meta.etag || '' });
-      apiScheduleRevalidate(key, net);
-    }
-    return data as T;
+  const live = (): Promise<T> =>
+    net(meta).then((data) => {
+      offlineBar(false);
+      if (cacheable && gen === CACHE_GEN.n) {
+        fresh(key, { t: now(), data, etag: meta.etag || '' });
+        apiScheduleRevalidate(key, net);
+      }
+      return data as T;
+    });
+  if (!keptHas(key) || !hooks().firstScreen()) return live();
+  // A cold start paints what was kept at once; the server is asked with its ETag right after.
+  return keptGet(key).then((kept) => {
+    if (!kept || gen !== CACHE_GEN.n) return live();
+    kept.k = true;
+    store(key, kept);
+    afterPaint(() => apiRevalidate(key, net));
+    return kept.data as T;
   });
+}
+
+/**
+ * A cold start on route `h`: the first screen's kept answers go into memory as answers old enough to
+ * be checked, so the screen is drawn from them at once and the server is asked right after the paint.
+ */
+export function apiCacheFirst(h: string): void {
+  for (const [key, e] of keptFirst(h)) store(key, { ...e, t: now() - API_REVALIDATE_AFTER - 1, k: true });
+}
+
+/** Stores an answer that came from the server, in memory and in the kept copy. */
+function fresh(key: string, entry: CacheEntry): void {
+  store(key, entry);
+  keptPut(key, entry);
 }
 
 /** A check 20 s later, dropped when the screen has moved on or the entry was confirmed meanwhile. */
@@ -175,6 +206,8 @@ export function apiRevalidate(key: string, net: CacheFetch): void {
   const meta: ApiMeta = { etag: '' };
   net(meta, { ifNoneMatch: entry.etag || '' })
     .then((res) => {
+      offlineBar(false);
+      entry.k = false;
       if (res === API_NOT_MODIFIED) {
         entry.t = now();
         return;
@@ -182,10 +215,13 @@ export function apiRevalidate(key: string, net: CacheFetch): void {
       // A fresh read or a pull-to-refresh replaced the entry meanwhile: that one is newer.
       if (API_CACHE.get(key) !== entry) return;
       const changed = !sameJson(res, entry.data);
-      store(key, { t: now(), data: res, etag: meta.etag || '' });
+      fresh(key, { t: now(), data: res, etag: meta.etag || '' });
       if (changed && API_RENDER_KEYS.has(key)) hooks().screenDataChanged();
     })
-    .catch(noop)
+    // The screen shows a kept answer that the server could not confirm: say so.
+    .catch((e: unknown) => {
+      if (entry.k && apiUnreachable(e)) offlineBar(true);
+    })
     .then(() => {
       API_REVALIDATING.delete(key);
     });

@@ -5,6 +5,7 @@ import { html, str, type Html } from './markup';
 import { toast } from './notice';
 import { parseLooseJson } from './json';
 import { apiCacheClear } from './cache';
+import { keptOwner } from './kept';
 import { renderConfirm } from './modal';
 import { devicePubkey } from './signing';
 import { hostCall, hostHas } from './host';
@@ -139,11 +140,12 @@ function memberKey(): string {
   return AUTH.user ? str(AUTH.user.id) : '';
 }
 
-/** Empties the response cache when the member differs from the one it was filled for. */
+/** Empties the response cache, and removes the kept copy, when the member differs from the one they were filled for. */
 function keepCacheToMember(): void {
   const id = memberKey();
   if (CACHE_OWNER.id !== undefined && CACHE_OWNER.id !== id) apiCacheClear();
   CACHE_OWNER.id = id;
+  keptOwner(id);
 }
 
 /** Fills ME and redraws what follows the session: drawer, avatar, footer, and the screen on view if it follows the member. */

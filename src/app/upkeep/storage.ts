@@ -7,6 +7,7 @@ import { renderDone } from '../core/gestures';
 import { hostCall, hostObject } from '../core/host';
 import { renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
+import { keptBytes, keptClear } from '../core/kept';
 import { showHomeTabs } from '../chrome/tabs';
 import { pageBarHtml } from '../member/frame';
 
@@ -112,7 +113,11 @@ function readInfo(): StorageRecord | null {
   } catch {
     return null;
   }
-  return v && typeof v === 'object' && !Array.isArray(v) ? storageFigures(v as Record<string, unknown>) : null;
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  // The kept copy of what was read is cache too, whatever the host counts it as.
+  const kept = keptBytes();
+  const d = storageFigures(v as Record<string, unknown>);
+  return { ...d, cacheBytes: d.cacheBytes + kept, totalBytes: d.totalBytes + kept };
 }
 
 /** Reads the host and redraws the body. */
@@ -156,7 +161,11 @@ export function clearStorage(kind: string): void {
         toast('清理失败，请稍后再试', 'warning');
         return;
       }
-      const freed = size(r.value);
+      let freed = size(r.value);
+      if (!apk) {
+        freed += keptBytes();
+        keptClear();
+      }
       toast(freed > 0 ? '已释放 ' + sizeText(freed) : '没有可清理的内容', 'success');
       loadStorage();
     },

@@ -163,3 +163,39 @@ describe('the page', () => {
     expect(text('.app-storage-size')[0]).toBe(freed === 'throw' ? '4.0 MB' : '0 B');
   });
 });
+
+describe('the kept copy of what was read', () => {
+  const w = window as unknown as { AndroidStorage?: unknown };
+  afterEach(() => {
+    delete w.AndroidStorage;
+    localStorage.clear();
+    vi.useRealTimers();
+  });
+
+  it('counts in the cache figure and the total, and goes with the cache’s clearing', async () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<main id="app-main"></main>';
+    localStorage.setItem('vrk_kept', JSON.stringify({ o: '', e: { '/posts/1?': [1, 2 * MB], '/plates?': [2, MB] } }));
+    // A page life that finds this copy at start.
+    vi.resetModules();
+    const page = await import('../../../../src/app/upkeep/storage');
+    const modal = await import('../../../../src/app/core/modal');
+    const kept = await import('../../../../src/app/core/kept');
+    let cache = MB;
+    w.AndroidStorage = {
+      info: () => JSON.stringify({ totalBytes: cache + MB, cacheBytes: cache, apkBytes: 0, apkCount: 0, dataBytes: MB }),
+      clearCache: () => {
+        cache = 0;
+        return MB;
+      },
+    };
+    page.renderStorage();
+    expect(document.querySelector('.app-storage-size')?.textContent).toBe('4.0 MB');
+    expect(document.querySelector('.storage-ring-text b')?.textContent).toBe('5.0 MB');
+    page.clearStorage('cache');
+    modal.confirmAccept();
+    expect(document.querySelector('.notyf.success')?.textContent).toBe('已释放 4.0 MB');
+    expect(document.querySelector('.app-storage-size')?.textContent).toBe('0 B');
+    expect(kept.keptHas('/posts/1?')).toBe(false);
+  });
+});
