@@ -21,14 +21,25 @@ const cards = (page: Page) => page.locator('#post-list posts.forum-posts');
 /** Scrolls to the list's end until `pages` pages are shown (20 cards a page). */
 async function readPages(page: Page, pages: number): Promise<void> {
   for (let n = 2; n <= pages; n++) {
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await expect(cards(page)).toHaveCount(20 * n);
+    await expect(cards(page)).toHaveCount(20 * (n - 1));
+    // Scrolled to the end while the list waits for a scroll (its hint line shows), never while a page is coming.
+    await expect
+      .poll(() =>
+        page.evaluate((want) => {
+          const count = document.querySelectorAll('#post-list posts.forum-posts').length;
+          if (count < want && document.querySelector('#post-list .ajax-loading-tip')) window.scrollTo(0, document.documentElement.scrollHeight);
+          return count;
+        }, 20 * n),
+      )
+      .toBe(20 * n);
   }
 }
 
-/** Unconditional reads of list pages since `from` (background checks carry the ETag and are not counted). */
+/** Unconditional reads of the feed's pages since `from` (background checks carry the ETag; the other tabs' warm-up reads are not the feed's). */
 async function pageReads(forum: Forum, from: number): Promise<string[]> {
-  return (await received(forum)).filter((r) => r.seq > from && r.pathname.endsWith('/posts') && !r.headers['if-none-match']).map((r) => r.path.split('?')[1]);
+  return (await received(forum))
+    .filter((r) => r.seq > from && r.pathname.endsWith('/posts') && r.query.sort === 'new' && !r.headers['if-none-match'])
+    .map((r) => r.path.split('?')[1]);
 }
 
 /** The cards' titles and the first card's place under the viewport's top. */
