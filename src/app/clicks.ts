@@ -31,6 +31,7 @@ import { switchLevelTab } from './member/level';
 import { authGoApply, openAuthApply, openAuthInfo } from './member/auth';
 import { checkAppUpdate, closeUpdateModal, startUpdate, UPDATE } from './upkeep/update';
 import { clearStorage } from './upkeep/storage';
+import { setLook } from './upkeep/settings';
 
 /** The element itself or its nearest ancestor that fits the selector; text nodes are skipped. */
 export function closest(node: Node | EventTarget | null | undefined, sel: string): Element | null {
@@ -304,6 +305,7 @@ export const RULES: readonly ClickRule[] = [
       sharePage(kind, cut < 0 ? '' : v.slice(cut + 1), shownTitle(kind));
     },
   },
+  { n: 71, match: on('[data-look]'), op: 'setLook', run: (el) => setLook(attr(el, 'data-look')) },
 ];
 
 /** One tap through the pre-steps and the rules; no matching rule leaves the tap its default action. */

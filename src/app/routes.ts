@@ -19,6 +19,7 @@ import { chatOnSession, renderChat } from './messages/chat';
 import { renderUserPage, userPageOnSession } from './member/user-page';
 import { renderAbout } from './upkeep/about';
 import { renderStorage } from './upkeep/storage';
+import { renderSettings } from './upkeep/settings';
 
 export type View =
   | 'plates'
@@ -34,6 +35,7 @@ export type View =
   | 'msgDetail'
   | 'msgCenter'
   | 'storage'
+  | 'settings'
   | 'chat'
   | 'user'
   | 'detail';
@@ -54,6 +56,7 @@ export type RouteRow =
   | 'msgDetail'
   | 'msg'
   | 'storage'
+  | 'settings'
   | 'chat'
   | 'user'
   | 'post'
@@ -100,6 +103,7 @@ const PLAIN: Record<string, View & RouteRow> = {
   level: 'level',
   profile: 'profile',
   storage: 'storage',
+  settings: 'settings',
 };
 
 /** Which screen a route shows (h split into segments); first match in table order, the home feed for anything else. */
@@ -140,6 +144,7 @@ export const RENDERS: Partial<Record<View, Render>> = {
   user: (m) => renderUserPage(m.id || 0),
   about: () => renderAbout(),
   storage: () => renderStorage(),
+  settings: () => renderSettings(),
 };
 
 /** The views that show the home tab row above them. */
@@ -170,6 +175,7 @@ const ROW_FACTS: Record<RouteRow, RowFacts> = {
   msgDetail: {},
   msg: {},
   storage: {},
+  settings: {},
   other: {},
 };
 
