@@ -101,8 +101,9 @@ test('深色 on a light phone is kept: after a reload the first frame is dark', 
   await choose(page, 'theme:dark');
   expect(await look(page)).toEqual({ dark: true, white: false, bg: DARK_BG, meta: '#1b1c21' });
 
+  // The scripts may come from the cache this time: what counts is the frame.
   const first = await openSlowly(page);
-  expect(first).toMatchObject({ bg: DARK_BG, meta: '#1b1c21', app: false });
+  expect(first).toMatchObject({ cls: expect.stringMatching(/\bdark-theme\b/), bg: DARK_BG, meta: '#1b1c21' });
   await expect(page.locator('[data-look="theme:dark"]')).toHaveAttribute('aria-pressed', 'true');
 });
 

@@ -1,7 +1,7 @@
 // The reading settings: the colour theme and the text size of what members write. The page applies
 // both before its first paint (the snippet at the top of the body in index.html, which also follows
 // the phone's own setting); a choice made here is stored and that snippet runs again.
-import { html, setHtml, INERT, type Html } from '../core/markup';
+import { html, setHtml, type Html } from '../core/markup';
 import { appMain } from '../core/dom';
 import { fadeIn } from '../core/loading';
 import { showHomeTabs } from '../chrome/tabs';
@@ -55,14 +55,14 @@ function cardHtml(name: keyof typeof LOOK, extra: Html | ''): Html {
   const s = LOOK[name];
   const cur = lookValue(s);
   return html`<div class="zib-widget app-set-card"><div class="app-set-title">${s.title}</div><div class="but-average app-set-opts">${s.opts.map(
-    ([v, t]) => html`<a class="but${v === cur ? ' b-theme' : ''}" href="${INERT}" data-look="${name}:${v}" aria-pressed="${v === cur}">${t}</a>`,
+    ([v, t]) => html`<button type="button" class="but${v === cur ? ' b-theme' : ''}" data-look="${name}:${v}" aria-pressed="${v === cur}">${t}</button>`,
   )}</div>${extra}</div>`;
 }
 
 export function settingsHtml(): Html {
   return html`${pageBarHtml('阅读设置')}<div class="app-settings">${cardHtml('theme', '')}${cardHtml(
     'size',
-    html`<div class="wp-posts-content app-set-sample"><p>帖子、评论、消息和私信的正文按此字号显示。</p></div>`,
+    html`<div class="wp-posts-content app-set-sample"><p>帖子、评论、消息和私信的正文按此字号显示，界面文字不变。</p></div>`,
   )}</div>`;
 }
 
