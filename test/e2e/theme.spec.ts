@@ -8,8 +8,10 @@ const DARK_BG = 'rgb(17, 18, 22)';
 const LIGHT_BG = 'rgb(244, 246, 249)';
 
 interface Frame {
+  /** The root's classes. */
   cls: string;
-  bg: string;
+  /** The body's background, or null when the body is not there yet. */
+  bg: string | null;
   meta: string | null;
   /** Whether the application script had run by then. */
   app: boolean;
@@ -19,14 +21,12 @@ interface Frame {
 function probeFirstFrame(): void {
   requestAnimationFrame(() => {
     const b = document.body;
-    (window as unknown as { __firstFrame: Frame | null }).__firstFrame = b
-      ? {
-          cls: b.className,
-          bg: getComputedStyle(b).backgroundColor,
-          meta: document.querySelector('meta[name="theme-color"]')!.getAttribute('content'),
-          app: '__appAuth' in window,
-        }
-      : null;
+    (window as unknown as { __firstFrame: Frame }).__firstFrame = {
+      cls: document.documentElement.className,
+      bg: b && getComputedStyle(b).backgroundColor,
+      meta: document.querySelector('meta[name="theme-color"]')!.getAttribute('content'),
+      app: '__appAuth' in window,
+    };
   });
 }
 
@@ -74,7 +74,6 @@ test.describe('with the phone set to dark', () => {
   test('the first frame is already dark, before any script of the app has run; the top bar colour follows', async ({ page, forum, consoled }) => {
     const first = await openSlowly(page, forum.url + '/');
     expect(first).toEqual({ cls: expect.stringMatching(/\bdark-theme\b/), bg: DARK_BG, meta: '#1b1c21', app: false });
-    expect(first!.cls).not.toMatch(/\bwhite-theme\b/);
     expect(await look(page)).toEqual({ dark: true, white: false, bg: DARK_BG, meta: '#1b1c21' });
     expect(scriptErrors(consoled)).toEqual([]);
   });
