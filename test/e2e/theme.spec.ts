@@ -155,6 +155,20 @@ test('the text size reaches post bodies, comments and chat, never the chrome', a
   }
 });
 
+test('a code block in a post keeps its lines whole and scrolls sideways', async ({ app }) => {
+  await app.evaluate(() => {
+    location.hash = '#/post/5';
+  });
+  const pre = app.locator('.wp-posts-content pre', { hasText: 'proxy_pass' }).first();
+  await expect(pre).toBeVisible();
+  const box = await pre.evaluate((el) => {
+    const code = el.querySelector('code')!;
+    return { scrolls: el.scrollWidth > el.clientWidth, lines: Math.round(code.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)) };
+  });
+  // Seven lines of configuration, none of them broken.
+  expect(box).toEqual({ scrolls: true, lines: 7 });
+});
+
 test('the settings screen: from the end of the user centre, back by its arrow; from About, back by the back key', async ({ app }) => {
   await app.locator('#footer-tabbar .tabbar-user').tap();
   const last = app.locator('.app-me-list:not(.app-me-logout) > a.app-me-item').last();
