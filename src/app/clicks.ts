@@ -33,6 +33,7 @@ import { switchLevelTab } from './member/level';
 import { authGoApply, openAuthApply, openAuthInfo } from './member/auth';
 import { checkAppUpdate, closeUpdateModal, startUpdate, UPDATE } from './upkeep/update';
 import { clearStorage } from './upkeep/storage';
+import { setLook } from './upkeep/settings';
 
 /** The element itself or its nearest ancestor that fits the selector; text nodes are skipped. */
 export function closest(node: Node | EventTarget | null | undefined, sel: string): Element | null {
@@ -312,6 +313,7 @@ export const RULES: readonly ClickRule[] = [
     },
   },
   { n: 71, match: (t) => viewerPicture(t.target), op: 'openViewer(picture)', run: openViewer },
+  { n: 72, match: on('[data-look]'), op: 'setLook', run: (el) => setLook(attr(el, 'data-look')) },
 ];
 
 /** One tap through the pre-steps and the rules; no matching rule leaves the tap its default action. */

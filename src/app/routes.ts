@@ -19,6 +19,7 @@ import { chatOnSession, renderChat } from './messages/chat';
 import { renderUserPage, userPageOnSession } from './member/user-page';
 import { renderAbout } from './upkeep/about';
 import { renderStorage } from './upkeep/storage';
+import { renderSettings } from './upkeep/settings';
 import { reopenSearch } from './search/search';
 
 export type View =
@@ -35,6 +36,7 @@ export type View =
   | 'msgDetail'
   | 'msgCenter'
   | 'storage'
+  | 'settings'
   | 'chat'
   | 'user'
   | 'detail';
@@ -55,6 +57,7 @@ export type RouteRow =
   | 'msgDetail'
   | 'msg'
   | 'storage'
+  | 'settings'
   | 'chat'
   | 'user'
   | 'post'
@@ -101,6 +104,7 @@ const PLAIN: Record<string, View & RouteRow> = {
   level: 'level',
   profile: 'profile',
   storage: 'storage',
+  settings: 'settings',
 };
 
 /** Which screen a route shows (h split into segments); first match in table order, the home feed for anything else. */
@@ -141,6 +145,7 @@ export const RENDERS: Partial<Record<View, Render>> = {
   user: (m) => renderUserPage(m.id || 0),
   about: () => renderAbout(),
   storage: () => renderStorage(),
+  settings: () => renderSettings(),
 };
 
 /** The views that show the home tab row above them. */
@@ -171,6 +176,7 @@ const ROW_FACTS: Record<RouteRow, RowFacts> = {
   msgDetail: {},
   msg: {},
   storage: {},
+  settings: {},
   other: {},
 };
 

@@ -12,7 +12,7 @@ test('signed out: the sign-in button, every entry, no sign-out; unavailable entr
   const me = app.locator('#app-main .app-me');
   await expect(me.locator('.app-me-avatar img')).toHaveAttribute('src', 'img/avatar-default.webp');
   await expect(me.locator('.app-me-login')).toHaveText('请登录');
-  await expect(me.locator('.app-me-item')).toHaveCount(9);
+  await expect(me.locator('.app-me-item')).toHaveCount(10);
   await expect(me.locator('.app-me-logout')).toHaveCount(0);
   await expect(app.locator('#home-tabs')).toBeHidden();
 

@@ -8,7 +8,8 @@ test('the page loads its three scripts in order with the dev host and no script 
   await page.goto(forum.url + '/');
   await expect(page).toHaveTitle('Qoravel论坛');
   expect(scripts).toEqual(['/__devhost.js', '/appsign.js', '/icons.js', '/app.js']);
-  const order = await page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')));
+  // The page's own inline snippets (the look, before the first paint) are no files.
+  const order = await page.evaluate(() => [...document.scripts].flatMap((s) => s.getAttribute('src') || []));
   expect(order).toEqual(['__devhost.js', 'appsign.js', 'icons.js', 'app.js']);
   expect(await page.evaluate(() => typeof (window as any).AndroidBridge?.getVersionName)).toBe('function');
   expect(scriptErrors(consoled)).toEqual([]);

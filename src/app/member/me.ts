@@ -26,6 +26,7 @@ export const ME_ITEMS: readonly MeItem[] = [
   { text: '账号安全', lock: '账号安全暂不开放，请使用网页版' },
   { text: '存储管理', href: '#/storage' },
   { text: '关于应用', href: '#/about' },
+  { text: '阅读设置', href: '#/settings' },
 ];
 
 const CHEVRON = html`<i class="fa fa-angle-right"></i>`;

@@ -32,6 +32,7 @@ export function aboutHtml(): Html {
 <div class="app-about-head"><img src="img/logo.webp" alt="Qoravel论坛"><div class="app-about-name">${APP_NAME}</div>${ver ? html`<div class="app-about-ver">v${ver}</div>` : ''}</div>
 <a class="but jb-blue app-about-check" href="${INERT}" data-check-update>检查更新</a>
 <div class="zib-widget app-about-rows">${rowHtml('应用名称', APP_NAME)}${rowHtml('版本号', appBuildMark() || ver || '未知')}${rowHtml('开发', __MAKER_NAME__)}${rowHtml('官网', makerUrl)}</div>
+<div class="zib-widget app-about-rows"><a class="app-about-link" href="#/settings">阅读设置<i class="fa fa-angle-right" aria-hidden="true"></i></a></div>
 <p class="app-page-copy">${__PUBLISHER_LINE__}<br>${__COPYRIGHT_LINE__}</p>
 </div>`;
 }

@@ -32,6 +32,7 @@ describe('route table', () => {
     ['msg/42', { tab: null, view: 'msgDetail', id: 42 }],
     ['msg', { tab: null, view: 'msgCenter' }],
     ['storage', { tab: null, view: 'storage' }],
+    ['settings', { tab: null, view: 'settings' }],
     ['chat/9', { tab: null, view: 'chat', id: 9 }],
     ['user/5/extra/pieces', { tab: null, view: 'user', id: 5 }],
     ['post/111', { tab: null, view: 'detail', id: 111 }],
@@ -53,8 +54,8 @@ describe('route table', () => {
     expect(routeTarget(seg('user/abc'))).toMatchObject({ view: 'user', id: 0 });
   });
 
-  it('the About and storage pages draw themselves, without the home tab row', () => {
-    for (const h of ['storage', 'about']) {
+  it('the About, storage and settings pages draw themselves, without the home tab row', () => {
+    for (const h of ['storage', 'about', 'settings']) {
       const { row: _row, ...m } = routeTarget(seg(h));
       expect(m, h).toEqual({ tab: null, view: h });
     }

@@ -72,7 +72,7 @@ describe('user centre', () => {
 
     const cards = $$('.app-me > .zib-widget.app-me-list');
     expect(cards).toHaveLength(want.logout ? 2 : 1);
-    expect(cards[0].querySelectorAll('.app-me-item')).toHaveLength(9);
+    expect(cards[0].querySelectorAll('.app-me-item')).toHaveLength(10);
     const out = $$('.app-me-logout .app-me-item');
     expect(out.map((r) => [r.className, r.dataset.action, r.textContent])).toEqual(want.logout ? [['app-me-item c-red', 'logout', '退出登录']] : []);
   });
@@ -90,9 +90,10 @@ describe('user centre', () => {
       ['账号安全', 'javascript:;', '账号安全暂不开放，请使用网页版'],
       ['存储管理', '#/storage', null],
       ['关于应用', '#/about', null],
+      ['阅读设置', '#/settings', null],
     ]);
     expect(rows.every((r) => r.querySelector(':scope > text + i.fa.fa-angle-right'))).toBe(true);
-    expect(ME_ITEMS).toHaveLength(9);
+    expect(ME_ITEMS).toHaveLength(10);
   });
 
   it("escapes the member's own texts and picture address", () => {
