@@ -141,6 +141,8 @@ for (const s of SCREENS) {
     const found: string[] = [];
     for (const colorScheme of ['light', 'dark'] as const) {
       await app.emulateMedia({ colorScheme });
+      // The page follows the phone's setting from a media listener: the look has changed before anything is measured.
+      await app.waitForFunction((dark) => document.body.classList.contains('dark-theme') === dark, colorScheme === 'dark');
       await settle(app);
       const { violations } = await new AxeBuilder({ page: app }).options({ rules: RULES }).analyze();
       for (const v of violations) {

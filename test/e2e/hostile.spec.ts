@@ -92,6 +92,10 @@ function installTraps(acting: readonly string[]): void {
   const log = { ran: [] as string[], acting: [] as string[], leaving: [] as string[], tapping: false };
   w.__hostile = log;
   w.__pwned = (n: unknown) => log.ran.push(`__pwned(${n})`);
+  // The page's own inline scripts (the look set before the first paint) stand in the page as it is served.
+  document.addEventListener('DOMContentLoaded', () => {
+    w.__ownScripts = new Set(document.querySelectorAll('script:not([src])'));
+  });
   for (const k of ['alert', 'confirm', 'prompt', 'print', 'open']) w[k] = (...a: unknown[]) => log.ran.push(`${k}(${a.join(',')})`);
   for (const name of ['AndroidBridge', 'AndroidStorage', 'AndroidAuth', 'AndroidSign']) {
     let held: unknown;
@@ -131,6 +135,8 @@ function inspect(tap: boolean): Omit<Report, 'ran' | 'acting' | 'leaving'> & { t
   const unsafe: string[] = [];
   body.querySelectorAll(BANNED).forEach((el) => unsafe.push(`<${where(el)}>`));
   body.querySelectorAll('script').forEach((el) => {
+    const own = (window as unknown as { __ownScripts?: Set<Element> }).__ownScripts;
+    if (own?.has(el)) return;
     if (!OWN_SCRIPTS.test(el.getAttribute('src') || '') || el.textContent) unsafe.push('<script>');
   });
   let taps = 0;
