@@ -274,7 +274,7 @@ export const RULES: readonly ClickRule[] = [
   {
     n: 63,
     match: on('[data-back]'),
-    op: 'returnTo or location.replace',
+    op: 'returnTo',
     // Back to the screen it names (the user centre unless said): by history when that screen is the one
     // before, so it comes back as it was left; else in place of this page, so the system back key does
     // not bring the page back.
@@ -312,7 +312,7 @@ export const RULES: readonly ClickRule[] = [
       sharePage(kind, cut < 0 ? '' : v.slice(cut + 1), shownTitle(kind));
     },
   },
-  { n: 71, match: (t) => viewerPicture(t.target), op: 'openViewer(picture)', run: openViewer },
+  { n: 71, match: (t) => viewerPicture(t.target), op: 'openViewer', run: openViewer },
   { n: 72, match: on('[data-look]'), op: 'setLook', run: (el) => setLook(attr(el, 'data-look')) },
 ];
 

@@ -74,11 +74,6 @@ const ENTRY = {
   scrollTo: -1,
 };
 
-function entryState(): { k: string; i: number } {
-  const s = history.state as { k?: unknown; i?: unknown } | null;
-  return s && typeof s === 'object' && typeof s.k === 'string' ? { k: s.k, i: Number(s.i) || 0 } : { k: '', i: 0 };
-}
-
 /** The screen on view keeps `name` in its place when the reader leaves it; `keep` says what (call while drawing). */
 export function keepPlace(name: string, keep: () => unknown): void {
   ENTRY.keepers[name] = keep;
@@ -103,10 +98,8 @@ function leavePlace(): void {
   for (const [name, keep] of Object.entries(ENTRY.keepers)) data[name] = keep();
   PLACES.delete(ENTRY.key);
   PLACES.set(ENTRY.key, { h: ENTRY.h, i: ENTRY.i, y: window.scrollY, data });
-  for (const k of PLACES.keys()) {
-    if (PLACES.size <= PLACES_MAX) break;
-    PLACES.delete(k);
-  }
+  // One entry in at a time, so at most the oldest goes out.
+  if (PLACES.size > PLACES_MAX) PLACES.delete(PLACES.keys().next().value!);
 }
 
 /**
@@ -126,7 +119,8 @@ export function returnTo(h: string): boolean {
 function stopPlaceScroll(): void {
   ENTRY.scrollTo = -1;
 }
-for (const type of ['touchstart', 'wheel', 'keydown']) addEventListener(type, stopPlaceScroll, { passive: true, capture: true });
+addEventListener('touchstart', stopPlaceScroll, { passive: true, capture: true });
+addEventListener('wheel', stopPlaceScroll, { passive: true, capture: true });
 
 /** Classes that some screen has put on the main container, so that the next screen can take them off. */
 const MAIN_CLASSES = new Set<string>();
@@ -152,14 +146,14 @@ export function route(keep = false): void {
   const h = currentRoute();
   API_RENDER_KEYS.clear();
   if (h === ROUTER.lastRoute) return;
-  const state = entryState();
-  let key = state.k;
+  const state = history.state as { k?: unknown; i?: unknown } | null;
+  let key = typeof state?.k === 'string' ? state.k : '';
   const redraw = ROUTER.lastRoute === null && !!key && key === ENTRY.key;
   if (ROUTER.lastRoute !== null || keep) leavePlace();
   const place = (redraw && !keep) || !key ? undefined : PLACES.get(key);
   ENTRY.back = place && place.h === h ? place : null;
   ENTRY.scrollTo = ENTRY.back && !redraw ? ENTRY.back.y : -1;
-  if (key) ENTRY.i = state.i;
+  if (key) ENTRY.i = Number(state!.i) || 0;
   else {
     key = `${Date.now().toString(36)}.${++ENTRY.seq}`;
     ENTRY.i = ENTRY.key ? ENTRY.i + 1 : 0;
