@@ -205,9 +205,7 @@ function driver(page, cdp, forum, ids) {
         else location.hash = h;
         const done = await S.settle(Number(ms));
         const links = [...document.querySelectorAll('#app-main a[href^="#/"]')].map((a) => a.getAttribute('href') || '');
-        const why = done
-          ? ''
-          : `inflight ${S.inflight}, loading ${!!document.querySelector('.app-loading')} ${document.querySelector('.app-loading')?.parentElement?.className}`;
+        const why = done ? '' : S.inflight ? `${S.inflight} requests under way` : 'a loading placeholder still shows';
         return { done, why, requests: S.requests - before, hash: location.hash, links: [...new Set(links)].slice(0, 60) };
       },
       /** @type {[string | null, number]} */ ([hash, SETTLE_MS]),
@@ -215,11 +213,10 @@ function driver(page, cdp, forum, ids) {
     stats.routes++;
     if (stats.routes % 500 === 0)
       console.log(`  ${stats.routes} route changes, ${stats.rerenders} silent re-renders, ${((Date.now() - t0) / 1000).toFixed(0)} s`);
-    if (process.env.SOAK_TRACE) console.log(`${stats.routes} ${hash} -> ${r.hash} ${Date.now() - t0} ms done=${r.done} ${r.why} req=${r.requests}`);
     if (hash === null) stats.back++;
     if (r.requests) stats.network++;
     else stats.cached++;
-    if (!r.done) stuck.push(r.hash);
+    if (!r.done) stuck.push(`${r.hash} (${r.why})`);
     current = r.hash;
     lastOn.set(screenOf(current), Date.now() - t0);
     for (const l of r.links) {
@@ -278,7 +275,6 @@ function driver(page, cdp, forum, ids) {
       [hash, title, POST_TITLE, String(SETTLE_MS)],
     );
     stats.routes++;
-    if (process.env.SOAK_TRACE) console.log(`${stats.routes} rerender ${hash} age ${ages[id]}: ${r.first} -> ${r.last}`);
     current = r.hash;
     lastOn.set(screenOf(current), Date.now() - t0);
     if (r.last !== title) stuck.push(`${hash} (the changed title never showed; focus on ${r.focus})`);
