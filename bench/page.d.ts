@@ -59,3 +59,15 @@ interface BenchProbe {
 interface Window {
   __bench: BenchProbe;
 }
+
+/** What the soak's probe keeps in the page: the forum requests under way and made so far. */
+interface SoakProbe {
+  inflight: number;
+  requests: number;
+  /** Resolves true once no request is under way and no loading placeholder is shown for two frames; false after `ms`. */
+  settle(ms: number): Promise<boolean>;
+}
+
+interface Window {
+  __soak: SoakProbe;
+}

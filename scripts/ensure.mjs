@@ -1,6 +1,6 @@
 // Installs what a fresh machine lacks: npm packages, and for the browser tests Debian's Chromium and CJK fonts.
 import { execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { DEBIAN_CHROMIUM } from '../test/support/chrome.mjs';
 
 const run = (/** @type {string} */ cmd) => execSync(cmd, { stdio: 'inherit' });
@@ -15,7 +15,14 @@ const has = (/** @type {string} */ cmd) => {
 
 const lockNewer = () =>
   !existsSync('node_modules/.package-lock.json') || statSync('package-lock.json').mtimeMs > statSync('node_modules/.package-lock.json').mtimeMs;
-if (!existsSync('node_modules') || lockNewer()) run('npm ci --no-audit --no-fund');
+if (!existsSync('node_modules') || lockNewer()) {
+  // npm ci says nothing until it is done: without this line a first run looks stuck.
+  const count = Object.keys(JSON.parse(readFileSync('package-lock.json', 'utf8')).packages || {}).length - 1;
+  console.log(
+    `[ensure] Installing ${count} npm packages from package-lock.json, the SQLite driver's native part among them; the first run takes about a minute.`,
+  );
+  run('npm ci --no-audit --no-fund');
+}
 
 // The fonts' own files, for a machine without fontconfig's fc-list.
 const CJK_FONT_FILES = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc'];
@@ -36,6 +43,7 @@ if (process.argv.includes('--browser')) {
     const root = process.getuid?.() === 0;
     if (!root && !has('sudo')) throw new Error(`missing ${pkgs.join(', ')}: install them as root (apt-get install ${pkgs.join(' ')})`);
     const sudo = root ? '' : 'sudo ';
+    console.log(`[ensure] Installing ${pkgs.join(' and ')} through apt-get for the browser tests; this takes a few minutes once.`);
     // One unreachable source fails the update as a whole; the lists it did fetch may still hold the packages.
     try {
       run(`${sudo}apt-get update -qq`);

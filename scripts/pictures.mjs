@@ -39,6 +39,16 @@ const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256">
 </svg>
 `;
 
+// The logo for a browser tab: the same mark on a 32 px grid, strokes thicker and the inner dot left out
+// so that it still reads at 16 px.
+const FAVICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5aa2ff"/><stop offset="1" stop-color="#2f6bf6"/></linearGradient></defs>
+<rect width="32" height="32" rx="7.5" fill="url(#g)"/>
+<circle cx="15.5" cy="15" r="7.5" fill="none" stroke="#fff" stroke-width="3.4"/>
+<path d="M18.8 18.5l5.5 5.5" stroke="#fff" stroke-width="3.4" stroke-linecap="round"/>
+</svg>
+`;
+
 const AVATAR = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#eef3fb"/><stop offset="1" stop-color="#dde6f3"/></linearGradient></defs>
 <rect width="200" height="200" fill="url(#g)"/>
@@ -150,6 +160,7 @@ async function webp(pictures) {
 
 await mkdir(join(img, 'msg'), { recursive: true });
 await writeFile(join(img, 'logo.svg'), LOGO);
+await writeFile(join(img, 'favicon.svg'), FAVICON);
 await writeFile(join(img, 'null.svg'), NULL);
 await writeFile(join(img, 'null-user.svg'), NULL_USER);
 await writeFile(join(img, 'hot-comment.svg'), await hotComment());

@@ -31,5 +31,12 @@ export async function registerPages(app: FastifyInstance, ctx: ForumContext): Pr
         .send(await readFile(resolve(ctx.distDir, 'devhost.js'), 'utf8')),
     );
   }
+  // The site's own icon, which browsers ask for on every page that names none (the login page, error pages).
+  app.get('/favicon.ico', async (_req, reply) =>
+    reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(await readFile(join(dist, 'img/favicon.svg'))),
+  );
   await app.register(fastifyStatic, { root: dist, index: false, wildcard: true, cacheControl: false });
 }

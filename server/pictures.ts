@@ -72,11 +72,16 @@ export function plateSvg(id: number, name: string) {
   );
 }
 
+// The theme's picture for a board without one of its own: two speech bubbles on the theme's blue, so that
+// it reads as a board rather than as a picture that failed to load.
 const THUMBNAIL = svg(
   300,
   300,
-  '<rect width="300" height="300" fill="#eef0f4"/><rect x="95" y="105" width="110" height="90" rx="10" fill="none" stroke="#c3c8d2" stroke-width="8"/>' +
-    '<circle cx="128" cy="135" r="11" fill="#c3c8d2"/><polyline points="103,188 140,150 165,172 180,160 198,188" fill="none" stroke="#c3c8d2" stroke-width="8" stroke-linejoin="round"/>',
+  '<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5aa2ff"/><stop offset="1" stop-color="#2f6bf6"/></linearGradient></defs>' +
+    '<rect width="300" height="300" fill="url(#g)"/>' +
+    '<path d="M88 76h100a22 22 0 0 1 22 22v52a22 22 0 0 1-22 22h-62l-30 24v-24h-8a22 22 0 0 1-22-22V98a22 22 0 0 1 22-22z" fill="#fff" opacity=".45"/>' +
+    '<path d="M134 124h80a22 22 0 0 1 22 22v48a22 22 0 0 1-22 22h-4v24l-30-24h-46a22 22 0 0 1-22-22v-48a22 22 0 0 1 22-22z" fill="#fff"/>' +
+    '<circle cx="146" cy="170" r="9" fill="#2f7cf6"/><circle cx="174" cy="170" r="9" fill="#2f7cf6"/><circle cx="202" cy="170" r="9" fill="#2f7cf6"/>',
 );
 const LAZY = svg(16, 9, '<rect width="16" height="9" fill="#e9ecf1"/>');
 
