@@ -319,6 +319,8 @@ interface Write {
   submit: (page: Page, forum: Forum) => Promise<() => Promise<void>>;
   /** Where a failure shows: the notices unless said. */
   place?: (page: Page) => Locator;
+  /** After any failure the screen reads the forum's truth: work that went through shows as done. */
+  truth?: true;
   /** The control that sends: when a failure took it away (a sheet closed on purpose), the screen is opened again. */
   control?: (page: Page) => Locator;
 }
@@ -367,7 +369,12 @@ const WRITES: Write[] = [
     faults: THEME_FAULTS,
     path: AJAX,
     action: 'favorite_posts',
-    open: (page) => openPostAt(page, POST, '.forum-article-footer [data-favorite]'),
+    // After a lost answer the kept post still shows the old state until its background check: a new page
+    // life shows the forum's.
+    open: async (page, _forum, n) => {
+      if (n > 0) await page.reload();
+      await openPostAt(page, POST, '.forum-article-footer [data-favorite]');
+    },
     submit: async (page) => {
       const fav = page.locator('.forum-article-footer [data-favorite] text');
       const before = await fav.textContent();
@@ -507,6 +514,7 @@ const WRITES: Write[] = [
     faults: SESSION_FAULTS,
     path: SESSION,
     method: 'POST',
+    truth: true,
     open: async (page, forum, n) => {
       if (n > 0) await signIn(page, forum);
       await go(page, '#/me');
@@ -584,7 +592,8 @@ test.describe('writes meet every fault of their channel', () => {
       const place = (w.place ?? notices)(page);
       let opened = 0;
       await w.open(page, forum, opened++);
-      for (const f of w.faults) {
+      for (const fault of w.faults) {
+        const f: Fault = w.truth && fault.wrote ? { ...fault, outcome: OK } : fault;
         const ctx = `${w.name} × ${f.name}`;
         await clearNotices(page);
         const typed = w.input ? await w.input(page).inputValue() : '';
@@ -605,7 +614,7 @@ test.describe('writes meet every fault of their channel', () => {
           }
         }
         await expectOutcome(page, place, f, wentThrough, ctx).catch(async (e) => {
-          if (process.env.FAULTS_DEBUG) console.log(ctx, JSON.stringify((await received(forum)).filter((q) => q.seq > since).map((q) => [q.method, q.path, q.status, q.faulted, q.refused, q.headers['x-wp-nonce'], (q.body as any)?._wpnonce])), await page.locator('.notyn').innerText().catch(() => ''));
+          if (process.env.FAULTS_DEBUG) console.log(ctx, await page.evaluate(() => [document.querySelector("#comment-text") && (document.querySelector("#comment-text") as HTMLTextAreaElement).value, document.querySelector("#comment-submit")?.outerHTML, document.activeElement?.id, location.hash]), JSON.stringify((await received(forum)).filter((q) => q.seq > since).map((q) => [q.method, q.path, q.status, q.faulted, q.refused, q.headers['x-wp-nonce'], (q.body as any)?._wpnonce])), await page.locator('.notyn').innerText().catch(() => ''));
           throw e;
         });
         await heldGone(forum, f, since);
