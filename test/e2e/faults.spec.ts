@@ -4,6 +4,7 @@
 // fault, and the forum has done the write at most once (exactly once where its work went through).
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, received, scriptErrors, signIn, type Consoled, type Forum } from './fixtures';
+import { solidPng } from '../support/solid-png';
 
 const API = '/wp-json/appsapi/v1';
 const AJAX = '/wp-admin/admin-ajax.php';
@@ -37,6 +38,8 @@ interface Fault {
   outcome: Outcome;
 }
 
+const TRANSFER_SHEET = '#app-points-transfer-modal:not([data-closing])';
+const AUTH_SHEET = '#app-auth-apply-modal:not([data-closing])';
 const CHINESE = { chinese: true } as const;
 const OK = { ok: true } as const;
 
@@ -188,6 +191,8 @@ interface Read {
   notice?: true;
   /** The screen's own sentence for every failure, instead of the API client's. */
   words?: string;
+  /** A box the read was asked from: its text stays. */
+  keep?: (page: Page) => Locator;
 }
 
 const main = (page: Page) => page.locator('#app-main');
@@ -234,6 +239,38 @@ const READS: Read[] = [
     },
     place: (p) => p.locator('#app-search-result'),
     shown: (p) => p.locator('#app-search-result .search-desc-text'),
+    keep: (p) => p.locator('#app-nav-input'),
+  },
+  {
+    name: 'quick replies',
+    path: '/quick-reply',
+    hash: `#/post/${POST}`,
+    member: true,
+    then: (p) => p.locator('[data-quick-toggle]').tap(),
+    place: (p) => p.locator('#app-quick-reply'),
+    words: '加载失败，请稍后再试',
+    shown: (p) => p.locator('#app-quick-reply .quick-reply-item:visible').first(),
+  },
+  {
+    name: 'certification details',
+    path: '/auth/info',
+    hash: '#/user/1',
+    then: (p) => p.locator('[data-auth-info="1"]').tap(),
+    place: (p) => p.locator('#app-auth-info-modal:not([data-closing])'),
+    shown: (p) => p.locator('#app-auth-info-modal:not([data-closing]) .app-sheet-content', { hasText: 'Qoravel论坛官方' }),
+  },
+  {
+    name: 'transfer recipients',
+    path: '/points/transfer-users',
+    hash: '#/points',
+    member: true,
+    then: async (p) => {
+      await p.locator('#points-body [data-points-transfer]').tap();
+      await p.locator(`${TRANSFER_SHEET} #transfer-search`).fill('阿杰');
+    },
+    place: (p) => p.locator(`${TRANSFER_SHEET} #transfer-remind`),
+    shown: (p) => p.locator(`${TRANSFER_SHEET} #transfer-list .user-info`).first(),
+    keep: (p) => p.locator(`${TRANSFER_SHEET} #transfer-search`),
   },
   { name: 'check-in', path: '/checkin', hash: '#/checkin', member: true, words: '签到信息加载失败，稍后再试', shown: (p) => p.locator('#checkin-body .app-checkin-page') },
   { name: 'points', path: '/points', hash: '#/points', member: true, shown: (p) => p.locator('#points-body .app-asset-card') },
@@ -293,6 +330,7 @@ test.describe('reads meet every fault of the API', () => {
           throw e;
         });
         await heldGone(forum, f, since);
+        if (r.keep) await expect(r.keep(page), ctx + ': the typed text').not.toHaveValue('');
       }
       await forum.hook('faults/clear');
       noScriptFault(consoled);
@@ -324,8 +362,6 @@ interface Write {
   /** The control that sends: when a failure took it away (a sheet closed on purpose), the screen is opened again. */
   control?: (page: Page) => Locator;
 }
-
-const TRANSFER_SHEET = '#app-points-transfer-modal:not([data-closing])';
 
 const success = (page: Page, text?: string) => expect(page.locator('.notyn .notyf.success', text ? { hasText: text } : {}).last()).toBeVisible();
 
@@ -469,6 +505,59 @@ const WRITES: Write[] = [
     submit: async (page) => {
       await page.locator(`${TRANSFER_SHEET} #transfer-submit`).tap();
       await page.locator('#app-confirm-modal:not([data-closing]) [data-confirm-ok]').tap();
+      return () => success(page);
+    },
+  },
+  {
+    name: 'avatar upload',
+    faults: UPLOAD_FAULTS,
+    path: AJAX,
+    action: 'user_upload_avatar',
+    open: async (page) => {
+      await go(page, '#/storage');
+      await go(page, '#/profile');
+      await expect(page.locator('#profile-avatar-file')).toHaveCount(1);
+    },
+    submit: async (page) => {
+      await page.locator('#profile-avatar-file').setInputFiles({ name: '头像.png', mimeType: 'image/png', buffer: solidPng(64, 64, [47, 124, 246]) });
+      return () => success(page, '头像修改成功');
+    },
+  },
+  {
+    name: 'certification',
+    faults: UPLOAD_FAULTS,
+    path: AJAX,
+    action: 'user_auth_apply',
+    open: async (page, forum, n) => {
+      // An application that went through waits for its review: it is turned down, so the member may apply again.
+      if (n > 0) await forum.hook('auth-review', { login: 'xiaolu', approve: false });
+      await go(page, '#/me');
+      await go(page, '#/auth');
+      await page.locator('#app-auth-body [data-auth-apply]').tap();
+      const sheet = page.locator(AUTH_SHEET);
+      await sheet.locator('#app-auth-file').setInputFiles([{ name: '作品.png', mimeType: 'image/png', buffer: solidPng(90, 90, [230, 22, 45]) }]);
+      await sheet.locator('#app-auth-name').fill('风光摄影师');
+      await sheet.locator('#app-auth-desc').fill(`第${n}次申请：十年风光摄影`);
+    },
+    input: (p) => p.locator(`${AUTH_SHEET} #app-auth-desc`),
+    control: (p) => p.locator(`${AUTH_SHEET} #app-auth-submit`),
+    submit: async (page) => {
+      await page.locator(`${AUTH_SHEET} #app-auth-submit`).tap();
+      return () => success(page);
+    },
+  },
+  {
+    name: 'chat blacklist',
+    faults: API_WRITE_FAULTS,
+    path: API + '/private/blacklist',
+    open: async (page) => {
+      await go(page, '#/storage');
+      await go(page, `#/chat/${OTHER}`);
+      await expect(page.locator('#chat-body .app-loading')).toHaveCount(0);
+    },
+    submit: async (page) => {
+      if (!(await page.locator('#chat-menu.is-show').count())) await page.locator('[data-chat-menu]').tap();
+      await page.locator('#chat-blacklist-item').tap();
       return () => success(page);
     },
   },
