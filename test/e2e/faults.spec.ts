@@ -132,7 +132,7 @@ async function expectOutcome(page: Page, place: Locator, f: Fault, success: (pag
   else if ('text' in o) await expect(place.filter({ hasText: o.text }).first(), ctx).toBeVisible();
   else {
     await expect(place.first(), ctx).toBeVisible();
-    const text = (await place.first().innerText()).trim();
+    const text = ((await place.first().textContent()) || '').trim();
     expect(text, ctx).toMatch(/[\u4e00-\u9fff]/);
     expect(text, ctx).not.toMatch(/\b(error|undefined|null|NaN|failed|fetch|object)\b/i);
   }
@@ -186,7 +186,7 @@ interface Read {
   /** What a successful read shows. */
   shown: (page: Page) => Locator;
   /** Brings the read about on the screen after the route (a tab, a sheet, a typed search). */
-  then?: (page: Page) => Promise<void>;
+  act?: (page: Page) => Promise<void>;
   /** The read's failure is a notice instead of a line. */
   notice?: true;
   /** The screen's own sentence for every failure, instead of the API client's. */
@@ -216,7 +216,7 @@ const READS: Read[] = [
     name: 'user page favourites',
     path: `/users/${OTHER}/favorites`,
     hash: `#/user/${OTHER}`,
-    then: (p) => p.locator('[data-user-tab="favorite"]').tap(),
+    act: (p) => p.locator('[data-user-tab="favorite"]').tap(),
     place: (p) => p.locator('#user-body'),
     shown: (p) => p.locator('#user-body posts, #user-body .posts-empty').first(),
   },
@@ -224,7 +224,7 @@ const READS: Read[] = [
     name: 'user page comments',
     path: `/users/${OTHER}/comments`,
     hash: `#/user/${OTHER}`,
-    then: (p) => p.locator('[data-user-tab="comment"]').tap(),
+    act: (p) => p.locator('[data-user-tab="comment"]').tap(),
     place: (p) => p.locator('#user-body'),
     shown: (p) => p.locator('#user-body .comment-content, #user-body .posts-empty').first(),
   },
@@ -232,7 +232,7 @@ const READS: Read[] = [
     name: 'search',
     path: '/search',
     hash: '#/storage',
-    then: async (p) => {
+    act: async (p) => {
       await p.locator('#app-nav-input').tap();
       await p.locator('#app-nav-input').fill('摄影');
       await p.locator('#app-nav-input').press('Enter');
@@ -246,7 +246,7 @@ const READS: Read[] = [
     path: '/quick-reply',
     hash: `#/post/${POST}`,
     member: true,
-    then: (p) => p.locator('[data-quick-toggle]').tap(),
+    act: (p) => p.locator('[data-quick-toggle]').tap(),
     place: (p) => p.locator('#app-quick-reply'),
     words: '加载失败，请稍后再试',
     shown: (p) => p.locator('#app-quick-reply .quick-reply-item:visible').first(),
@@ -255,7 +255,7 @@ const READS: Read[] = [
     name: 'certification details',
     path: '/auth/info',
     hash: '#/user/1',
-    then: (p) => p.locator('[data-auth-info="1"]').tap(),
+    act: (p) => p.locator('[data-auth-info="1"]').tap(),
     place: (p) => p.locator('#app-auth-info-modal:not([data-closing])'),
     shown: (p) => p.locator('#app-auth-info-modal:not([data-closing]) .app-sheet-content', { hasText: 'Qoravel论坛官方' }),
   },
@@ -264,7 +264,7 @@ const READS: Read[] = [
     path: '/points/transfer-users',
     hash: '#/points',
     member: true,
-    then: async (p) => {
+    act: async (p) => {
       await p.locator('#points-body [data-points-transfer]').tap();
       await p.locator(`${TRANSFER_SHEET} #transfer-search`).fill('阿杰');
     },
@@ -272,19 +272,32 @@ const READS: Read[] = [
     shown: (p) => p.locator(`${TRANSFER_SHEET} #transfer-list .user-info`).first(),
     keep: (p) => p.locator(`${TRANSFER_SHEET} #transfer-search`),
   },
-  { name: 'check-in', path: '/checkin', hash: '#/checkin', member: true, words: '签到信息加载失败，稍后再试', shown: (p) => p.locator('#checkin-body .app-checkin-page') },
+  {
+    name: 'check-in',
+    path: '/checkin',
+    hash: '#/checkin',
+    member: true,
+    words: '签到信息加载失败，稍后再试',
+    shown: (p) => p.locator('#checkin-body .app-checkin-page'),
+  },
   { name: 'points', path: '/points', hash: '#/points', member: true, shown: (p) => p.locator('#points-body .app-asset-card') },
   { name: 'level', path: '/level', hash: '#/level', member: true, shown: (p) => p.locator('#app-main .app-level-growth') },
   { name: 'profile', path: '/profile', hash: '#/profile', member: true, shown: (p) => p.locator('#profile-name') },
   { name: 'certification', path: '/auth', hash: '#/auth', member: true, shown: (p) => p.locator('#app-auth-body .app-auth-card') },
   { name: 'message centre', path: '/messages', hash: '#/msg', member: true, shown: (p) => p.locator('#app-main .msg-list, #app-main .posts-empty').first() },
-  { name: 'message', path: '/messages/*', hash: '#/msg/1', member: true, shown: (p) => p.locator('#app-main .msg-detail, #app-main .wp-posts-content').first() },
+  {
+    name: 'message',
+    path: '/messages/*',
+    hash: '#/msg/1',
+    member: true,
+    shown: (p) => p.locator('#app-main .msg-detail, #app-main .wp-posts-content').first(),
+  },
   {
     name: 'chat list',
     path: '/private/chats',
     hash: '#/msg',
     member: true,
-    then: (p) => p.locator('[data-msg-cat="private"]').tap(),
+    act: (p) => p.locator('[data-msg-cat="private"]').tap(),
     shown: (p) => p.locator('#app-main .private-item, #app-main [href^="#/chat/"]').first(),
   },
   { name: 'chat', path: '/private/messages', hash: `#/chat/${OTHER}`, member: true, shown: (p) => p.locator('#chat-body .private-list').first() },
@@ -292,7 +305,7 @@ const READS: Read[] = [
     name: 'update check',
     path: '/app-version',
     hash: '#/about',
-    then: (p) => p.locator('[data-check-update]').tap(),
+    act: (p) => p.locator('[data-check-update]').tap(),
     notice: true,
     words: '检查更新失败，请稍后再试',
     shown: (p) => p.locator('.notyn .notyf', { hasText: '已是最新版本' }),
@@ -323,12 +336,9 @@ test.describe('reads meet every fault of the API', () => {
         const since = await lastSeq(forum);
         await arm(forum, f, r.path, 'GET');
         await go(page, r.hash);
-        await r.then?.(page);
+        await r.act?.(page);
         await pastLimit(page, forum, f, since, API + r.path);
-        await expectOutcome(page, place, f, async (p) => expect(r.shown(p), ctx).toBeVisible(), ctx).catch(async (e) => {
-          console.log(JSON.stringify((await received(forum)).filter((q) => q.seq > since - 12).map((q) => [q.method, q.path, q.status, q.faulted])));
-          throw e;
-        });
+        await expectOutcome(page, place, f, async (p) => expect(r.shown(p), ctx).toBeVisible(), ctx);
         await heldGone(forum, f, since);
         if (r.keep) await expect(r.keep(page), ctx + ': the typed text').not.toHaveValue('');
       }
@@ -630,7 +640,10 @@ const WRITES: Write[] = [
       const verifier = 'v'.repeat(43);
       const challenge = (await page.evaluate(async (v) => {
         const d = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(v)));
-        return btoa(String.fromCharCode(...d)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+        return btoa(String.fromCharCode(...d))
+          .replace(/\+/g, '-')
+          .replace(/\//g, '_')
+          .replace(/=+$/, '');
       }, verifier)) as string;
       const { code } = await forum.hook('auth-code', { login: 'xiaolu', challenge });
       await page.evaluate(
@@ -671,7 +684,7 @@ async function writesSince(forum: Forum, since: number, w: Write): Promise<numbe
 test.describe('writes meet every fault of their channel', () => {
   for (const w of WRITES) {
     test(w.name, async ({ page, forum, consoled }) => {
-      test.setTimeout(process.env.FAULTS_DEBUG ? 30_000 : 120_000);
+      test.setTimeout(120_000);
       await forum.hook('site-option', { name: 'comment_flood', value: 0 });
       await forum.hook('messaging-settings', { flood_window: 0 });
       await page.clock.install();
@@ -688,24 +701,22 @@ test.describe('writes meet every fault of their channel', () => {
         const typed = w.input ? await w.input(page).inputValue() : '';
         const since = await lastSeq(forum);
         await arm(forum, f, w.path.startsWith(API) ? w.path.slice(API.length) : w.path, w.method ?? 'POST', w.action ? { action: w.action } : undefined);
-        if (process.env.FAULTS_DEBUG) console.log("cell", ctx, await page.screenshot({ path: `/tmp/faults-shot-${w.name}.png` }).then(() => ""));
         let wentThrough = await w.submit(page, forum);
         await pastLimit(page, forum, f, since, w.path);
         if (f.expire) {
           // A stale nonce is renewed by the app itself, or after its notice by the member's second tap.
-          await expect.poll(async () => (await writesSince(forum, since, w)) + (await page.locator('.notyn .notyf').count()), { message: ctx }).toBeGreaterThan(0);
+          await expect
+            .poll(async () => (await writesSince(forum, since, w)) + (await page.locator('.notyn .notyf').count()), { message: ctx })
+            .toBeGreaterThan(0);
           await quiet(forum, since);
           if ((await writesSince(forum, since, w)) === 0) {
-            expect(await page.locator('.notyn .notyf').first().innerText(), ctx).toMatch(/[\u4e00-\u9fff]/);
+            expect(await page.locator('.notyn .notyf').first().textContent(), ctx).toMatch(/[\u4e00-\u9fff]/);
             await clearNotices(page);
             if (w.control && !(await w.control(page).count())) await w.open(page, forum, opened++);
             wentThrough = await w.submit(page, forum);
           }
         }
-        await expectOutcome(page, place, f, wentThrough, ctx).catch(async (e) => {
-          if (process.env.FAULTS_DEBUG) console.log(ctx, await page.evaluate(() => [document.querySelector("#comment-text") && (document.querySelector("#comment-text") as HTMLTextAreaElement).value, document.querySelector("#comment-submit")?.outerHTML, document.activeElement?.id, location.hash]), JSON.stringify((await received(forum)).filter((q) => q.seq > since).map((q) => [q.method, q.path, q.status, q.faulted, q.refused, q.headers['x-wp-nonce'], (q.body as any)?._wpnonce])), await page.locator('.notyn').innerText().catch(() => ''));
-          throw e;
-        });
+        await expectOutcome(page, place, f, wentThrough, ctx);
         await heldGone(forum, f, since);
         const writes = await writesSince(forum, since, w);
         expect(writes, ctx + ': writes on the forum').toBe('ok' in f.outcome || f.wrote ? 1 : 0);

@@ -97,7 +97,9 @@ describe('form posts', () => {
 
   it('a bare -1 (a nonce refused by WordPress) is no success, and the session is read for fresh nonces', async () => {
     const fetchMock = vi.fn(async (url: string) =>
-      url.includes('app-session') ? new Response('{"loggedIn":false}', { headers: { 'Content-Type': 'application/json' } }) : new Response('-1', { status: 403 }),
+      url.includes('app-session')
+        ? new Response('{"loggedIn":false}', { headers: { 'Content-Type': 'application/json' } })
+        : new Response('-1', { status: 403 }),
     );
     vi.stubGlobal('fetch', fetchMock);
     const read = await new Promise((r) => themeAction('/wp-admin/admin-ajax.php', { action: 'submit_comment' }, r));
