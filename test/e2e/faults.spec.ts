@@ -106,6 +106,16 @@ const THEME_FAULTS: Fault[] = [
 /** Multipart posts have no time limit (an upload takes what it takes): the held reply is left out. */
 const UPLOAD_FAULTS = THEME_FAULTS.filter((f) => !f.slow);
 
+/** WordPress's own upload endpoint: its refusals carry `code` and `message`, its time is the upload's. */
+const MEDIA_FAULTS: Fault[] = [
+  {
+    name: "WordPress's refusal",
+    set: { status: 400, raw: JSON.stringify({ code: 'rest_upload_no_data', message: '没有数据被上传。' }) },
+    outcome: { text: '没有数据被上传。' },
+  },
+  ...UPLOAD_FAULTS.filter((f) => !f.set?.raw && (!f.set?.html || f.set.status === 502)),
+];
+
 /** The session's own calls: the exchange's and the sign-out's replies are read loosely, with no time limit. */
 const SESSION_FAULTS: Fault[] = THEME_FAULTS.filter((f) => !f.slow && !f.expire && f.name !== "the theme's refusal");
 
@@ -569,6 +579,22 @@ const WRITES: Write[] = [
       if (!(await page.locator('#chat-menu.is-show').count())) await page.locator('[data-chat-menu]').tap();
       await page.locator('#chat-blacklist-item').tap();
       return () => success(page);
+    },
+  },
+  {
+    name: 'chat picture',
+    faults: MEDIA_FAULTS,
+    path: '/wp-json/wp/v2/media',
+    open: async (page) => {
+      await go(page, '#/storage');
+      await go(page, `#/chat/${OTHER}`);
+      await expect(page.locator('#chat-body .app-loading')).toHaveCount(0);
+      await page.locator('#chat-text').fill('先写几个字，再插图片');
+    },
+    input: (p) => p.locator('#chat-text'),
+    submit: async (page) => {
+      await page.locator('#chat-image').setInputFiles({ name: '图.png', mimeType: 'image/png', buffer: solidPng(40, 40, [22, 185, 160]) });
+      return () => success(page, '图片已插入，点发送发出去');
     },
   },
   {
