@@ -2,6 +2,8 @@
 // its channel in turn, in one page. After each fault the member must see a Chinese sentence in the right
 // place, no loading state or busy mark may be left, typed text stays in its box, the page logs no script
 // fault, and the forum has done the write at most once (exactly once where its work went through).
+// The time limit of API requests and theme form posts is met with the page's fake clock: the forum holds
+// the reply, the clock jumps past the limit, and the app's own timer gives up as it would after 12 s.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, received, scriptErrors, signIn, type Consoled, type Forum } from './fixtures';
 import { solidPng } from '../support/solid-png';
@@ -146,6 +148,7 @@ async function expectOutcome(page: Page, place: Locator, f: Fault, success: (pag
     expect(text, ctx).toMatch(/[\u4e00-\u9fff]/);
     expect(text, ctx).not.toMatch(/\b(error|undefined|null|NaN|failed|fetch|object)\b/i);
   }
+  if (!('ok' in o)) await expect(page.locator('.notyn .notyf.success'), ctx + ': a failure told as a success').toHaveCount(0);
   await expect
     .poll(() => page.locator(LEFT_LOADING).evaluateAll((els) => els.map((e) => e.parentElement?.outerHTML.slice(0, 160))), {
       message: ctx + ': a loading state is left',
@@ -154,7 +157,10 @@ async function expectOutcome(page: Page, place: Locator, f: Fault, success: (pag
   await expect(page.locator('[data-busy]'), ctx + ': a busy mark is left').toHaveCount(0);
 }
 
-/** Sets the fault (or the expiry) on a path; the request that meets it is under way once this resolves. */
+/**
+ * Sets the fault (or the nonce expiry) for the next requests to a path, dropping what the last cell left;
+ * `times` covers the browser's own resends of a request whose connection went without a reply.
+ */
 async function arm(forum: Forum, f: Fault, path: string, method: string, match?: Record<string, string>): Promise<void> {
   await forum.hook('faults/clear');
   if (f.expire) await forum.hook('auth-expire-nonces');
