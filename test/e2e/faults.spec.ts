@@ -353,10 +353,11 @@ test.describe('reads meet every fault of the API', () => {
         await arm(forum, f, r.path, 'GET');
         await go(page, r.hash);
         await r.act?.(page);
+        const typed = r.keep ? await r.keep(page).inputValue() : '';
         await pastLimit(page, forum, f, since, API + r.path);
         await expectOutcome(page, place, f, async (p) => expect(r.shown(p), ctx).toBeVisible(), ctx);
         await heldGone(forum, f, since);
-        if (r.keep) await expect(r.keep(page), ctx + ': the typed text').not.toHaveValue('');
+        if (r.keep) await expect(r.keep(page), ctx + ': the typed text').toHaveValue(typed);
       }
       await forum.hook('faults/clear');
       noScriptFault(consoled);
