@@ -40,6 +40,8 @@ interface Fault {
   outcome: Outcome;
 }
 
+/** Which quick phrase the quick-reply row sends. */
+const PHRASE = { n: 0 };
 const TRANSFER_SHEET = '#app-points-transfer-modal:not([data-closing])';
 const AUTH_SHEET = '#app-auth-apply-modal:not([data-closing])';
 const CHINESE = { chinese: true } as const;
@@ -412,6 +414,30 @@ const WRITES: Write[] = [
     input: (p) => p.locator('#comment-text'),
     submit: async (page) => {
       await page.locator('#comment-submit').tap();
+      return () => success(page);
+    },
+  },
+  {
+    name: 'quick reply',
+    faults: THEME_FAULTS,
+    path: AJAX,
+    action: 'submit_comment',
+    // A phrase sent at once takes the box's place: the draft under it must come back when the phrase fails.
+    open: async (page, _forum, n) => {
+      // The forum refuses a comment sent twice: each opening sends another phrase.
+      PHRASE.n = n;
+      await openPostAt(page, POST, '#comment-text');
+      await page.locator('#comment-text').fill(`写了一半的草稿${n}`);
+    },
+    input: (p) => p.locator('#comment-text'),
+    submit: async (page) => {
+      await page.locator('[data-quick-toggle]').tap();
+      await page.locator('#app-quick-reply [data-quick-tab="sys"]').tap();
+      // Phrases long enough for the site's shortest comment.
+      const phrase = page.locator('#app-quick-reply .quick-reply-item:visible', { hasText: /.{4}/ }).nth(PHRASE.n);
+      // A phrase picked before keeps its buttons: picking it again is not needed (and its middle is a button).
+      if (!(await phrase.locator('[data-quick-send]').count())) await phrase.tap();
+      await phrase.locator('[data-quick-send]').tap();
       return () => success(page);
     },
   },
