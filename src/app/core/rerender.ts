@@ -3,6 +3,7 @@
 import { ROUTER, rerender } from './router';
 import { PULL } from './gestures';
 import { hookSet } from './hooks';
+import { appMain } from './dom';
 
 export const SILENT_RERENDER_DELAY = 400;
 
@@ -24,14 +25,21 @@ function typing(): boolean {
   return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT');
 }
 
+/** A field of the screen holds text the member typed and has not sent (the focus may have gone to its button). */
+function unsent(): boolean {
+  const fields = appMain()?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('textarea, input') || [];
+  for (const el of fields) if (el.value !== el.defaultValue) return true;
+  return false;
+}
+
 /** Redraws the screen on view from the fresh cache, keeping the scroll position; one at a time. */
 export function apiSilentRerender(): void {
   if (SILENT_RERENDER_TIMER.id) return;
   SILENT_RERENDER_TIMER.id = setTimeout(() => {
     SILENT_RERENDER_TIMER.id = 0;
-    // Typing, pulling, a screen holding unsent input, or an open overlay that the pass would close:
-    // the fresh data waits for the next visit.
-    if (typing() || PULL.pulling || PULL.refreshing || !ROUTER.screen.silent || hooks().overlayOpen()) return;
+    // Typing, text typed and not sent, pulling, a screen holding unsent input, or an open overlay that the
+    // pass would close: the fresh data waits for the next visit.
+    if (typing() || unsent() || PULL.pulling || PULL.refreshing || !ROUTER.screen.silent || hooks().overlayOpen()) return;
     const y = window.scrollY;
     SILENT_REDRAW.running = true;
     try {

@@ -276,16 +276,19 @@ export async function exchangeCode(code: string): Promise<void> {
     return;
   }
   try {
-    // The platform's own words for a lost connection are not for the member: the plain failure text is.
-    const res = await fetch(EXCHANGE_URL, {
+    // The platform's own words for a lost connection (also one lost while the reply came in) are not for
+    // the member: the plain failure text is.
+    const text = await fetch(EXCHANGE_URL, {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       credentials: 'same-origin',
       body: JSON.stringify({ code: String(code), verifier, pubkey: devicePubkey() }),
-    }).catch(() => {
-      throw new Error('');
-    });
-    const reply = parseLooseJson(await res.text()) as { code?: unknown; msg?: unknown } | null;
+    })
+      .then((res) => res.text())
+      .catch(() => {
+        throw new Error('');
+      });
+    const reply = parseLooseJson(text) as { code?: unknown; msg?: unknown } | null;
     if (!isObject(reply) || reply.code !== 0) {
       throw new Error((isObject(reply) && str(reply.msg)) || '登录失败');
     }
@@ -297,6 +300,8 @@ export async function exchangeCode(code: string): Promise<void> {
   }
   await loadSession();
 }
+
+export const LOGOUT_FAILED = '退出登录失败，请稍后再试';
 
 /** Signs out; without a nonce there is nothing the server would accept, so only the session is read. */
 export async function logout(): Promise<void> {
@@ -312,6 +317,8 @@ export async function logout(): Promise<void> {
     }
   }
   await loadSession();
+  // Still signed in on the server (the request was lost or refused): the member is told, and may try again.
+  if (AUTH.user) toast(LOGOUT_FAILED, 'warning');
 }
 
 /** Behind `data-action="logout"`: asks first. */

@@ -3,7 +3,7 @@
 // uploads). No call here throws or rejects: each reports once, with its result or with null.
 import { parseLooseJson } from './json';
 import { toast } from './notice';
-import { AUTH } from './session';
+import { AUTH, loadSession } from './session';
 import { str } from './markup';
 
 export const THEME_AJAX_DEFAULT = '/wp-admin/admin-ajax.php';
@@ -78,6 +78,15 @@ export function readThemeReply(value: unknown): ThemeResult | null {
   return result;
 }
 
+/**
+ * WordPress's own answer to a nonce it refused: no usable reply, but the session's nonces are stale, so
+ * they are read anew in the background and the member's next tap carries fresh ones.
+ */
+function renewOnRefusedNonce(v: unknown): unknown {
+  if (v === -1) void loadSession();
+  return v;
+}
+
 /** One form post with the login cookie, ending by the time limit; the reply's text, or null. */
 async function postForm(url: string, body: string): Promise<unknown> {
   const ctrl = new AbortController();
@@ -90,7 +99,7 @@ async function postForm(url: string, body: string): Promise<unknown> {
       body,
       signal: ctrl.signal,
     });
-    return parseLooseJson(await res.text());
+    return renewOnRefusedNonce(parseLooseJson(await res.text()));
   } finally {
     clearTimeout(timer);
   }

@@ -43,6 +43,31 @@ describe('faults and the request log', () => {
     expect(json(await get(app, '/posts?page=1')).code).toBe(0);
   });
 
+  it('a trailing * takes the paths below; `match` asks for form fields; the log tells faulted and refused apart', async () => {
+    await hook(app, 'fault', { path: '/posts/*', code: 'boom' });
+    expect(json(await get(app, '/posts?page=1')).code).toBe(0);
+    expect(json(await get(app, '/posts/12')).code).toBe('boom');
+    await hook(app, 'fault', { path: '/wp-admin/admin-ajax.php', match: { action: 'favorite_posts' }, raw: '{"error":0,"msg":"假的成功"}' });
+    await hook(app, 'requests/clear');
+    const post = (action: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/wp-admin/admin-ajax.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `action=${action}&id=5`,
+      });
+    // Signed out: WordPress's bare 0, a refusal. The fault waits for its own action.
+    expect((await post('score_extra')).body).toBe('0');
+    expect((await post('favorite_posts')).body).toBe('{"error":0,"msg":"假的成功"}');
+    await get(app, '/plates');
+    const { requests } = await hook(app, 'requests');
+    expect(requests.map((r: { body?: { action?: string }; faulted?: boolean; refused?: boolean }) => [r.body?.action, !!r.faulted, !!r.refused])).toEqual([
+      ['score_extra', false, true],
+      ['favorite_posts', true, false],
+      [undefined, false, false],
+    ]);
+  });
+
   it('logs the API requests with their validators and signature headers', async () => {
     await hook(app, 'requests/clear');
     // The stamp is fake, so the forum may refuse it: the log keeps whatever status went out.

@@ -58,6 +58,21 @@ describe('silent re-render gives up', () => {
     expect(dispatched).toEqual([]);
   });
 
+  it('while a field of the screen holds text not sent yet, the focus gone to its button', async () => {
+    const main = document.body.appendChild(document.createElement('main'));
+    main.id = 'app-main';
+    main.innerHTML = '<textarea></textarea><input value="原有"><button></button>';
+    const box = document.querySelector<HTMLTextAreaElement>('#app-main textarea')!;
+    box.value = '还没发出去的回复';
+    document.querySelector<HTMLButtonElement>('#app-main button')!.focus();
+    await arm();
+    expect(dispatched).toEqual(['plates']);
+    box.value = '';
+    await arm();
+    expect(dispatched).toEqual(['plates', 'plates']);
+    main.remove();
+  });
+
   it('redraws a focused button screen (not a field)', async () => {
     const b = document.createElement('button');
     document.body.appendChild(b);

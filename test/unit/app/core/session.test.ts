@@ -203,6 +203,7 @@ describe('signing in and out', () => {
     ['a refusal with msg', json({ code: 1, msg: '登录码已过期，请重新登录' }), 'warning: 登录码已过期，请重新登录'],
     ['a refusal without msg', json({ code: '0' }), 'warning: 登录失败'],
     ['a lost connection', new TypeError('Failed to fetch'), 'warning: 登录失败，请重试'],
+    ['a reply cut while it came in', { text: () => Promise.reject(new TypeError('network error')) }, 'warning: 登录失败，请重试'],
   ])('%s keeps the verifier, warns and reads the session', async (_w, answer, notice) => {
     localStorage.setItem(AUTH_VERIFIER_KEY, 'v'.repeat(43));
     if (answer instanceof Error) fetchMock.mockRejectedValueOnce(answer);
@@ -231,5 +232,18 @@ describe('signing in and out', () => {
     expect(first[1]).toMatchObject({ method: 'POST', headers: { 'X-WP-Nonce': 'abcdef0123' } });
     expect(second[1]).toMatchObject({ method: 'GET' });
     expect(AUTH.nonce).toBe('');
+  });
+
+  it.each([
+    ['the sign-out is lost', () => Promise.reject(new TypeError('Failed to fetch')), SIGNED_IN, ['warning: 退出登录失败，请稍后再试']],
+    ['the server still knows the member', () => Promise.resolve(json({ code: 1 })), SIGNED_IN, ['warning: 退出登录失败，请稍后再试']],
+    ['the server signed the member out', () => Promise.resolve(json({ code: 0 })), SIGNED_OUT, []],
+  ])('when %s, the member is told only if still signed in', async (_w, post, after, said) => {
+    AUTH.nonce = 'abcdef0123';
+    AUTH.user = { id: 2, name: '林间小鹿' };
+    fetchMock.mockImplementationOnce(post).mockResolvedValueOnce(json(after));
+    await logout();
+    expect(notices()).toEqual(said);
+    expect(!!AUTH.user).toBe(said.length > 0);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callThemeAjax, formBody, readThemeReply, sameOriginUrl, themeAction, themeAjaxUrl, THEME_AJAX_TIMEOUT } from '../../../../src/app/core/theme-ajax';
-import { AUTH } from '../../../../src/app/core/session';
+import { AUTH, wireSessionHooks } from '../../../../src/app/core/session';
 
 const notices = () => [...document.querySelectorAll('.notyf')].map((n) => n.textContent);
 
@@ -8,6 +8,7 @@ beforeEach(() => {
   document.body.innerHTML = '';
   AUTH.ajaxUrl = '';
   vi.spyOn(console, 'warn').mockImplementation(() => {});
+  wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {} });
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -94,13 +95,16 @@ describe('form posts', () => {
     expect([url, init.method, init.credentials, init.body]).toEqual(['/wp-admin/admin-ajax.php', 'POST', 'same-origin', 'action=user_checkin&_wpnonce=n']);
   });
 
-  it('a bare -1 (a nonce refused by WordPress) is no success', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('-1', { status: 403 })),
+  it('a bare -1 (a nonce refused by WordPress) is no success, and the session is read for fresh nonces', async () => {
+    const fetchMock = vi.fn(async (url: string) =>
+      url.includes('app-session')
+        ? new Response('{"loggedIn":false}', { headers: { 'Content-Type': 'application/json' } })
+        : new Response('-1', { status: 403 }),
     );
+    vi.stubGlobal('fetch', fetchMock);
     const read = await new Promise((r) => themeAction('/wp-admin/admin-ajax.php', { action: 'submit_comment' }, r));
     expect(read).toBeNull();
+    await vi.waitFor(() => expect(fetchMock.mock.calls.map((c) => c[0])).toEqual(['/wp-admin/admin-ajax.php', '/oauth/qoravel/app-session']));
   });
 
   it('a post that never answers ends in null after the time limit', async () => {

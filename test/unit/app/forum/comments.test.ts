@@ -359,14 +359,15 @@ describe('submitting', () => {
   });
 
   it.each([
-    ['a bare -1', '-1', 'danger', '提交失败，请稍后再试'],
-    ['a bare 0', '0', 'danger', '提交失败，请稍后再试'],
-    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', 'danger', '提交失败，请稍后再试'],
-    ['a refusal', '{"error":1,"msg":"您评论太快了，请稍后再试"}', 'danger', '您评论太快了，请稍后再试'],
-    ['a refusal without words', '{"error":1}', 'danger', '提交失败'],
-    ['a success false', '{"success":false,"data":{"msg":"内容包含违禁词"}}', 'danger', '内容包含违禁词'],
-    ['a stale login', '{"error":1,"msg":"环境异常，请刷新后重试"}', 'warning', '登录状态已刷新，请再点一次提交'],
-  ])('%s is not a sent comment: the text stays and the list is not reloaded', async (_n, reply, kind, line) => {
+    ['a bare -1', '-1', 'danger', '提交失败，请稍后再试', true],
+    ['a bare 0', '0', 'danger', '提交失败，请稍后再试', false],
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', 'danger', '提交失败，请稍后再试', false],
+    ['a refusal', '{"error":1,"msg":"您评论太快了，请稍后再试"}', 'danger', '您评论太快了，请稍后再试', false],
+    ['a refusal without words', '{"error":1}', 'danger', '提交失败', false],
+    ['a success false', '{"success":false,"data":{"msg":"内容包含违禁词"}}', 'danger', '内容包含违禁词', false],
+    ['a stale login', '{"error":1,"msg":"环境异常，请刷新后重试"}', 'warning', '登录状态已刷新，请再点一次提交', true],
+    // The session is read again for a stale login, and for WordPress's refused nonce (fresh nonces for the next tap).
+  ])('%s is not a sent comment: the text stays and the list is not reloaded', async (_n, reply, kind, line, renews) => {
     const calls = stubFetch((url) =>
       url.pathname === AJAX ? text(reply) : url.pathname.startsWith('/oauth/') ? new Response(JSON.stringify(SIGNED_IN)) : envelope(pageOf(1, [9], 1)),
     );
@@ -376,7 +377,8 @@ describe('submitting', () => {
     expect(box().value).toBe('写好的评论');
     expect(commentCalls(calls)).toEqual([]);
     expect(btn().hasAttribute('data-busy') || btn().disabled).toBe(false);
-    expect(calls.some((c) => c.url.pathname === '/oauth/qoravel/app-session')).toBe(kind === 'warning');
+    await Promise.resolve();
+    expect(calls.some((c) => c.url.pathname === '/oauth/qoravel/app-session')).toBe(renews);
   });
 
   it('an accepted comment (with a PHP notice after the JSON): the form fields, the box emptied, the cached pages dropped, page 1 fresh from the server', async () => {
