@@ -681,7 +681,8 @@ const WRITES: Write[] = [
     submit: async (page) => {
       await page.locator('.app-me-logout .app-me-item').tap();
       await page.locator('#app-confirm-modal:not([data-closing]) [data-confirm-ok]').tap();
-      return () => expect(page.locator('#app-nav-user').getByText('登录 / 注册')).toBeVisible();
+      // The drawer is hidden while closed: its sign-in entry is there, not on view.
+      return () => expect(page.locator('#app-nav-user').getByText('登录 / 注册')).toBeAttached();
     },
   },
   {
@@ -693,7 +694,7 @@ const WRITES: Write[] = [
     open: async (page) => {
       await page.context().clearCookies();
       await page.evaluate(() => (window as any).__appAuth.refresh());
-      await expect(page.locator('#app-nav-user').getByText('登录 / 注册')).toBeVisible();
+      await expect(page.locator('#app-nav-user').getByText('登录 / 注册')).toBeAttached();
     },
     submit: async (page, forum) => {
       const verifier = 'v'.repeat(43);
