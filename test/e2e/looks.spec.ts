@@ -60,7 +60,14 @@ test('the sign-in notice stands clear of the back-to-top button', async ({ app, 
   await signIn(app, forum);
   const note = app.locator('.notyf', { hasText: '登录成功' });
   await expect(note).toBeVisible();
-  await note.evaluate((el) => Promise.all(el.closest('.noty1')!.getAnimations().map((x) => x.finished)));
+  await note.evaluate((el) =>
+    Promise.all(
+      el
+        .closest('.noty1')!
+        .getAnimations()
+        .map((x) => x.finished),
+    ),
+  );
   const [a, b] = [await note.boundingBox(), await top.boundingBox()];
   expect(a!.y + a!.height).toBeLessThanOrEqual(b!.y);
 });
