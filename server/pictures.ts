@@ -40,7 +40,8 @@ export function levelSvg(level: number) {
 function scene(seed: string, w: number, h: number, label: string) {
   const k = hash(seed);
   const hue = k % 360;
-  const sunX = (k >>> 8) % w;
+  // The sun stays in the middle three fifths: a cover or thumbnail cut to another shape never halves it at an edge.
+  const sunX = Math.round(w * 0.2 + (((k >>> 8) % 1000) / 1000) * w * 0.6);
   const ridge = (f: number, y: number) => {
     const pts: string[] = [`0,${h}`];
     for (let i = 0; i <= 8; i++) pts.push(`${(w * i) / 8},${y + (((k >>> ((i + f) % 24)) & 63) / 63 - 0.5) * h * 0.18}`);
