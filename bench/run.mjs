@@ -1035,7 +1035,7 @@ async function main() {
   row('  4x / 1x', xs('open.ratio'), { unit: 'x', d: 2 });
   row('  tap to the hash change task / post in the page', [], { text: `${spread(xs('openHash.4x'), ' ms')} / ${spread(xs('openDom.4x'), ' ms')}` });
   row('  API requests from tap to paint (4x, dev host, 1x)', [...xs('openReq.4x'), ...xs('openReq.host'), ...xs('openReq.1x')], { unit: '', d: 0 });
-  row('Cached switch to each screen, hash change to painted (signed in)', [], { text: '' });
+  row('Cached switch to each screen, hash change to painted (signed in, dev host)', [], { text: '' });
   /** @type {string[]} */
   const asking = [];
   for (const s of WALK) {
@@ -1060,6 +1060,7 @@ async function main() {
       fail: fail('screens'),
     },
   );
+  lines.push(`      in the page (ms, median): ${WALK.map((s) => `${s.name} ${fix(median(xs(`screenDom.${s.name}`)), 0)}`).join(', ')}`);
   lines.push(...asking);
   lines.push("      (read never cached: the member's own figures are asked for on every opening, so those switches wait for a round trip)");
   row('Layout shift when going back to the feed', xs('backShift.4x'), { ...lsZero, fail: fail('open.4x', 'journey.4x') });

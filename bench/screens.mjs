@@ -4,13 +4,14 @@ import { createHash, randomBytes } from 'node:crypto';
 
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {import('@playwright/test').CDPSession} CDPSession */
-/** @typedef {{ name: string, hash: string, sel: string, fresh?: boolean }} ScreenCase */
+/** @typedef {{ name: string, hash: string, sel: string, fresh?: boolean, short?: boolean }} ScreenCase */
 
 const API_PATH = '/wp-json/appsapi/v1/';
 
 /**
  * In route-table order; `#/msg/` gets the id of the centre's first message. `fresh`: the screen's read
- * is one the app never caches (the member's own figures), so its switch waits for the server.
+ * is one the app never caches (the member's own figures), so its switch waits for the server. `short`:
+ * its read is kept for 30 s only (the message list), so it is opened once just before its measured switch.
  * @type {ScreenCase[]}
  */
 export const SCREENS = [
@@ -27,7 +28,7 @@ export const SCREENS = [
   { name: 'level', hash: '#/level', sel: '#app-main [data-level-tab]', fresh: true },
   { name: 'profile', hash: '#/profile', sel: '#app-main [data-profile-submit]', fresh: true },
   { name: 'certification', hash: '#/auth', sel: '#app-main [data-auth-apply]', fresh: true },
-  { name: 'message centre', hash: '#/msg', sel: '#app-main [data-msg-cat]' },
+  { name: 'message centre', hash: '#/msg', sel: '#app-main [data-msg-cat]', short: true },
   { name: 'a message', hash: '#/msg/', sel: '#msg-body-content' },
   { name: 'a chat', hash: '#/chat/3', sel: '#chat-body .private-list' },
   { name: 'About', hash: '#/about', sel: '#app-main [data-check-update]' },
@@ -156,8 +157,15 @@ export async function warm(page, walk, wait) {
  * @param {(s: ScreenCase, why: string) => void} failed
  */
 export async function switches(page, walk, wait, put, failed) {
-  for (const s of walk) {
+  for (const [i, s] of walk.entries()) {
     try {
+      if (s.short) {
+        const prev = walk[(i + walk.length - 1) % walk.length];
+        await page.evaluate(switchToPaint, [s.hash, s.sel, String(wait)]);
+        await page.waitForLoadState('networkidle').catch(() => undefined);
+        await page.evaluate(switchToPaint, [prev.hash, prev.sel, String(wait)]);
+        await page.waitForTimeout(250);
+      }
       put(s, await page.evaluate(switchToPaint, [s.hash, s.sel, String(wait)]));
     } catch (e) {
       failed(s, String(/** @type {Error} */ (e).message || e).split('\n')[0]);
