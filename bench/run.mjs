@@ -1,6 +1,7 @@
 // Benchmark: the speed figures with their goals (cold start, tab switch and post opening from a tap,
 // layout shifts, the scroll handler's cost per event), then script sizes, revisit vs first visit, list
-// paint and append cost, requests on a revisit's critical path, and the cold start from the kept copy. Chromium at 390x844 with touch,
+// paint and append cost, requests on a revisit's critical path, and the cold start from the kept copy; then every screen's cached
+// switch signed in, the layout shift while appending, and the heap over a thousand route changes (bench/screens.mjs). Chromium at 390x844 with touch,
 // CPU slowed 4x through CDP unless a figure says otherwise, against a fresh local forum.
 // Run by `npm run bench` (after the build). BENCH_RUNS measured runs (default 7) follow one unmeasured
 // warm-up; every figure is the median with [min..max] over them. BENCH_LATENCY is the added round trip.
