@@ -246,10 +246,16 @@ function probe({ list }) {
 function instrument() {
   const B = window.__bench;
   // When each forum request left, so that a revisit can tell those before its paint from those after.
-  const fetches = (B.fetches = /** @type {{ url: string, t: number }[]} */ ([]));
+  // `check`: a background revalidation of an answer already served from the cache (it carries the ETag).
+  const fetches = (B.fetches = /** @type {{ url: string, t: number, check: boolean }[]} */ ([]));
   const fetch0 = window.fetch;
   window.fetch = function (input, init) {
-    fetches.push({ url: String(typeof input === 'string' ? input : /** @type {Request} */ (input).url), t: performance.now() });
+    const h = /** @type {Record<string, string> | undefined} */ (init && init.headers);
+    fetches.push({
+      url: String(typeof input === 'string' ? input : /** @type {Request} */ (input).url),
+      t: performance.now(),
+      check: !!(h && h['If-None-Match']),
+    });
     return fetch0.call(this, input, init);
   };
   /** @param {string} kind @param {number} len @param {() => void} call */
@@ -299,7 +305,9 @@ function hashToPaint([hash, sel]) {
         setTimeout(() => {
           // API requests that left between the hash change and the frame that shows the screen: the
           // critical path's. What leaves once that frame is under way (the parts below) does not count.
-          const early = (window.__bench.fetches || []).filter((f) => f.t >= t0 && f.t < frame && f.url.includes('/wp-json/appsapi/v1/')).map((f) => f.url);
+          const early = (window.__bench.fetches || [])
+            .filter((f) => f.t >= t0 && f.t < frame && !f.check && f.url.includes('/wp-json/appsapi/v1/'))
+            .map((f) => f.url);
           res({ dom, paint: performance.now() - t0, early });
         }, 0);
       });

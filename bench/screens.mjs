@@ -84,7 +84,10 @@ function switchToPaint([hash, sel, ms]) {
       requestAnimationFrame(() => {
         const frame = performance.now();
         setTimeout(() => {
-          const early = (window.__bench.fetches || []).filter((f) => f.t >= t0 && f.t < frame && f.url.includes('/wp-json/appsapi/v1/')).map((f) => f.url);
+          // The background check of an answer already served (it carries the ETag) is off the critical path.
+          const early = (window.__bench.fetches || [])
+            .filter((f) => f.t >= t0 && f.t < frame && !f.check && f.url.includes('/wp-json/appsapi/v1/'))
+            .map((f) => f.url);
           res({ dom, paint: performance.now() - t0, early });
         }, 0);
       });
