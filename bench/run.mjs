@@ -1071,7 +1071,9 @@ async function main() {
   );
   lines.push(`      in the page (ms, median): ${WALK.map((s) => `${s.name} ${fix(median(xs(`screenDom.${s.name}`)), 0)}`).join(', ')}`);
   lines.push(...asking);
-  lines.push("      (read never cached: the member's own figures are asked for on every opening, so those switches wait for a round trip)");
+  lines.push(
+    "      (read never cached: the member's own figures are asked for on every opening, so those switches wait for a round trip; background checks of answers already served are not counted)",
+  );
   row('Layout shift when going back to the feed', xs('backShift.4x'), { ...lsZero, fail: fail('open.4x', 'journey.4x') });
   lines.push(...sourceLines('backShift.4x'));
   row('  with the dev host', xs('backShift.host'), { unit: '', d: 4 });
