@@ -37,7 +37,7 @@ interface BenchMark {
 interface BenchProbe {
   inserts: BenchInsert[];
   /** Forum requests as they left (the list pages only). */
-  fetches?: { url: string; t: number }[];
+  fetches?: { url: string; t: number; check: boolean }[];
   shifts: BenchShift[];
   /** timeStamp of the latest touchend, seen before any page listener. */
   touch: number;

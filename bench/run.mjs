@@ -1,6 +1,7 @@
 // Benchmark: the speed figures with their goals (cold start, tab switch and post opening from a tap,
 // layout shifts, the scroll handler's cost per event), then script sizes, revisit vs first visit, list
-// paint and append cost, requests on a revisit's critical path, and the cold start from the kept copy. Chromium at 390x844 with touch,
+// paint and append cost, requests on a revisit's critical path, and the cold start from the kept copy; then every screen's cached
+// switch signed in, the layout shift while appending, and the heap over a thousand route changes (bench/screens.mjs). Chromium at 390x844 with touch,
 // CPU slowed 4x through CDP unless a figure says otherwise, against a fresh local forum.
 // Run by `npm run bench` (after the build). BENCH_RUNS measured runs (default 7) follow one unmeasured
 // warm-up; every figure is the median with [min..max] over them. BENCH_LATENCY is the added round trip.
@@ -13,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromePath } from '../test/support/chrome.mjs';
 import { distDir, startForum } from '../test/support/forum.mjs';
+import { heapWalk, signIn, switches, walkScreens, warm } from './screens.mjs';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
 /** @typedef {import('@playwright/test').BrowserContext} BrowserContext */
@@ -47,6 +49,9 @@ const PLATES_SEL = '.panel-plate';
 const HEADINGS_POST = 5;
 const PLAIN_POST = 55;
 const SCROLL_STEPS = 40;
+/** Route changes in the heap figure, and its bound. */
+const HEAP_STEPS = Math.max(1, parseInt(process.env.BENCH_HEAP_STEPS || '1000', 10) || 1000);
+const HEAP_BOUND = 5 * 1024 * 1024;
 const WAIT = 15_000;
 
 // ---- numbers ----
@@ -241,10 +246,16 @@ function probe({ list }) {
 function instrument() {
   const B = window.__bench;
   // When each forum request left, so that a revisit can tell those before its paint from those after.
-  const fetches = (B.fetches = /** @type {{ url: string, t: number }[]} */ ([]));
+  // `check`: a background revalidation of an answer already served from the cache (it carries the ETag).
+  const fetches = (B.fetches = /** @type {{ url: string, t: number, check: boolean }[]} */ ([]));
   const fetch0 = window.fetch;
   window.fetch = function (input, init) {
-    fetches.push({ url: String(typeof input === 'string' ? input : /** @type {Request} */ (input).url), t: performance.now() });
+    const h = /** @type {Record<string, string> | undefined} */ (init && init.headers);
+    fetches.push({
+      url: String(typeof input === 'string' ? input : /** @type {Request} */ (input).url),
+      t: performance.now(),
+      check: !!(h && h['If-None-Match']),
+    });
     return fetch0.call(this, input, init);
   };
   /** @param {string} kind @param {number} len @param {() => void} call */
@@ -294,7 +305,9 @@ function hashToPaint([hash, sel]) {
         setTimeout(() => {
           // API requests that left between the hash change and the frame that shows the screen: the
           // critical path's. What leaves once that frame is under way (the parts below) does not count.
-          const early = (window.__bench.fetches || []).filter((f) => f.t >= t0 && f.t < frame && f.url.includes('/wp-json/appsapi/v1/')).map((f) => f.url);
+          const early = (window.__bench.fetches || [])
+            .filter((f) => f.t >= t0 && f.t < frame && !f.check && f.url.includes('/wp-json/appsapi/v1/'))
+            .map((f) => f.url);
           res({ dom, paint: performance.now() - t0, early });
         }, 0);
       });
@@ -481,6 +494,12 @@ const FAILED = {};
 const BLOCKED_AFTER_BACK = {};
 /** What the revisits asked the server for. @type {Set<string>} */
 const REVISIT_PATHS = new Set();
+/** Per screen: the API paths its cached switches asked for before their paint. @type {Map<string, Set<string>>} */
+const SCREEN_PATHS = new Map();
+/** The screens in walk order, with their hashes. @type {import('./screens.mjs').ScreenCase[]} */
+let WALK = [];
+/** @type {{ before: { heap: number, nodes: number, listeners: number, documents: number }, after: { heap: number, nodes: number, listeners: number, documents: number }, misses: number, ms: number } | null} */
+let HEAP = null;
 let measuring = false;
 /** @param {string} k @param {number} v */
 const put = (k, v) => {
@@ -671,8 +690,9 @@ async function cacheRun(page, url, postId, api) {
   put('cards', cards);
 
   // Appending the next page as the reader nears the end.
-  await page.evaluate(() => {
+  const shiftFrom = await page.evaluate(() => {
     window.__bench.inserts.length = 0;
+    return window.__bench.shifts.length;
   });
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   const grew = await page
@@ -691,7 +711,56 @@ async function cacheRun(page, url, postId, api) {
       put('appendPaint', app[0].painted - app[0].t0);
       put('appendCall', app[0].t1 - app[0].t0);
     }
+    // Every shift from the scroll until the new cards and their pictures have settled.
+    await page.waitForTimeout(1000);
+    const shifted = await shiftsSince(page, shiftFrom);
+    put('appendShift', shifted.sum);
+    putSources('appendShift', shifted.sources);
   }
+}
+
+/**
+ * A signed-in page at 4x with the dev host, on which every screen has been drawn once: the cached switches of each run
+ * are measured on it, and the heap walk at the end.
+ * @param {Browser} browser @param {string} url @param {import('../test/support/forum.mjs').Forum} forum
+ */
+async function screensPage(browser, url, forum) {
+  // A member's requests are signed with the device's key: the dev host's.
+  const o = await openPage(browser, { host: true, rate: CPU, net: NET, inserts: true });
+  await o.page.goto(entry(url, true) + '#/');
+  await o.page.waitForSelector(LIST_SEL);
+  await signIn(o.page, forum);
+  const walk = await walkScreens(o.page, WAIT);
+  WALK = walk;
+  for (const [name, why] of Object.entries(await warm(o.page, walk, WAIT))) FAILED[`screen ${name} (warming)`] = why;
+  return { ...o, walk };
+}
+
+/** One cached switch to every screen, each from the one before it in the walk. @param {Page} page @param {import('./screens.mjs').ScreenCase[]} walk */
+async function screenRun(page, walk) {
+  await switches(
+    page,
+    walk,
+    WAIT,
+    (s, r) => {
+      put(`screen.${s.name}`, r.paint);
+      put(`screenDom.${s.name}`, r.dom);
+      put(`screenReq.${s.name}`, r.early.length);
+      if (!measuring) return;
+      const paths = SCREEN_PATHS.get(s.name) || new Set();
+      for (const u of r.early) paths.add(u.slice(u.indexOf(API_PATH) + API_PATH.length - 1));
+      SCREEN_PATHS.set(s.name, paths);
+    },
+    (s, why) => {
+      if (!FAILED[`screen ${s.name}`]) FAILED[`screen ${s.name}`] = why;
+    },
+  );
+}
+
+/** The heap walk, unthrottled (a thousand screens at 4x would take minutes), on the signed-in page. @param {Page} page @param {CDPSession} cdp @param {import('./screens.mjs').ScreenCase[]} walk */
+async function heapRun(page, cdp, walk) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  HEAP = await heapWalk(page, cdp, walk, HEAP_STEPS, 5000);
 }
 
 const KEPT_FEED = '/posts?page=1&sort=new';
@@ -858,6 +927,12 @@ async function main() {
     const postId = ids[Math.min(ids.length - 1, 10)];
     if (!postId) throw new Error('the home feed has no posts');
 
+    /** @type {Awaited<ReturnType<typeof screensPage>> | null} */
+    let screens = null;
+    await guarded('screens', async () => {
+      screens = await screensPage(browser, url, forum);
+    });
+
     // The warm-up run (first compilation, the forum's first queries) is thrown away.
     for (let i = -WARMUP; i < RUNS; i++) {
       measuring = i >= 0;
@@ -874,6 +949,8 @@ async function main() {
       await guarded('kept', () => cacheRun(kept.page, url, postId, api));
       await guarded('keptStart.4x', () => keptStarts(browser, url, CPU, '4x'));
       await guarded('keptStart.1x', () => keptStarts(browser, url, 1, '1x'));
+      const sp = /** @type {Awaited<ReturnType<typeof screensPage>> | null} */ (screens);
+      if (sp) await guarded('screens', () => screenRun(sp.page, sp.walk));
       // A ratio only of two figures from this very run.
       PAIRS.forEach(([k, a, b], j) => {
         const [na, nb] = had[j];
@@ -881,6 +958,11 @@ async function main() {
       });
     }
     await kept.context.close();
+    const sp = /** @type {Awaited<ReturnType<typeof screensPage>> | null} */ (screens);
+    if (sp) {
+      await guarded('heap', () => heapRun(sp.page, sp.cdp, sp.walk));
+      await sp.context.close();
+    }
   } finally {
     await browser.close();
     await stop();
@@ -962,6 +1044,36 @@ async function main() {
   row('  4x / 1x', xs('open.ratio'), { unit: 'x', d: 2 });
   row('  tap to the hash change task / post in the page', [], { text: `${spread(xs('openHash.4x'), ' ms')} / ${spread(xs('openDom.4x'), ' ms')}` });
   row('  API requests from tap to paint (4x, dev host, 1x)', [...xs('openReq.4x'), ...xs('openReq.host'), ...xs('openReq.1x')], { unit: '', d: 0 });
+  row('Cached switch to each screen, hash change to painted (signed in, dev host)', [], { text: '' });
+  /** @type {string[]} */
+  const asking = [];
+  for (const s of WALK) {
+    const rq = xs(`screenReq.${s.name}`);
+    const paths = [...(SCREEN_PATHS.get(s.name) || [])];
+    if (paths.length) asking.push(`      ${s.name} asked for: ${paths.join(', ')}`);
+    const reqs = rq.length ? `${fix(median(rq), 0)}${stat(rq).max !== median(rq) ? ` (max ${fix(stat(rq).max, 0)})` : ''}` : 'n/a';
+    row(`  ${s.name} (${s.hash}), requests ${reqs}${s.fresh ? ', read never cached' : ''}`, xs(`screen.${s.name}`), {
+      ...ms50,
+      fail: fail(`screen ${s.name}`, 'screens'),
+    });
+  }
+  row(
+    '  API requests before the paint, every screen with cached reads',
+    WALK.filter((s) => !s.fresh).flatMap((s) => xs(`screenReq.${s.name}`)),
+    {
+      goal: 0,
+      goalText: 'goal 0 (every run)',
+      worst: true,
+      unit: '',
+      d: 0,
+      fail: fail('screens'),
+    },
+  );
+  lines.push(`      in the page (ms, median): ${WALK.map((s) => `${s.name} ${fix(median(xs(`screenDom.${s.name}`)), 0)}`).join(', ')}`);
+  lines.push(...asking);
+  lines.push(
+    "      (read never cached: the member's own figures are asked for on every opening, so those switches wait for a round trip; background checks of answers already served are not counted)",
+  );
   row('Layout shift when going back to the feed', xs('backShift.4x'), { ...lsZero, fail: fail('open.4x', 'journey.4x') });
   lines.push(...sourceLines('backShift.4x'));
   row('  with the dev host', xs('backShift.host'), { unit: '', d: 4 });
@@ -970,6 +1082,17 @@ async function main() {
   row(`Layout shift at a cold start, slow network (${SLOW.latency} ms, 1.6 Mbit/s)`, xs('slowShift'), { ...lsZero, fail: fail('slow') });
   lines.push(...sourceLines('slowShift'));
   row('  first post card painted there', xs('slowCold'), {});
+  row('Layout shift while appending a page of the feed', xs('appendShift'), { ...lsZero, fail: fail('kept') });
+  lines.push(...sourceLines('appendShift'));
+  row('Post page revisit / first visit, painted (4x)', xs('ratio'), { goal: 0.1, goalText: 'goal <= 0.1', unit: '', d: 3, fail: fail('kept') });
+  row("  API requests on the revisit's critical path", xs('revisitRequests'), {
+    goal: 0,
+    goalText: 'goal 0 (every run)',
+    worst: true,
+    unit: '',
+    d: 0,
+    fail: fail('kept'),
+  });
   const toc = median(xs('scrollToc.headings'));
   row(`Scroll handler per event, post with 30 headings (${fix(toc, 0)} in contents)`, xs('scroll.headings'), {
     goal: 1,
@@ -983,6 +1106,36 @@ async function main() {
   lines.push(
     `  (scroll: the mean of ${fix(median(xs('scrollEvents.headings')), 0)} events per run, each timed from the first to the last window listener on a clock of 0.1 ms steps)`,
   );
+  if (HEAP) {
+    const h = HEAP;
+    const mb = (/** @type {number} */ n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+    row(`Heap growth over ${HEAP_STEPS} route changes round every screen (1x)`, [h.after.heap - h.before.heap], {
+      goal: HEAP_BOUND,
+      goalText: 'goal <= 5 MB',
+      text: `${mb(h.after.heap - h.before.heap)} (${mb(h.before.heap)} -> ${mb(h.after.heap)})`,
+    });
+    row('  DOM nodes / listeners, before -> after', [], {
+      text: `${h.before.nodes} -> ${h.after.nodes} / ${h.before.listeners} -> ${h.after.listeners}`,
+    });
+    lines.push(`      (after forced collections; ${(h.ms / 1000).toFixed(1)} s for the walk, ${h.misses} screens not drawn within 5 s)`);
+  } else
+    row(`Heap growth over ${HEAP_STEPS} route changes round every screen (1x)`, [], {
+      goal: HEAP_BOUND,
+      goalText: 'goal <= 5 MB',
+      fail: fail('heap', 'screens'),
+    });
+  row('Scripts, total gzip -9, with every feature', [sz.total / 1024], {
+    goal: SIZE_BUDGET / 1024,
+    goalText: `goal <= ${kb(SIZE_BUDGET)}`,
+    unit: ' KB',
+    text: kb(sz.total),
+  });
+  row('  with the added features', [sz.total / 1024], {
+    goal: SIZE_BUDGET_EXTRA / 1024,
+    goalText: `goal <= ${kb(SIZE_BUDGET_EXTRA)}`,
+    unit: ' KB',
+    text: kb(sz.total),
+  });
   lines.push('');
   lines.push(`Goals met: ${tally.met} of ${tally.all}`);
   const failed = Object.entries(FAILED);
