@@ -91,7 +91,8 @@ function start(): void {
   apiCacheFirst(currentRoute());
   route();
   keptFirstKeys(API_RENDER_KEYS);
-  syncOntop();
+  // The first screen starts at the top: nothing to measure.
+  syncOntop(true);
 
   void loadSession();
   checkAppUpdateAfter(prefetchTabs(TAB_PREFETCH));

@@ -33,7 +33,9 @@ async function watchNetwork(page: Page) {
   return { failed, seen };
 }
 
-const allPicturesLoaded = (page: Page) => page.waitForFunction(() => [...document.images].every((im) => im.complete), undefined, { polling: 100 });
+// The page's hidden message icons are only sources for other pictures: they load lazily, so never here.
+const allPicturesLoaded = (page: Page) =>
+  page.waitForFunction(() => [...document.images].every((im) => im.complete || !!im.closest('[hidden]')), undefined, { polling: 100 });
 
 test('the app page names its icon, and nothing the page load and the board list ask for fails', async ({ page, forum, context }) => {
   await siteIsForum(context, forum);

@@ -5,14 +5,18 @@ export const ONTOP_AFTER = 240;
 
 const ONTOP = { el: null as HTMLElement | null, shown: false };
 
-/** Runs on every scroll: measures, and touches the button only when its state changes. */
-export function syncOntop(): void {
+/**
+ * Runs on every scroll: measures, and touches the button only when its state changes. `atTop`: the
+ * window has just been put at the top, so nothing is measured (reading the scroll position would force
+ * a layout of the screen just drawn, ahead of its request).
+ */
+export function syncOntop(atTop = false): void {
   if (!ONTOP.el || !ONTOP.el.isConnected) {
     ONTOP.el = document.getElementById('app-ontop');
     if (!ONTOP.el) return;
     ONTOP.shown = ONTOP.el.classList.contains('is-show');
   }
-  const show = window.scrollY > ONTOP_AFTER;
+  const show = !atTop && window.scrollY > ONTOP_AFTER;
   if (show === ONTOP.shown) return;
   ONTOP.shown = show;
   ONTOP.el.classList.toggle('is-show', show);

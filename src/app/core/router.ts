@@ -32,7 +32,8 @@ export interface RouterHooks {
   screenFor(h: string, seg: string[]): Screen;
   clearToc(): void;
   closeSearch(): void;
-  syncOntop(): void;
+  /** `atTop`: the window was just put at the top. */
+  syncOntop(atTop?: boolean): void;
 }
 const [hooks, wireRouterHooks] = hookSet<RouterHooks>('router');
 export { wireRouterHooks };
@@ -168,8 +169,9 @@ export function route(keep = false): void {
   clearToc();
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
   // A return keeps the window where it is until the screen puts it back; a redraw goes to the top as ever.
-  if (!ENTRY.back || redraw) scrollTopNow();
-  syncOntop();
+  const top = !ENTRY.back || redraw;
+  if (top) scrollTopNow();
+  syncOntop(top);
   document.body.classList.remove('mobile-navbar-show');
   closeSearch();
   closeOpenSheets();

@@ -140,7 +140,9 @@ describe('pay_transfer', () => {
     expect((await session(app, xiaolu)).nav).toMatchObject({ points: a1.balance, msg: msgA });
     expect((await session(app, qiushui)).nav).toMatchObject({ points: b1.balance, msg: msgB + 1 });
 
-    const notice = (await data(app, '/messages?cat=all&page=1', qiushui)).items[0];
+    // Found by its type: the transfer is booked at the test's fixed points clock, which seeded notices of
+    // the last hours may be newer than.
+    const notice = (await data(app, '/messages?cat=all&page=1', qiushui)).items.find((m: { type?: string }) => m.type === 'pay');
     expect(notice).toMatchObject({ type: 'pay', is_new: true });
     expect(notice.title).toContain('120');
     const full = await data(app, `/messages/${notice.id}`, qiushui);
