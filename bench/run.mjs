@@ -7,7 +7,7 @@
 // warm-up; every figure is the median with [min..max] over them. BENCH_LATENCY is the added round trip.
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
-import { generateKeyPairSync } from 'node:crypto';
+import { DEVICE_KEY_STORE, nativeDeviceKey } from '../test/support/device-key.mjs';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,17 +95,6 @@ async function purifyGzip() {
     logLevel: 'warning',
   });
   return gzipSync(outputFiles[0].contents, { level: 9 }).length;
-}
-
-// The dev host keeps its device key here. A key made natively up front spares the page the dev host's
-// own key generation (seconds of blocking script on a fresh profile), which a phone's key store never costs.
-const DEVICE_KEY_STORE = 'devhost:device-key';
-function deviceKey() {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return JSON.stringify({
-    priv: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
-    pub: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
-  });
 }
 
 // ---- in the page ----
@@ -353,7 +342,7 @@ async function scrollCost(steps) {
 
 // ---- driving ----
 
-const KEY = deviceKey();
+const KEY = nativeDeviceKey();
 
 /**
  * A fresh context (empty caches) and page at the phone viewport, CPU and network slowed through CDP.

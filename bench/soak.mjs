@@ -8,7 +8,8 @@
 // Run by `npm run soak` (after the build). SOAK_ROUTES route changes (default 5000), SOAK_RERENDERS
 // silent re-renders (500), SOAK_HEAP_MB the bound on the heap's growth (3).
 import { chromium } from '@playwright/test';
-import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { DEVICE_KEY_STORE, nativeDeviceKey } from '../test/support/device-key.mjs';
 import { chromePath } from '../test/support/chrome.mjs';
 import { startForum } from '../test/support/forum.mjs';
 
@@ -32,7 +33,6 @@ const REVALIDATE_AFTER = 5000;
 const ACCOUNTS = ['xiaolu', 'qinglan', 'ajie'];
 const SIGN_EVERY = 500;
 const SCROLL_EVERY = 100;
-const DEVICE_KEY_STORE = 'devhost:device-key';
 const POST_TITLE = '#app-main h1.article-title a';
 const FEED_TITLE = '#post-list posts.forum-posts h2.forum-title a';
 
@@ -420,11 +420,7 @@ async function main() {
       timezoneId: 'Asia/Shanghai',
     });
     // A device key made natively: the dev host's own key generation would only cost time.
-    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const key = JSON.stringify({
-      priv: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
-      pub: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
-    });
+    const key = nativeDeviceKey();
     await context.addInitScript(
       ([k, v]) => {
         if (!localStorage.getItem(k)) localStorage.setItem(k, v);

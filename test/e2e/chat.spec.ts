@@ -1,7 +1,7 @@
 // Private chat between two members, each signed in in a browser context of their own.
 import { test, expect, signIn, received, DEVICE_KEY_STORE, type Forum } from './fixtures';
 import type { Browser, Page } from '@playwright/test';
-import { generateKeyPairSync } from 'node:crypto';
+import { nativeDeviceKey } from '../support/device-key.mjs';
 import { readFileSync } from 'node:fs';
 
 const API = '/wp-json/appsapi/v1';
@@ -26,11 +26,7 @@ async function otherMember(browser: Browser, forum: Forum, login: string): Promi
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const key = JSON.stringify({
-    priv: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
-    pub: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
-  });
+  const key = nativeDeviceKey();
   await context.addInitScript(
     ([k, v]) => {
       if (!localStorage.getItem(k)) localStorage.setItem(k, v);

@@ -1,8 +1,9 @@
 // Each test gets its own local forum (free port, fresh data folder) and a page at a phone viewport.
 import { test as base, expect, type Page } from '@playwright/test';
-import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { LoggedRequest } from '../../server/testhooks';
 import { startForum, type Forum } from '../support/forum.mjs';
+import { DEVICE_KEY_STORE, nativeDeviceKey } from '../support/device-key.mjs';
 
 export type { Forum };
 
@@ -21,19 +22,12 @@ export function scriptErrors(consoled: Consoled): string[] {
   return consoled.lines.filter((l) => l.includes('APP_JS_ERROR') || l.startsWith('pageerror'));
 }
 
-/** Where the dev host keeps its device key (its stand-in for the phone's hardware key store). */
-export const DEVICE_KEY_STORE = 'devhost:device-key';
+export { DEVICE_KEY_STORE };
 const WORKER_DEVICE = { key: '' };
 
 /** One device key per worker, made natively: a browser-made key costs seconds on a fresh profile. */
 function workerDeviceKey(): string {
-  if (!WORKER_DEVICE.key) {
-    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    WORKER_DEVICE.key = JSON.stringify({
-      priv: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
-      pub: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
-    });
-  }
+  if (!WORKER_DEVICE.key) WORKER_DEVICE.key = nativeDeviceKey();
   return WORKER_DEVICE.key;
 }
 
