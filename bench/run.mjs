@@ -288,6 +288,14 @@ function hashToPaint([hash, sel]) {
   return new Promise((res) => {
     const main = /** @type {HTMLElement} */ (document.getElementById('app-main'));
     let t0 = 0;
+    // Frames that began after the route change and before the screen went in: each was drawn without it.
+    let frames = 0;
+    let drawn = false;
+    const tick = () => {
+      if (drawn) return;
+      frames++;
+      requestAnimationFrame(tick);
+    };
     const done = (/** @type {number} */ dom) =>
       requestAnimationFrame(() => {
         const frame = performance.now();
@@ -297,16 +305,19 @@ function hashToPaint([hash, sel]) {
           const early = (window.__bench.fetches || [])
             .filter((f) => f.t >= t0 && f.t < frame && !f.check && f.url.includes('/wp-json/appsapi/v1/'))
             .map((f) => f.url);
-          res({ dom, paint: performance.now() - t0, early });
+          res({ dom, paint: performance.now() - t0, early, frames });
         }, 0);
       });
     const mo = new MutationObserver(() => {
       if (main.querySelector(sel)) {
         mo.disconnect();
+        drawn = true;
         done(performance.now() - t0);
       }
     });
     mo.observe(main, { childList: true, subtree: true });
+    // Counted from the route change itself: a frame may come before the browser dispatches it.
+    window.addEventListener('hashchange', () => requestAnimationFrame(tick), { capture: true, once: true });
     t0 = performance.now();
     location.hash = hash;
   });
@@ -653,6 +664,7 @@ async function cacheRun(page, url, postId, api) {
   const mark = api.length;
   const revisit = await page.evaluate(hashToPaint, [`#/post/${postId}`, POST_SEL]);
   put('revisitRequests', revisit.early.length);
+  put('revisitFrames', revisit.frames);
   if (measuring) for (const u of revisit.early) REVISIT_PATHS.add(u.slice(u.indexOf(API_PATH) + API_PATH.length - 1));
   put('first', first.paint);
   put('revisit', revisit.paint);
@@ -735,6 +747,7 @@ async function screenRun(page, walk) {
       put(`screen.${s.name}`, r.paint);
       put(`screenDom.${s.name}`, r.dom);
       put(`screenReq.${s.name}`, r.early.length);
+      put(`screenFrames.${s.name}`, r.frames);
       if (!measuring) return;
       const paths = SCREEN_PATHS.get(s.name) || new Set();
       for (const u of r.early) paths.add(u.slice(u.indexOf(API_PATH) + API_PATH.length - 1));
@@ -1058,6 +1071,13 @@ async function main() {
       fail: fail('screens'),
     },
   );
+  row(
+    '  frames drawn between the hash change and a cached screen, every screen with cached reads',
+    WALK.filter((s) => !s.fresh).flatMap((s) => xs(`screenFrames.${s.name}`)),
+    { goal: 0, goalText: 'goal 0 (every run)', worst: true, unit: '', d: 0, fail: fail('screens') },
+  );
+  const late = WALK.filter((s) => !s.fresh && Math.max(0, ...xs(`screenFrames.${s.name}`)) > 0);
+  if (late.length) lines.push(`      a frame before the screen: ${late.map((s) => `${s.name} (${xs(`screenFrames.${s.name}`).join(', ')})`).join(', ')}`);
   lines.push(`      in the page (ms, median): ${WALK.map((s) => `${s.name} ${fix(median(xs(`screenDom.${s.name}`)), 0)}`).join(', ')}`);
   lines.push(...asking);
   lines.push(
@@ -1074,6 +1094,14 @@ async function main() {
   row('Layout shift while appending a page of the feed', xs('appendShift'), { ...lsZero, fail: fail('kept') });
   lines.push(...sourceLines('appendShift'));
   row('Post page revisit / first visit, painted (4x)', xs('ratio'), { goal: 0.1, goalText: 'goal <= 0.1', unit: '', d: 3, fail: fail('kept') });
+  row('  frames drawn between the hash change and the revisited post', xs('revisitFrames'), {
+    goal: 0,
+    goalText: 'goal 0 (every run)',
+    worst: true,
+    unit: '',
+    d: 0,
+    fail: fail('kept'),
+  });
   row("  API requests on the revisit's critical path", xs('revisitRequests'), {
     goal: 0,
     goalText: 'goal 0 (every run)',

@@ -62,15 +62,23 @@ const CYCLE = [
 /**
  * In the page: sets the hash and resolves with the time until a `sel` that was not in #app-main before
  * went in (`dom`) and until the frame after it was produced (`paint`), and the API requests that left
- * in between (the fetch log of the bench's instrument).
+ * in between (the fetch log of the bench's instrument), and how many frames began in between.
  * @param {string[]} target the hash and the selector
- * @returns {Promise<{ dom: number, paint: number, early: string[] }>}
+ * @returns {Promise<{ dom: number, paint: number, early: string[], frames: number }>}
  */
 function switchToPaint([hash, sel, ms]) {
   return new Promise((res, rej) => {
     const main = /** @type {HTMLElement} */ (document.getElementById('app-main'));
     const old = new Set(main.querySelectorAll(sel));
     let t0 = 0;
+    // Frames that began after the route change and before the screen went in: each was drawn without it.
+    let frames = 0;
+    let drawn = false;
+    const tick = () => {
+      if (drawn) return;
+      frames++;
+      requestAnimationFrame(tick);
+    };
     const timer = setTimeout(() => {
       mo.disconnect();
       rej(new Error(`${hash}: ${sel} not drawn within ${ms} ms`));
@@ -80,6 +88,7 @@ function switchToPaint([hash, sel, ms]) {
       if (!el || old.has(el)) return;
       mo.disconnect();
       clearTimeout(timer);
+      drawn = true;
       const dom = performance.now() - t0;
       requestAnimationFrame(() => {
         const frame = performance.now();
@@ -88,11 +97,13 @@ function switchToPaint([hash, sel, ms]) {
           const early = (window.__bench.fetches || [])
             .filter((f) => f.t >= t0 && f.t < frame && !f.check && f.url.includes('/wp-json/appsapi/v1/'))
             .map((f) => f.url);
-          res({ dom, paint: performance.now() - t0, early });
+          res({ dom, paint: performance.now() - t0, early, frames });
         }, 0);
       });
     });
     mo.observe(main, { childList: true, subtree: true });
+    // Counted from the route change itself: a frame may come before the browser dispatches it.
+    window.addEventListener('hashchange', () => requestAnimationFrame(tick), { capture: true, once: true });
     t0 = performance.now();
     location.hash = hash;
   });
@@ -156,7 +167,7 @@ export async function warm(page, walk, wait) {
 /**
  * One switch to every screen, each from its neighbour in the walk: `put(name, figures)` per screen.
  * @param {Page} page @param {ScreenCase[]} walk @param {number} wait
- * @param {(s: ScreenCase, r: { dom: number, paint: number, early: string[] }) => void} put
+ * @param {(s: ScreenCase, r: { dom: number, paint: number, early: string[], frames: number }) => void} put
  * @param {(s: ScreenCase, why: string) => void} failed
  */
 export async function switches(page, walk, wait, put, failed) {
