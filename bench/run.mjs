@@ -280,9 +280,9 @@ function instrument() {
 
 /**
  * Sets the hash; resolves with the time until `sel` is in #app-main (`dom`) and until the frame
- * after that has been produced (`paint`).
+ * after that has been produced (`paint`), and how many frames began in between.
  * @param {string[]} target the hash and the selector
- * @returns {Promise<{ dom: number, paint: number, early: string[] }>}
+ * @returns {Promise<{ dom: number, paint: number, early: string[], frames: number }>}
  */
 function hashToPaint([hash, sel]) {
   return new Promise((res) => {
