@@ -37,3 +37,42 @@ export function scrollTopNow(): void {
   SMOOTH.until = 0;
   requestAnimationFrame(() => window.scrollTo(0, 0));
 }
+
+/**
+ * A list of post cards drawn at the top paints before the cards below the first screen are laid out:
+ * for two frames they skip their style, layout and paint at an estimated height (app-own.css), then
+ * all is laid out whole, so scroll offsets and the list's end are exact from then on. Never while a
+ * kept scroll position is put back or a redraw keeps the reader's place: those need real heights.
+ */
+const SKIM = { holders: new Set<string>(), frame: 0, list: null as Element | null };
+const SKIM_CLASS = 'app-cards-skim';
+
+function endSkim(): void {
+  if (SKIM.frame) cancelAnimationFrame(SKIM.frame);
+  SKIM.frame = 0;
+  SKIM.list?.classList.remove(SKIM_CLASS);
+  SKIM.list = null;
+}
+
+/** Call right before the cards go into `list` (the scroll offset is read while the layout is still clean). */
+export function skimCards(list: Element): void {
+  // Scrolled down, cards above the window would stand at estimates: they must not move what is in view.
+  if (SKIM.holders.size || window.scrollY > 0 || typeof requestAnimationFrame !== 'function') return;
+  endSkim();
+  SKIM.list = list;
+  list.classList.add(SKIM_CLASS);
+  // The first callback runs as the frame that shows the cards begins; the second, a frame later.
+  SKIM.frame = requestAnimationFrame(() => {
+    SKIM.frame = requestAnimationFrame(endSkim);
+  });
+}
+
+/** Every card is laid out whole until `releaseWholeCards(holder)`. */
+export function holdWholeCards(holder: string): void {
+  SKIM.holders.add(holder);
+  endSkim();
+}
+
+export function releaseWholeCards(holder: string): void {
+  SKIM.holders.delete(holder);
+}

@@ -3,7 +3,7 @@
 import { ROUTER, rerender } from './router';
 import { PULL } from './gestures';
 import { hookSet } from './hooks';
-import { appMain } from './dom';
+import { appMain, holdWholeCards, releaseWholeCards } from './dom';
 
 export const SILENT_RERENDER_DELAY = 400;
 
@@ -41,12 +41,16 @@ export function apiSilentRerender(): void {
     // pass would close: the fresh data waits for the next visit.
     if (typing() || unsent() || PULL.pulling || PULL.refreshing || !ROUTER.screen.silent || hooks().overlayOpen()) return;
     const y = window.scrollY;
+    holdWholeCards('redraw');
     SILENT_REDRAW.running = true;
     try {
       rerender(true);
     } finally {
       SILENT_REDRAW.running = false;
     }
-    requestAnimationFrame(() => window.scrollTo(0, y));
+    requestAnimationFrame(() => {
+      window.scrollTo(0, y);
+      releaseWholeCards('redraw');
+    });
   }, SILENT_RERENDER_DELAY);
 }

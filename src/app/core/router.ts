@@ -3,7 +3,7 @@
 // and the facts the other mechanisms read about the screen on view. It also remembers where the
 // reader was on each history entry, so that a return by history puts the screen back as it was left.
 import { API_RENDER_KEYS } from './cache';
-import { appMain, scrollTopNow } from './dom';
+import { appMain, holdWholeCards, releaseWholeCards, scrollTopNow } from './dom';
 import { currentRoute, segments } from './hash';
 import { hookSet } from './hooks';
 import { closeOpenSheets } from './modal';
@@ -90,7 +90,14 @@ export function placeScroll(): void {
   const y = ENTRY.scrollTo;
   if (y < 0) return;
   window.scrollTo(0, y);
-  if (Math.abs(window.scrollY - y) < 2) ENTRY.scrollTo = -1;
+  if (Math.abs(window.scrollY - y) < 2) scrollToReach(-1);
+}
+
+/** The scroll still to reach (-1: none); while one waits, the cards are laid out whole. */
+function scrollToReach(y: number): void {
+  ENTRY.scrollTo = y;
+  if (y >= 0) holdWholeCards('place');
+  else releaseWholeCards('place');
 }
 
 function leavePlace(): void {
@@ -118,7 +125,7 @@ export function returnTo(h: string): boolean {
 
 /** The reader takes over: a scroll still waiting for the content is dropped. */
 function stopPlaceScroll(): void {
-  ENTRY.scrollTo = -1;
+  if (ENTRY.scrollTo >= 0) scrollToReach(-1);
 }
 addEventListener('touchstart', stopPlaceScroll, { passive: true, capture: true });
 addEventListener('wheel', stopPlaceScroll, { passive: true, capture: true });
@@ -153,7 +160,7 @@ export function route(keep = false): void {
   if (ROUTER.lastRoute !== null || keep) leavePlace();
   const place = (redraw && !keep) || !key ? undefined : PLACES.get(key);
   ENTRY.back = place && place.h === h ? place : null;
-  ENTRY.scrollTo = ENTRY.back && !redraw ? ENTRY.back.y : -1;
+  scrollToReach(ENTRY.back && !redraw ? ENTRY.back.y : -1);
   if (key) ENTRY.i = Number(state!.i) || 0;
   else {
     key = `${Date.now().toString(36)}.${++ENTRY.seq}`;

@@ -1,7 +1,7 @@
 // Paged lists of posts (home feed, hot list, board and user lists) and the post card.
 import { html, join, setHtml, appendHtml, icon, int, num, relTime, Html, INERT } from '../core/markup';
 import { api } from '../core/api';
-import { appMain } from '../core/dom';
+import { appMain, skimCards } from '../core/dom';
 import { loadingHtml, fadeIn, emptyHtml, errorHtml, errorText, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
 import { prefetchDetails } from '../core/prefetch';
@@ -124,6 +124,7 @@ export function loadPage(replace: boolean): Promise<void> {
       // One insertion per page: the cards and the line under them together.
       const cards = join([items.map(postItemHtml), tailHtml(items.length)]);
       if (replace) {
+        skimCards(el);
         setHtml(el, items.length ? cards : html`${emptyHtml('这里还没有帖子')}${tailHtml(0)}`);
         prefetchDetails(items.map((p) => `/posts/${int(p.id)}`));
         fadeIn(el);
