@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromePath } from '../test/support/chrome.mjs';
 import { distDir, startForum } from '../test/support/forum.mjs';
-import { heapWalk, signIn, switches, walkScreens, warm } from './screens.mjs';
+import { heapWalk, signIn, switches, switchToPaint, walkScreens, warm } from './screens.mjs';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
 /** @typedef {import('@playwright/test').BrowserContext} BrowserContext */
@@ -276,51 +276,6 @@ function instrument() {
     if (this.id === 'post-list') rec('insertAdjacentHTML', String(v).length, () => ia.call(this, pos, v));
     else ia.call(this, pos, v);
   };
-}
-
-/**
- * Sets the hash; resolves with the time until `sel` is in #app-main (`dom`) and until the frame
- * after that has been produced (`paint`), and how many frames began in between.
- * @param {string[]} target the hash and the selector
- * @returns {Promise<{ dom: number, paint: number, early: string[], frames: number }>}
- */
-function hashToPaint([hash, sel]) {
-  return new Promise((res) => {
-    const main = /** @type {HTMLElement} */ (document.getElementById('app-main'));
-    let t0 = 0;
-    // Frames that began after the route change and before the screen went in: each was drawn without it.
-    let frames = 0;
-    let drawn = false;
-    const tick = () => {
-      if (drawn) return;
-      frames++;
-      requestAnimationFrame(tick);
-    };
-    const done = (/** @type {number} */ dom) =>
-      requestAnimationFrame(() => {
-        const frame = performance.now();
-        setTimeout(() => {
-          // API requests that left between the hash change and the frame that shows the screen: the
-          // critical path's. What leaves once that frame is under way (the parts below) does not count.
-          const early = (window.__bench.fetches || [])
-            .filter((f) => f.t >= t0 && f.t < frame && !f.check && f.url.includes('/wp-json/appsapi/v1/'))
-            .map((f) => f.url);
-          res({ dom, paint: performance.now() - t0, early, frames });
-        }, 0);
-      });
-    const mo = new MutationObserver(() => {
-      if (main.querySelector(sel)) {
-        mo.disconnect();
-        drawn = true;
-        done(performance.now() - t0);
-      }
-    });
-    mo.observe(main, { childList: true, subtree: true });
-    // Counted from the route change itself: a frame may come before the browser dispatches it.
-    window.addEventListener('hashchange', () => requestAnimationFrame(tick), { capture: true, once: true });
-    t0 = performance.now();
-    location.hash = hash;
-  });
 }
 
 /**
@@ -659,10 +614,10 @@ async function cacheRun(page, url, postId, api) {
   await page.waitForSelector(PLATES_SEL);
   await page.waitForTimeout(2500);
 
-  const first = await page.evaluate(hashToPaint, [`#/post/${postId}`, POST_SEL]);
-  await page.evaluate(hashToPaint, ['#/plates', PLATES_SEL]);
+  const first = await page.evaluate(switchToPaint, [`#/post/${postId}`, POST_SEL, String(WAIT)]);
+  await page.evaluate(switchToPaint, ['#/plates', PLATES_SEL, String(WAIT)]);
   const mark = api.length;
-  const revisit = await page.evaluate(hashToPaint, [`#/post/${postId}`, POST_SEL]);
+  const revisit = await page.evaluate(switchToPaint, [`#/post/${postId}`, POST_SEL, String(WAIT)]);
   put('revisitRequests', revisit.early.length);
   put('revisitFrames', revisit.frames);
   if (measuring) for (const u of revisit.early) REVISIT_PATHS.add(u.slice(u.indexOf(API_PATH) + API_PATH.length - 1));
@@ -674,12 +629,12 @@ async function cacheRun(page, url, postId, api) {
   put('ratioDom', revisit.dom / first.dom);
 
   // The home feed from the cache: one insertion of the whole first page.
-  await page.evaluate(hashToPaint, ['#/', LIST_SEL]);
-  await page.evaluate(hashToPaint, ['#/plates', PLATES_SEL]);
+  await page.evaluate(switchToPaint, ['#/', LIST_SEL, String(WAIT)]);
+  await page.evaluate(switchToPaint, ['#/plates', PLATES_SEL, String(WAIT)]);
   await page.evaluate(() => {
     window.__bench.inserts.length = 0;
   });
-  await page.evaluate(hashToPaint, ['#/', LIST_SEL]);
+  await page.evaluate(switchToPaint, ['#/', LIST_SEL, String(WAIT)]);
   await page.waitForFunction(() => window.__bench.inserts.some((e) => e.painted), undefined, { polling: 100 });
   const paint = await page.evaluate(() => window.__bench.inserts.filter((e) => e.len > 200));
   put('listCalls', paint.length);
@@ -996,6 +951,8 @@ async function main() {
   const ms50 = { goal: 50, goalText: 'goal <= 50 ms' };
   const ms500 = { goal: 500, goalText: 'goal <= 500 ms' };
   const lsZero = { goal: 0, goalText: 'goal 0 (every run)', worst: true, unit: '', d: 4 };
+  /** A count that must be 0 on every run. */
+  const noneEver = { ...lsZero, d: 0 };
 
   lines.push(`Qoravel app benchmark: ${RUNS} runs after ${WARMUP} warm-up (${((Date.now() - started) / 1000).toFixed(0)} s), Chromium 390x844 @2x with touch`);
   lines.push(
@@ -1062,19 +1019,12 @@ async function main() {
   row(
     '  API requests before the paint, every screen with cached reads',
     WALK.filter((s) => !s.fresh).flatMap((s) => xs(`screenReq.${s.name}`)),
-    {
-      goal: 0,
-      goalText: 'goal 0 (every run)',
-      worst: true,
-      unit: '',
-      d: 0,
-      fail: fail('screens'),
-    },
+    { ...noneEver, fail: fail('screens') },
   );
   row(
     '  frames drawn between the hash change and a cached screen, every screen with cached reads',
     WALK.filter((s) => !s.fresh).flatMap((s) => xs(`screenFrames.${s.name}`)),
-    { goal: 0, goalText: 'goal 0 (every run)', worst: true, unit: '', d: 0, fail: fail('screens') },
+    { ...noneEver, fail: fail('screens') },
   );
   const late = WALK.filter((s) => !s.fresh && Math.max(0, ...xs(`screenFrames.${s.name}`)) > 0);
   if (late.length) lines.push(`      a frame before the screen: ${late.map((s) => `${s.name} (${xs(`screenFrames.${s.name}`).join(', ')})`).join(', ')}`);
@@ -1094,22 +1044,8 @@ async function main() {
   row('Layout shift while appending a page of the feed', xs('appendShift'), { ...lsZero, fail: fail('kept') });
   lines.push(...sourceLines('appendShift'));
   row('Post page revisit / first visit, painted (4x)', xs('ratio'), { goal: 0.1, goalText: 'goal <= 0.1', unit: '', d: 3, fail: fail('kept') });
-  row('  frames drawn between the hash change and the revisited post', xs('revisitFrames'), {
-    goal: 0,
-    goalText: 'goal 0 (every run)',
-    worst: true,
-    unit: '',
-    d: 0,
-    fail: fail('kept'),
-  });
-  row("  API requests on the revisit's critical path", xs('revisitRequests'), {
-    goal: 0,
-    goalText: 'goal 0 (every run)',
-    worst: true,
-    unit: '',
-    d: 0,
-    fail: fail('kept'),
-  });
+  row('  frames drawn between the hash change and the revisited post', xs('revisitFrames'), { ...noneEver, fail: fail('kept') });
+  row("  API requests on the revisit's critical path", xs('revisitRequests'), { ...noneEver, fail: fail('kept') });
   const toc = median(xs('scrollToc.headings'));
   row(`Scroll handler per event, post with 30 headings (${fix(toc, 0)} in contents)`, xs('scroll.headings'), {
     goal: 1,

@@ -66,7 +66,7 @@ const CYCLE = [
  * @param {string[]} target the hash and the selector
  * @returns {Promise<{ dom: number, paint: number, early: string[], frames: number }>}
  */
-function switchToPaint([hash, sel, ms]) {
+export function switchToPaint([hash, sel, ms]) {
   return new Promise((res, rej) => {
     const main = /** @type {HTMLElement} */ (document.getElementById('app-main'));
     const old = new Set(main.querySelectorAll(sel));
