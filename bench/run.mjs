@@ -7,7 +7,8 @@
 // warm-up; every figure is the median with [min..max] over them. BENCH_LATENCY is the added round trip.
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
-import { DEVICE_KEY_STORE, nativeDeviceKey } from '../test/support/device-key.mjs';
+import { nativeDeviceKey } from '../test/support/device-key.mjs';
+import { PHONE, giveDeviceKey } from '../test/support/phone.mjs';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -317,26 +318,8 @@ const KEY = nativeDeviceKey();
  * @returns {Promise<{ context: BrowserContext, page: Page, cdp: CDPSession }>}
  */
 async function openPage(browser, o) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  if (o.host) {
-    await context.addInitScript(
-      ([k, v]) => {
-        try {
-          if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-        } catch {
-          /* no storage: the host makes one */
-        }
-      },
-      [DEVICE_KEY_STORE, KEY],
-    );
-  }
+  const context = await browser.newContext(PHONE);
+  if (o.host) await giveDeviceKey(context, KEY);
   await context.addInitScript(probe, { list: LIST_SEL });
   if (o.inserts) await context.addInitScript(instrument);
   const page = await context.newPage();

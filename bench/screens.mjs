@@ -1,6 +1,6 @@
 // Every screen of the route table, signed in: the cached switch (hash change to painted) with the API
 // requests on its critical path, and the heap, DOM nodes and listeners over a long walk through them.
-import { createHash, randomBytes } from 'node:crypto';
+import { exchangeCode } from '../test/support/phone.mjs';
 
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {import('@playwright/test').CDPSession} CDPSession */
@@ -114,16 +114,7 @@ export function switchToPaint([hash, sel, ms]) {
  * @param {Page} page @param {{ hook(name: string, body?: unknown): Promise<any> }} forum
  */
 export async function signIn(page, forum, login = 'xiaolu') {
-  const verifier = randomBytes(32).toString('base64url');
-  const challenge = createHash('sha256').update(verifier).digest('base64url');
-  const { code } = await forum.hook('auth-code', { login, challenge });
-  await page.evaluate(
-    async ([v, c]) => {
-      localStorage.setItem('vrk_auth_verifier', v);
-      await /** @type {any} */ (window).__appAuth.exchange(c);
-    },
-    [verifier, code],
-  );
+  await exchangeCode(page, forum, login);
   await page.waitForSelector('#app-nav-user a.app-drawer-user[href="#/me"]', { state: 'attached', timeout: 15_000 });
 }
 

@@ -8,8 +8,7 @@
 // Run by `npm run soak` (after the build). SOAK_ROUTES route changes (default 5000), SOAK_RERENDERS
 // silent re-renders (500), SOAK_HEAP_MB the bound on the heap's growth (3).
 import { chromium } from '@playwright/test';
-import { createHash, randomBytes } from 'node:crypto';
-import { DEVICE_KEY_STORE, nativeDeviceKey } from '../test/support/device-key.mjs';
+import { PHONE, exchangeCode, giveDeviceKey } from '../test/support/phone.mjs';
 import { chromePath } from '../test/support/chrome.mjs';
 import { startForum } from '../test/support/forum.mjs';
 
@@ -290,16 +289,7 @@ function driver(page, cdp, forum, ids) {
   async function toggleSignIn() {
     cacheMax = Math.max(cacheMax, await cacheSize(cdp));
     if (!signedIn) {
-      const verifier = randomBytes(32).toString('base64url');
-      const challenge = createHash('sha256').update(verifier).digest('base64url');
-      const { code } = await forum.hook('auth-code', { login: ACCOUNTS[stats.signIns % ACCOUNTS.length], challenge });
-      await page.evaluate(
-        async ([v, c]) => {
-          localStorage.setItem('vrk_auth_verifier', v);
-          await /** @type {any} */ (window).__appAuth.exchange(c);
-        },
-        [verifier, code],
-      );
+      await exchangeCode(page, forum, ACCOUNTS[stats.signIns % ACCOUNTS.length]);
       await page.locator('#app-nav-user a.app-drawer-user[href="#/me"]').waitFor({ state: 'attached' });
       stats.signIns++;
     } else {
@@ -411,22 +401,9 @@ async function main() {
     for (let id = 1; id <= bulk.last; id++) posts.push(id);
     const users = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14];
 
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    const context = await browser.newContext(PHONE);
     // A device key made natively: the dev host's own key generation would only cost time.
-    const key = nativeDeviceKey();
-    await context.addInitScript(
-      ([k, v]) => {
-        if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-      },
-      [DEVICE_KEY_STORE, key],
-    );
+    await giveDeviceKey(context);
     await context.addInitScript(probe);
     // On the phone the page's origin is the site: its absolute site addresses (the default board
     // picture) reach the forum that serves the page, which here listens on a port of its own.

@@ -1,7 +1,7 @@
 // Private chat between two members, each signed in in a browser context of their own.
-import { test, expect, signIn, received, DEVICE_KEY_STORE, type Forum } from './fixtures';
+import { test, expect, signIn, received, type Forum } from './fixtures';
 import type { Browser, Page } from '@playwright/test';
-import { nativeDeviceKey } from '../support/device-key.mjs';
+import { PHONE, giveDeviceKey } from '../support/phone.mjs';
 import { readFileSync } from 'node:fs';
 
 const API = '/wp-json/appsapi/v1';
@@ -18,21 +18,8 @@ async function go(page: Page, hash: string) {
 
 /** A second member on a phone of their own: a new context with its own device key. */
 async function otherMember(browser: Browser, forum: Forum, login: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const key = nativeDeviceKey();
-  await context.addInitScript(
-    ([k, v]) => {
-      if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-    },
-    [DEVICE_KEY_STORE, key],
-  );
+  const context = await browser.newContext(PHONE);
+  await giveDeviceKey(context);
   const page = await context.newPage();
   await page.goto(forum.url + '/');
   await signIn(page, forum, login);

@@ -1,9 +1,9 @@
 // Each test gets its own local forum (free port, fresh data folder) and a page at a phone viewport.
 import { test as base, expect, type Page } from '@playwright/test';
-import { createHash, randomBytes } from 'node:crypto';
 import type { LoggedRequest } from '../../server/testhooks';
 import { startForum, type Forum } from '../support/forum.mjs';
-import { DEVICE_KEY_STORE, nativeDeviceKey } from '../support/device-key.mjs';
+import { nativeDeviceKey } from '../support/device-key.mjs';
+import { exchangeCode, giveDeviceKey } from '../support/phone.mjs';
 
 export type { Forum };
 
@@ -22,7 +22,6 @@ export function scriptErrors(consoled: Consoled): string[] {
   return consoled.lines.filter((l) => l.includes('APP_JS_ERROR') || l.startsWith('pageerror'));
 }
 
-export { DEVICE_KEY_STORE };
 const WORKER_DEVICE = { key: '' };
 
 /** One device key per worker, made natively: a browser-made key costs seconds on a fresh profile. */
@@ -37,16 +36,7 @@ function workerDeviceKey(): string {
  * when the app has read the signed-in session.
  */
 export async function signIn(page: Page, forum: Forum, login = 'xiaolu'): Promise<void> {
-  const verifier = randomBytes(32).toString('base64url');
-  const challenge = createHash('sha256').update(verifier).digest('base64url');
-  const { code } = await forum.hook('auth-code', { login, challenge });
-  await page.evaluate(
-    async ([v, c]) => {
-      localStorage.setItem('vrk_auth_verifier', v);
-      await (window as any).__appAuth.exchange(c);
-    },
-    [verifier, code],
-  );
+  await exchangeCode(page, forum, login);
   await expect(page.locator('#app-nav-user a.app-drawer-user[href="#/me"]')).toHaveCount(1);
 }
 
@@ -59,18 +49,7 @@ export const test = base.extend<{ forum: Forum; consoled: Consoled; app: Page; f
    */
   strictSigning: [false, { option: true }],
   context: async ({ context, freshDevice }, use) => {
-    if (!freshDevice) {
-      await context.addInitScript(
-        ([k, v]) => {
-          try {
-            if (!localStorage.getItem(k)) localStorage.setItem(k, v);
-          } catch {
-            /* no storage: the host makes one */
-          }
-        },
-        [DEVICE_KEY_STORE, workerDeviceKey()],
-      );
-    }
+    if (!freshDevice) await giveDeviceKey(context, workerDeviceKey());
     await use(context);
   },
   forum: async ({ strictSigning }, use) => {
