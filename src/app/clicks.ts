@@ -18,7 +18,7 @@ import { authEntry } from './member/me';
 import { doCheckin } from './member/checkin';
 import { switchPointsTab } from './member/points';
 import { openPointsTransfer, pickTransferUser, resetTransferPick } from './member/transfer';
-import { chatBlacklistToggle, chatHideMenu, chatToggleMenu, chatViewUser, sendChat, shownChatMenu } from './messages/chat';
+import { chatAct, chatBlacklistToggle, chatHideMenu, chatToggleMenu, chatViewUser, sendChat, shownChatMenu } from './messages/chat';
 import { chatPickEmoji, chatTool } from './messages/composer';
 import { loadMoreMsgs, markAllMsgRead, switchMsgCat } from './messages/center';
 import { submitScore, toggleCommentLike, toggleFavorite } from './forum/reactions';
@@ -315,6 +315,7 @@ export const RULES: readonly ClickRule[] = [
   },
   { n: 71, match: (t) => viewerPicture(t.target), op: 'openViewer', run: openViewer },
   { n: 72, match: on('[data-look]'), op: 'setLook', run: (el) => setLook(attr(el, 'data-look')) },
+  { n: 73, match: on('[data-chat-act]'), op: 'chatAct: the pill, a failed bubble', run: (el) => chatAct(attr(el, 'data-chat-act')) },
 ];
 
 /** One tap through the pre-steps and the rules; no matching rule leaves the tap its default action. */

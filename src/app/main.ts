@@ -22,6 +22,8 @@ import { attachSearchInput } from './search/search';
 import { attachChatHandlers } from './messages/chat';
 import { APP_UPDATE, checkAppUpdateAfter } from './upkeep/update';
 import { attachDrafts } from './core/drafts';
+import { attachLive, liveNow } from './core/live';
+import { startUnreadPoll } from './messages/state';
 
 /** Uncaught errors go to the console as one line, which the host copies into the system log. */
 function installErrorHook(): void {
@@ -69,6 +71,9 @@ function start(): void {
 
   appMain();
   wireHooks();
+  // The host's refresh also brings every live read at once.
+  const refresh = APP_AUTH.refresh;
+  APP_AUTH.refresh = () => (liveNow(), refresh());
   (window as unknown as { __appAuth: typeof APP_AUTH }).__appAuth = APP_AUTH;
   (window as unknown as { __appUpdate: typeof APP_UPDATE }).__appUpdate = APP_UPDATE;
 
@@ -78,6 +83,7 @@ function start(): void {
   attachSearchInput();
   attachChatHandlers();
   attachDrafts();
+  attachLive();
   window.addEventListener('hashchange', () => route());
 
   renderFooterTabs();
@@ -95,6 +101,7 @@ function start(): void {
   syncOntop(true);
 
   void loadSession();
+  startUnreadPoll();
   checkAppUpdateAfter(prefetchTabs(TAB_PREFETCH));
 }
 

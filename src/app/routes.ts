@@ -164,7 +164,8 @@ const ROW_FACTS: Record<RouteRow, RowFacts> = {
   hot: { menu: '#/hot' },
   me: { mainClass: 'app-main-me' },
   // Screens holding unsent input are never redrawn under the writer.
-  chat: { silent: false },
+  // Read from its end: the back-to-top button would stand over the composer.
+  chat: { silent: false, mainClass: 'app-main-end' },
   profile: { silent: false },
   // An editor's hash draws the home feed here, but what it stands for holds unsent text too.
   edit: { silent: false },

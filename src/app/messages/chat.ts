@@ -1,19 +1,24 @@
 // The chat page (#/chat/{uid}): the newest messages of one conversation as bubbles with day lines,
-// the composer under them (composer.ts), and the menu with the partner's page and the blacklist. A send, an upload and a blacklist change remember the partner and the route token
-// when they start, and touch the page only while both are unchanged.
+// the composer under them (composer.ts), and the menu with the partner's page and the blacklist. A
+// send, an upload and a blacklist change remember the partner and the route token when they start,
+// and touch the page only while both are unchanged. While the page is open its conversation is read
+// again (a live read) and what is new is appended; a sent message shows at once, pending, and is
+// never sent twice: an unknown outcome is settled by reading the conversation before any retry.
 import { html, esc, setHtml, appendHtml, trusted, INERT, type Html } from '../core/markup';
 import { api, apiPost } from '../core/api';
-import { apiCacheDrop } from '../core/cache';
+import { API_CACHE, apiCacheDrop } from '../core/cache';
+import { liveAdd, liveDrop, liveReplan, liveSoon } from '../core/live';
 import { appMain } from '../core/dom';
 import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { ROUTER } from '../core/router';
-import { AUTH, ME, ME_AVATAR_DEFAULT, loadSession } from '../core/session';
+import { AUTH, ME, ME_AVATAR_DEFAULT } from '../core/session';
 import { userId } from '../forum/people';
-import { syncUnread, type MsgCounts } from './state';
+import { UNREAD_LIVE, syncUnread, type MsgCounts } from './state';
+import type { ChatListItem } from './chat-list';
 import { isOn, signInPromptHtml } from '../member/frame';
-import { draftKeep } from '../core/drafts';
+import { draftKeep, draftRead } from '../core/drafts';
 import { chatAutoGrow, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
 
 export interface ChatUser {
@@ -33,15 +38,52 @@ interface Conversation {
   counts?: MsgCounts;
 }
 
+/** A message of mine on its way, or failed: its bubble, and the conversation as confirmed when it left. */
+interface Outgoing {
+  text: string;
+  el: Element;
+  base: ChatMessage[];
+  /** The forum may have stored it (no answer, or a 5xx page): the conversation is read before a retry. */
+  unknown: boolean;
+  /** Sent again by the app itself once already: a second unknown outcome waits for the member. */
+  again?: boolean;
+}
+
 /** The open conversation, replaced on every entry to a chat page. */
 export const CHAT = {
   to: 0,
   user: null as ChatUser | null,
   loading: false,
+  /** A send (or the read that settles one) is on its way: no second send, no live read. */
   sending: false,
   /** The member the page on view was drawn for (0: nobody, it shows the sign-in prompt). */
   member: 0,
+  /** The route token the page was drawn under. */
+  token: 0,
+  /** The messages last shown, newest first, as the forum gave them (kept here, not read back from the page). */
+  shown: [] as ChatMessage[],
+  /** The day of the newest dated message shown. */
+  day: '',
+  /** The last answer taken: an unchanged read hands the same object back. */
+  data: null as unknown,
+  pending: null as Outgoing | null,
+  /** A redraw that waits for the member to come back to the bottom. */
+  waiting: null as ChatMessage[] | null,
+  /** When something last changed, or the member typed or sent; and the wait between reads while nothing does. */
+  active: 0,
+  gap: 3000,
 };
+
+export const CHAT_LIVE = 'chat';
+export const CHAT_FAST = 3000;
+export const CHAT_SLOW = 15000;
+const CHAT_BUSY_FOR = 60000;
+/** How many of the newest messages shown must stand in a reply, in a row, to place it. */
+export const CHAT_RUN = 3;
+/** Within this of the page's end the member is at the bottom: a new bubble scrolls into view. */
+export const CHAT_BOTTOM = 80;
+/** The sends whose outcome the app never learnt (the app was killed), by member and partner. */
+export const CHAT_OUT_KEY = 'vrk_chat_out';
 
 const WRONG_PARTNER = '对话对象不正确';
 const EMPTY_CHAT = '还没有消息，发一句打个招呼吧';
@@ -64,8 +106,31 @@ function pageBarHtml(withMenu: boolean): Html {
 }
 
 export function chatPageHtml(): Html {
-  return html`<div class="app-chat-page">${pageBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div>${composerHtml(CHAT.to)}</div>`;
+  return html`<div class="app-chat-page">${pageBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div><div class="app-chat-pill-box"><a class="app-chat-pill" id="chat-pill" href="${INERT}" data-chat-act="pill">有新消息</a></div>${composerHtml(CHAT.to)}</div>`;
 }
+
+function outbox(): Record<string, ChatMessage[]> {
+  try {
+    const v = JSON.parse(localStorage.getItem(CHAT_OUT_KEY) || '{}');
+    return v && typeof v === 'object' ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Marks (or unmarks) this conversation's send as on its way, with the conversation as confirmed before it. */
+function markOut(key: string, base: ChatMessage[] | null): void {
+  const o = outbox();
+  if (base) o[key] = base.slice(0, CHAT_RUN);
+  else delete o[key];
+  try {
+    localStorage.setItem(CHAT_OUT_KEY, JSON.stringify(o));
+  } catch {
+    // Without storage a killed send is offered again as a draft: never lost, at worst sent by the member twice.
+  }
+}
+
+const outKey = (): string => userId(AUTH.user) + ':' + CHAT.to;
 
 export function renderChat(uid: number): void {
   const main = appMain();
@@ -75,16 +140,37 @@ export function renderChat(uid: number): void {
     location.hash = '#/msg';
     return;
   }
-  Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, member: userId(AUTH.user) });
+  Object.assign(CHAT, {
+    to: uid,
+    user: null,
+    loading: false,
+    sending: false,
+    member: userId(AUTH.user),
+    token: ROUTER.routeToken,
+    shown: [],
+    day: '',
+    data: null,
+    pending: null,
+    waiting: null,
+    active: 0,
+    gap: CHAT_FAST,
+  });
   if (!AUTH.user) {
     setHtml(main, html`<div class="app-chat-page">${pageBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
     fadeIn(main);
     return;
   }
   setHtml(main, chatPageHtml());
-  chatAutoGrow(chatText());
+  // A send the app never heard back from: its text waits until the conversation says it is not there.
+  const out = outbox()[outKey()];
+  const ta = chatText();
+  if (out && ta) ta.value = '';
+  chatAutoGrow(ta);
   fadeIn(main);
-  void loadChat(1);
+  liveAdd(CHAT_LIVE, { member: true, gap: chatGap, run: pollChat });
+  void loadChat(1).then(() => {
+    if (out) recheckOut(out);
+  });
 }
 
 /** Redraws the page when the member signed in or out under it, or another account took over: the conversation is theirs. */
@@ -134,23 +220,164 @@ export function loadChat(page: number): Promise<void> {
     request: () => api<Conversation>('/private/messages', { user: to, page }),
     current: () => still() && area.isConnected,
     paint: (data) => {
-      const d = data && typeof data === 'object' ? data : {};
-      CHAT.user = d.user && typeof d.user === 'object' ? d.user : CHAT.user;
-      const title = document.querySelector('.app-chat-page .app-page-bar-title');
-      if (title) title.textContent = CHAT.user?.name || '私信';
-      syncChatMenu();
-      setHtml(area, conversationHtml(Array.isArray(d.items) ? d.items : []));
+      const d = takeUser(data);
+      CHAT.data = data;
+      paintConversation(area, itemsOf(d));
       fadeIn(area);
-      chatScrollBottom();
-      // Reading the conversation marked it read on the server: the badge follows.
+      // Reading the conversation marked it read on the server: the badge follows (the lists kept in memory too).
       if (d.counts && typeof d.counts === 'object') syncUnread(d.counts);
-      else void loadSession();
+      else liveSoon(UNREAD_LIVE);
+      for (const [k, e] of API_CACHE) {
+        const items = k.startsWith('/private/chats?') && (e.data as { items?: ChatListItem[] } | null)?.items;
+        if (Array.isArray(items)) for (const c of items) if (userId(c?.user) === to) c.unread = false;
+      }
     },
     fail: (err) => setHtml(area, emptyHtml(errorText(err, '消息加载失败'))),
     settled: () => {
       if (still()) CHAT.loading = false;
     },
   });
+}
+
+const itemsOf = (d: Conversation | null | undefined): ChatMessage[] => (d && Array.isArray(d.items) ? d.items : []);
+
+/** The partner as the answer describes them: the bar's title and the menu follow. */
+function takeUser(data: Conversation | null): Conversation {
+  const d = data && typeof data === 'object' ? data : {};
+  CHAT.user = d.user && typeof d.user === 'object' ? d.user : CHAT.user;
+  const title = document.querySelector('.app-chat-page .app-page-bar-title');
+  if (title) title.textContent = CHAT.user?.name || '私信';
+  syncChatMenu();
+  return d;
+}
+
+/** Draws the bubbles from an answer (my message on its way stays last) and goes to the bottom. */
+function paintConversation(area: Element, items: ChatMessage[]): void {
+  setHtml(area, conversationHtml(items));
+  CHAT.shown = items;
+  CHAT.day = String(items[0]?.date || '').slice(0, 10);
+  CHAT.waiting = null;
+  if (CHAT.pending) area.append(CHAT.pending.el);
+  showPill(false);
+  chatScrollBottom();
+}
+
+/** The same message: the same side, markup and time (a sent one not dated yet matches on the first two). */
+function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  return isOn(a.mine) === isOn(b.mine) && a.html === b.html && (!a.date || !b.date || a.date === b.date);
+}
+
+/**
+ * How many messages of a reply (newest first) are newer than those shown: where the newest ones shown
+ * stand in it, as a run of up to three (the same text twice is not taken for one); -1 when they do not.
+ */
+export function newerThan(shown: readonly ChatMessage[], items: readonly ChatMessage[]): number {
+  const n = Math.min(CHAT_RUN, shown.length);
+  if (!n) return items.length;
+  for (let j = 0; j + n <= items.length; j++) {
+    let t = 0;
+    while (t < n && sameMessage(items[j + t] || {}, shown[t] || {})) t++;
+    if (t === n) return j;
+  }
+  return -1;
+}
+
+const atBottom = (): boolean => window.innerHeight + window.scrollY >= document.documentElement.scrollHeight - CHAT_BOTTOM;
+
+function showPill(on: boolean): void {
+  byId('chat-pill')?.classList.toggle('is-show', on);
+}
+
+/**
+ * Takes a fresh answer into the page: the messages after those shown are appended in order, with day
+ * lines where a day starts; an answer that does not take up from the page is drawn anew, but only at
+ * the bottom (higher up the pill waits for the member). Answers whether anything was new.
+ */
+function mergeConversation(area: Element, items: ChatMessage[]): boolean {
+  const j = newerThan(CHAT.shown, items);
+  if (!j) {
+    CHAT.shown = items;
+    return false;
+  }
+  const bottom = atBottom();
+  if (j < 0) {
+    if (bottom) paintConversation(area, items);
+    else {
+      CHAT.waiting = items;
+      showPill(true);
+    }
+    return true;
+  }
+  area.querySelector('.app-chat-none')?.remove();
+  const added = items.slice(0, j).reverse();
+  const out: Html[] = [];
+  for (const m of added) {
+    const date = String(m?.date || '');
+    if (date && date.slice(0, 10) !== CHAT.day) {
+      CHAT.day = date.slice(0, 10);
+      out.push(html`<div class="app-chat-date">${date}</div>`);
+    }
+    out.push(chatRowHtml(m || {}));
+  }
+  appendHtml(area, html`${out}`);
+  const p = CHAT.pending;
+  // The forum's copy of a message whose send went unanswered: it was stored, its bubble goes.
+  if (p?.unknown && !CHAT.sending && added.some((m) => isOn(m?.mine))) settled(p);
+  else if (p) area.append(p.el);
+  CHAT.shown = items;
+  if (bottom) chatScrollBottom();
+  else showPill(true);
+  return true;
+}
+
+/** The conversation, asked again with its ETag (an unchanged answer is the object held before). */
+const readConversation = (to: number) => api<Conversation>('/private/messages', { user: to, page: 1 }, { poll: true });
+
+/** 3 s while something changed in the last minute (or the member typed or sent), then slower, to 15 s. */
+function chatGap(): number {
+  return Date.now() - CHAT.active < CHAT_BUSY_FOR ? CHAT_FAST : CHAT.gap;
+}
+
+function chatActive(): void {
+  const slow = chatGap() > CHAT_FAST;
+  CHAT.active = Date.now();
+  CHAT.gap = CHAT_FAST;
+  if (slow) liveReplan();
+}
+
+function pollChat(): Promise<void> {
+  const area = chatArea();
+  if (!area || CHAT.token !== ROUTER.routeToken) {
+    liveDrop(CHAT_LIVE);
+    return Promise.resolve();
+  }
+  // My sent bubble has no date until the forum's copy is known: no read while it is on its way.
+  if (CHAT.sending || CHAT.loading) return Promise.resolve();
+  const still = pageStamp();
+  return readConversation(CHAT.to).then((data) => {
+    if (!still() || CHAT.sending || CHAT.loading) return;
+    const fresh = data !== CHAT.data;
+    CHAT.data = data;
+    if (fresh && mergeConversation(area, itemsOf(takeUser(data)))) chatActive();
+    else if (Date.now() - CHAT.active >= CHAT_BUSY_FOR) CHAT.gap = Math.min(CHAT_SLOW, CHAT.gap * 1.5);
+  });
+}
+
+/** The pill, or the member back at the bottom: a redraw that waited is made, the pill goes. */
+function chatReachedBottom(): void {
+  showPill(false);
+  const area = chatArea();
+  if (area && CHAT.waiting) paintConversation(area, CHAT.waiting);
+}
+
+/** A tap on the pill or on a failed bubble. */
+export function chatAct(what: string): void {
+  if (what === 'pill') {
+    chatReachedBottom();
+    chatScrollBottom();
+  } else if (what === 'retry' && CHAT.pending && !CHAT.sending) {
+    settleThenSend(CHAT.pending, CHAT.pending.text);
+  }
 }
 
 export function chatToggleMenu(): void {
@@ -178,6 +405,194 @@ function forgetConversation(to: number): void {
   apiCacheDrop('/private/chats', { below: true });
 }
 
+/** No answer, or a page instead of one: the forum may have stored the message. */
+function unknownOutcome(err: unknown): boolean {
+  const code = String((err as { code?: unknown })?.code ?? '');
+  return !code || code === 'network' || code.startsWith('http_5');
+}
+
+/** My bubble as it waits: dimmed with a clock, or failed with the way to try again. */
+function outgoingEl(text: string): Element {
+  const t = document.createElement('template');
+  t.innerHTML = chatRowHtml({ mine: true, html: text }).text;
+  const el = t.content.firstElementChild as Element;
+  el.insertAdjacentHTML('beforeend', html`<span class="app-chat-state"><i class="fa fa-clock-o" aria-label="发送中"></i></span>`.text);
+  return el;
+}
+
+function markFailed(p: Outgoing): void {
+  p.el.classList.add('is-failed');
+  const state = p.el.querySelector('.app-chat-state');
+  if (state) setHtml(state, html`<a href="${INERT}" data-chat-act="retry">发送失败，点此重试</a>`);
+}
+
+function dropPending(): void {
+  CHAT.pending?.el.remove();
+  CHAT.pending = null;
+}
+
+/** The forum has the message: its bubble, its mark and (unless the member wrote on) its text go. */
+function settled(p: Outgoing): void {
+  markOut(outKey(), null);
+  dropPending();
+  clearComposer(chatText(), p.text);
+}
+
+function sendMarks(on: boolean): void {
+  CHAT.sending = on;
+  const ta = chatText();
+  if (ta) ta.disabled = on;
+  setBusy(document.querySelector('[data-chat-send]'), on);
+  if (CHAT.pending) CHAT.pending.el.classList.toggle('is-pending', on);
+}
+
+/** A send done: the text and its draft go, also when the member has left the page meanwhile. */
+function clearComposer(ta: HTMLTextAreaElement | null, text?: string): void {
+  if (!ta || (text !== undefined && ta.value.trim() !== text)) return;
+  ta.value = '';
+  draftKeep(ta);
+  chatAutoGrow(ta);
+}
+
+/** Sends the pending message once; an unknown outcome is settled by the conversation before anything else. */
+function deliver(p: Outgoing): void {
+  const ta = chatText();
+  const still = pageStamp();
+  const to = CHAT.to;
+  const key = outKey();
+  p.unknown = false;
+  p.el.classList.remove('is-failed');
+  if (!p.el.isConnected) chatArea()?.append(p.el);
+  const state = p.el.querySelector('.app-chat-state');
+  if (state) setHtml(state, html`<i class="fa fa-clock-o" aria-label="发送中"></i>`);
+  sendMarks(true);
+  markOut(key, p.base);
+  chatActive();
+  // In the body: a long message would not fit in a query string.
+  apiPost<{ html?: string; date?: string }>('/private/send', { to }, { content: p.text }).then(
+    (data) => {
+      markOut(key, null);
+      forgetConversation(to);
+      clearComposer(ta);
+      if (!still()) return;
+      sendMarks(false);
+      const d = data && typeof data === 'object' ? data : {};
+      const m: ChatMessage = { mine: true, html: d.html ? String(d.html) : esc(p.text), date: d.date };
+      const date = String(m.date || '');
+      if (date && date.slice(0, 10) !== CHAT.day) {
+        CHAT.day = date.slice(0, 10);
+        p.el.insertAdjacentHTML('beforebegin', html`<div class="app-chat-date">${date}</div>`.text);
+      }
+      p.el.insertAdjacentHTML('beforebegin', chatRowHtml(m).text);
+      dropPending();
+      CHAT.shown = [m, ...CHAT.shown];
+      chatScrollBottom();
+      chatActive();
+    },
+    (err) => {
+      if (!unknownOutcome(err)) {
+        markOut(key, null);
+        // Said also when the member has moved on: the text is not on the screen any more.
+        toast(errorText(err, '发送失败，请稍后再试'), 'warning');
+        if (!still()) return;
+        sendMarks(false);
+        markFailed(p);
+        return;
+      }
+      // Left meanwhile: the mark stays, and the next visit settles it.
+      if (!still()) return;
+      sendMarks(false);
+      p.unknown = true;
+      settleThenSend(p, p.text, true);
+    },
+  );
+}
+
+/**
+ * Reads the conversation fresh: a message of mine after those confirmed before `base` was sent means
+ * it is there (true), none that it is not (false); null when the answer does not take up from them.
+ */
+function sentSince(to: number, base: ChatMessage[]): Promise<boolean | null> {
+  return readConversation(to).then((data) => {
+    const items = itemsOf(takeUser(data));
+    const j = newerThan(base, items);
+    const area = chatArea();
+    CHAT.data = data;
+    if (area) mergeConversation(area, items);
+    return j < 0 ? null : items.slice(0, j).some((m) => isOn(m?.mine));
+  });
+}
+
+/**
+ * Before a retry of a send whose outcome is unknown: `text` is sent only when the message is not there.
+ * `auto`: the app's own retry right after the unknown outcome, made once; then the member decides.
+ */
+function settleThenSend(p: Outgoing, text: string, auto = false): void {
+  const resend = (): void => {
+    if (text !== p.text) {
+      const el = outgoingEl(text);
+      p.el.replaceWith(el);
+      p.el = el;
+      p.text = text;
+    }
+    p.again = auto;
+    deliver(p);
+  };
+  if (!p.unknown) return resend();
+  const still = pageStamp();
+  sendMarks(true);
+  sentSince(CHAT.to, p.base).then(
+    (there) => {
+      if (!still()) return;
+      sendMarks(false);
+      if (there) return settled(p);
+      // Not there (or, asked by the member, past telling): sent; the app itself tries once.
+      if (!auto || (there === false && !p.again)) return resend();
+      p.unknown = false;
+      markOut(outKey(), null);
+      markFailed(p);
+    },
+    () => {
+      if (!still()) return;
+      sendMarks(false);
+      markFailed(p);
+    },
+  );
+}
+
+/** Reopened after the app died during a send: the draft is offered again only when the message is not there. */
+function recheckOut(base: ChatMessage[]): void {
+  const area = chatArea();
+  const ta = chatText();
+  if (!area || !ta || !CHAT.to) return;
+  const text = draftRead('m' + CHAT.to);
+  const p: Outgoing = { text: text.trim(), el: outgoingEl(text), base, unknown: true };
+  const still = pageStamp();
+  const key = outKey();
+  sendMarks(true);
+  sentSince(CHAT.to, base).then(
+    (there) => {
+      if (!still()) return;
+      sendMarks(false);
+      markOut(key, null);
+      if (there) clearComposer(ta);
+      else if (!ta.value) {
+        ta.value = text;
+        chatAutoGrow(ta);
+      }
+    },
+    () => {
+      if (!still()) return;
+      sendMarks(false);
+      // Still unknown: the text stands as a failed bubble, and any send first asks the forum again.
+      if (!ta.value) ta.value = text;
+      CHAT.pending = p;
+      area.append(p.el);
+      markFailed(p);
+    },
+  );
+}
+
 export function sendChat(): void {
   const ta = chatText();
   const area = chatArea();
@@ -187,36 +602,16 @@ export function sendChat(): void {
     toast('说点什么再发吧', 'warning');
     return;
   }
-  const btn = document.querySelector('[data-chat-send]');
-  const still = pageStamp();
-  const to = CHAT.to;
-  const marks = (on: boolean) => {
-    CHAT.sending = on;
-    ta.disabled = on;
-    setBusy(btn, on);
-  };
-  marks(true);
-  // In the body: a long message would not fit in a query string.
-  apiPost<{ html?: string }>('/private/send', { to }, { content: text }).then(
-    (data) => {
-      forgetConversation(to);
-      // The message is taken: its draft goes, also when the member has left the page meanwhile.
-      ta.value = '';
-      draftKeep(ta);
-      if (!still()) return;
-      marks(false);
-      chatAutoGrow(ta);
-      area.querySelector('.app-chat-none')?.remove();
-      const sent = data && typeof data === 'object' && data.html ? String(data.html) : esc(text);
-      appendHtml(area, chatRowHtml({ mine: true, html: sent }));
-      chatScrollBottom();
-    },
-    (err) => {
-      // Said also when the member has moved on: the text is not on the screen any more.
-      toast(errorText(err, '发送失败，请稍后再试'), 'warning');
-      if (still()) marks(false);
-    },
-  );
+  const p = CHAT.pending;
+  if (p?.unknown) return settleThenSend(p, text);
+  // A refused message gives way to the text as it stands now.
+  dropPending();
+  area.querySelector('.app-chat-none')?.remove();
+  const out: Outgoing = { text, el: outgoingEl(text), base: CHAT.shown, unknown: false };
+  CHAT.pending = out;
+  area.append(out.el);
+  chatScrollBottom();
+  deliver(out);
 }
 
 export function chatBlacklistToggle(): void {
@@ -263,8 +658,18 @@ export function attachChatHandlers(): void {
     sendChat();
   });
   document.addEventListener('input', (e) => {
-    if (isComposer(e.target, 'chat-text')) chatAutoGrow(e.target as HTMLTextAreaElement);
+    if (!isComposer(e.target, 'chat-text')) return;
+    chatAutoGrow(e.target as HTMLTextAreaElement);
+    chatActive();
   });
+  // Back at the bottom: the pill has done its work.
+  window.addEventListener(
+    'scroll',
+    () => {
+      if (byId('chat-pill')?.classList.contains('is-show') && atBottom()) chatReachedBottom();
+    },
+    { passive: true },
+  );
   document.addEventListener('change', (e) => {
     if (isComposer(e.target, 'chat-image')) chatUploadImage(e.target as HTMLInputElement, pageStamp());
   });
