@@ -20,6 +20,7 @@ import { loadMoreCheck } from './forum/post-list';
 import { closeSearch, isSearchOpen } from './search/panel';
 import { attachSearchInput } from './search/search';
 import { attachChatHandlers } from './messages/chat';
+import { attachAvatarHandlers } from './member/profile-avatar';
 import { APP_UPDATE, checkAppUpdateAfter } from './upkeep/update';
 import { attachDrafts } from './core/drafts';
 
@@ -77,6 +78,7 @@ function start(): void {
   attachGestureHandlers();
   attachSearchInput();
   attachChatHandlers();
+  attachAvatarHandlers();
   attachDrafts();
   window.addEventListener('hashchange', () => route());
 
