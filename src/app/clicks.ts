@@ -31,9 +31,9 @@ import { switchLevelTab } from './member/level';
 import { openAuthApply } from './member/certification-apply';
 import { authGoApply, openAuthInfo } from './member/certification-info';
 import { pickAvatar } from './member/profile-avatar';
-import { checkAppUpdate, closeUpdateModal, startUpdate, UPDATE } from './upkeep/update';
-import { clearStorage } from './upkeep/storage';
-import { setLook } from './upkeep/settings';
+import { checkAppUpdate, closeUpdateModal, startUpdate, UPDATE } from './settings/update';
+import { clearStorage } from './settings/storage';
+import { setLook } from './settings/reading';
 
 /** The element itself or its nearest ancestor that fits the selector; text nodes are skipped. */
 export function closest(node: Node | EventTarget | null | undefined, sel: string): Element | null {

@@ -21,7 +21,7 @@ import { closeSearch, isSearchOpen } from './search/panel';
 import { attachSearchInput } from './search/search';
 import { attachChatHandlers } from './messages/chat';
 import { attachAvatarHandlers } from './member/profile-avatar';
-import { APP_UPDATE, checkAppUpdateAfter } from './upkeep/update';
+import { APP_UPDATE, checkAppUpdateAfter } from './settings/update';
 import { attachDrafts } from './core/drafts';
 
 /** Uncaught errors go to the console as one line, which the host copies into the system log. */

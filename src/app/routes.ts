@@ -17,9 +17,9 @@ import { authOnSession, renderAuth } from './member/certification';
 import { msgCenterOnSession, renderMsgCenter, renderMsgDetail } from './messages/center';
 import { chatOnSession, renderChat } from './messages/chat';
 import { renderUserPage, userPageOnSession } from './member/user-page';
-import { renderAbout } from './upkeep/about';
-import { renderStorage } from './upkeep/storage';
-import { renderSettings } from './upkeep/settings';
+import { renderAbout } from './settings/about';
+import { renderStorage } from './settings/storage';
+import { renderSettings } from './settings/reading';
 import { reopenSearch } from './search/search';
 
 export type View =
