@@ -20,7 +20,8 @@ import { loadMoreCheck } from './forum/post-list';
 import { closeSearch, isSearchOpen } from './search/panel';
 import { attachSearchInput } from './search/search';
 import { attachChatHandlers } from './messages/chat';
-import { APP_UPDATE, checkAppUpdateAfter } from './upkeep/update';
+import { attachAvatarHandlers } from './member/profile-avatar';
+import { APP_UPDATE, checkAppUpdateAfter } from './settings/update';
 import { attachDrafts } from './core/drafts';
 import { attachLive, liveNow } from './core/live';
 import { startUnreadPoll } from './messages/state';
@@ -82,6 +83,7 @@ function start(): void {
   attachGestureHandlers();
   attachSearchInput();
   attachChatHandlers();
+  attachAvatarHandlers();
   attachDrafts();
   attachLive();
   window.addEventListener('hashchange', () => route());
