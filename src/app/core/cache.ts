@@ -155,16 +155,21 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
   const entry = cacheable ? API_CACHE.get(key) : undefined;
   const meta: ApiMeta = { etag: '' };
   const gen = CACHE_GEN.n;
-  if (opts.poll)
-    return net(meta, { ifNoneMatch: entry?.etag || '' }).then((res) => {
-      offlineBar(false);
-      if (res === API_NOT_MODIFIED && entry) {
-        entry.t = now();
-        return entry.data as T;
-      }
-      if (cacheable && gen === CACHE_GEN.n) fresh(key, { t: now(), data: res, etag: meta.etag || '' });
-      return res as T;
-    });
+  if (opts.poll) {
+    // It stands for the key's background check meanwhile: no second one goes out beside it.
+    API_REVALIDATING.add(key);
+    return net(meta, { ifNoneMatch: entry?.etag || '' })
+      .then((res) => {
+        offlineBar(false);
+        if (res === API_NOT_MODIFIED && entry) {
+          entry.t = now();
+          return entry.data as T;
+        }
+        if (cacheable && gen === CACHE_GEN.n) fresh(key, { t: now(), data: res, etag: meta.etag || '' });
+        return res as T;
+      })
+      .finally(() => API_REVALIDATING.delete(key));
+  }
   if (!opts.aside) API_RENDER_KEYS.add(key);
   if (entry) {
     const age = now() - entry.t;

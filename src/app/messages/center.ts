@@ -99,7 +99,7 @@ function renderMsgList(added?: MsgItem[]): void {
 }
 
 /** Takes what a list answer says about the member's messages; the tabs follow. */
-function takeCounts(data: { counts?: MsgCounts; can_private?: unknown }, at: number): void {
+function takeCounts(data: { counts?: MsgCounts; can_private?: unknown }, at?: number): void {
   if (data.can_private !== undefined) msgState.canPrivate = isOn(data.can_private);
   syncUnread(data.counts, at);
   renderTabs();
@@ -171,7 +171,7 @@ function mergeMsgList(): Promise<void> {
     const fresh = new Set(items.map((m) => int(m.id)));
     msgState.items = items.concat(msgState.items.filter((m) => !fresh.has(int(m.id))));
     msgState.totalPages = Math.max(msgState.totalPages, int(d.page?.totalPages) || 1);
-    takeCounts(d, Date.now());
+    takeCounts(d);
     mergeRows(body, msgRows(items), body.querySelector(':scope > .app-msg-more, :scope > .posts-empty'));
     syncEnds(body);
   });

@@ -61,14 +61,16 @@ export const UNREAD = { at: 0, counts: null as MsgCounts | null };
 
 /**
  * Puts the server's total unread count into the badge of the footer bar and the drawer, and the counts
- * into the centre's tabs, unless `at` (when the server gave them) is older than the counts on view.
+ * into the centre's tabs, unless `at` (when the server gave a cached answer) is older than the counts on
+ * view; without `at` the counts come straight from the forum.
  * Answers whether anything changed.
  */
-export function syncUnread(counts: MsgCounts | null | undefined, at = Date.now()): boolean {
-  if (!counts || typeof counts !== 'object' || at < UNREAD.at) return false;
+export function syncUnread(counts: MsgCounts | null | undefined, at?: number): boolean {
+  if (!counts || typeof counts !== 'object' || (at !== undefined && at < UNREAD.at)) return false;
   const all = Number(counts.all) || 0;
   const changed = JSON.stringify(counts) !== JSON.stringify(UNREAD.counts) || AUTH.nav?.msg !== all;
-  UNREAD.at = at;
+  // An answer straight from the forum always holds, even when the phone's clock went back.
+  UNREAD.at = Math.max(UNREAD.at, at ?? Date.now());
   UNREAD.counts = msgState.counts = counts;
   if (!changed) return false;
   if (!AUTH.nav) AUTH.nav = {};
