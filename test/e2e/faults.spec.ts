@@ -634,6 +634,8 @@ const WRITES: Write[] = [
     name: 'chat send',
     faults: API_WRITE_FAULTS,
     path: API + '/private/send',
+    // A send without an answer is settled by reading the conversation: one the forum stored shows as sent.
+    truth: true,
     open: async (page, _forum, n) => {
       await go(page, '#/storage');
       await go(page, `#/chat/${OTHER}`);

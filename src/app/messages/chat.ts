@@ -45,8 +45,6 @@ interface Outgoing {
   base: ChatMessage[];
   /** The forum may have stored it (no answer, or a 5xx page): the conversation is read before a retry. */
   unknown: boolean;
-  /** Sent again by the app itself once already: a second unknown outcome waits for the member. */
-  again?: boolean;
 }
 
 /** The open conversation, replaced on every entry to a chat page. */
@@ -503,7 +501,7 @@ function deliver(p: Outgoing): void {
       if (!still()) return;
       sendMarks(false);
       p.unknown = true;
-      settleThenSend(p, p.text, true);
+      settleThenSend(p, p.text, errorText(err, '发送失败，请稍后再试'));
     },
   );
 }
@@ -524,38 +522,39 @@ function sentSince(to: number, base: ChatMessage[]): Promise<boolean | null> {
 }
 
 /**
- * Before a retry of a send whose outcome is unknown: `text` is sent only when the message is not there.
- * `auto`: the app's own retry right after the unknown outcome, made once; then the member decides.
+ * A send whose outcome is unknown: the conversation is read first, and `text` is sent only when the
+ * message is not there. Right after the unknown outcome (`told`: what went wrong) nothing is sent: a
+ * message that is not there fails, with the way to try again.
  */
-function settleThenSend(p: Outgoing, text: string, auto = false): void {
-  const resend = (): void => {
-    if (text !== p.text) {
-      const el = outgoingEl(text);
-      p.el.replaceWith(el);
-      p.el = el;
-      p.text = text;
-    }
-    p.again = auto;
+function settleThenSend(p: Outgoing, text: string, told?: string): void {
+  if (!p.unknown) {
     deliver(p);
-  };
-  if (!p.unknown) return resend();
+    return;
+  }
   const still = pageStamp();
+  const failed = (): void => {
+    toast(told || '发送失败，请稍后再试', 'warning');
+    markFailed(p);
+  };
   sendMarks(true);
   sentSince(CHAT.to, p.base).then(
     (there) => {
       if (!still()) return;
       sendMarks(false);
       if (there) return settled(p);
-      // Not there (or, asked by the member, past telling): sent; the app itself tries once.
-      if (!auto || (there === false && !p.again)) return resend();
-      p.unknown = false;
-      markOut(outKey(), null);
-      markFailed(p);
+      if (told) return failed();
+      if (text !== p.text) {
+        const el = outgoingEl(text);
+        p.el.replaceWith(el);
+        p.el = el;
+        p.text = text;
+      }
+      deliver(p);
     },
     () => {
       if (!still()) return;
       sendMarks(false);
-      markFailed(p);
+      failed();
     },
   );
 }
@@ -603,7 +602,10 @@ export function sendChat(): void {
     return;
   }
   const p = CHAT.pending;
-  if (p?.unknown) return settleThenSend(p, text);
+  if (p?.unknown) {
+    settleThenSend(p, text);
+    return;
+  }
   // A refused message gives way to the text as it stands now.
   dropPending();
   area.querySelector('.app-chat-none')?.remove();

@@ -5,6 +5,8 @@ import { API_CACHE, apiCacheKey } from '../../../../src/app/core/cache';
 import { AUTH, ME, wireSessionHooks } from '../../../../src/app/core/session';
 import { ROUTER } from '../../../../src/app/core/router';
 import { attachDrafts, draftsFollow } from '../../../../src/app/core/drafts';
+import { liveDrop } from '../../../../src/app/core/live';
+import { UNREAD_LIVE, startUnreadPoll } from '../../../../src/app/messages/state';
 import { PAGE, Refusal, endTimersAfterAll, forum, hold, on, release, sentTo, settle, stubForum } from './stub-forum';
 
 endTimersAfterAll();
@@ -40,6 +42,7 @@ beforeEach(() => {
   attachChatHandlers();
 });
 afterEach(() => {
+  for (const name of ['chat', 'msgs', UNREAD_LIVE]) liveDrop(name);
   vi.unstubAllGlobals();
   Object.assign(AUTH, { user: null, nonce: '', loaded: false, nav: null });
 });
@@ -76,7 +79,9 @@ describe('opening a chat', () => {
     expect(sentTo('/private/messages')).toHaveLength(2);
   });
 
-  it("shows the partner's name, the messages oldest first, and refreshes the unread badge", async () => {
+  it("shows the partner's name, the messages oldest first, and has the unread count read again, never the session", async () => {
+    startUnreadPoll();
+    on('GET /messages', () => ({ counts: { all: 0 }, items: [] }));
     on('GET /private/messages', () =>
       conversation(5, [
         { mine: true, html: '<p>第二条</p>', date: '2024-05-02 10:00' },
@@ -90,7 +95,8 @@ describe('opening a chat', () => {
       ['me', '<p>第二条</p>'],
     ]);
     expect($('#chat-blacklist-item').textContent).toBe('加入黑名单');
-    expect(sentTo('/oauth/qoravel/app-session')).toHaveLength(1);
+    await settle();
+    expect([sentTo('/oauth/qoravel/app-session').length, sentTo('/messages').length]).toEqual([0, 1]);
   });
 
   it("my bubbles carry the default avatar when I have none, the partner's an empty box", async () => {
