@@ -2,13 +2,15 @@
 // goal the report prints it with. Drivers store under these keys only (`put` in measure.mjs refuses any other),
 // and the report reads through them only, so a mistyped key stops the bench instead of printing "n/a".
 //
-// To add a figure:
+// To add a figure (the numbers here are an example, not a goal):
 //   1. Add an entry here where its row belongs: `{ key: 'poll.requests', label: 'Live polling, requests per 10 minutes',
 //      unit: '', d: 0, goal: { max: 20, text: 'goal <= 20' }, why: ['poll'] }`. Without `goal` the row has no verdict.
-//   2. Measure it in a driver (bench/drivers/<what it measures>.mjs) with `put('poll.requests', n)` once per measured
-//      run; `unavailable(['poll.requests'], 'why')` when the figure cannot exist in this setting.
+//   2. Measure it in a driver (bench/drivers/<what it measures>.mjs) with `put('poll.requests', n)`, once per
+//      measured run inside the run loop (or once, after it); `unavailable(['poll.requests'], 'why')` when the
+//      figure cannot exist in this setting.
 //   3. Call the driver from bench/run.mjs inside `guarded('poll', ...)`: the name is what `why` lists, so that a
-//      failed driver prints "n/a (its error)". A row that nothing measured and no failure explains fails the bench.
+//      failed driver prints "n/a (its error)". A row that nothing measured and no failure explains, or an entry
+//      that the report prints nowhere, fails the bench after the report.
 // `row: false` keeps a figure out of the table (another row's `also`, a `text`, or a section of report.mjs prints it);
 // `from` makes a row of other figures' values together; `label` and `text` may be functions of the reader.
 import { CYCLE, SCREENS } from './screens.mjs';
