@@ -8,30 +8,30 @@
 // dispatched by theme-ajax.ts), and opens its test switches only when `ctx.testHooks`.
 // No module keeps state of its own: several forums may run in one process.
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { ForumContext } from './context';
-import { openDatabase } from './db';
-import { registerTestHooks } from './testhooks';
-import { registerGuard } from './guard';
-import { registerSession } from './session';
-import { registerDevice } from './device';
-import { registerOAuth } from './oauth';
-import { registerContentApi } from './content-api';
-import { registerThemeAjax } from './theme-ajax';
-import { registerComments } from './comments';
-import { registerReactions } from './reactions';
-import { registerPolls } from './polls';
-import { registerQuickReply } from './quick-reply';
-import { registerMessages } from './messages';
-import { registerPoints } from './points';
-import { registerPictures } from './pictures';
-import { registerSearch } from './search';
-import { registerUsers } from './users';
-import { registerPages } from './pages';
-import { registerProfile } from './profile';
-import { registerLevel } from './level';
-import { registerCertification } from './certification';
-import { registerAppVersion } from './app-version';
-import { registerHostile } from './hostile';
+import type { ForumContext } from './kit/context';
+import { openDatabase } from './kit/db';
+import { registerTestHooks } from './testing/faults';
+import { registerGuard } from './login/guard';
+import { registerSession } from './login/session';
+import { registerDevice } from './login/device';
+import { registerOAuth } from './login/oauth';
+import { registerContentApi } from './content/posts';
+import { registerThemeAjax } from './kit/theme-ajax';
+import { registerComments } from './content/comments';
+import { registerReactions } from './content/reactions';
+import { registerPolls } from './content/polls';
+import { registerQuickReply } from './content/quick-reply';
+import { registerMessages } from './messages/messages';
+import { registerPoints } from './points/points';
+import { registerPictures } from './pages/pictures';
+import { registerSearch } from './content/search';
+import { registerUsers } from './members/users';
+import { registerPages } from './pages/pages';
+import { registerProfile } from './members/profile';
+import { registerLevel } from './members/level';
+import { registerCertification } from './members/certification';
+import { registerAppVersion } from './pages/app-version';
+import { registerHostile } from './testing/hostile';
 
 export interface ForumOptions {
   dataDir: string;

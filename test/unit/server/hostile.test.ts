@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { HOSTILE_ADDRESS_FIELDS, HOSTILE_FIELDS } from '../../../server/hostile';
+import { HOSTILE_ADDRESS_FIELDS, HOSTILE_FIELDS } from '../../../server/testing/hostile';
 import { forum, get, hook, json, removeTempDirs } from '../../support/local-forum';
 
 afterAll(removeTempDirs);

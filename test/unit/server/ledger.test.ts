@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { SCHEMA } from '../../../server/db';
-import { addLedger, awardTask, createLedger, dayBefore, dayOf, dayStart, ledgerSum, orderNumber, setPointsOption, timeText } from '../../../server/ledger';
+import { SCHEMA } from '../../../server/kit/db';
+import {
+  addLedger,
+  awardTask,
+  createLedger,
+  dayBefore,
+  dayOf,
+  dayStart,
+  ledgerSum,
+  orderNumber,
+  setPointsOption,
+  timeText,
+} from '../../../server/points/ledger';
 
 function store() {
   const db = new Database(':memory:');

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { hook, json, removeTempDirs } from '../../support/local-forum';
 import { data, memberForum, signIn } from '../../support/forum-member';
 import { ajax, read } from '../../support/theme-forms';
-import { DAILY_REWARD, STREAK_REWARDS } from '../../../server/checkin';
+import { DAILY_REWARD, STREAK_REWARDS } from '../../../server/points/checkin';
 
 const open: FastifyInstance[] = [];
 afterAll(async () => {

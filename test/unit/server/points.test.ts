@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { hook, json, removeTempDirs } from '../../support/local-forum';
 import { data, type Member, memberForum, signIn } from '../../support/forum-member';
 import { read, session } from '../../support/theme-forms';
-import { RECORDS_MAX } from '../../../server/points';
+import { RECORDS_MAX } from '../../../server/points/points';
 
 const open: FastifyInstance[] = [];
 afterAll(async () => {
