@@ -1,12 +1,12 @@
 // Writing comments: the theme's `submit_comment` on admin-ajax, with the site's checks in the site's order
 // (login, nonce, post, closed, ban, text, parent, duplicate, flood) and moderation of new members. Reading
-// them is the plug-in's `/posts/{id}/comments` (content-api.ts).
+// them is the plug-in's `/posts/{id}/comments` (posts.ts).
 import type { FastifyInstance } from 'fastify';
 import type { ForumContext, ThemeCall } from '../kit/context';
 import type { DB } from '../kit/db';
 import { nowSec } from '../kit/http';
 import { actionNonce } from '../login/session';
-import { siteOption } from '../kit/options';
+import { siteOption } from './settings';
 import { ENV_ERROR, NO_LOGGED, themeFail } from '../kit/theme-ajax';
 
 export const COMMENT_ACTION = 'submit_comment';

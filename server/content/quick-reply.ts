@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ForumContext } from '../kit/context';
 import { API, ok } from '../kit/http';
-import { siteOption } from '../kit/options';
+import { siteOption } from './settings';
 
 export function registerQuickReply(app: FastifyInstance, ctx: ForumContext): void {
   const { db } = ctx;

@@ -6,7 +6,7 @@ import type { ForumContext, ThemeCall } from '../kit/context';
 import type { DB } from '../kit/db';
 import { AJAX_URL, nowSec } from '../kit/http';
 import { actionNonce } from '../login/session';
-import { siteOption } from '../kit/options';
+import { siteOption } from './settings';
 import { ENV_ERROR, NO_LOGGED, WP_BAD_NONCE, themeFail } from '../kit/theme-ajax';
 
 /** The like entry: an action of admin-ajax named in its address, posted without an `action` field. */

@@ -2,8 +2,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { DB } from '../kit/db';
 import { nowSec, requestOrigin } from '../kit/http';
-import { SITE } from '../seed/forum';
-import { siteOption } from '../kit/options';
+import { SITE } from '../kit/site';
+import { siteOption } from './settings';
 
 export const PER_PAGE = 20;
 export const COMMENTS_PER_PAGE = 20;
@@ -56,7 +56,7 @@ export interface PostRow {
 
 export const absolute = (v: View, text: string) => text.split(SITE).join(v.origin);
 
-/** Where uploaded avatars are served from (profile.ts). */
+/** Where uploaded avatars are served from (members/profile.ts). */
 export const AVATAR_UPLOADS = '/wp-content/uploads/avatars/u/';
 
 /** The member's uploaded avatar, else the drawn one. */

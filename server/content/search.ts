@@ -3,20 +3,12 @@
 //
 // Hot words are counted from the searches made: a first page of posts that finds something, asked by a
 // reader (not the client's silent check of a copy it holds, which carries If-None-Match).
-//
-// Test switches (only with test hooks):
-//   POST /__test/search-bulk {count, seed?}  adds `count` (at most 20000) generated posts with Chinese titles
-//     and bodies, older than every post so far, so that the feed's first pages stay as they were. Answers
-//     {ok, count, first, last} (the new ids).
-//   POST /__test/search-words {clear?, words?}  empties the hot words (`clear`) and/or sets the counts of
-//     `words` ({word: count}). Answers {keywords}.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ForumContext } from '../kit/context';
 import type { DB } from '../kit/db';
 import { API, enumParam, fail, intParam, nowSec, ok, textParam, withParams } from '../kit/http';
 import { HEAT, POST_SELECT, PER_PAGE, type PostRow, type UserRow, levelIcons, postCard, userSummary, viewOf, type View } from './records';
 import { charCount, createSearchIndex, keywordWords, likeAnywhere, searchMatch } from './search-index';
-import { generatePosts } from '../seed/search';
 
 export const KEYWORD_MAX = 50;
 export const HOT_WORDS_MAX = 10;
@@ -50,7 +42,7 @@ const SEEDED_WORDS: [string, number][] = [
 
 const VISIBLE = 'p.plate_id NOT IN (SELECT id FROM plates WHERE open = 0)';
 
-function hotWords(db: DB): string[] {
+export function hotWords(db: DB): string[] {
   return (
     db.prepare('SELECT word FROM search_words WHERE hits > 0 ORDER BY hits DESC, last_at DESC, word LIMIT ?').all(HOT_WORDS_MAX) as { word: string }[]
   ).map((r) => r.word);
@@ -65,7 +57,7 @@ function countSearch(db: DB, word: string) {
 const isRecheck = (req: FastifyRequest) => !!req.headers['if-none-match'];
 
 /** The keyword as stored and counted: trimmed, inner white space one space. */
-const cleanKeyword = (q: string) => keywordWords(q).join(' ');
+export const cleanKeyword = (q: string) => keywordWords(q).join(' ');
 
 const orderOf = (key: string) =>
   key === 'new'
@@ -174,34 +166,4 @@ export function registerSearch(app: FastifyInstance, ctx: ForumContext): void {
       return ok(req, reply, searchUsers(viewOf(db, req), key.words, page));
     }),
   );
-
-  if (ctx.testHooks) {
-    const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
-
-    app.post('/__test/search-bulk', async (req, reply) => {
-      const b = body(req);
-      if (!whole(b.count) || b.count < 1 || b.count > 20000) return reply.code(400).send({ error: 'count must be a whole number from 1 to 20000' });
-      const ids = generatePosts(db, b.count, whole(b.seed) ? b.seed : 1);
-      return { ok: true, count: ids.length, first: ids[0], last: ids[ids.length - 1] };
-    });
-
-    app.post('/__test/search-words', async (req, reply) => {
-      const b = body(req);
-      const words = b.words === undefined ? {} : b.words;
-      if (!words || typeof words !== 'object' || Array.isArray(words) || Object.values(words).some((n) => !whole(n) || n < 0)) {
-        return reply.code(400).send({ error: 'words must map each word to a whole number' });
-      }
-      db.transaction(() => {
-        if (b.clear === true) db.exec('DELETE FROM search_words');
-        const set = db.prepare(`INSERT INTO search_words (word, hits, last_at) VALUES (?, ?, ?)
-          ON CONFLICT(word) DO UPDATE SET hits = excluded.hits, last_at = excluded.last_at`);
-        for (const [word, hits] of Object.entries(words as Record<string, number>)) {
-          const w = cleanKeyword(word);
-          if (w) set.run(w, hits, nowSec());
-        }
-      })();
-      return { keywords: hotWords(db) };
-    });
-  }
 }

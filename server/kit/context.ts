@@ -2,7 +2,7 @@
 // viewer that the guard puts on every request. Types only.
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
-import type { BareReply, Fields } from './theme-ajax';
+import type { BareReply, Fields, ThemeFault } from './theme-ajax';
 
 /** The signed-in member a request acts for. */
 export interface Viewer {
@@ -15,7 +15,7 @@ export interface Viewer {
 declare module 'fastify' {
   interface FastifyRequest {
     /**
-     * The signed-in member this request acts for, or null; set once by the guard (guard.ts) before any
+     * The signed-in member this request acts for, or null; set once by the guard (login/guard.ts) before any
      * handler runs. Under the API a member counts only with a valid REST nonce; elsewhere the login cookie tells.
      */
     viewer: Viewer | null;
@@ -23,7 +23,7 @@ declare module 'fastify' {
 }
 
 /**
- * Parts of the session reply (session.ts) that other areas fill in: each area pushes its own from its
+ * Parts of the session reply (login/session.ts) that other areas fill in: each area pushes its own from its
  * `register…(app, ctx)`.
  */
 export interface SessionParts {
@@ -57,6 +57,17 @@ export interface ThemeAction {
   open?: boolean;
 }
 
+/**
+ * Faults of the areas that only the test switches plant (testing/): each area asks its hook, which stays
+ * empty on a normal start.
+ */
+export interface FaultHooks {
+  /** The fault of this theme reply, taken once. */
+  theme?: (viewer: Viewer | null, action: string) => ThemeFault | undefined;
+  /** Milliseconds to hold this chat reply (its API path, the partner) after its work is done, taken once. */
+  chatDelay?: (path: string, partner: number) => number;
+}
+
 /** One forum: its store, folders and settings. Every area gets the same record; nothing is kept per module. */
 export interface ForumContext {
   db: DB;
@@ -79,4 +90,5 @@ export interface ForumContext {
   session: SessionParts;
   /** The theme's handlers on admin-ajax by `action` (theme-ajax.ts dispatches); each area sets its own. */
   themeActions: Map<string, ThemeAction>;
+  faults: FaultHooks;
 }

@@ -2,7 +2,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { seedForum } from '../seed/forum';
 
 export type DB = Database.Database;
 
@@ -100,7 +99,7 @@ CREATE TABLE IF NOT EXISTS poll_votes (
   at INTEGER NOT NULL,
   PRIMARY KEY (post_id, user_id, option_idx)
 );
--- Settings of the site that differ from their defaults (options.ts).
+-- Settings of the site that differ from their defaults (content/settings.ts).
 CREATE TABLE IF NOT EXISTS site_options (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS closed_comments (post_id INTEGER PRIMARY KEY);
 -- Members who may not comment; until 0 is for good.
@@ -115,12 +114,12 @@ CREATE TABLE IF NOT EXISTS quick_replies (
   text TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS comments_author ON comments (author_id, at);
--- A member's uploaded avatar (profile.ts), stored under a random name; none: the drawn one.
+-- A member's uploaded avatar (members/profile.ts), stored under a random name; none: the drawn one.
 CREATE TABLE IF NOT EXISTS user_avatars (user_id INTEGER PRIMARY KEY, file TEXT NOT NULL UNIQUE, mime TEXT NOT NULL);
 `;
 
-/** Opens (and on first use creates and seeds) the forum database in `dataDir`. */
-export function openDatabase(dataDir: string, nowSec = Math.floor(Date.now() / 1000)): DB {
+/** Opens (and on first use creates, and fills with `seed`) the forum database in `dataDir`. */
+export function openDatabase(dataDir: string, seed: (db: DB, now: number) => void, nowSec = Math.floor(Date.now() / 1000)): DB {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'forum.db'));
   db.pragma('journal_mode = WAL');
@@ -129,7 +128,7 @@ export function openDatabase(dataDir: string, nowSec = Math.floor(Date.now() / 1
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {
     db.transaction(() => {
-      seedForum(db, nowSec);
+      seed(db, nowSec);
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(nowSec));
     })();
   } else {

@@ -2,22 +2,13 @@
 // area puts its handlers (`ctx.themeActions.set(name, { run, open })`). It answers as WordPress and the theme
 // do: a bare `0` (400) for an unknown action or a signed-out caller of a members' action, a bare `-1` (403)
 // for a nonce that WordPress's own helper refused, and the theme's JSON otherwise. Who asks is told by the
-// login cookie alone (guard.ts): this is not the plug-in's API, so no app signature is asked for.
-//
-// Test switches (only with test hooks):
-//   POST /__test/theme-fault {login?, action?, bare?, junkBefore?, junkAfter?, dropAfter?, times?}
-//     The next `times` (1) theme replies to that member (by login name; anyone when absent) for that action
-//     (any when absent; the like entry is "post_action"): `bare` "-1" or "0" answers that instead and runs
-//     no handler; `junkBefore`/`junkAfter` (true for a stock PHP notice, or a text) print around the reply;
-//     `dropAfter` runs the handler (a transfer is booked) and then drops the connection without a reply.
-//   POST /__test/theme-faults/clear  drops every pending theme fault.
+// login cookie alone (login/guard.ts): this is not the plug-in's API, so no app signature is asked for.
+// A test may plant a fault for a reply (`ctx.faults.theme`).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart, { type Multipart } from '@fastify/multipart';
-import type { ForumContext, ThemeCall, ThemeReply, Viewer } from './context';
+import type { ForumContext, ThemeCall, ThemeReply } from './context';
 import { AJAX_URL } from './http';
 import { actionNonceValid } from '../login/session';
-import { userIdByLogin } from './db';
-import { JUNK_AFTER, JUNK_BEFORE } from '../testing/faults';
 
 /** A file of a multipart form. */
 export class UploadedFile {
@@ -54,7 +45,8 @@ export const ENV_ERROR = themeFail('环境异常，请刷新后重试', { code: 
 /** The theme's words for a signed-out caller. */
 export const NO_LOGGED = themeFail('请先登录', { code: 'no_logged' });
 
-interface ThemeFault {
+/** A fault planted for a theme reply (only by the test switches): a bare answer, text around it, or a drop. */
+export interface ThemeFault {
   user: number;
   action: string;
   bare?: '0' | '-1';
@@ -99,15 +91,6 @@ function requestFields(req: FastifyRequest): Fields {
 
 export async function registerThemeAjax(app: FastifyInstance, ctx: ForumContext): Promise<void> {
   const { db } = ctx;
-  let faults: ThemeFault[] = [];
-
-  const takeFault = (viewer: Viewer | null, action: string): ThemeFault | undefined => {
-    const i = faults.findIndex((f) => (!f.user || f.user === viewer?.id) && (!f.action || f.action === action));
-    if (i < 0) return undefined;
-    const f = faults[i];
-    if (--f.times <= 0) faults.splice(i, 1);
-    return f;
-  };
 
   const callOf = (req: FastifyRequest, fields: Fields): ThemeCall => {
     const text = (name: string) => {
@@ -152,7 +135,7 @@ export async function registerThemeAjax(app: FastifyInstance, ctx: ForumContext)
       const fields = requestFields(req);
       const call = callOf(req, fields);
       const action = call.text('action');
-      const fault = takeFault(req.viewer, action);
+      const fault = ctx.faults.theme?.(req.viewer, action);
       if (fault?.bare) return send(reply, new BareReply(fault.bare, fault.bare === '-1' ? 403 : 400), fault);
       const handler = action ? ctx.themeActions.get(action) : undefined;
       if (!handler || (!req.viewer && !handler.open)) return send(reply, WP_ZERO, fault);
@@ -168,29 +151,4 @@ export async function registerThemeAjax(app: FastifyInstance, ctx: ForumContext)
     // The theme's handlers take posts only.
     inner.get(AJAX_URL, async (_req, reply) => send(reply, WP_ZERO));
   });
-
-  if (ctx.testHooks) {
-    app.post('/__test/theme-fault', async (req, reply) => {
-      const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-      const user = b.login === undefined ? 0 : userIdByLogin(db, b.login);
-      if (b.login !== undefined && !user) return reply.code(400).send({ error: 'no such login' });
-      const bare = b.bare === true || b.bare === '-1' || b.bare === -1 ? '-1' : b.bare === '0' || b.bare === 0 ? '0' : undefined;
-      const junk = (v: unknown, stock: string) => (typeof v === 'string' ? v : v === true ? stock : '');
-      const times = typeof b.times === 'number' && Number.isInteger(b.times) && b.times > 0 ? b.times : 1;
-      faults.push({
-        user,
-        action: typeof b.action === 'string' ? b.action : '',
-        bare,
-        before: junk(b.junkBefore, JUNK_BEFORE),
-        after: junk(b.junkAfter, JUNK_AFTER),
-        drop: b.dropAfter === true,
-        times,
-      });
-      return { ok: true, pending: faults.length };
-    });
-    app.post('/__test/theme-faults/clear', async () => {
-      faults = [];
-      return { ok: true };
-    });
-  }
 }

@@ -5,7 +5,7 @@ import type { KeyObject } from 'node:crypto';
 import type { ForumContext } from '../kit/context';
 import { API, notLoggedIn, nowSec, sendJson } from '../kit/http';
 import { rsaKeyOf } from './signatures';
-import { userIdByLogin, type DB } from '../kit/db';
+import { type DB } from '../kit/db';
 
 /** Where the signed-in member registers a device key (self-registration after a refused read). */
 export const DEVICE_PATH = `${API}/device`;
@@ -42,16 +42,4 @@ export function registerDevice(app: FastifyInstance, ctx: ForumContext): void {
     saveDevice(db, req.viewer.id, pubkey);
     return sendJson(reply, 200, { code: 0, msg: '', data: { registered: true } });
   });
-
-  if (ctx.testHooks) {
-    // The device key of an account: read it, or drop it (as for a session begun before keys were demanded).
-    app.post('/__test/auth-device', async (req, reply) => {
-      const b = (req.body ?? {}) as { login?: string; drop?: boolean };
-      const uid = userIdByLogin(db, b.login);
-      if (!uid) return reply.code(400).send({ error: 'unknown login' });
-      const row = db.prepare('SELECT pubkey FROM auth_devices WHERE user_id = ?').get(uid) as { pubkey: string } | undefined;
-      if (b.drop) db.prepare('DELETE FROM auth_devices WHERE user_id = ?').run(uid);
-      return { pubkey: row?.pubkey ?? '' };
-    });
-  }
 }

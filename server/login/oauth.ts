@@ -9,7 +9,7 @@ import { rsaKeyOf } from './signatures';
 import { AUTHORIZE_PATH, DEEP_LINK, sameText, startSession, tokenHash } from './session';
 import { saveDevice } from './device';
 import { checkPassword, seedCredentials } from './passwords';
-import { userIdByLogin, type DB } from '../kit/db';
+import { type DB } from '../kit/db';
 import loginPageTemplate from './login-page.html?raw';
 
 export const EXCHANGE_PATH = '/oauth/qoravel/app-exchange';
@@ -17,7 +17,7 @@ export const EXCHANGE_PATH = '/oauth/qoravel/app-exchange';
 export const DEVHOST_RETURN = '/__devhost/auth-return';
 
 const CODE_LIFE = 120;
-const CHALLENGE_RE = /^[A-Za-z0-9_-]{43}$/;
+export const CHALLENGE_RE = /^[A-Za-z0-9_-]{43}$/;
 const VERIFIER_RE = /^[A-Za-z0-9._~-]{43,128}$/;
 
 const SCHEMA = `
@@ -57,7 +57,7 @@ function errorPage(text: string): string {
 const BAD_LINK = '登录链接无效，请回到应用重新打开登录';
 
 /** A one-time code for a member, bound to the app's PKCE challenge. */
-function issueCode(db: DB, uid: number, challenge: string): string {
+export function issueCode(db: DB, uid: number, challenge: string): string {
   const code = randomBytes(32).toString('base64url');
   db.prepare('DELETE FROM auth_codes WHERE expires < ?').run(nowSec() - 3600);
   db.prepare('INSERT INTO auth_codes (code_hash, user_id, challenge, expires) VALUES (?, ?, ?, ?)').run(tokenHash(code), uid, challenge, nowSec() + CODE_LIFE);
@@ -132,15 +132,5 @@ export async function registerOAuth(app: FastifyInstance, ctx: ForumContext): Pr
           '<body style="font:15px/1.6 sans-serif;padding:48px 22px;text-align:center;color:#666"><p id="msg">正在返回应用…</p><script src="/__devhost.js"></script></body></html>',
       ),
     );
-  }
-
-  if (ctx.testHooks) {
-    // A one-time code for any seeded account, bound to the caller's challenge: a quick sign-in for tests.
-    app.post('/__test/auth-code', async (req, reply) => {
-      const b = (req.body ?? {}) as { login?: string; challenge?: string };
-      const uid = userIdByLogin(db, b.login);
-      if (!uid || !CHALLENGE_RE.test(String(b.challenge ?? ''))) return reply.code(400).send({ error: 'login and challenge needed' });
-      return { code: issueCode(db, uid, String(b.challenge)), userId: uid };
-    });
   }
 }

@@ -68,7 +68,7 @@ function secret(db: DB): string {
   return value;
 }
 
-function nonceEpoch(db: DB): string {
+export function nonceEpoch(db: DB): string {
   const row = db.prepare("SELECT value FROM auth_meta WHERE key = 'nonce_epoch'").get() as { value: string } | undefined;
   return row ? row.value : '0';
 }
@@ -138,13 +138,4 @@ export function registerSession(app: FastifyInstance, ctx: ForumContext): void {
     db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(login.tokenHash);
     return sendJson(reply.header('set-cookie', loginCookie('', 0)), 200, { code: 0, msg: '已退出登录' });
   });
-
-  if (ctx.testHooks) {
-    // Every nonce handed out so far (REST and action nonces) goes stale, as after a nonce lifetime has passed.
-    app.post('/__test/auth-expire-nonces', async () => {
-      const next = String(Number(nonceEpoch(db)) + 1);
-      db.prepare("INSERT INTO auth_meta (key, value) VALUES ('nonce_epoch', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(next);
-      return { ok: true };
-    });
-  }
 }

@@ -1,25 +1,18 @@
 // Identity certification: the member's own state (`GET /auth`), a user's certification (`GET /auth/info`),
 // and the theme's application action `user_auth_apply` (multipart, proof pictures `file`, `file_1`, …
 // with `file_file_count`). A moderator's decision turns an application into a certification or back into
-// the may-apply state. Settings: member-options.ts (/__test/member-settings).
-//
-// Test switches (only with test hooks):
-//   POST /__test/auth-review {user | login, approve, desc?}  decides the member's pending application:
-//     approved, the member is certified under the applied name (with `desc`, markup, as the description);
-//     refused, they may apply again. Answers {id, state}.
-//   POST /__test/auth-revoke {user | login}  takes a certification away.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// the may-apply state. Settings: settings.ts.
+import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ForumContext, ThemeCall, ThemeReply } from '../kit/context';
 import type { DB } from '../kit/db';
-import { userIdByLogin } from '../kit/db';
 import { AJAX_URL, API, fail, intParam, notLoggedIn, nowSec, ok, requestOrigin, withParams } from '../kit/http';
 import { actionNonce } from '../login/session';
 import { ENV_ERROR, UploadedFile, themeFail } from '../kit/theme-ajax';
-import { dateText } from '../messages/settings';
-import { escapeHtml } from '../messages/markup';
-import { createMemberOptions, ledgerLevel, memberOption, siteStrLen } from './settings';
+import { dateText, siteStrLen } from '../kit/site';
+import { createMemberOptions, memberOption } from './settings';
+import { ledgerLevel } from './level';
 import { checkPicture, isStoredName, storePicture } from '../pages/picture-check';
 
 export const APPLY_ACTION = 'user_auth_apply';
@@ -77,7 +70,7 @@ interface ApplicationRow {
   at: number;
 }
 
-const pending = (db: DB, userId: number) =>
+export const pending = (db: DB, userId: number) =>
   db.prepare("SELECT id, name, descr, msg, imgs, at FROM auth_applications WHERE user_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1").get(userId) as
     | ApplicationRow
     | undefined;
@@ -261,37 +254,4 @@ export function registerCertification(app: FastifyInstance, ctx: ForumContext): 
     const mime = name.endsWith('.png') ? 'image/png' : name.endsWith('.gif') ? 'image/gif' : 'image/jpeg';
     return reply.type(mime).header('x-content-type-options', 'nosniff').header('cache-control', 'private, max-age=3600').send(bytes);
   });
-
-  if (ctx.testHooks) {
-    const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    const userOf = (b: Record<string, unknown>) => (typeof b.user === 'number' && Number.isSafeInteger(b.user) ? b.user : userIdByLogin(db, b.login));
-
-    app.post('/__test/auth-review', async (req, reply) => {
-      const b = body(req);
-      const user = userOf(b);
-      const a = user ? pending(db, user) : undefined;
-      if (!a) return reply.code(404).send({ error: 'no pending application of that member' });
-      if (typeof b.approve !== 'boolean') return reply.code(400).send({ error: 'approve must be true or false' });
-      const now = nowSec();
-      db.transaction(() => {
-        db.prepare('UPDATE auth_applications SET status = ?, decided_at = ? WHERE id = ?').run(b.approve ? 'approved' : 'refused', now, a.id);
-        if (b.approve) {
-          const descr = typeof b.desc === 'string' ? b.desc : a.descr ? `<p>${escapeHtml(a.descr)}</p>` : '';
-          db.prepare('UPDATE users SET auth = 1, auth_name = ? WHERE id = ?').run(a.name, user);
-          db.prepare('INSERT OR REPLACE INTO auth_records (user_id, descr, at) VALUES (?, ?, ?)').run(user, descr, now);
-        }
-      })();
-      return { ok: true, id: user, state: authState(db, user) };
-    });
-
-    app.post('/__test/auth-revoke', async (req, reply) => {
-      const user = userOf(body(req));
-      if (!user) return reply.code(404).send({ error: 'no such member' });
-      db.transaction(() => {
-        db.prepare("UPDATE users SET auth = 0, auth_name = '' WHERE id = ?").run(user);
-        db.prepare('DELETE FROM auth_records WHERE user_id = ?').run(user);
-      })();
-      return { ok: true, id: user, state: authState(db, user) };
-    });
-  }
 }

@@ -1,21 +1,33 @@
 // The member's level page (`GET /level`): level, ladder, today's gain, ways to gain and records, all from
-// the experience ledger (ledger.ts). A trigger keeps the level and experience of the person records in
+// the experience ledger (points/ledger.ts). A trigger keeps the level and experience of the person records in
 // step with every experience booked.
-//
-// Test switches (only with test hooks):
-//   POST /__test/member-exp {user | login, level? | exp?}  books the experience that brings the member to
-//     `exp` in all (or to the threshold of `level`). Answers {id, exp, level}.
-//   POST /__test/member-settings {avatar_on?, avatar_max_mb?, level_day_max?, auth_on?, auth_apply_on?,
-//     auth_min_level?, auth_max_img?, auth_max_mb?}  whole numbers; answers every setting.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ForumContext } from '../kit/context';
 import type { DB } from '../kit/db';
-import { userIdByLogin } from '../kit/db';
 import { API, notLoggedIn, ok } from '../kit/http';
-import { RECORD_TYPES, ZONE_OFFSET, addLedger, dayOf, forumNow, isRecordType, ledgerSum, pointsOption, timeText } from '../points/ledger';
+import { RECORD_TYPES, ZONE_OFFSET, dayOf, forumNow, isRecordType, ledgerSum, pointsOption, timeText } from '../points/ledger';
 import { DAILY_REWARD, STREAK_REWARDS } from '../points/checkin';
-import { MEMBER_OPTION_DEFAULTS, createMemberOptions, isMemberOptionName, levelForExp, levelRows, memberOption, setMemberOption } from './settings';
+import { createMemberOptions, memberOption } from './settings';
 import { requestOrigin } from '../kit/http';
+
+export interface LevelRow {
+  level: number;
+  name: string;
+  has_icon: number;
+  exp: number;
+}
+
+export const levelRows = (db: DB) => db.prepare('SELECT level, name, has_icon, exp FROM levels ORDER BY level').all() as LevelRow[];
+
+/** The highest level whose threshold the experience reaches; the lowest level below every threshold. */
+export function levelForExp(rows: readonly LevelRow[], exp: number): LevelRow | undefined {
+  let found: LevelRow | undefined;
+  for (const r of rows) if (r.exp <= exp) found = r;
+  return found ?? rows[0];
+}
+
+/** The member's level by their experience ledger. */
+export const ledgerLevel = (db: DB, userId: number) => levelForExp(levelRows(db), ledgerSum(db, userId, 'exp'))?.level ?? 0;
 
 export const DETAIL_MAX = 50;
 const DATES_MAX = 30;
@@ -110,42 +122,4 @@ export function registerLevel(app: FastifyInstance, ctx: ForumContext): void {
     if (!req.viewer) return notLoggedIn(reply);
     return ok(req, reply, levelPage(db, requestOrigin(req), req.viewer.id));
   });
-
-  if (ctx.testHooks) {
-    type Body = Record<string, unknown>;
-    const body = (req: FastifyRequest): Body => (req.body && typeof req.body === 'object' ? (req.body as Body) : {});
-    const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
-
-    app.post('/__test/member-exp', async (req, reply) => {
-      const b = body(req);
-      const user = whole(b.user) ? b.user : userIdByLogin(db, b.login);
-      if (!user || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(user)) return reply.code(400).send({ error: 'user or login of a member needed' });
-      const target = whole(b.exp)
-        ? b.exp
-        : whole(b.level)
-          ? (db.prepare('SELECT exp FROM levels WHERE level = ?').get(b.level) as { exp: number } | undefined)?.exp
-          : undefined;
-      if (target === undefined) return reply.code(400).send({ error: 'exp (a whole number) or level (a level of the site) needed' });
-      const diff = target - ledgerSum(db, user, 'exp');
-      if (diff !== 0) addLedger(db, { user, kind: 'exp', value: diff, type: 'task', desc: '测试时调整的经验', at: forumNow(db) });
-      const u = db.prepare('SELECT exp, level FROM users WHERE id = ?').get(user) as { exp: number; level: number };
-      return { ok: true, id: user, exp: u.exp, level: u.level };
-    });
-
-    app.post('/__test/member-settings', async (req, reply) => {
-      const b = body(req);
-      for (const [name, value] of Object.entries(b)) {
-        if (!isMemberOptionName(name) || !(whole(value) || typeof value === 'boolean')) {
-          return reply.code(400).send({ error: `unknown setting or not a whole number: ${name}` });
-        }
-        if (name.endsWith('_max_mb') && (Number(value) < 1 || Number(value) > 8)) return reply.code(400).send({ error: `${name} must be 1 to 8` });
-      }
-      for (const [name, value] of Object.entries(b)) if (isMemberOptionName(name)) setMemberOption(db, name, Number(value));
-      return Object.fromEntries(
-        Object.keys(MEMBER_OPTION_DEFAULTS)
-          .filter(isMemberOptionName)
-          .map((n) => [n, memberOption(db, n)]),
-      );
-    });
-  }
 }

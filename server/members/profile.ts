@@ -1,7 +1,7 @@
 // The member's profile (`GET /profile`), the theme's save action `user_edit_datas` and the avatar upload
 // `user_upload_avatar` (multipart). The name and signature are the person record's own (users); the rest
 // is kept in user_profiles. An uploaded avatar is served from /wp-content/uploads/avatars/u/ and shows in
-// every person record from then on (content.ts). Settings: member-options.ts (/__test/member-settings).
+// every person record from then on (content/records.ts). Settings: settings.ts.
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,8 +11,8 @@ import { AJAX_URL, API, notLoggedIn, ok } from '../kit/http';
 import { actionNonce } from '../login/session';
 import { AVATAR_UPLOADS, avatarUrl, userRow, viewOf } from '../content/records';
 import { ENV_ERROR, NO_LOGGED, UploadedFile, themeFail } from '../kit/theme-ajax';
-import { dateText } from '../messages/settings';
-import { createMemberOptions, memberOption, siteStrLen } from './settings';
+import { dateText, siteStrLen } from '../kit/site';
+import { createMemberOptions, memberOption } from './settings';
 import { MAX_SIDE, checkPicture, isStoredName, storePicture } from '../pages/picture-check';
 
 export const SAVE_ACTION = 'user_edit_datas';

@@ -1,19 +1,12 @@
 // A user's home page: the header record (`GET /users/{id}`: person, cover, signature, region, identity
 // badges, figures on the cover, counts of the tabs), the posts they keep (`/users/{id}/favorites`) and
 // their approved comments with the post each is on (`/users/{id}/comments`). The posts tab is
-// `/posts?author={id}` (content-api.ts), whose total `counts.posts` is.
-//
-// Test switches (only with test hooks):
-//   POST /__test/user-page {id | login, cover?, followers?, identity?}  sets the cover picture (an address,
-//     %SITE% for the site's origin; null or '' for none), replaces the followers (user ids) and the
-//     identity badges besides the moderator's own ([{class, label}]). Answers the header record's figures.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// `/posts?author={id}` (content/posts.ts), whose total `counts.posts` is.
+import type { FastifyInstance } from 'fastify';
 import type { ForumContext } from '../kit/context';
 import type { DB } from '../kit/db';
-import { userIdByLogin } from '../kit/db';
-import { API, fail, idParam, intParam, noRoute, nowSec, ok, withParams } from '../kit/http';
+import { API, fail, idParam, intParam, noRoute, ok, withParams } from '../kit/http';
 import { POST_SELECT, PER_PAGE, type PostRow, absolute, levelIcons, postCard, userRow, userSummary, viewOf, type View } from '../content/records';
-import { SITE } from '../seed/forum';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS user_covers (user_id INTEGER PRIMARY KEY, url TEXT NOT NULL);
@@ -34,36 +27,6 @@ CREATE TABLE IF NOT EXISTS user_identities (
 
 export const NO_USER = '用户不存在';
 
-// Wide scenes drawn by the picture area, as covers.
-const COVERS: [number, string][] = [
-  [1, `${SITE}/wp-content/uploads/2024/11/p1-90-1200x400.svg`],
-  [2, `${SITE}/wp-content/uploads/2025/02/p12-90-1200x400.svg`],
-  [3, `${SITE}/wp-content/uploads/2025/03/p5-90-1200x400.svg`],
-  [12, `${SITE}/wp-content/uploads/2025/01/p55-90-1200x400.svg`],
-];
-// Who follows whom (user: followers); 9 and 13 follow 2 as the seeded notices tell.
-const FOLLOWS: [number, number[]][] = [
-  [1, [2, 3, 4, 5, 7, 8, 9, 11, 12, 14]],
-  [2, [3, 9, 11, 13]],
-  [3, [2, 7, 14]],
-  [7, [1, 2, 4, 6, 9]],
-  [12, [4, 11]],
-];
-const IDENTITIES: [number, string, string][] = [
-  [3, 'c-green', '技术达人'],
-  [12, 'c-yellow', '特邀作者'],
-  [12, 'c-purple', '读书会发起人'],
-];
-
-function seedUserPages(db: DB, now: number) {
-  const cover = db.prepare('INSERT OR IGNORE INTO user_covers (user_id, url) VALUES (?, ?)');
-  for (const [id, url] of COVERS) cover.run(id, url);
-  const follow = db.prepare('INSERT OR IGNORE INTO user_follows (user_id, follower_id, at) VALUES (?, ?, ?)');
-  for (const [id, followers] of FOLLOWS) followers.forEach((f, i) => follow.run(id, f, now - (followers.length - i) * 86400));
-  const badge = db.prepare('INSERT OR IGNORE INTO user_identities (user_id, sort, class, label) VALUES (?, ?, ?, ?)');
-  IDENTITIES.forEach(([id, cls, label], i) => badge.run(id, i, cls, label));
-}
-
 const count = (db: DB, sql: string, ...args: number[]) => (db.prepare(sql).get(...args) as { n: number }).n;
 
 // The member's posts as the feed filtered by author lists them: closed boards stay out.
@@ -71,7 +34,7 @@ const OWN_POSTS = 'FROM posts p WHERE p.author_id = ? AND p.plate_id NOT IN (SEL
 const FAVORITES_OF = 'SELECT COUNT(*) AS n FROM favorites f JOIN posts p ON p.id = f.post_id WHERE f.user_id = ?';
 const COMMENTS_OF = 'SELECT COUNT(*) AS n FROM comments c WHERE c.author_id = ? AND c.approved = 1';
 
-function userPage(v: View, id: number) {
+export function userPage(v: View, id: number) {
   const u = userRow(v, id);
   if (!u) return null;
   const { db } = v;
@@ -137,13 +100,6 @@ function userComments(v: View, id: number, page: number) {
 export function registerUsers(app: FastifyInstance, ctx: ForumContext): void {
   const { db } = ctx;
   db.exec(SCHEMA);
-  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'user_pages_seeded'").get()) {
-    const seededAt = Number((db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined)?.value) || nowSec();
-    db.transaction(() => {
-      seedUserPages(db, seededAt);
-      db.prepare("INSERT INTO meta (key, value) VALUES ('user_pages_seeded', '1')").run();
-    })();
-  }
 
   const exists = (id: number) => !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id);
 
@@ -179,45 +135,4 @@ export function registerUsers(app: FastifyInstance, ctx: ForumContext): void {
       return ok(req, reply, userComments(viewOf(db, req), id, page));
     }),
   );
-
-  if (ctx.testHooks) {
-    const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
-
-    app.post('/__test/user-page', async (req, reply) => {
-      const b = body(req);
-      const id = whole(b.id) ? b.id : userIdByLogin(db, b.login);
-      if (!id || !exists(id)) return reply.code(404).send({ error: 'no such user' });
-      if (b.cover !== undefined && b.cover !== null && typeof b.cover !== 'string')
-        return reply.code(400).send({ error: 'cover must be an address, empty or null' });
-      if (b.followers !== undefined && !(Array.isArray(b.followers) && b.followers.every((f) => whole(f) && f !== id && exists(f)))) {
-        return reply.code(400).send({ error: 'followers must be ids of other users' });
-      }
-      const badges = b.identity;
-      if (
-        badges !== undefined &&
-        !(Array.isArray(badges) && badges.every((x) => x && typeof x === 'object' && typeof x.class === 'string' && typeof x.label === 'string'))
-      ) {
-        return reply.code(400).send({ error: 'identity must be a list of {class, label}' });
-      }
-      db.transaction(() => {
-        if (b.cover !== undefined) {
-          db.prepare('DELETE FROM user_covers WHERE user_id = ?').run(id);
-          if (b.cover) db.prepare('INSERT INTO user_covers (user_id, url) VALUES (?, ?)').run(id, b.cover);
-        }
-        if (Array.isArray(b.followers)) {
-          db.prepare('DELETE FROM user_follows WHERE user_id = ?').run(id);
-          const ins = db.prepare('INSERT OR IGNORE INTO user_follows (user_id, follower_id, at) VALUES (?, ?, ?)');
-          for (const f of b.followers) ins.run(id, f, nowSec());
-        }
-        if (Array.isArray(badges)) {
-          db.prepare('DELETE FROM user_identities WHERE user_id = ?').run(id);
-          const ins = db.prepare('INSERT INTO user_identities (user_id, sort, class, label) VALUES (?, ?, ?, ?)');
-          badges.forEach((x: { class: string; label: string }, i: number) => ins.run(id, i, x.class, x.label));
-        }
-      })();
-      const page = userPage({ db, origin: '', viewer: 0, now: nowSec() }, id)!;
-      return { ok: true, id, cover: page.cover, identity: page.identity, metas: page.metas, counts: page.counts };
-    });
-  }
 }

@@ -1,7 +1,7 @@
 // Cleaning of the markup that the messaging areas store and hand out as it is: chat messages (typed text,
 // where only code blocks and pictures count as markup) and notification titles and bodies (a short list of
 // tags). The app inserts such markup unescaped, so nothing active may survive here.
-import { SITE } from '../seed/forum';
+import { SITE } from '../kit/site';
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ESC[c]);

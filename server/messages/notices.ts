@@ -1,20 +1,12 @@
 // The message centre: a member's notifications by category, one notification (opening it marks it read),
 // marking all read, and the unread total in the session's `nav.msg`.
-//
-// Test switches (only with test hooks):
-//   POST /__test/add-message {user | login, type?, title?, content?, from?, sender_text?, type_text?, icon?,
-//     read?, ago?, raw?}  adds a notification for the member (unread unless `read`), `ago` seconds old;
-//     title and body are cleaned as stored ones are, unless `raw` (to see the app's own cleaning).
-//     Answers {id}.
 import type { FastifyInstance } from 'fastify';
 import type { ForumContext } from '../kit/context';
 import type { DB } from '../kit/db';
-import { userIdByLogin } from '../kit/db';
 import { API, enumParam, fail, idParam, intParam, noRoute, notLoggedIn, nowSec, ok, withParams } from '../kit/http';
 import { absolute, avatarUrl, type View, viewOf } from '../content/records';
-import { agoText, mayPrivate, pageRecord } from './settings';
-import { cleanNoticeBody, cleanNoticeTitle } from './markup';
-import { seedNotices } from '../seed/messages';
+import { agoText } from '../kit/site';
+import { mayPrivate, pageRecord } from './settings';
 
 export const NOTICES_PER_PAGE = 10;
 
@@ -154,13 +146,6 @@ function listItem(v: View, r: NoticeRow) {
 export function registerNotices(app: FastifyInstance, ctx: ForumContext): void {
   const { db } = ctx;
   db.exec(SCHEMA);
-  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'notices_seeded'").get()) {
-    const seededAt = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined;
-    db.transaction(() => {
-      seedNotices(db, Number(seededAt?.value) || nowSec());
-      db.prepare("INSERT INTO meta (key, value) VALUES ('notices_seeded', '1')").run();
-    })();
-  }
 
   ctx.session.nav.push((viewer) => ({ msg: unreadCounts(db, viewer.id).all }));
 
@@ -214,30 +199,4 @@ export function registerNotices(app: FastifyInstance, ctx: ForumContext): void {
     db.prepare('UPDATE msg_notices SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(req.viewer.id);
     return ok(req, reply, { counts: unreadCounts(db, req.viewer.id) });
   });
-
-  if (ctx.testHooks) {
-    app.post('/__test/add-message', async (req, reply) => {
-      const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-      const str = (k: string) => (typeof b[k] === 'string' ? (b[k] as string) : undefined);
-      const num = (k: string) => (typeof b[k] === 'number' && Number.isSafeInteger(b[k]) ? (b[k] as number) : undefined);
-      const user = num('user') ?? userIdByLogin(db, b.login);
-      if (!user || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(user)) return reply.code(400).send({ error: 'user or login of a member needed' });
-      const raw = b.raw === true;
-      const title = str('title') ?? '测试时新加的通知';
-      const content = str('content') ?? '<p>这是一条测试时新加的通知。</p>';
-      const id = addNotice(db, {
-        user,
-        type: str('type') ?? 'system',
-        title: raw ? title : cleanNoticeTitle(title),
-        content: raw ? content : cleanNoticeBody(content),
-        from: num('from') ?? 0,
-        senderText: str('sender_text') ?? '',
-        typeText: str('type_text') ?? '',
-        icon: str('icon') ?? '',
-        at: nowSec() - (num('ago') ?? 0),
-        read: b.read === true,
-      });
-      return { ok: true, id };
-    });
-  }
 }

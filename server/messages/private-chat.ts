@@ -1,25 +1,15 @@
 // Private messages between members: the conversation list, one conversation (reading it marks the
 // partner's messages read), sending, and each member's blacklist. The writes take their fields from a
 // url-encoded body or the query alike: the app's signature covers only the path.
-//
-// Test switches (only with test hooks):
-//   POST /__test/add-private {from | from_login, to | to_login, content?, read?, ago?}  stores a message as
-//     if `from` had sent it (cleaned like a sent one, `ago` seconds old), with its notification for `to`
-//     unless `read`. Answers {id}.
-//   POST /__test/chat-delay {ms, path?, user?, times?}  holds the next `times` (1) replies of
-//     "/private/send", "/private/messages", "/private/chats" or "/private/blacklist" (any when absent) whose
-//     partner (`to` or `user`) is `user` (any when absent) for `ms` milliseconds, after the work is done.
-//     {ms: 0} drops every pending delay.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ForumContext } from '../kit/context';
 import type { DB } from '../kit/db';
-import { userIdByLogin } from '../kit/db';
 import { API, fail, intParam, notLoggedIn, nowSec, ok, type Query, requestOrigin, textParam, withParams } from '../kit/http';
 import { absolute, userRow, userSummary, type View, viewOf } from '../content/records';
-import { agoText, dateText, memberLevel, msgOption, pageRecord } from './settings';
+import { agoText, dateText } from '../kit/site';
+import { memberLevel, msgOption, pageRecord } from './settings';
 import { cleanChatMessage, escapeHtml, plainOfMarkup } from './markup';
 import { addNotice } from './notices';
-import { seedChats } from '../seed/messages';
 
 export const CHAT_MAX_CHARS = 2000;
 const CHATS_PER_PAGE = 20;
@@ -53,7 +43,7 @@ interface MessageRow {
   is_read: number;
 }
 
-const isMember = (db: DB, id: number) => id > 0 && !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id);
+export const isMember = (db: DB, id: number) => id > 0 && !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id);
 const hasBlocked = (db: DB, user: number, other: number) =>
   !!db.prepare('SELECT 1 FROM private_blacklist WHERE user_id = ? AND blocked_id = ?').get(user, other);
 
@@ -86,32 +76,14 @@ function writeFields(req: FastifyRequest): Query {
   return { ...((req.query as Query) ?? {}), ...body };
 }
 
-interface Delay {
-  ms: number;
-  path: string;
-  user: number;
-  times: number;
-}
-
 export async function registerPrivateChat(app: FastifyInstance, ctx: ForumContext): Promise<void> {
   const { db } = ctx;
   db.exec(SCHEMA);
-  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'chats_seeded'").get()) {
-    const seededAt = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined;
-    db.transaction(() => {
-      seedChats(db, Number(seededAt?.value) || nowSec());
-      db.prepare("INSERT INTO meta (key, value) VALUES ('chats_seeded', '1')").run();
-    })();
-  }
 
-  let delays: Delay[] = [];
-  /** Waits out a pending test delay of this reply, if any. */
+  /** Waits out a delay that a test planted for this reply, if any. */
   const held = async (path: string, partner: number) => {
-    const i = delays.findIndex((d) => (!d.path || d.path === path) && (!d.user || d.user === partner));
-    if (i < 0) return;
-    const d = delays[i];
-    if (--d.times <= 0) delays.splice(i, 1);
-    await new Promise((r) => setTimeout(r, d.ms));
+    const ms = ctx.faults.chatDelay?.(path, partner) ?? 0;
+    if (ms > 0) await new Promise((r) => setTimeout(r, ms));
   };
 
   app.get(
@@ -225,26 +197,4 @@ export async function registerPrivateChat(app: FastifyInstance, ctx: ForumContex
       }),
     );
   });
-
-  if (ctx.testHooks) {
-    const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    const num = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined);
-
-    app.post('/__test/add-private', async (req, reply) => {
-      const b = body(req);
-      const from = num(b.from) ?? userIdByLogin(db, b.from_login);
-      const to = num(b.to) ?? userIdByLogin(db, b.to_login);
-      if (!isMember(db, from) || !isMember(db, to) || from === to) return reply.code(400).send({ error: 'two different members needed' });
-      const content = cleanChatMessage(typeof b.content === 'string' ? b.content : '测试时新加的私信', requestOrigin(req));
-      return { ok: true, id: storePrivate(db, from, to, content, nowSec() - (num(b.ago) ?? 0), b.read === true) };
-    });
-
-    app.post('/__test/chat-delay', async (req) => {
-      const b = body(req);
-      const ms = num(b.ms) ?? 0;
-      if (ms <= 0) delays = [];
-      else delays.push({ ms, path: typeof b.path === 'string' ? b.path : '', user: num(b.user) ?? 0, times: num(b.times) ?? 1 });
-      return { ok: true, pending: delays.length };
-    });
-  }
 }

@@ -1,7 +1,7 @@
-// Settings of the messaging areas (private messages, chat pictures) and the time texts their replies carry.
-// The settings differ from their defaults only in the store (table msg_options), so that a test or a
-// developer can change them for one forum.
+// Settings of the messaging areas (private messages, chat pictures), in the store's table msg_options
+// (kit/options.ts); who may send private messages; the paging record of the message replies.
 import type { DB } from '../kit/db';
+import { optionStore } from '../kit/options';
 
 export const MSG_OPTION_DEFAULTS = {
   /** Private messages are open on the site. */
@@ -19,22 +19,11 @@ export const MSG_OPTION_DEFAULTS = {
 
 export type MsgOptionName = keyof typeof MSG_OPTION_DEFAULTS;
 
-export const isMsgOptionName = (name: unknown): name is MsgOptionName => typeof name === 'string' && Object.hasOwn(MSG_OPTION_DEFAULTS, name);
-
-const SCHEMA = 'CREATE TABLE IF NOT EXISTS msg_options (name TEXT PRIMARY KEY, value INTEGER NOT NULL);';
-
-export function createMsgOptions(db: DB): void {
-  db.exec(SCHEMA);
-}
-
-export function msgOption(db: DB, name: MsgOptionName): number {
-  const row = db.prepare('SELECT value FROM msg_options WHERE name = ?').get(name) as { value: number } | undefined;
-  return row && Number.isSafeInteger(row.value) ? row.value : MSG_OPTION_DEFAULTS[name];
-}
-
-export function setMsgOption(db: DB, name: MsgOptionName, value: number): void {
-  db.prepare('INSERT INTO msg_options (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value);
-}
+const store = optionStore('msg_options', MSG_OPTION_DEFAULTS);
+export const isMsgOptionName = store.isName;
+export const createMsgOptions = store.create;
+export const msgOption = store.get;
+export const setMsgOption = store.set;
 
 /** The member's level, 0 for an unknown id. */
 export function memberLevel(db: DB, userId: number): number {
@@ -44,26 +33,6 @@ export function memberLevel(db: DB, userId: number): number {
 /** Whether the site lets this member send private messages. */
 export function mayPrivate(db: DB, userId: number): boolean {
   return msgOption(db, 'private_on') === 1 && memberLevel(db, userId) >= msgOption(db, 'private_min_level');
-}
-
-// The site's clock is China's (UTC+8, no summer time), whatever the machine's zone.
-const SITE_OFFSET = 8 * 3600;
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "2025-06-07 09:05" in the site's time. */
-export function dateText(at: number): string {
-  const d = new Date((at + SITE_OFFSET) * 1000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
-
-/** "刚刚", "5分钟前", "3小时前", "2天前", then the date. */
-export function agoText(at: number, now: number): string {
-  const s = Math.max(0, now - at);
-  if (s < 60) return '刚刚';
-  if (s < 3600) return `${Math.floor(s / 60)}分钟前`;
-  if (s < 86400) return `${Math.floor(s / 3600)}小时前`;
-  if (s < 30 * 86400) return `${Math.floor(s / 86400)}天前`;
-  return dateText(at).slice(0, 10);
 }
 
 /** The paging record of the message replies. */

@@ -1,9 +1,6 @@
 // The published app release: GET /app-version answers from a record in the data folder, and the package
 // it names is a file of the data folder that the forum serves. By default the release is the version the
-// dev host reports, so nothing is offered; the test switch publishes another one.
-//   POST /__test/app-version {version_code?, version_name?, log?, force?, size?, slow?, url?, md5?}
-//     publishes a release: a new package of `size` bytes (its real MD5) unless `url` names another
-//     address; `md5` overrides the checksum; `slow` sends the package in small timed pieces.
+// dev host reports, so nothing is offered; a test switch (testing/pages.ts) publishes another one.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync, createReadStream } from 'node:fs';
@@ -16,7 +13,7 @@ import pkg from '../../package.json';
 
 export const RELEASE_FILE = 'app-release.json';
 export const PACKAGE_PATH = '/downloads/';
-const DEFAULT_SIZE = 256 * 1024;
+export const DEFAULT_SIZE = 256 * 1024;
 const SLOW_PIECE = 16 * 1024;
 const SLOW_GAP_MS = 40;
 
@@ -135,30 +132,4 @@ export function registerAppVersion(app: FastifyInstance, ctx: ForumContext): voi
     }
     return sendPackage(reply, path, r.slow);
   });
-
-  if (ctx.testHooks) {
-    app.post('/__test/app-version', async (req, reply) => {
-      const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-      const prev = readRelease(ctx.dataDir);
-      const code = b.version_code === undefined ? prev.version_code + 1 : Number(b.version_code);
-      if (!Number.isSafeInteger(code) || code < 0) return reply.code(400).send({ error: 'version_code must be a whole number' });
-      const size = b.size === undefined ? DEFAULT_SIZE : Number(b.size);
-      if (!Number.isSafeInteger(size) || size < 1 || size > 64 * 1024 * 1024) return reply.code(400).send({ error: 'size must be 1 to 64 MB' });
-      const url = typeof b.url === 'string' ? b.url : '';
-      const made = url ? { file: '', md5: '' } : writePackage(ctx.dataDir, code, size);
-      const log = Array.isArray(b.log) ? b.log.map(String) : typeof b.log === 'string' ? b.log : [];
-      const r: Release = {
-        version_code: code,
-        version_name: typeof b.version_name === 'string' ? b.version_name : versionNameOf(pkg.version, code),
-        log,
-        force: b.force === true,
-        file: made.file,
-        url,
-        md5: typeof b.md5 === 'string' ? b.md5 : made.md5,
-        slow: b.slow === true,
-      };
-      writeRelease(ctx.dataDir, r);
-      return { ok: true, release: r };
-    });
-  }
 }

@@ -3,6 +3,7 @@
 // of the member's ledger; nothing keeps it apart.
 import type { DB } from '../kit/db';
 import { nowSec } from '../kit/http';
+import { optionStore } from '../kit/options';
 
 export type LedgerKind = 'points' | 'exp';
 
@@ -66,16 +67,11 @@ export const POINTS_OPTION_DEFAULTS = {
 } as const;
 export type PointsOptionName = keyof typeof POINTS_OPTION_DEFAULTS;
 
-export const isPointsOptionName = (name: unknown): name is PointsOptionName => typeof name === 'string' && Object.hasOwn(POINTS_OPTION_DEFAULTS, name);
-
-export function pointsOption(db: DB, name: PointsOptionName): number {
-  const row = db.prepare('SELECT value FROM points_options WHERE name = ?').get(name) as { value: number } | undefined;
-  return row && Number.isSafeInteger(row.value) ? row.value : POINTS_OPTION_DEFAULTS[name];
-}
-
-export function setPointsOption(db: DB, name: PointsOptionName, value: number): void {
-  db.prepare('INSERT INTO points_options (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value);
-}
+// The table is made with the ledger's.
+const store = optionStore('points_options', POINTS_OPTION_DEFAULTS);
+export const isPointsOptionName = store.isName;
+export const pointsOption = store.get;
+export const setPointsOption = store.set;
 
 // The site's clock: the real one, moved by a test switch so that days can pass within a test. Nonces and
 // logins keep the real clock.

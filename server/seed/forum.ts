@@ -1,8 +1,7 @@
 // Deterministic seed of the local forum: the same seed number and clock give the same forum, row for row.
 // Stored markup writes the site's own origin as %SITE%; the API fills in the origin of each request.
 import type { Database } from 'better-sqlite3';
-
-export const SITE = '%SITE%';
+import { SITE } from '../kit/site';
 export const SEED_NUMBER = 20250607;
 export const POST_COUNT = 92;
 

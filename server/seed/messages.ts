@@ -3,7 +3,7 @@
 // the same whatever the rest of the seed draws; times count back from the forum's seed clock.
 // Member 6 (南风知我意) has neither notifications nor conversations: the empty states.
 import type { DB } from '../kit/db';
-import { SITE } from './forum';
+import { SITE } from '../kit/site';
 import { cleanChatMessage, cleanNoticeBody, cleanNoticeTitle } from '../messages/markup';
 
 const MIN = 60;

@@ -1,25 +1,15 @@
-// Switches for the end-to-end tests only (TEST_HOOKS=1): faults on chosen paths, data edits, and a log of
-// the requests received. Never registered for a normal start. Besides the faults and the log:
-//   POST /__test/post {id, title?, content?, excerpt?, score_desc?, bbs_type?, views?, topping?, question_status?,
-//     plate_id?, author_id?, comments_open?, vote?}  edits a post; `vote` is the stored poll ({type, title,
-//     options, end_time, limit?}) or null.
-//   POST /__test/add-post, /__test/add-comment {post, author?, content?, parent?, addr?, approved?}, /__test/clear-posts
-//   POST /__test/site-option {name, value}  a setting of the site (options.ts: comment_need_login, comment_like,
-//     comment_min_len, comment_moderation_level, comment_flood, quick_reply).
-//   POST /__test/member {login, level?, banned?}  a member's level, and whether they may comment.
+// Switches for the end-to-end tests only (TEST_HOOKS=1): faults on chosen paths and a log of the requests
+// received. Never registered for a normal start.
 //   POST /__test/fault {path, method?, match?, times?, delay?, hold?, drop?, dropAfter?, status?, html?, junkBefore?,
 //     junkAfter?, code?, msg?, raw?}  the next `times` (1) requests to a path (a trailing "*" takes every path that
 //     starts so) answer with a fault: an HTML page, an envelope failure, a raw body, junk around the real reply, a
 //     delay, a reply held until the caller gives up, a connection dropped before the handler or after it ran.
 //     `match` ({name: value}) also asks for those query or form fields (a theme action's `action`).
-// Theme replies have their own faults (theme-ajax.ts), the login its own switches (session.ts, oauth.ts, device.ts).
+// Theme replies have their own faults (theme.ts), each area its own switches (the other files here).
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ForumContext } from '../kit/context';
 import { API } from '../kit/http';
-import { excerptOf } from '../seed/forum';
-import { userIdByLogin } from '../kit/db';
-import { isOptionName, setSiteOption } from '../kit/options';
+import { body, int, str, type Body } from './body';
 
 export interface Fault {
   /** API path ("/posts") or a full path outside the API ("/oauth/qoravel/app-session"); the query is ignored. */
@@ -111,8 +101,7 @@ function refusal(payload: string): boolean {
   }
 }
 
-export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void {
-  const { db } = ctx;
+export function registerTestHooks(app: FastifyInstance): void {
   let faults: Fault[] = [];
   let log: LoggedRequest[] = [];
   let seq = 0;
@@ -264,11 +253,6 @@ export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void
     if (e && e.status !== CUT.status) e.status = reply.statusCode;
   });
 
-  type Body = Record<string, unknown>;
-  const body = (req: FastifyRequest): Body => (req.body && typeof req.body === 'object' ? (req.body as Body) : {});
-  const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
-  const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : undefined);
-
   app.post('/__test/fault', async (req, reply) => {
     const b = body(req);
     const path = str(b.path);
@@ -307,111 +291,5 @@ export function registerTestHooks(app: FastifyInstance, ctx: ForumContext): void
   app.post('/__test/requests/clear', async () => {
     log = [];
     return { ok: true };
-  });
-
-  app.post('/__test/post', async (req, reply) => {
-    const b = body(req);
-    const id = int(b.id);
-    const row = id ? db.prepare('SELECT id FROM posts WHERE id = ?').get(id) : undefined;
-    if (!row) return reply.code(404).send({ error: 'no such post' });
-    const sets: string[] = [];
-    const args: (string | number | null)[] = [];
-    for (const k of ['title', 'content', 'excerpt', 'score_desc', 'bbs_type'] as const) {
-      const v = str(b[k]);
-      if (v !== undefined) {
-        sets.push(`${k} = ?`);
-        args.push(v);
-      }
-    }
-    if (str(b.content) !== undefined && str(b.excerpt) === undefined) {
-      sets.push('excerpt = ?');
-      args.push(excerptOf(str(b.content)!));
-    }
-    for (const k of ['views', 'topping', 'question_status', 'plate_id', 'author_id'] as const) {
-      const v = int(b[k]);
-      if (v !== undefined) {
-        sets.push(`${k} = ?`);
-        args.push(v);
-      }
-    }
-    if (b.vote === null || (b.vote && typeof b.vote === 'object')) {
-      sets.push('vote = ?');
-      args.push(b.vote ? JSON.stringify(b.vote) : null);
-    }
-    if (sets.length) db.prepare(`UPDATE posts SET ${sets.join(', ')} WHERE id = ?`).run(...args, id!);
-    if (b.comments_open === false) db.prepare('INSERT OR IGNORE INTO closed_comments (post_id) VALUES (?)').run(id!);
-    if (b.comments_open === true) db.prepare('DELETE FROM closed_comments WHERE post_id = ?').run(id!);
-    return { ok: true, id };
-  });
-
-  app.post('/__test/add-post', async (req) => {
-    const b = body(req);
-    const now = Math.floor(Date.now() / 1000);
-    const last = db.prepare('SELECT MAX(at) AS at, MAX(id) AS id FROM posts').get() as { at: number | null; id: number | null };
-    const content = str(b.content) ?? '<p>测试时新加的帖子。</p>';
-    const info = db
-      .prepare(`INSERT INTO posts (id, title, excerpt, content, author_id, plate_id, at, views, topping, bbs_type, question_status, vote)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(
-        int(b.id) ?? (last.id ?? 0) + 1,
-        str(b.title) ?? '新帖子',
-        str(b.excerpt) ?? excerptOf(content),
-        content,
-        int(b.author) ?? 2,
-        int(b.plate) ?? 2,
-        Math.max(now, (last.at ?? 0) + 1),
-        int(b.views) ?? 0,
-        int(b.topping) ?? 0,
-        str(b.bbs_type) ?? 'posts',
-        int(b.question_status) ?? 0,
-        b.vote && typeof b.vote === 'object' ? JSON.stringify(b.vote) : null,
-      );
-    return { ok: true, id: Number(info.lastInsertRowid) };
-  });
-
-  app.post('/__test/add-comment', async (req, reply) => {
-    const b = body(req);
-    const post = int(b.post);
-    if (!post || !db.prepare('SELECT 1 FROM posts WHERE id = ?').get(post)) return reply.code(404).send({ error: 'no such post' });
-    const now = Math.floor(Date.now() / 1000);
-    const last = db.prepare('SELECT MAX(at) AS at FROM comments WHERE post_id = ?').get(post) as { at: number | null };
-    const info = db
-      .prepare('INSERT INTO comments (post_id, author_id, content, at, parent, addr, approved) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(
-        post,
-        int(b.author) ?? 3,
-        str(b.content) ?? '<p>测试时新加的回复。</p>',
-        Math.max(now, (last.at ?? 0) + 1),
-        int(b.parent) ?? 0,
-        str(b.addr) ?? '',
-        b.approved === false ? 0 : 1,
-      );
-    return { ok: true, id: Number(info.lastInsertRowid) };
-  });
-
-  app.post('/__test/clear-posts', async () => {
-    db.transaction(() => {
-      for (const t of ['posts', 'comments', 'comment_likes', 'scores', 'favorites', 'poll_votes', 'closed_comments']) db.exec(`DELETE FROM ${t}`);
-    })();
-    return { ok: true };
-  });
-
-  app.post('/__test/site-option', async (req, reply) => {
-    const b = body(req);
-    const value = typeof b.value === 'boolean' ? Number(b.value) : int(b.value);
-    if (!isOptionName(b.name) || value === undefined) return reply.code(400).send({ error: 'name of a site option and a whole number needed' });
-    setSiteOption(db, b.name, value);
-    return { ok: true };
-  });
-
-  app.post('/__test/member', async (req, reply) => {
-    const b = body(req);
-    const id = userIdByLogin(db, b.login);
-    if (!id) return reply.code(404).send({ error: 'no such login' });
-    const level = int(b.level);
-    if (level !== undefined) db.prepare('UPDATE users SET level = ? WHERE id = ?').run(level, id);
-    if (b.banned === true) db.prepare('INSERT OR IGNORE INTO member_bans (user_id, until) VALUES (?, 0)').run(id);
-    if (b.banned === false) db.prepare('DELETE FROM member_bans WHERE user_id = ?').run(id);
-    return { ok: true, id };
   });
 }

@@ -4,7 +4,7 @@ import { hook, json, removeTempDirs } from '../../support/local-forum';
 import { data, type Member, memberForum, signIn } from '../../support/forum-member';
 import { ajax, read } from '../../support/theme-forms';
 import { gif, jpeg, png, uploadForm, type FormValue } from '../../support/upload-forms';
-import { siteStrLen } from '../../../server/members/settings';
+import { siteStrLen } from '../../../server/kit/site';
 
 const open: FastifyInstance[] = [];
 afterAll(async () => {
