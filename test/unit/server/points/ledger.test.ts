@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { SCHEMA } from '../../../server/kit/db';
+import { SCHEMA } from '../../../../server/kit/db';
 import {
   addLedger,
   awardTask,
@@ -12,7 +12,7 @@ import {
   orderNumber,
   setPointsOption,
   timeText,
-} from '../../../server/points/ledger';
+} from '../../../../server/points/ledger';
 
 function store() {
   const db = new Database(':memory:');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { forum, get, hook, json, removeTempDirs } from '../../support/local-forum';
+import { forum, get, hook, json, removeTempDirs } from '../../../support/local-forum';
 
 afterAll(removeTempDirs);
 

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createForum } from '../../../server/app';
+import { createForum } from '../../../../server/app';
 
 const API = '/wp-json/appsapi/v1';
 const AJAX = '/wp-admin/admin-ajax.php';

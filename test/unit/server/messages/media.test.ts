@@ -3,9 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { dispositionName, pictureTypeOf } from '../../../server/messages/media';
-import { hook, json, removeTempDirs } from '../../support/local-forum';
-import { as, type Member, memberForum, signIn } from '../../support/forum-member';
+import { dispositionName, pictureTypeOf } from '../../../../server/messages/media';
+import { hook, json, removeTempDirs } from '../../../support/local-forum';
+import { as, type Member, memberForum, signIn } from '../../../support/forum-member';
 
 const MEDIA = '/wp-json/wp/v2/media';
 afterAll(() => {

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { HOSTILE_ADDRESS_FIELDS, HOSTILE_FIELDS } from '../../../server/testing/hostile';
-import { forum, get, hook, json, removeTempDirs } from '../../support/local-forum';
+import { HOSTILE_ADDRESS_FIELDS, HOSTILE_FIELDS } from '../../../../server/testing/hostile';
+import { forum, get, hook, json, removeTempDirs } from '../../../support/local-forum';
 
 afterAll(removeTempDirs);
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { forum, pageDir, removeTempDirs } from '../../support/local-forum';
+import { forum, pageDir, removeTempDirs } from '../../../support/local-forum';
 
 afterAll(removeTempDirs);
 

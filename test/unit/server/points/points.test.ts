@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { hook, json, removeTempDirs } from '../../support/local-forum';
-import { data, type Member, memberForum, signIn } from '../../support/forum-member';
-import { read, session } from '../../support/theme-forms';
-import { RECORDS_MAX } from '../../../server/points/points';
+import { hook, json, removeTempDirs } from '../../../support/local-forum';
+import { data, type Member, memberForum, signIn } from '../../../support/forum-member';
+import { read, session } from '../../../support/theme-forms';
+import { RECORDS_MAX } from '../../../../server/points/points';
 
 const open: FastifyInstance[] = [];
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { API, forum, get, hook, json, removeTempDirs } from '../../support/local-forum';
+import { API, forum, get, hook, json, removeTempDirs } from '../../../support/local-forum';
 
 afterAll(removeTempDirs);
 

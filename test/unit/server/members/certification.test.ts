@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { hook, json, removeTempDirs } from '../../support/local-forum';
-import { data, type Member, memberForum, signIn } from '../../support/forum-member';
-import { read } from '../../support/theme-forms';
-import { type FormValue, gif, jpeg, png, uploadForm } from '../../support/upload-forms';
+import { hook, json, removeTempDirs } from '../../../support/local-forum';
+import { data, type Member, memberForum, signIn } from '../../../support/forum-member';
+import { read } from '../../../support/theme-forms';
+import { type FormValue, gif, jpeg, png, uploadForm } from '../../../support/upload-forms';
 
 const open: FastifyInstance[] = [];
 afterAll(async () => {

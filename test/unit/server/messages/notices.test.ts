@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { API, hook, json, removeTempDirs } from '../../support/local-forum';
-import { as, data, type Member, memberForum, signIn } from '../../support/forum-member';
+import { API, hook, json, removeTempDirs } from '../../../support/local-forum';
+import { as, data, type Member, memberForum, signIn } from '../../../support/forum-member';
 
 const SESSION = '/oauth/qoravel/app-session';
 const open: FastifyInstance[] = [];

@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { SCHEMA } from '../../../server/kit/db';
-import { removeTempDirs, tempDir } from '../../support/local-forum';
-import { createSearchIndex, likeAnywhere, plainText, searchMatch } from '../../../server/content/search-index';
+import { SCHEMA } from '../../../../server/kit/db';
+import { removeTempDirs, tempDir } from '../../../support/local-forum';
+import { createSearchIndex, likeAnywhere, plainText, searchMatch } from '../../../../server/content/search-index';
 
 describe('plainText', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { s256 } from '../../../server/login/oauth';
-import { forum, pageDir, removeTempDirs } from '../../support/local-forum';
+import { s256 } from '../../../../server/login/oauth';
+import { forum, pageDir, removeTempDirs } from '../../../support/local-forum';
 
 const spki = (k: KeyObject) => k.export({ type: 'spki', format: 'der' }).toString('base64');
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { forum, get, hook, json, removeTempDirs } from '../../support/local-forum';
-import { plainText } from '../../../server/content/search-index';
+import { forum, get, hook, json, removeTempDirs } from '../../../support/local-forum';
+import { plainText } from '../../../../server/content/search-index';
 
 afterAll(removeTempDirs);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanChatMessage, cleanNoticeBody, cleanNoticeTitle, plainOfMarkup } from '../../../server/messages/markup';
+import { cleanChatMessage, cleanNoticeBody, cleanNoticeTitle, plainOfMarkup } from '../../../../server/messages/markup';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { checkApp, checkDevice, rsaKeyOf, signedText } from '../../../server/login/signatures';
+import { checkApp, checkDevice, rsaKeyOf, signedText } from '../../../../server/login/signatures';
 
 const app = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const dev = generateKeyPairSync('rsa', { modulusLength: 2048 });

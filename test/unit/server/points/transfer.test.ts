@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { hook, json, removeTempDirs } from '../../support/local-forum';
-import { data, type Member, memberForum, signIn } from '../../support/forum-member';
-import { AJAX, type Fields, ajaxForm, session } from '../../support/theme-forms';
-import { maskEmail } from '../../../server/points/transfer';
+import { hook, json, removeTempDirs } from '../../../support/local-forum';
+import { data, type Member, memberForum, signIn } from '../../../support/forum-member';
+import { AJAX, type Fields, ajaxForm, session } from '../../../support/theme-forms';
+import { maskEmail } from '../../../../server/points/transfer';
 
 const open: FastifyInstance[] = [];
 afterAll(async () => {

@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { hook, json, removeTempDirs } from '../../support/local-forum';
-import { data, type Member, memberForum, signIn } from '../../support/forum-member';
-import { ajax, session } from '../../support/theme-forms';
-import { DAILY_REWARD, STREAK_REWARDS } from '../../../server/points/checkin';
+import { hook, json, removeTempDirs } from '../../../support/local-forum';
+import { data, type Member, memberForum, signIn } from '../../../support/forum-member';
+import { ajax, session } from '../../../support/theme-forms';
+import { DAILY_REWARD, STREAK_REWARDS } from '../../../../server/points/checkin';
 
 const open: FastifyInstance[] = [];
 afterAll(async () => {

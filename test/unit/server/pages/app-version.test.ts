@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { forum, get, hook, json, removeTempDirs } from '../../support/local-forum';
-import { BASE_VERSION_CODE } from '../../../devhost/version';
-import pkg from '../../../package.json';
+import { forum, get, hook, json, removeTempDirs } from '../../../support/local-forum';
+import { BASE_VERSION_CODE } from '../../../../devhost/version';
+import pkg from '../../../../package.json';
 
 const open: FastifyInstance[] = [];
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { SCHEMA } from '../../../server/kit/db';
-import { seedForum } from '../../../server/seed/forum';
+import { SCHEMA } from '../../../../server/kit/db';
+import { seedForum } from '../../../../server/seed/forum';
 
 const NOW = 1_750_000_000;
 const TABLES = ['levels', 'users', 'cats', 'plates', 'posts', 'comments', 'comment_likes', 'scores', 'favorites', 'poll_votes'];

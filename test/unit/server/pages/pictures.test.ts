@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DB } from '../../../server/kit/db';
-import { pictureFor } from '../../../server/pages/pictures';
+import type { DB } from '../../../../server/kit/db';
+import { pictureFor } from '../../../../server/pages/pictures';
 
 describe('drawn scenes', () => {
   // A wide cover is cut to a 390 x 140 card and a tall picture to a square: the sun must not sit at an edge.

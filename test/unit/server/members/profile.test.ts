@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { hook, json, removeTempDirs } from '../../support/local-forum';
-import { data, type Member, memberForum, signIn } from '../../support/forum-member';
-import { ajax, read } from '../../support/theme-forms';
-import { gif, jpeg, png, uploadForm, type FormValue } from '../../support/upload-forms';
-import { siteStrLen } from '../../../server/kit/site';
+import { hook, json, removeTempDirs } from '../../../support/local-forum';
+import { data, type Member, memberForum, signIn } from '../../../support/forum-member';
+import { ajax, read } from '../../../support/theme-forms';
+import { gif, jpeg, png, uploadForm, type FormValue } from '../../../support/upload-forms';
+import { siteStrLen } from '../../../../server/kit/site';
 
 const open: FastifyInstance[] = [];
 afterAll(async () => {

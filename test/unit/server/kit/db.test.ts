@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { forum, get, hook, json, removeTempDirs } from '../../support/local-forum';
+import { forum, get, hook, json, removeTempDirs } from '../../../support/local-forum';
 
 afterAll(removeTempDirs);
 

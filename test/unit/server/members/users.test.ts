@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { API, forum, get, hook, json, removeTempDirs } from '../../support/local-forum';
-import { memberForum, signIn, type Member } from '../../support/forum-member';
-import { ajax, session } from '../../support/theme-forms';
+import { API, forum, get, hook, json, removeTempDirs } from '../../../support/local-forum';
+import { memberForum, signIn, type Member } from '../../../support/forum-member';
+import { ajax, session } from '../../../support/theme-forms';
 
 afterAll(removeTempDirs);
 
