@@ -31,7 +31,7 @@ import { registerProfile } from './members/profile';
 import { registerLevel } from './members/level';
 import { registerCertification } from './members/certification';
 import { registerAppVersion } from './pages/app-version';
-import { seedForum, seedMembers, seedMessages, seedPoints } from './seed';
+import { seedForum, seedMembers, seedMessages, seedPoints, seedSearch } from './seed';
 import { registerTesting } from './testing';
 
 export interface ForumOptions {
@@ -90,11 +90,12 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
   registerPoints(app, ctx);
   seedPoints(db);
   registerSearch(app, ctx);
+  seedSearch(db);
   registerUsers(app, ctx);
-  seedMembers(db);
   registerProfile(app, ctx);
   registerLevel(app, ctx);
   registerCertification(app, ctx);
+  seedMembers(db);
   registerPictures(app, ctx);
   registerAppVersion(app, ctx);
   await registerPages(app, ctx);

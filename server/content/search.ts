@@ -29,17 +29,6 @@ CREATE TABLE IF NOT EXISTS search_words (
   last_at INTEGER NOT NULL DEFAULT 0
 );`;
 
-// What the forum had been asked for before this data folder: words that find seeded posts.
-const SEEDED_WORDS: [string, number][] = [
-  ['性能优化', 36],
-  ['家庭服务器', 28],
-  ['投票', 21],
-  ['摄影', 17],
-  ['数据库', 12],
-  ['新人报到', 9],
-  ['键盘', 6],
-];
-
 const VISIBLE = 'p.plate_id NOT IN (SELECT id FROM plates WHERE open = 0)';
 
 export function hotWords(db: DB): string[] {
@@ -124,14 +113,6 @@ function keywordOf(q: Record<string, unknown>): { words: string[]; word: string 
 export function registerSearch(app: FastifyInstance, ctx: ForumContext): void {
   const { db } = ctx;
   db.exec(SCHEMA);
-  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'search_seeded'").get()) {
-    const seededAt = Number((db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined)?.value) || nowSec();
-    db.transaction(() => {
-      const ins = db.prepare('INSERT OR IGNORE INTO search_words (word, hits, last_at) VALUES (?, ?, ?)');
-      SEEDED_WORDS.forEach(([word, hits], i) => ins.run(word, hits, seededAt - (i + 1) * 3600));
-      db.prepare("INSERT INTO meta (key, value) VALUES ('search_seeded', '1')").run();
-    })();
-  }
   createSearchIndex(db);
 
   app.get(

@@ -48,18 +48,6 @@ CREATE TABLE IF NOT EXISTS auth_applications (
 CREATE INDEX IF NOT EXISTS auth_applications_user ON auth_applications (user_id, status);
 `;
 
-// Descriptions of the seeded certifications (users.auth = 1), days after registration.
-const SEEDED_AUTH: [number, string, number][] = [
-  [1, '<p>Qoravel论坛官方运营账号。</p>', 1],
-  [3, '<p>经审核的<strong>开发者</strong>身份，长期分享后端与运维经验。</p>', 40],
-  [7, '', 30],
-  [12, '<p>读书博主，主持论坛读书会。</p>', 20],
-];
-// 晨曦微露 (11) waits for a decision.
-const SEEDED_APPLY: [number, string, string, string, number][] = [
-  [11, '摄影与咖啡博主', '在多个平台分享摄影作品', '已在论坛发布多篇原创摄影帖，申请认证。', 2],
-];
-
 type State = 'auth' | 'applying' | 'off' | 'level' | 'ok';
 interface ApplicationRow {
   id: number;
@@ -127,19 +115,6 @@ export function registerCertification(app: FastifyInstance, ctx: ForumContext): 
   const { db } = ctx;
   createMemberOptions(db);
   db.exec(SCHEMA);
-  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'auth_seeded'").get()) {
-    db.transaction(() => {
-      for (const [id, descr, days] of SEEDED_AUTH) {
-        const u = db.prepare('SELECT registered FROM users WHERE id = ? AND auth = 1').get(id) as { registered: number } | undefined;
-        if (u) db.prepare('INSERT OR IGNORE INTO auth_records (user_id, descr, at) VALUES (?, ?, ?)').run(id, descr, u.registered + days * 86400);
-      }
-      const seededAt = Number((db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined)?.value) || nowSec();
-      for (const [id, name, descr, msg, days] of SEEDED_APPLY) {
-        db.prepare('INSERT INTO auth_applications (user_id, name, descr, msg, at) VALUES (?, ?, ?, ?, ?)').run(id, name, descr, msg, seededAt - days * 86400);
-      }
-      db.prepare("INSERT INTO meta (key, value) VALUES ('auth_seeded', '1')").run();
-    })();
-  }
   const folder = join(ctx.dataDir, 'auth-files');
 
   app.get(`${API}/auth`, async (req, reply) => {

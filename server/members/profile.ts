@@ -61,22 +61,12 @@ CREATE TABLE IF NOT EXISTS user_profiles (
   github TEXT NOT NULL DEFAULT ''
 );`;
 
-const FIELDS = ['privacy', 'gender', 'address', 'url_name', 'url', 'qq', 'weixin', 'weibo', 'github'] as const;
-type ProfileRow = Record<(typeof FIELDS)[number], string>;
-
-// A few filled-in profiles, so that the form starts with values.
-const SEEDED: [number, Partial<ProfileRow>][] = [
-  [
-    2,
-    { gender: '女', address: '浙江杭州', url_name: '小鹿的博客', url: 'https://xiaolu.example/blog', github: 'https://github.com/xiaolu-dev', qq: '10086123' },
-  ],
-  [3, { gender: '男', address: '广东深圳', weixin: 'ajie_dev', privacy: 'just_logged' }],
-  [7, { gender: '男', address: '北京', weibo: 'https://weibo.com/laozhang', url_name: '老张说数码', url: 'http://laozhang.example' }],
-];
+export const FIELDS = ['privacy', 'gender', 'address', 'url_name', 'url', 'qq', 'weixin', 'weibo', 'github'] as const;
+export type ProfileRow = Record<(typeof FIELDS)[number], string>;
 
 const isHttpUrl = (s: string) => s.startsWith('http://') || s.startsWith('https://');
 
-function profileOf(db: DB, userId: number): ProfileRow {
+export function profileOf(db: DB, userId: number): ProfileRow {
   const row = db.prepare(`SELECT ${FIELDS.join(', ')} FROM user_profiles WHERE user_id = ?`).get(userId) as ProfileRow | undefined;
   return row ?? { privacy: 'public', gender: '保密', address: '', url_name: '', url: '', qq: '', weixin: '', weibo: '', github: '' };
 }
@@ -114,18 +104,6 @@ export function registerProfile(app: FastifyInstance, ctx: ForumContext): void {
   const { db } = ctx;
   createMemberOptions(db);
   db.exec(SCHEMA);
-  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'profiles_seeded'").get()) {
-    db.transaction(() => {
-      for (const [id, p] of SEEDED) {
-        const row = { ...profileOf(db, id), ...p };
-        db.prepare(`INSERT OR REPLACE INTO user_profiles (user_id, ${FIELDS.join(', ')}) VALUES (?, ${FIELDS.map(() => '?').join(', ')})`).run(
-          id,
-          ...FIELDS.map((k) => row[k]),
-        );
-      }
-      db.prepare("INSERT INTO meta (key, value) VALUES ('profiles_seeded', '1')").run();
-    })();
-  }
   const folder = join(ctx.dataDir, 'avatars');
 
   app.get(`${API}/profile`, async (req, reply) => {

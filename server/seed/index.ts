@@ -4,7 +4,8 @@ import type { DB } from '../kit/db';
 import { nowSec } from '../kit/http';
 import { seedChats, seedNotices } from './messages';
 import { seedLedger } from './points';
-import { seedUserPages } from './users';
+import { seedCertifications, seedProfiles, seedUserPages } from './members';
+import { seedSearchWords } from './search';
 
 export { seedForum } from './forum';
 
@@ -26,4 +27,11 @@ export function seedMessages(db: DB): void {
 /** Before the level area makes its trigger: the seeded ledger leaves the seeded levels as they are. */
 export const seedPoints = (db: DB) => seedOnce(db, 'points_seeded', seedLedger);
 
-export const seedMembers = (db: DB) => seedOnce(db, 'user_pages_seeded', seedUserPages);
+export const seedSearch = (db: DB) => seedOnce(db, 'search_seeded', seedSearchWords);
+
+/** Once the member areas (users, profile, level, certification) have made their tables. */
+export function seedMembers(db: DB): void {
+  seedOnce(db, 'user_pages_seeded', seedUserPages);
+  seedOnce(db, 'profiles_seeded', seedProfiles);
+  seedOnce(db, 'auth_seeded', seedCertifications);
+}

@@ -66,3 +66,19 @@ export function generatePosts(db: DB, count: number, seed: number): number[] {
   })();
   return ids;
 }
+
+// What the forum had been asked for before this data folder: words that find seeded posts.
+const SEEDED_WORDS: [string, number][] = [
+  ['性能优化', 36],
+  ['家庭服务器', 28],
+  ['投票', 21],
+  ['摄影', 17],
+  ['数据库', 12],
+  ['新人报到', 9],
+  ['键盘', 6],
+];
+
+export function seedSearchWords(db: DB, seededAt: number): void {
+  const ins = db.prepare('INSERT OR IGNORE INTO search_words (word, hits, last_at) VALUES (?, ?, ?)');
+  SEEDED_WORDS.forEach(([word, hits], i) => ins.run(word, hits, seededAt - (i + 1) * 3600));
+}
