@@ -27,6 +27,7 @@ import { registerPictures } from './pictures';
 import { registerSearch } from './search';
 import { registerUsers } from './users';
 import { registerPages } from './pages';
+import { registerHostCheck } from './host-check';
 import { registerProfile } from './profile';
 import { registerLevel } from './level';
 import { registerCertification } from './certification';
@@ -93,6 +94,7 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
   registerPictures(app, ctx);
   registerAppVersion(app, ctx);
   if (ctx.testHooks) registerHostile(app, ctx);
+  registerHostCheck(app, ctx);
   await registerPages(app, ctx);
 
   return app;
