@@ -22,6 +22,11 @@ export function registerHostCheck(app: FastifyInstance, ctx: ForumContext): void
     return sendPage(reply, 200, page);
   });
   for (const [file, type] of Object.entries(FILES)) {
-    app.get(`/host-check/${file}`, async (_req, reply) => reply.type(type).header('cache-control', 'no-store').send(await readFile(resolve(dir, file))));
+    app.get(`/host-check/${file}`, async (_req, reply) =>
+      reply
+        .type(type)
+        .header('cache-control', 'no-store')
+        .send(await readFile(resolve(dir, file))),
+    );
   }
 }

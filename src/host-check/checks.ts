@@ -3,12 +3,7 @@
 import type { HostName, HostObjects } from '../app/core/host';
 
 /** What one host call gave. */
-export type Call =
-  | { kind: 'no-object' }
-  | { kind: 'missing' }
-  | { kind: 'threw'; error: string }
-  | { kind: 'async' }
-  | { kind: 'value'; value: unknown };
+export type Call = { kind: 'no-object' } | { kind: 'missing' } | { kind: 'threw'; error: string } | { kind: 'async' } | { kind: 'value'; value: unknown };
 
 export function isThenable(v: unknown): boolean {
   return !!v && (typeof v === 'object' || typeof v === 'function') && typeof (v as { then?: unknown }).then === 'function';
@@ -81,7 +76,14 @@ export const judges = {
       return 'not JSON text';
     }
     if (!o || typeof o !== 'object') return 'not a JSON object';
-    const bad = STORAGE_FIELDS.filter((k) => !(typeof (o as Record<string, unknown>)[k] === 'number' && Number.isSafeInteger((o as Record<string, number>)[k]) && (o as Record<string, number>)[k] >= 0));
+    const bad = STORAGE_FIELDS.filter(
+      (k) =>
+        !(
+          typeof (o as Record<string, unknown>)[k] === 'number' &&
+          Number.isSafeInteger((o as Record<string, number>)[k]) &&
+          (o as Record<string, number>)[k] >= 0
+        ),
+    );
     return bad.length ? 'wrong or missing: ' + bad.join(', ') : null;
   },
 } satisfies Record<string, Judge>;

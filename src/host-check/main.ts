@@ -170,9 +170,9 @@ function input(id: string): string {
 function freed(method: 'clearCache' | 'clearApks'): void {
   const c = callHost(w, 'AndroidStorage', method);
   const id = `AndroidStorage.${method}`;
-  if (c.kind !== 'value') return line('acts', id, FREED_EXPECT, 'fail', callFault(c)!);
-  const wrong = judges.whole(c.value);
-  line('acts', id, FREED_EXPECT, wrong ? 'fail' : 'pass', wrong ? `${shown(c.value)}: ${wrong}` : shown(c.value));
+  const wrong = c.kind === 'value' ? judges.whole(c.value) : callFault(c);
+  const got = c.kind === 'value' ? shown(c.value) : '';
+  line('acts', id, FREED_EXPECT, wrong ? 'fail' : 'pass', wrong ? (got ? `${got}: ${wrong}` : wrong) : got);
 }
 
 function startUpdate(): void {
@@ -199,7 +199,8 @@ async function login(): Promise<void> {
     const s = r ? ((await r.json().catch(() => null)) as { loginUrl?: string } | null) : null;
     url = s?.loginUrl || '';
   }
-  if (!url || !crypto.subtle) return line('acts', 'AndroidAuth.login', expect, 'fail', url ? 'no crypto.subtle' : 'no login address from /oauth/qoravel/app-session');
+  if (!url || !crypto.subtle)
+    return line('acts', 'AndroidAuth.login', expect, 'fail', url ? 'no crypto.subtle' : 'no login address from /oauth/qoravel/app-session');
   LOGIN.verifier = b64url(crypto.getRandomValues(new Uint8Array(32)));
   const challenge = b64url(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(LOGIN.verifier))));
   const c = callHost(w, 'AndroidAuth', 'login', [url + (url.includes('?') ? '&' : '?') + 'cv=' + encodeURIComponent(challenge)]);

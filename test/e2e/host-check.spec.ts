@@ -1,6 +1,9 @@
 // The host self-test page (dist/host-check/) in Chromium with the dev host, and with hosts broken on purpose.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { distDir } from '../support/forum.mjs';
 
 /** The read-only points, each as point → state, once every check has finished. */
 async function readPoints(page: Page): Promise<Record<string, { state: string; got: string }>> {
@@ -9,6 +12,14 @@ async function readPoints(page: Page): Promise<Record<string, { state: string; g
     Object.fromEntries(lis.map((li) => [li.getAttribute('data-point')!, { state: li.className, got: li.querySelector('.got')?.textContent ?? '' }])),
   );
 }
+
+test("the self-test page is built beside the app's assets, never among them", () => {
+  expect(readdirSync(join(distDir(), 'host-check')).sort()).toEqual(['appsign.js', 'check.js', 'img', 'index.html']);
+  const web = readdirSync(join(distDir(), 'web'));
+  expect(web).toContain('app.js');
+  expect(web.filter((f) => f.startsWith('host-check') || f.startsWith('check.'))).toEqual([]);
+  expect(existsSync(join(distDir(), 'web', 'host-check'))).toBe(false);
+});
 
 const failing = (points: Record<string, { state: string; got: string }>) =>
   Object.entries(points)

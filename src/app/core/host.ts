@@ -109,23 +109,13 @@ export function hostCall<N extends HostName, M extends HostMethod<N>>(
 }
 
 /** A host call read as text; `fallback` on failure or a missing value. */
-export function hostText<N extends HostName, M extends HostMethod<N>>(
-  name: N,
-  method: M,
-  fallback = '',
-  ...args: Args<HostObjects[N][M]>
-): string {
+export function hostText<N extends HostName, M extends HostMethod<N>>(name: N, method: M, fallback = '', ...args: Args<HostObjects[N][M]>): string {
   const r = hostCall(name, method, ...args);
   return r.ok && r.value !== null && r.value !== undefined ? String(r.value) : fallback;
 }
 
 /** A host call read as a whole number; `fallback` on failure or when it is not a number. */
-export function hostInt<N extends HostName, M extends HostMethod<N>>(
-  name: N,
-  method: M,
-  fallback = 0,
-  ...args: Args<HostObjects[N][M]>
-): number {
+export function hostInt<N extends HostName, M extends HostMethod<N>>(name: N, method: M, fallback = 0, ...args: Args<HostObjects[N][M]>): number {
   const r = hostCall(name, method, ...args);
   if (!r.ok) return fallback;
   const n = parseInt(String(r.value), 10);

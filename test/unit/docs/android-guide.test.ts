@@ -25,7 +25,9 @@ function globalsOf(map: string): [string, string][] {
 /** Each method of an interface with its parameter names, as "name(a, b)". */
 function declared(name: string): string[] {
   const decl = interfaces.get(name)!;
-  return decl.members.filter(ts.isMethodSignature).map((m) => `${(m.name as ts.Identifier).text}(${m.parameters.map((p) => p.name.getText(source)).join(', ')})`);
+  return decl.members
+    .filter(ts.isMethodSignature)
+    .map((m) => `${(m.name as ts.Identifier).text}(${m.parameters.map((p) => p.name.getText(source)).join(', ')})`);
 }
 
 /** The guide's section of one global: from its "### `Name`" heading to the next heading. */
