@@ -152,6 +152,7 @@ function checkPlatform(): void {
 }
 
 async function runReads(): Promise<void> {
+  document.getElementById('no-script')?.remove();
   checkPlatform();
   for (const name of Object.keys(POINTS) as HostName[]) {
     const points = POINTS[name] as Record<string, Point>;
