@@ -20,7 +20,8 @@ import { loadMoreCheck } from './forum/post-list';
 import { closeSearch, isSearchOpen } from './search/panel';
 import { attachSearchInput } from './search/search';
 import { attachChatHandlers } from './messages/chat';
-import { APP_UPDATE, checkAppUpdateAfter } from './upkeep/update';
+import { attachAvatarHandlers } from './member/profile-avatar';
+import { APP_UPDATE, checkAppUpdateAfter } from './settings/update';
 import { attachDrafts } from './core/drafts';
 import type { PageCallbacks } from './core/host';
 
@@ -80,6 +81,7 @@ function start(): void {
   attachGestureHandlers();
   attachSearchInput();
   attachChatHandlers();
+  attachAvatarHandlers();
   attachDrafts();
   window.addEventListener('hashchange', () => route());
 

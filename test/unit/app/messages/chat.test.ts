@@ -1,17 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CHAT,
-  CHAT_PICTURE_MAX_MB,
-  attachChatHandlers,
-  chatBlacklistToggle,
-  chatInsertCode,
-  chatOnSession,
-  conversationHtml,
-  pictureRefusal,
-  pictureUrl,
-  renderChat,
-  sendChat,
-} from '../../../../src/app/messages/chat';
+import { CHAT, attachChatHandlers, chatBlacklistToggle, chatOnSession, conversationHtml, renderChat, sendChat } from '../../../../src/app/messages/chat';
+import { CHAT_PICTURE_MAX_MB, chatInsertCode, pictureRefusal, pictureUrl } from '../../../../src/app/messages/composer';
 import { API_CACHE, apiCacheKey } from '../../../../src/app/core/cache';
 import { AUTH, ME, wireSessionHooks } from '../../../../src/app/core/session';
 import { ROUTER } from '../../../../src/app/core/router';
