@@ -159,6 +159,10 @@ async function runReads(): Promise<void> {
     for (const method of Object.keys(points)) await checkMethod(name, method, points[method]);
   }
   await checkSigner();
+  const red = [...document.querySelectorAll('#reads li.fail')].map((li) => li.getAttribute('data-point'));
+  const summary = document.getElementById('summary')!;
+  summary.className = red.length ? 'warn' : 'good';
+  summary.textContent = red.length ? 'Red: ' + red.join(', ') : 'Every point read by itself is green.';
   document.body.setAttribute('data-reads-done', '1');
 }
 

@@ -30,6 +30,7 @@ test('with the dev host every read-only point is green, and the acting buttons r
   await page.goto(forum.url + '/host-check/');
   const points = await readPoints(page);
   expect(failing(points)).toEqual([]);
+  await expect(page.locator('#summary')).toHaveText('Every point read by itself is green.');
   // Every host method has its point, the signer's two signatures and the web view's own facilities too.
   expect(Object.keys(points)).toEqual(
     expect.arrayContaining([
@@ -120,6 +121,7 @@ for (const c of BROKEN) {
     const points = await readPoints(page);
     const red = Object.fromEntries(Object.entries(points).filter(([, p]) => p.state !== 'pass'));
     expect(Object.keys(red).sort()).toEqual(Object.keys(c.red).sort());
+    await expect(page.locator('#summary')).toHaveText('Red: ' + Object.keys(red).join(', '));
     for (const [point, got] of Object.entries(c.red)) expect(red[point].got, point).toMatch(got);
   });
 }
