@@ -27,6 +27,7 @@ import { registerPictures } from './pages/pictures';
 import { registerSearch } from './content/search';
 import { registerUsers } from './members/users';
 import { registerPages } from './pages/pages';
+import { registerHostCheck } from './pages/host-check';
 import { registerProfile } from './members/profile';
 import { registerLevel } from './members/level';
 import { registerCertification } from './members/certification';
@@ -98,6 +99,7 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
   seedMembers(db);
   registerPictures(app, ctx);
   registerAppVersion(app, ctx);
+  registerHostCheck(app, ctx);
   await registerPages(app, ctx);
 
   return app;

@@ -48,7 +48,10 @@ describe("the forum's login, session and sign-out", () => {
 
   it("the login page takes only a proper challenge and the app's own return address", async () => {
     const { cv } = pkce();
-    expect((await app.inject({ url: `/oauth/qoravel/authorize?cv=${cv}&redirect_uri=${DEEP}` })).statusCode).toBe(200);
+    const page = await app.inject({ url: `/oauth/qoravel/authorize?cv=${cv}&redirect_uri=${DEEP}` });
+    expect(page.statusCode).toBe(200);
+    // No registration here: the page points at the README's development accounts.
+    expect(page.body).toContain('开发用账号见仓库的 README');
     for (const q of [`cv=short&redirect_uri=${DEEP}`, `cv=${cv}&redirect_uri=${encodeURIComponent('https://evil.example/cb')}`, `redirect_uri=${DEEP}`]) {
       expect((await app.inject({ url: '/oauth/qoravel/authorize?' + q })).statusCode).toBe(400);
     }
