@@ -80,8 +80,8 @@ const CHAT_BUSY_FOR = 60000;
 export const CHAT_RUN = 3;
 /** Within this of the page's end the member is at the bottom: a new bubble scrolls into view. */
 export const CHAT_BOTTOM = 80;
-/** The sends whose outcome the app never learnt (the app was killed), by member and partner. */
-export const CHAT_OUT_KEY = 'vrk_chat_out';
+/** Marks a send whose outcome the app may never learn (the app killed), by member and partner. */
+export const CHAT_OUT_KEY = 'vrk_chat_out:';
 
 const WRONG_PARTNER = '对话对象不正确';
 const EMPTY_CHAT = '还没有消息，发一句打个招呼吧';
@@ -107,28 +107,19 @@ export function chatPageHtml(): Html {
   return html`<div class="app-chat-page">${pageBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div><div class="app-chat-pill-box"><a class="app-chat-pill" id="chat-pill" href="${INERT}" data-chat-act="pill">有新消息</a></div>${composerHtml(CHAT.to)}</div>`;
 }
 
-function outbox(): Record<string, ChatMessage[]> {
+/** A send of this conversation whose answer never came (the app was killed): the conversation as confirmed before it. */
+function outMark(key: string, base?: ChatMessage[] | null): ChatMessage[] | null {
   try {
-    const v = JSON.parse(localStorage.getItem(CHAT_OUT_KEY) || '{}');
-    return v && typeof v === 'object' ? v : {};
+    if (base === undefined) return JSON.parse(localStorage.getItem(key) as string);
+    if (base) localStorage.setItem(key, JSON.stringify(base.slice(0, CHAT_RUN)));
+    else localStorage.removeItem(key);
   } catch {
-    return {};
+    // Without storage a killed send is offered again as a draft: never lost.
   }
+  return null;
 }
 
-/** Marks (or unmarks) this conversation's send as on its way, with the conversation as confirmed before it. */
-function markOut(key: string, base: ChatMessage[] | null): void {
-  const o = outbox();
-  if (base) o[key] = base.slice(0, CHAT_RUN);
-  else delete o[key];
-  try {
-    localStorage.setItem(CHAT_OUT_KEY, JSON.stringify(o));
-  } catch {
-    // Without storage a killed send is offered again as a draft: never lost, at worst sent by the member twice.
-  }
-}
-
-const outKey = (): string => userId(AUTH.user) + ':' + CHAT.to;
+const outKey = (): string => CHAT_OUT_KEY + userId(AUTH.user) + ':' + CHAT.to;
 
 export function renderChat(uid: number): void {
   const main = appMain();
@@ -160,14 +151,14 @@ export function renderChat(uid: number): void {
   }
   setHtml(main, chatPageHtml());
   // A send the app never heard back from: its text waits until the conversation says it is not there.
-  const out = outbox()[outKey()];
+  const out = outMark(outKey());
   const ta = chatText();
   if (out && ta) ta.value = '';
   chatAutoGrow(ta);
   fadeIn(main);
   liveAdd(CHAT_LIVE, { member: true, gap: chatGap, run: pollChat });
   void loadChat(1).then(() => {
-    if (out) recheckOut(out);
+    if (out) reopenOut(out);
   });
 }
 
@@ -180,27 +171,28 @@ function avatarImg(src: string | undefined): Html {
   return src ? html`<img class="avatar" src="${src}" alt="">` : html``;
 }
 
-export function chatRowHtml(m: ChatMessage): Html {
+/** A bubble; `out`: mine on its way, with room for its state (a clock, or the way to try again). */
+export function chatRowHtml(m: ChatMessage, out = false): Html {
   const mine = isOn(m.mine);
   const avatar = mine ? (ME.avatar ? avatarImg(ME.avatar) : ME_AVATAR_DEFAULT) : avatarImg(CHAT.user?.avatar);
-  return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main" data-theme-links>${trusted(m.html)}</div></div>`;
+  return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}${out ? ' is-pending' : ''}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main" data-theme-links>${trusted(m.html)}</div>${out ? html`<span class="app-chat-state">${CLOCK}</span>` : ''}</div>`;
+}
+
+const CLOCK = html`<i class="fa fa-clock-o" aria-label="发送中"></i>`;
+
+/** A message, after a day line when it is the first of a calendar day (`CHAT.day` follows). */
+function dayRowHtml(m: ChatMessage | null): Html {
+  const date = String(m?.date || '');
+  const starts = !!date && date.slice(0, 10) !== CHAT.day;
+  if (starts) CHAT.day = date.slice(0, 10);
+  return html`${starts ? html`<div class="app-chat-date">${date}</div>` : ''}${chatRowHtml(m || {})}`;
 }
 
 /** Oldest first, with a day line before the first message of each calendar day. */
 export function conversationHtml(items: readonly ChatMessage[]): Html {
+  CHAT.day = '';
   if (!items.length) return html`<div class="app-chat-none text-center muted-2-color">${EMPTY_CHAT}</div>`;
-  const out: Html[] = [];
-  let day = '';
-  for (let i = items.length - 1; i >= 0; i--) {
-    const m = items[i] || {};
-    const date = String(m.date || '');
-    if (date.slice(0, 10) !== day) {
-      day = date.slice(0, 10);
-      out.push(html`<div class="app-chat-date">${date}</div>`);
-    }
-    out.push(chatRowHtml(m));
-  }
-  return html`${out}`;
+  return html`${[...items].reverse().map(dayRowHtml)}`;
 }
 
 export function syncChatMenu(): void {
@@ -253,7 +245,6 @@ function takeUser(data: Conversation | null): Conversation {
 function paintConversation(area: Element, items: ChatMessage[]): void {
   setHtml(area, conversationHtml(items));
   CHAT.shown = items;
-  CHAT.day = String(items[0]?.date || '').slice(0, 10);
   CHAT.waiting = null;
   if (CHAT.pending) area.append(CHAT.pending.el);
   showPill(false);
@@ -308,16 +299,7 @@ function mergeConversation(area: Element, items: ChatMessage[]): boolean {
   }
   area.querySelector('.app-chat-none')?.remove();
   const added = items.slice(0, j).reverse();
-  const out: Html[] = [];
-  for (const m of added) {
-    const date = String(m?.date || '');
-    if (date && date.slice(0, 10) !== CHAT.day) {
-      CHAT.day = date.slice(0, 10);
-      out.push(html`<div class="app-chat-date">${date}</div>`);
-    }
-    out.push(chatRowHtml(m || {}));
-  }
-  appendHtml(area, html`${out}`);
+  appendHtml(area, html`${added.map(dayRowHtml)}`);
   const p = CHAT.pending;
   // The forum's copy of a message whose send went unanswered: it was stored, its bubble goes.
   if (p?.unknown && !CHAT.sending && added.some((m) => isOn(m?.mine))) settled(p);
@@ -374,7 +356,7 @@ export function chatAct(what: string): void {
     chatReachedBottom();
     chatScrollBottom();
   } else if (what === 'retry' && CHAT.pending && !CHAT.sending) {
-    settleThenSend(CHAT.pending, CHAT.pending.text);
+    retry(CHAT.pending);
   }
 }
 
@@ -409,19 +391,17 @@ function unknownOutcome(err: unknown): boolean {
   return !code || code === 'network' || code.startsWith('http_5');
 }
 
-/** My bubble as it waits: dimmed with a clock, or failed with the way to try again. */
-function outgoingEl(text: string): Element {
-  const t = document.createElement('template');
-  t.innerHTML = chatRowHtml({ mine: true, html: text }).text;
-  const el = t.content.firstElementChild as Element;
-  el.insertAdjacentHTML('beforeend', html`<span class="app-chat-state"><i class="fa fa-clock-o" aria-label="发送中"></i></span>`.text);
-  return el;
-}
-
-function markFailed(p: Outgoing): void {
-  p.el.classList.add('is-failed');
-  const state = p.el.querySelector('.app-chat-state');
-  if (state) setHtml(state, html`<a href="${INERT}" data-chat-act="retry">发送失败，点此重试</a>`);
+/** A send (or the read that settles one) on its way: the composer waits, and my bubble shows it; after, failed unless it went. */
+function sendMarks(on: boolean): void {
+  CHAT.sending = on;
+  const ta = chatText();
+  if (ta) ta.disabled = on;
+  setBusy(document.querySelector('[data-chat-send]'), on);
+  const el = CHAT.pending?.el;
+  if (!el) return;
+  el.classList.toggle('is-pending', on);
+  el.classList.toggle('is-failed', !on);
+  setHtml(el.querySelector('.app-chat-state'), on ? CLOCK : html`<a href="${INERT}" data-chat-act="retry">发送失败，点此重试</a>`);
 }
 
 function dropPending(): void {
@@ -429,166 +409,120 @@ function dropPending(): void {
   CHAT.pending = null;
 }
 
-/** The forum has the message: its bubble, its mark and (unless the member wrote on) its text go. */
-function settled(p: Outgoing): void {
-  markOut(outKey(), null);
-  dropPending();
-  clearComposer(chatText(), p.text);
-}
-
-function sendMarks(on: boolean): void {
-  CHAT.sending = on;
-  const ta = chatText();
-  if (ta) ta.disabled = on;
-  setBusy(document.querySelector('[data-chat-send]'), on);
-  if (CHAT.pending) CHAT.pending.el.classList.toggle('is-pending', on);
-}
-
-/** A send done: the text and its draft go, also when the member has left the page meanwhile. */
+/** A message taken: the text and its draft go (unless the member has written something else since). */
 function clearComposer(ta: HTMLTextAreaElement | null, text?: string): void {
-  if (!ta || (text !== undefined && ta.value.trim() !== text)) return;
+  const now = ta?.value.trim();
+  if (!ta || (text !== undefined && now && now !== text)) return;
   ta.value = '';
   draftKeep(ta);
   chatAutoGrow(ta);
 }
 
-/** Sends the pending message once; an unknown outcome is settled by the conversation before anything else. */
+/** The forum has the message: its bubble (the forum's copy stands in the conversation) and its mark go. */
+function settled(p: Outgoing): void {
+  outMark(outKey(), null);
+  dropPending();
+  clearComposer(chatText(), p.text);
+}
+
+/** Sends the pending message; it is marked as on its way until the answer, in case the app dies meanwhile. */
 function deliver(p: Outgoing): void {
   const ta = chatText();
   const still = pageStamp();
   const to = CHAT.to;
   const key = outKey();
   p.unknown = false;
-  p.el.classList.remove('is-failed');
-  if (!p.el.isConnected) chatArea()?.append(p.el);
-  const state = p.el.querySelector('.app-chat-state');
-  if (state) setHtml(state, html`<i class="fa fa-clock-o" aria-label="发送中"></i>`);
   sendMarks(true);
-  markOut(key, p.base);
+  outMark(key, p.base);
   chatActive();
   // In the body: a long message would not fit in a query string.
   apiPost<{ html?: string; date?: string }>('/private/send', { to }, { content: p.text }).then(
     (data) => {
-      markOut(key, null);
+      outMark(key, null);
       forgetConversation(to);
+      // The message is taken: its draft goes, also when the member has left the page meanwhile.
       clearComposer(ta);
       if (!still()) return;
-      sendMarks(false);
       const d = data && typeof data === 'object' ? data : {};
       const m: ChatMessage = { mine: true, html: d.html ? String(d.html) : esc(p.text), date: d.date };
-      const date = String(m.date || '');
-      if (date && date.slice(0, 10) !== CHAT.day) {
-        CHAT.day = date.slice(0, 10);
-        p.el.insertAdjacentHTML('beforebegin', html`<div class="app-chat-date">${date}</div>`.text);
-      }
-      p.el.insertAdjacentHTML('beforebegin', chatRowHtml(m).text);
+      p.el.insertAdjacentHTML('beforebegin', dayRowHtml(m).text);
       dropPending();
+      sendMarks(false);
       CHAT.shown = [m, ...CHAT.shown];
       chatScrollBottom();
-      chatActive();
     },
     (err) => {
-      if (!unknownOutcome(err)) {
-        markOut(key, null);
-        // Said also when the member has moved on: the text is not on the screen any more.
-        toast(errorText(err, '发送失败，请稍后再试'), 'warning');
+      const told = errorText(err, '发送失败，请稍后再试');
+      if (unknownOutcome(err)) {
+        // Left meanwhile: the mark stays, and the next visit settles it.
         if (!still()) return;
-        sendMarks(false);
-        markFailed(p);
-        return;
+        p.unknown = true;
+        return settle(p, () => toast(told, 'warning'));
       }
-      // Left meanwhile: the mark stays, and the next visit settles it.
-      if (!still()) return;
-      sendMarks(false);
-      p.unknown = true;
-      settleThenSend(p, p.text, errorText(err, '发送失败，请稍后再试'));
+      outMark(key, null);
+      // Said also when the member has moved on: the text is not on the screen any more.
+      toast(told, 'warning');
+      if (still()) sendMarks(false);
     },
   );
 }
 
 /**
- * Reads the conversation fresh: a message of mine after those confirmed before `base` was sent means
- * it is there (true), none that it is not (false); null when the answer does not take up from them.
+ * Settles a send whose outcome is unknown by reading the conversation fresh: a message of mine after
+ * those confirmed before it left means it is there. Otherwise `missing` follows; a failed read leaves
+ * the bubble failed, and the next try reads again.
  */
-function sentSince(to: number, base: ChatMessage[]): Promise<boolean | null> {
-  return readConversation(to).then((data) => {
-    const items = itemsOf(takeUser(data));
-    const j = newerThan(base, items);
-    const area = chatArea();
-    CHAT.data = data;
-    if (area) mergeConversation(area, items);
-    return j < 0 ? null : items.slice(0, j).some((m) => isOn(m?.mine));
-  });
-}
-
-/**
- * A send whose outcome is unknown: the conversation is read first, and `text` is sent only when the
- * message is not there. Right after the unknown outcome (`told`: what went wrong) nothing is sent: a
- * message that is not there fails, with the way to try again.
- */
-function settleThenSend(p: Outgoing, text: string, told?: string): void {
-  if (!p.unknown) {
-    deliver(p);
-    return;
-  }
+function settle(p: Outgoing, missing: () => void, unread?: () => void): void {
   const still = pageStamp();
-  const failed = (): void => {
-    toast(told || '发送失败，请稍后再试', 'warning');
-    markFailed(p);
-  };
   sendMarks(true);
-  sentSince(CHAT.to, p.base).then(
-    (there) => {
+  readConversation(CHAT.to).then(
+    (data) => {
       if (!still()) return;
+      const items = itemsOf(takeUser(data));
+      const j = newerThan(p.base, items);
+      CHAT.data = data;
       sendMarks(false);
-      if (there) return settled(p);
-      if (told) return failed();
-      if (text !== p.text) {
-        const el = outgoingEl(text);
-        p.el.replaceWith(el);
-        p.el = el;
-        p.text = text;
-      }
-      deliver(p);
+      const area = chatArea();
+      if (area) mergeConversation(area, items);
+      if (j > 0 && items.slice(0, j).some((m) => isOn(m?.mine))) settled(p);
+      else missing();
     },
-    () => {
+    (err) => {
       if (!still()) return;
       sendMarks(false);
-      failed();
+      toast(errorText(err, '发送失败，请稍后再试'), 'warning');
+      unread?.();
     },
   );
 }
 
-/** Reopened after the app died during a send: the draft is offered again only when the message is not there. */
-function recheckOut(base: ChatMessage[]): void {
+/** Another try: one whose outcome is unknown is sent only when the conversation does not have it. */
+function retry(p: Outgoing): void {
+  if (p.unknown) settle(p, () => deliver(p));
+  else deliver(p);
+}
+
+/** Opened again after the app died during a send: the draft is offered again only when the message is not there. */
+function reopenOut(base: ChatMessage[]): void {
   const area = chatArea();
   const ta = chatText();
-  if (!area || !ta || !CHAT.to) return;
+  if (!area || !ta) return;
   const text = draftRead('m' + CHAT.to);
-  const p: Outgoing = { text: text.trim(), el: outgoingEl(text), base, unknown: true };
-  const still = pageStamp();
-  const key = outKey();
-  sendMarks(true);
-  sentSince(CHAT.to, base).then(
-    (there) => {
-      if (!still()) return;
-      sendMarks(false);
-      markOut(key, null);
-      if (there) clearComposer(ta);
-      else if (!ta.value) {
-        ta.value = text;
-        chatAutoGrow(ta);
-      }
-    },
+  appendHtml(area, chatRowHtml({ mine: true, html: text }, true));
+  const p: Outgoing = { text: text.trim(), el: area.lastElementChild as Element, base, unknown: true };
+  CHAT.pending = p;
+  const offer = (): void => {
+    if (!ta.value) ta.value = text;
+    chatAutoGrow(ta);
+  };
+  settle(
+    p,
     () => {
-      if (!still()) return;
-      sendMarks(false);
-      // Still unknown: the text stands as a failed bubble, and any send first asks the forum again.
-      if (!ta.value) ta.value = text;
-      CHAT.pending = p;
-      area.append(p.el);
-      markFailed(p);
+      outMark(outKey(), null);
+      dropPending();
+      offer();
     },
+    offer,
   );
 }
 
@@ -601,19 +535,20 @@ export function sendChat(): void {
     toast('说点什么再发吧', 'warning');
     return;
   }
-  const p = CHAT.pending;
+  let p = CHAT.pending;
   if (p?.unknown) {
-    settleThenSend(p, text);
-    return;
+    // The text as it stands now goes, once the conversation shows the earlier one is not there.
+    p.text = text;
+    setHtml(p.el.querySelector('.private-content'), trusted(text));
+  } else {
+    // A refused message gives way to the text as it stands now.
+    dropPending();
+    area.querySelector('.app-chat-none')?.remove();
+    appendHtml(area, chatRowHtml({ mine: true, html: text }, true));
+    p = CHAT.pending = { text, el: area.lastElementChild as Element, base: CHAT.shown, unknown: false };
+    chatScrollBottom();
   }
-  // A refused message gives way to the text as it stands now.
-  dropPending();
-  area.querySelector('.app-chat-none')?.remove();
-  const out: Outgoing = { text, el: outgoingEl(text), base: CHAT.shown, unknown: false };
-  CHAT.pending = out;
-  area.append(out.el);
-  chatScrollBottom();
-  deliver(out);
+  retry(p);
 }
 
 export function chatBlacklistToggle(): void {
