@@ -26,7 +26,8 @@ import { closeQuickReply, pickQuickReply, switchQuickTab, toggleQuickReply, useQ
 import { closeSearch, closeSearchDrop, isSearchOpen, toggleSearchDrop } from './search/panel';
 import { askClearSearchHistory, openSearch, runSearch, searchByKey, setSearchFilter, switchSearchType } from './search/search';
 import { switchUserTab } from './member/user-page';
-import { closePicker, openPicker, pickChoice, submitProfile } from './member/profile';
+import { openProfilePicker, submitProfile } from './member/profile';
+import { closePicker, pickChoice } from './parts/picker';
 import { switchLevelTab } from './member/level';
 import { openAuthApply } from './member/certification-apply';
 import { authGoApply, openAuthInfo } from './member/certification-info';
@@ -163,7 +164,7 @@ export const RULES: readonly ClickRule[] = [
     keepDefault: true,
     goOn: true,
   },
-  { match: on('[data-select]'), run: (el) => openPicker(el) },
+  { match: on('[data-select]'), run: (el) => openProfilePicker(el) },
   { match: on('.app-picker-item'), run: (el) => pickChoice(el) },
   {
     match: on('#nav-toggle'),

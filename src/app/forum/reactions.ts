@@ -8,7 +8,7 @@ import { isBusy, setBusy } from '../core/busy';
 import { apiCacheDrop } from '../core/cache';
 import { AUTH, loadSession } from '../core/session';
 import { sameOriginUrl, themeAction, themeAjaxUrl, VERSION_MISMATCH, type ThemeResult } from '../core/theme-ajax';
-import { avatarPicHtml } from './people';
+import { avatarPicHtml } from '../parts/people';
 
 export interface Scorer {
   id?: number | string;

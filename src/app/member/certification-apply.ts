@@ -6,7 +6,7 @@ import { closeAppModal, renderAppModal } from '../core/modal';
 import { toast } from '../core/notice';
 import { loadSession } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
-import { figure, isRecord } from './frame';
+import { figure, isRecord } from '../core/loose';
 import { siteStrLen } from './profile-rules';
 import { AUTH_APPLY_MODAL, AUTH_PAGE, applySheet, loadAuth, sheetHeadHtml, type AuthSubmit } from './certification';
 

@@ -5,7 +5,9 @@ import { html, icon, int, str, trusted, INERT, type Html } from '../core/markup'
 import { api } from '../core/api';
 import { loadInto, setPageBody } from '../core/loading';
 import { closeAppModal } from '../core/modal';
-import { failLineHtml, isOn, isRecord, memberKey, memberPageOnSession, openMemberPage, pageLoad, type MemberPage } from './frame';
+import { failLineHtml } from '../parts/lines';
+import { memberKey, memberPageOnSession, openMemberPage, pageLoad, type MemberPage } from './frame';
+import { isOn, isRecord } from '../core/loose';
 
 export interface AuthSubmit {
   action?: string;

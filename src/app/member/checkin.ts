@@ -7,8 +7,9 @@ import { loadInto, setPageBody } from '../core/loading';
 import { toast } from '../core/notice';
 import { loadSession } from '../core/session';
 import { callThemeAjax, readThemeReply } from '../core/theme-ajax';
-import { levelBadgeHtml, type LevelFields } from '../forum/people';
-import { figure, isOn, isRecord, memberKey, memberPageOnSession, openMemberPage, pageLoad, type MemberPage } from './frame';
+import { levelBadgeHtml, type LevelFields } from '../parts/people';
+import { figure, isOn, isRecord } from '../core/loose';
+import { memberKey, memberPageOnSession, openMemberPage, pageLoad, type MemberPage } from './frame';
 
 export interface CheckinDay {
   day?: number | string;

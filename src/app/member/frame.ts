@@ -1,40 +1,14 @@
 // The frame of the member's own pages: the page bar, one body container that shows the loading state
 // and then the page's content, the sign-in prompt or a failure line, and the switched panels. A page
 // follows the member: answers asked for another member, or for an older load, are dropped.
+import { pageBarHtml } from '../parts/page-bar';
+import { signInPromptHtml } from '../parts/lines';
 import { html, setHtml, str, INERT, type Html } from '../core/markup';
 import { appMain } from '../core/dom';
-import { errorText, fadeIn, loadingHtml } from '../core/loading';
+import { fadeIn, loadingHtml } from '../core/loading';
 import { closeOpenSheets } from '../core/modal';
 import { AUTH, loadSession } from '../core/session';
 import { showHomeTabs } from '../chrome/tabs';
-
-/** The bar over every sub-page: the way back to the user centre and the page's title. */
-export function pageBarHtml(title?: string): Html {
-  return html`<div class="app-page-bar"><a class="app-page-bar-back" href="${INERT}" data-back aria-label="返回"><i class="fa fa-angle-left" aria-hidden="true"></i></a><div class="app-page-bar-title">${title || ''}</div></div>`;
-}
-
-export function signInPromptHtml(text: string): Html {
-  return html`<div class="zib-widget text-center app-msg-login"><p class="muted-2-color">${text}</p><a class="but jb-blue" href="${INERT}" data-action="login">请登录</a></div>`;
-}
-
-export function failLineHtml(err: unknown, fallback: string): Html {
-  return html`<div class="zib-widget app-modal-loading">${errorText(err, fallback)}</div>`;
-}
-
-/** A server switch read loosely: true, 1, "1" and "true" are on. */
-export function isOn(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
-}
-
-/** A loose figure as a number (texts too); 0 for anything unreadable. */
-export function figure(v: unknown): number {
-  const n = Number(str(v).trim());
-  return Number.isFinite(n) ? n : 0;
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** Who the session shows: empty when signed out. */
 export function memberKey(): string {

@@ -5,7 +5,7 @@ import { appMain } from '../core/dom';
 import { currentRoute } from '../core/hash';
 import { fadeIn } from '../core/loading';
 import { AUTH, ME, ME_AVATAR_DEFAULT, startLogin } from '../core/session';
-import { ownUserHref } from '../forum/people';
+import { ownUserHref } from '../parts/people';
 
 export interface MeItem {
   text: string;

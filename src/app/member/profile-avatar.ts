@@ -5,7 +5,8 @@ import { setBusy } from '../core/busy';
 import { toast } from '../core/notice';
 import { AUTH } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
-import { figure, isRecord, memberKey } from './frame';
+import { figure, isRecord } from '../core/loose';
+import { memberKey } from './frame';
 import { PROFILE, PROFILE_BODY, afterStale, headAvatarHtml, showMemberChange, type ProfileData } from './profile';
 
 const AVATAR_FAILED = '头像修改失败，请稍后再试';

@@ -1,6 +1,7 @@
 // Profile editing: the site's profile fields, and the avatar (profile-avatar.ts). Saving and the
 // avatar upload are the theme's own actions, so the site validates, moderates and stores; the checks here only spare a
 // round trip that must fail, with the same measures as the site.
+import { openPicker, selectHtml, type Choice } from '../parts/picker';
 import { html, setHtml, str, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { isBusy, setBusy } from '../core/busy';
@@ -10,12 +11,9 @@ import { AUTH, ME, loadSession, writeSessionCache } from '../core/session';
 import { sameOriginUrl, themeAction, VERSION_MISMATCH } from '../core/theme-ajax';
 import { drawerAccountHtml, renderNavAvatar } from '../chrome/drawer';
 import { limit, profileCheck, type ProfileInput } from './profile-rules';
-import { failLineHtml, isOn, isRecord, memberKey, memberPageOnSession, openMemberPage, pageLoad, type MemberPage } from './frame';
-
-export interface ProfileChoice {
-  value?: unknown;
-  label?: unknown;
-}
+import { failLineHtml } from '../parts/lines';
+import { memberKey, memberPageOnSession, openMemberPage, pageLoad, type MemberPage } from './frame';
+import { isOn, isRecord } from '../core/loose';
 
 export interface ProfileFields {
   name?: string;
@@ -34,7 +32,7 @@ export interface ProfileFields {
 export interface ProfileData {
   user?: { avatar?: string; name?: string; registered?: string; last_login?: string };
   fields?: ProfileFields;
-  options?: { privacy?: ProfileChoice[]; gender?: ProfileChoice[] };
+  options?: { privacy?: Choice[]; gender?: Choice[] };
   avatar?: { on?: unknown; accept?: string; url?: string; action?: string; nonce?: string; max_mb?: number | string };
   submit?: { action?: string; nonce?: string; url?: string };
   limits?: {
@@ -106,20 +104,9 @@ export function refreshProfileNonce(): Promise<void> {
   );
 }
 
-function choices(d: ProfileData, key: 'privacy' | 'gender'): ProfileChoice[] {
+function choices(d: ProfileData, key: 'privacy' | 'gender'): Choice[] {
   const list = d.options?.[key];
   return Array.isArray(list) ? list.filter(isRecord) : [];
-}
-
-/** The choice button of a select; no choices, no control (the stored value is sent as it is). */
-export function profileSelectHtml(id: string, title: string, list: ProfileChoice[], value: unknown): Html | '' {
-  if (!list.length) return '';
-  const current = str(value);
-  const hit = list.find((c) => str(c.value) === current);
-  // A stored value that matches no choice is kept, not replaced by the first, until the member picks one.
-  const label = hit && str(hit.label) ? str(hit.label) : hit ? current : current ? '请选择' : str(list[0].label);
-  const val = hit || current ? current : str(list[0].value);
-  return html`<button type="button" class="form-control app-select" data-select="${id}" data-select-title="${title}" data-value="${val}"><span class="app-select-label">${label}</span><i class="fa fa-angle-down" aria-hidden="true"></i></button><input type="hidden" id="${id}" value="${val}">`;
 }
 
 function rowHtml(label: Html | string, control: Html | '', cls = 'mb30'): Html {
@@ -151,8 +138,8 @@ export function profileFormHtml(d: ProfileData): Html {
   const rows = [
     rowHtml(html`昵称<em class="app-req">*</em>`, inputHtml('profile-name', f.name, '请输入用户名')),
     rowHtml('个人签名', inputHtml('profile-desc', f.desc, '请简短的介绍自己')),
-    rowHtml('隐私设置', profileSelectHtml('profile-privacy', '隐私设置', choices(d, 'privacy'), f.privacy)),
-    rowHtml('性别', profileSelectHtml('profile-gender', '性别', choices(d, 'gender'), f.gender)),
+    rowHtml('隐私设置', selectHtml('profile-privacy', '隐私设置', choices(d, 'privacy'), f.privacy)),
+    rowHtml('性别', selectHtml('profile-gender', '性别', choices(d, 'gender'), f.gender)),
     rowHtml('居住地', inputHtml('profile-address', f.address, '请输入居住地址')),
     rowHtml(
       '个人网站',
@@ -172,48 +159,10 @@ export function profileFormHtml(d: ProfileData): Html {
   return html`<div class="zib-widget app-profile-form">${head}${rows}${submit}${file}</div>`;
 }
 
-/* ---- The picker ---- */
-
-const PICKER = { el: null as HTMLElement | null, btn: null as Element | null };
-
-export function closePicker(): void {
-  PICKER.el?.remove();
-  PICKER.el = null;
-  PICKER.btn = null;
-  document.querySelectorAll('.app-picker').forEach((p) => p.remove());
-}
-
-/** Opens the choices of a choice button right under it, in the flow of the form. */
-export function openPicker(btn: Element): void {
-  closePicker();
+/** Opens the choices of a choice button of the form. */
+export function openProfilePicker(btn: Element): void {
   const id = btn.getAttribute('data-select') || '';
-  const list = choices(PROFILE.data || {}, id === 'profile-privacy' ? 'privacy' : 'gender');
-  if (!list.length) return;
-  const current = btn.getAttribute('data-value') || '';
-  const panel = document.createElement('div');
-  panel.className = 'app-picker';
-  panel.setAttribute('data-for', id);
-  setHtml(
-    panel,
-    html`${list.map((c) => html`<button type="button" class="app-picker-item${str(c.value) === current ? ' is-on' : ''}" data-picker-value="${c.value}">${c.label}</button>`)}`,
-  );
-  btn.insertAdjacentElement('afterend', panel);
-  PICKER.el = panel;
-  PICKER.btn = btn;
-}
-
-/** A choice of the open picker: its button and hidden field take the value, and the picker closes. */
-export function pickChoice(item: Element): void {
-  const btn = PICKER.btn;
-  if (!btn || !PICKER.el?.contains(item)) return;
-  const id = btn.getAttribute('data-select') || '';
-  const value = (item.getAttribute('data-picker-value') || '').trim();
-  btn.setAttribute('data-value', value);
-  const label = btn.querySelector('.app-select-label');
-  if (label) label.textContent = (item.textContent || '').trim();
-  const field = document.getElementById(id) as HTMLInputElement | null;
-  if (field) field.value = value;
-  closePicker();
+  openPicker(btn, choices(PROFILE.data || {}, id === 'profile-privacy' ? 'privacy' : 'gender'));
 }
 
 /* ---- Saving the fields ---- */

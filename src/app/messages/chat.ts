@@ -10,9 +10,10 @@ import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { ROUTER } from '../core/router';
 import { AUTH, ME, ME_AVATAR_DEFAULT, loadSession } from '../core/session';
-import { userId } from '../forum/people';
+import { userId } from '../parts/people';
 import { syncUnread, type MsgCounts } from './state';
-import { isOn, signInPromptHtml } from '../member/frame';
+import { isOn } from '../core/loose';
+import { signInPromptHtml } from '../parts/lines';
 import { draftKeep } from '../core/drafts';
 import { chatAutoGrow, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
 

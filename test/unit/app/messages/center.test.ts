@@ -9,7 +9,7 @@ import {
   switchMsgCat,
 } from '../../../../src/app/messages/center';
 import { msgState, syncUnread, type MsgItem } from '../../../../src/app/messages/state';
-import { msgRowImg } from '../../../../src/app/messages/msg-icons';
+import { msgRowImg } from '../../../../src/app/parts/msg-icons';
 import { API_CACHE, apiCacheKey } from '../../../../src/app/core/cache';
 import { AUTH } from '../../../../src/app/core/session';
 import { ROUTER } from '../../../../src/app/core/router';
