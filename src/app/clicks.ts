@@ -4,7 +4,8 @@
 import { lockNotice, toast } from './core/notice';
 import { scrollToEl } from './core/loading';
 import { returnTo } from './core/router';
-import { AUTH, loadSession, askLogout } from './core/session';
+import { AUTH, loadSession } from './core/session';
+import { askLogout } from './core/login';
 import { closeConfirm, confirmAccept, closeModalAnimated, closeSheetOf, CONFIRM_ID } from './core/modal';
 import { copyText, isLeavingLink, LEAVING_LINK_TEXT, sharePage } from './core/sitelinks';
 import { closeAddMenu, toggleAddMenu } from './chrome/footer';

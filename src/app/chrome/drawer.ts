@@ -123,9 +123,14 @@ export function renderDrawerMsgs(): void {
 }
 
 /** Everything that depends on the session: account card, top bar avatar, tools and recent messages. */
-export function renderNavUser(): void {
+/** The member's card in the drawer and the top bar avatar. */
+export function renderNavAccount(): void {
   setHtml(document.getElementById('app-nav-user'), drawerAccountHtml());
   renderNavAvatar();
+}
+
+export function renderNavUser(): void {
+  renderNavAccount();
   renderDrawerTools();
   renderDrawerMsgs();
 }

@@ -3,11 +3,11 @@
 import { setHtml, str } from '../core/markup';
 import { setBusy } from '../core/busy';
 import { toast } from '../core/notice';
-import { AUTH } from '../core/session';
+import { AUTH, updateMember } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { figure, isRecord } from '../core/loose';
 import { memberKey } from './frame';
-import { PROFILE, PROFILE_BODY, afterStale, headAvatarHtml, showMemberChange, type ProfileData } from './profile';
+import { PROFILE, PROFILE_BODY, afterStale, headAvatarHtml, type ProfileData } from './profile';
 
 const AVATAR_FAILED = '头像修改失败，请稍后再试';
 const AVATAR_TYPES = ['image/gif', 'image/jpeg', 'image/jpg', 'image/png'];
@@ -117,7 +117,6 @@ function afterAvatar(reply: unknown, member: string): void {
 /** Puts the new avatar wherever the member's own shows, and in the session and its copy. */
 export function applyMyAvatar(url: string, replaceImg: unknown): void {
   if (!url || !AUTH.user) return;
-  AUTH.user.avatar = url;
   const sel = avatarSelector(replaceImg);
   if (sel) {
     try {
@@ -135,5 +134,5 @@ export function applyMyAvatar(url: string, replaceImg: unknown): void {
   const head = document.getElementById('profile-avatar');
   if (head) setHtml(head, headAvatarHtml(url, AUTH.user.name));
   if (PROFILE.data?.user) PROFILE.data.user.avatar = url;
-  showMemberChange();
+  updateMember({ avatar: url });
 }

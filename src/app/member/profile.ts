@@ -2,14 +2,13 @@
 // avatar upload are the theme's own actions, so the site validates, moderates and stores; the checks here only spare a
 // round trip that must fail, with the same measures as the site.
 import { openPicker, selectHtml, type Choice } from '../parts/picker';
-import { html, setHtml, str, INERT, type Html } from '../core/markup';
+import { html, str, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { isBusy, setBusy } from '../core/busy';
 import { loadInto, setPageBody } from '../core/loading';
 import { toast } from '../core/notice';
-import { AUTH, ME, loadSession, writeSessionCache } from '../core/session';
+import { AUTH, loadSession, updateMember } from '../core/session';
 import { sameOriginUrl, themeAction, VERSION_MISMATCH } from '../core/theme-ajax';
-import { drawerAccountHtml, renderNavAvatar } from '../chrome/drawer';
 import { limit, profileCheck, type ProfileInput } from './profile-rules';
 import { failLineHtml } from '../parts/lines';
 import { memberKey, memberPageOnSession, openMemberPage, pageLoad, type MemberPage } from './frame';
@@ -178,17 +177,6 @@ function choiceValue(id: string, stored: unknown): string {
   return el ? el.value.trim() : str(stored);
 }
 
-/** Redraws the member's card in the drawer and the top bar avatar, and keeps the copy for the next start. */
-export function showMemberChange(): void {
-  const u = AUTH.user;
-  ME.avatar = u ? str(u.avatar) : '';
-  ME.name = u ? str(u.name) : '';
-  ME.desc = u ? str(u.desc) : '';
-  setHtml(document.getElementById('app-nav-user'), drawerAccountHtml());
-  renderNavAvatar();
-  writeSessionCache();
-}
-
 /** The login itself has gone: the session is read again, which offers the login if it has. */
 function isLoginGone(r: { msg: string; raw: Record<string, unknown> }): boolean {
   const code = str(r.raw.code) || (isRecord(r.raw.data) ? str(r.raw.data.code) : '');
@@ -268,11 +256,7 @@ export function submitProfile(btn: Element | null): void {
       return;
     }
     if (memberKey() === member && AUTH.user) {
-      if (str(AUTH.user.name) !== v.name || str(AUTH.user.desc) !== v.desc) {
-        AUTH.user.name = v.name;
-        AUTH.user.desc = v.desc;
-        showMemberChange();
-      }
+      if (str(AUTH.user.name) !== v.name || str(AUTH.user.desc) !== v.desc) updateMember({ name: v.name, desc: v.desc });
       if (PROFILE.data === d) {
         d.fields = { ...f, name: v.name, desc: v.desc, privacy: params.privacy, gender: params.gender };
         d.user = { ...(d.user || {}), name: v.name };

@@ -9,8 +9,7 @@ import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loa
 import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { ROUTER } from '../core/router';
-import { AUTH, ME, ME_AVATAR_DEFAULT, loadSession } from '../core/session';
-import { userId } from '../parts/people';
+import { AUTH, ME, ME_AVATAR_DEFAULT, loadSession, memberId } from '../core/session';
 import { syncUnread, type MsgCounts } from './state';
 import { isOn } from '../core/loose';
 import { signInPromptHtml } from '../parts/lines';
@@ -71,12 +70,12 @@ export function chatPageHtml(): Html {
 export function renderChat(uid: number): void {
   const main = appMain();
   if (!main) return;
-  if (!uid || uid < 0 || uid === userId(AUTH.user)) {
+  if (!uid || uid < 0 || uid === memberId()) {
     toast(WRONG_PARTNER, 'warning');
     location.hash = '#/msg';
     return;
   }
-  Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, member: userId(AUTH.user) });
+  Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, member: memberId() });
   if (!AUTH.user) {
     setHtml(main, html`<div class="app-chat-page">${pageBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
     fadeIn(main);
@@ -90,7 +89,7 @@ export function renderChat(uid: number): void {
 
 /** Redraws the page when the member signed in or out under it, or another account took over: the conversation is theirs. */
 export function chatOnSession(): void {
-  if (CHAT.to && CHAT.member !== userId(AUTH.user)) renderChat(CHAT.to);
+  if (CHAT.to && CHAT.member !== memberId()) renderChat(CHAT.to);
 }
 
 function avatarImg(src: string | undefined): Html {

@@ -3,19 +3,14 @@ import {
   AUTH,
   ME,
   SESSION_CACHE_KEY,
-  AUTH_VERIFIER_KEY,
   applySession,
-  exchangeCode,
   loadSession,
-  loginUrlWith,
-  logout,
-  makeVerifier,
-  pkceChallenge,
   restoreSessionCache,
-  startLogin,
   writeSessionCache,
   wireSessionHooks,
 } from '../../../../src/app/core/session';
+import { AUTH_VERIFIER_KEY, exchangeCode, logout, startLogin } from '../../../../src/app/core/login';
+import { loginUrlWith, makeVerifier, pkceChallenge } from '../../../../src/app/core/pkce';
 import { API_CACHE } from '../../../../src/app/core/cache';
 import { ROUTER } from '../../../../src/app/core/router';
 
@@ -56,7 +51,7 @@ beforeEach(() => {
   reset();
   fetchMock = vi.fn(async () => json(SIGNED_OUT));
   vi.stubGlobal('fetch', fetchMock);
-  wireSessionHooks({ renderNavUser: hooks.nav, renderFooterTabs: hooks.footer });
+  wireSessionHooks({ renderNavUser: hooks.nav, renderNavAccount: hooks.nav, renderFooterTabs: hooks.footer });
   ROUTER.screen = { pull: false, silent: true, menu: '', mainClass: '', onSession: null };
   Object.values(hooks).forEach((h) => h.mockClear());
   delete (window as Win).AndroidAuth;
