@@ -3,9 +3,8 @@
 import { html, icon, str, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { loadInto, setPageBody } from '../core/loading';
-import { emptyLineHtml } from '../parts/lines';
+import { emptyLineHtml, failLineHtml } from '../parts/lines';
 import { safeClass } from '../parts/people';
-import { failLineHtml } from '../parts/lines';
 import { memberKey, memberPageOnSession, openMemberPage, pageLoad, panelsHtml, switchPanel, type MemberPage, type PanelSet, type PanelTab } from './frame';
 import { figure, isOn, isRecord } from '../core/loose';
 
