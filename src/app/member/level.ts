@@ -1,11 +1,9 @@
 // The level page: the level card with the way to the next level, the growth chart of every level's
 // threshold, and three switched panels (ways to earn, records, per-day totals). It only reads.
 import { html, icon, str, INERT, type Html } from '../core/markup';
-import { api } from '../core/api';
-import { loadInto, setPageBody } from '../core/loading';
 import { AUTH } from '../core/session';
-import { emptyLineHtml, failLineHtml } from '../parts/lines';
-import { memberKey, memberPageOnSession, openMemberPage, pageLoad, panelsHtml, switchPanel, type MemberPage, type PanelSet, type PanelTab } from './frame';
+import { emptyLineHtml } from '../parts/lines';
+import { memberScreen, panelsHtml, switchPanel, type PanelSet, type PanelTab } from './frame';
 import { figure, isOn, isRecord } from '../core/loose';
 import { pointsDayMaxText } from './points';
 
@@ -52,7 +50,7 @@ export const LEVEL_TABS: readonly PanelTab[] = [
 export const LEVEL_BODY = 'level-body';
 const LEVEL_PANEL = 'level-panel';
 
-const PAGE: MemberPage = {
+const SCREEN = memberScreen<LevelData>({
   title: '我的等级',
   bodyId: LEVEL_BODY,
   bodyClass: 'app-level',
@@ -60,36 +58,17 @@ const PAGE: MemberPage = {
   reset: () => {
     LEVEL.tab = 'gain';
   },
-  load: () => {
-    void loadLevel();
+  path: '/level',
+  body: (d) => {
+    LEVEL.data = d;
+    return levelPageHtml(d);
   },
-};
+  failText: '等级加载失败',
+});
 
-export function renderLevel(): void {
-  openMemberPage(PAGE);
-}
-
-export function levelOnSession(): void {
-  memberPageOnSession(PAGE);
-}
-
-export function setLevelBody(markup: Html): void {
-  setPageBody(LEVEL_BODY, markup);
-}
-
-export function loadLevel(): Promise<void> {
-  if (!document.getElementById(LEVEL_BODY) || !memberKey()) return Promise.resolve();
-  const current = pageLoad(PAGE);
-  return loadInto<LevelData>({
-    request: () => api<LevelData>('/level'),
-    current,
-    paint: (d) => {
-      LEVEL.data = isRecord(d) ? d : {};
-      setLevelBody(levelPageHtml(LEVEL.data));
-    },
-    fail: (err) => setLevelBody(failLineHtml(err, '等级加载失败')),
-  });
-}
+export const renderLevel = SCREEN.render;
+export const levelOnSession = SCREEN.onSession;
+export const loadLevel = SCREEN.load;
 
 /**
  * A figure that goes into the style sheet as a custom property: only a finite number, held within

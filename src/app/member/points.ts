@@ -1,11 +1,9 @@
 // The points page: the balance card with the ways to the check-in and the transfer, and three switched
 // panels (records, tasks, per-day totals). Figures are shown as the server gives them, never shortened.
 import { html, icon, str, INERT, type Html } from '../core/markup';
-import { api } from '../core/api';
-import { loadInto, setPageBody } from '../core/loading';
-import { emptyLineHtml, failLineHtml } from '../parts/lines';
+import { emptyLineHtml } from '../parts/lines';
 import { safeClass } from '../parts/people';
-import { memberKey, memberPageOnSession, openMemberPage, pageLoad, panelsHtml, switchPanel, type MemberPage, type PanelSet, type PanelTab } from './frame';
+import { memberScreen, panelsHtml, switchPanel, type PanelSet, type PanelTab } from './frame';
 import { figure, isOn, isRecord } from '../core/loose';
 
 export interface PointsRecordRow {
@@ -65,7 +63,7 @@ export const POINTS_TABS: readonly PanelTab[] = [
 export const POINTS_BODY = 'points-body';
 const POINTS_PANEL = 'points-panel';
 
-const PAGE: MemberPage = {
+const SCREEN = memberScreen<PointsData>({
   title: '积分管理',
   bodyId: POINTS_BODY,
   bodyClass: 'app-assets',
@@ -73,38 +71,19 @@ const PAGE: MemberPage = {
   reset: () => {
     POINTS.tab = 'records';
   },
-  load: () => {
-    void loadPoints();
+  path: '/points',
+  body: (d) => {
+    POINTS.data = d;
+    POINTS.transferHold = false;
+    return pointsPageHtml(d);
   },
-};
+  failText: '积分加载失败',
+});
 
-export function renderPoints(): void {
-  openMemberPage(PAGE);
-}
-
-export function pointsOnSession(): void {
-  memberPageOnSession(PAGE);
-}
-
-export function setPointsBody(markup: Html): void {
-  setPageBody(POINTS_BODY, markup);
-}
-
+export const renderPoints = SCREEN.render;
+export const pointsOnSession = SCREEN.onSession;
 /** Loads and paints the page; the newest load wins, and the current panel stays as it was. */
-export function loadPoints(): Promise<void> {
-  if (!document.getElementById(POINTS_BODY) || !memberKey()) return Promise.resolve();
-  const current = pageLoad(PAGE);
-  return loadInto<PointsData>({
-    request: () => api<PointsData>('/points'),
-    current,
-    paint: (d) => {
-      POINTS.data = isRecord(d) ? d : {};
-      POINTS.transferHold = false;
-      setPointsBody(pointsPageHtml(POINTS.data));
-    },
-    fail: (err) => setPointsBody(failLineHtml(err, '积分加载失败')),
-  });
-}
+export const loadPoints = SCREEN.load;
 
 const CHEVRON = html`<i class="fa fa-angle-right" aria-hidden="true"></i>`;
 

@@ -5,13 +5,11 @@ import { openPicker, selectHtml, type Choice } from '../parts/picker';
 import { html, str, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { isBusy, setBusy } from '../core/busy';
-import { loadInto, setPageBody } from '../core/loading';
 import { toast } from '../core/notice';
 import { AUTH, loadSession, updateMember } from '../core/session';
 import { sameOriginUrl, themeAction, VERSION_MISMATCH } from '../core/theme-ajax';
 import { limit, profileCheck, type ProfileInput } from './profile-rules';
-import { failLineHtml } from '../parts/lines';
-import { memberKey, memberPageOnSession, openMemberPage, pageLoad, type MemberPage } from './frame';
+import { memberKey, memberScreen } from './frame';
 import { isOn, isRecord } from '../core/loose';
 
 export interface ProfileFields {
@@ -54,41 +52,22 @@ export const PROFILE_BODY = 'profile-body';
 export const PROFILE_AGAIN = '登录状态已刷新，请再点一次提交';
 const SAVE_FAILED = '资料修改失败，请稍后再试';
 
-const PAGE: MemberPage = {
+const SCREEN = memberScreen<ProfileData>({
   title: '个人资料',
   bodyId: PROFILE_BODY,
   bodyClass: 'app-profile',
   prompt: '登录后查看个人资料',
-  load: () => {
-    void loadProfile();
+  path: '/profile',
+  body: (d) => {
+    PROFILE.data = d;
+    return profileFormHtml(d);
   },
-};
+  failText: '资料加载失败',
+});
 
-export function renderProfile(): void {
-  openMemberPage(PAGE);
-}
-
-export function profileOnSession(): void {
-  memberPageOnSession(PAGE);
-}
-
-export function setProfileBody(markup: Html): void {
-  setPageBody(PROFILE_BODY, markup);
-}
-
-export function loadProfile(): Promise<void> {
-  if (!document.getElementById(PROFILE_BODY) || !memberKey()) return Promise.resolve();
-  const current = pageLoad(PAGE);
-  return loadInto<ProfileData>({
-    request: () => api<ProfileData>('/profile'),
-    current,
-    paint: (d) => {
-      PROFILE.data = isRecord(d) ? d : {};
-      setProfileBody(profileFormHtml(PROFILE.data));
-    },
-    fail: (err) => setProfileBody(failLineHtml(err, '资料加载失败')),
-  });
-}
+export const renderProfile = SCREEN.render;
+export const profileOnSession = SCREEN.onSession;
+export const loadProfile = SCREEN.load;
 
 /** Takes only the nonces (and addresses) of a fresh record: what the member typed stays. */
 export function refreshProfileNonce(): Promise<void> {
