@@ -27,12 +27,11 @@ import { closeQuickReply, pickQuickReply, switchQuickTab, toggleQuickReply, useQ
 import { closeSearch, closeSearchDrop, isSearchOpen, toggleSearchDrop } from './search/panel';
 import { askClearSearchHistory, openSearch, runSearch, searchByKey, setSearchFilter, switchSearchType } from './search/search';
 import { switchUserTab } from './member/user-page';
-import { openProfilePicker, submitProfile } from './member/profile';
+import { openProfilePicker, submitProfile } from './member/profile-form';
 import { closePicker, pickChoice } from './parts/picker';
 import { switchLevelTab } from './member/level';
 import { openAuthApply } from './member/certification-apply';
 import { authGoApply, openAuthInfo } from './member/certification-info';
-import { pickAvatar } from './member/profile-avatar';
 import { checkAppUpdate, closeUpdateModal, startUpdate, UPDATE } from './settings/update';
 import { clearStorage } from './settings/storage';
 import { setLook } from './settings/reading';
@@ -184,7 +183,6 @@ export const RULES: readonly ClickRule[] = [
   { match: on('[data-vote-idx]'), run: (el) => pickVote(el, DETAIL.data) },
   { match: on('[data-vote-submit]'), run: (el) => submitVote(el, DETAIL.data) },
   { match: on('[data-profile-submit]'), run: (el) => submitProfile(el) },
-  { match: on('[data-profile-avatar]'), run: pickAvatar },
   { match: on('[data-search-type]'), run: (el) => switchSearchType(attr(el, 'data-search-type')) },
   {
     match: on('[data-user-card]'),

@@ -21,7 +21,6 @@ import { loadMoreCheck } from './forum/post-list';
 import { closeSearch, isSearchOpen } from './search/panel';
 import { attachSearchInput } from './search/search';
 import { attachChatHandlers } from './messages/chat';
-import { attachAvatarHandlers } from './member/profile-avatar';
 import { APP_UPDATE, checkAppUpdateAfter } from './settings/update';
 import { attachDrafts } from './core/drafts';
 
@@ -79,7 +78,6 @@ function start(): void {
   attachGestureHandlers();
   attachSearchInput();
   attachChatHandlers();
-  attachAvatarHandlers();
   attachDrafts();
   window.addEventListener('hashchange', () => route());
 

@@ -7,7 +7,7 @@ import { AUTH, updateMember } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { figure, isRecord } from '../core/loose';
 import { memberKey } from './frame';
-import { PROFILE, PROFILE_BODY, afterStale, headAvatarHtml, type ProfileData } from './profile';
+import { PROFILE, PROFILE_BODY, afterStale, headAvatarHtml, type ProfileData } from './profile-form';
 
 const AVATAR_FAILED = '头像修改失败，请稍后再试';
 const AVATAR_TYPES = ['image/gif', 'image/jpeg', 'image/jpg', 'image/png'];
@@ -16,20 +16,15 @@ function avatarButton(): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#${PROFILE_BODY} [data-profile-avatar]`);
 }
 
-/** The avatar button's tap: the file chooser, unless a picture is still uploading. */
-export function pickAvatar(): void {
-  if (!PROFILE.busy) (document.getElementById('profile-avatar-file') as HTMLInputElement | null)?.click();
-}
-
-let attached = false;
-
-/** The file field's handler, attached once at start-up: the form is redrawn on every load. */
-export function attachAvatarHandlers(): void {
-  if (attached) return;
-  attached = true;
-  document.addEventListener('change', (e) => {
-    const input = e.target as HTMLInputElement | null;
-    if (!input || input.id !== 'profile-avatar-file') return;
+export function bindAvatarControls(): void {
+  const btn = avatarButton();
+  const input = document.getElementById('profile-avatar-file') as HTMLInputElement | null;
+  if (!btn || !input) return;
+  btn.addEventListener('click', (e) => {
+    e.preventDefault();
+    if (!PROFILE.busy) input.click();
+  });
+  input.addEventListener('change', () => {
     const file = input.files && input.files[0];
     // Emptied at once, so the same picture can be chosen again.
     input.value = '';

@@ -2,7 +2,7 @@
 // lengths and patterns as the site, so that a save that must fail does not make the round trip.
 import { str } from '../core/markup';
 import { figure } from '../core/loose';
-import type { ProfileData } from './profile';
+import type { ProfileData } from './profile-form';
 
 export const QQ_DEFAULT = '^[1-9][0-9]{4,16}$';
 

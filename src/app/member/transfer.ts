@@ -130,6 +130,7 @@ export function drawTransferModal(): void {
     TRANSFER_MODAL,
     html`<div class="app-sheet-content app-transfer"><div class="mb10 touch app-transfer-head"><button type="button" class="close" data-modal-close aria-label="关闭">${icon('close', undefined, 'ic-close')}</button><div class="modal-title">${icon('points-color')} 积分转账</div></div><div class="tab-content"><div class="tab-pane fade${u ? '' : ' active in'}" id="pay_transfer_modal_1">${searchPaneHtml()}</div><div class="tab-pane fade${u ? ' active in' : ''}" id="pay_transfer_modal_2">${u ? formPaneHtml(u) : ''}</div></div></div>`,
   );
+  // Bound directly when the sheet is drawn, not through the click table.
   if (u) {
     byId('transfer-submit')?.addEventListener('click', submitTransfer);
     return;

@@ -12,7 +12,6 @@ import { msgState, syncUnread, type MsgItem } from '../../../../src/app/messages
 import { msgRowImg } from '../../../../src/app/parts/msg-icons';
 import { API_CACHE, apiCacheKey } from '../../../../src/app/core/cache';
 import { AUTH, wireSessionHooks } from '../../../../src/app/core/session';
-import { renderNavAccount, renderNavUser } from '../../../../src/app/chrome/drawer';
 import { renderFooterTabs } from '../../../../src/app/chrome/tabs';
 import { ROUTER } from '../../../../src/app/core/router';
 import { wireSiteLinkHooks } from '../../../../src/app/core/sitelinks';
@@ -40,8 +39,8 @@ function page(items: MsgItem[], extra: Record<string, unknown> = {}) {
   return { counts: { all: 0 }, can_private: true, page: { page: 1, totalPages: 1 }, items, ...extra };
 }
 
-// The badges are the chrome's, redrawn through the session as the app wires it.
-wireSessionHooks({ renderNavUser, renderNavAccount, renderFooterTabs });
+// The footer badge is the chrome's, redrawn through the session as the app wires it; the drawer is left out.
+wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs });
 
 beforeEach(() => {
   document.body.innerHTML = PAGE;
