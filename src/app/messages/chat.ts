@@ -14,6 +14,7 @@ import { syncUnread, type MsgCounts } from './state';
 import { isOn } from '../core/loose';
 import { signInPromptHtml } from '../parts/lines';
 import { draftKeep } from '../core/drafts';
+import { pageBarHtml } from '../parts/page-bar';
 import { chatAutoGrow, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
 
 export interface ChatUser {
@@ -56,15 +57,15 @@ function pageStamp(): () => boolean {
   return () => to === CHAT.to && token === ROUTER.routeToken;
 }
 
-function pageBarHtml(withMenu: boolean): Html {
+function chatBarHtml(withMenu: boolean): Html {
   const more = withMenu
     ? html`<a class="app-page-bar-more" href="${INERT}" data-chat-menu aria-label="更多"><i class="fa fa-ellipsis-h" aria-hidden="true"></i></a>`
     : '';
-  return html`<div class="app-page-bar"><a class="app-page-bar-back" href="${INERT}" data-back aria-label="返回"><i class="fa fa-angle-left" aria-hidden="true"></i></a><div class="app-page-bar-title">私信</div>${more}</div>`;
+  return pageBarHtml('私信', more);
 }
 
 export function chatPageHtml(): Html {
-  return html`<div class="app-chat-page">${pageBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div>${composerHtml(CHAT.to)}</div>`;
+  return html`<div class="app-chat-page">${chatBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div>${composerHtml(CHAT.to)}</div>`;
 }
 
 export function renderChat(uid: number): void {
@@ -77,7 +78,7 @@ export function renderChat(uid: number): void {
   }
   Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, member: memberId() });
   if (!AUTH.user) {
-    setHtml(main, html`<div class="app-chat-page">${pageBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
+    setHtml(main, html`<div class="app-chat-page">${chatBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
     fadeIn(main);
     return;
   }
