@@ -1,5 +1,6 @@
 // Import order of the app and the local forum, checked by `npm run check`: no cycles of value imports
-// (an `import type` is gone at run time), and the page's layers import only downwards, types too:
+// (an `import type` is gone at run time); the forum's areas never reach its test switches or its seed;
+// and the page's layers import only downwards, types too:
 //   core → core;  parts → core;  chrome → parts, core;  screens → chrome, parts, core
 // main.ts, routes.ts and clicks.ts above them wire the screens together. A screen folder reaches into
 // another only where SCREEN_REACH names it.
@@ -67,6 +68,21 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/app/core/' },
       to: { path: '^src/app/(?!core/)', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'forum-without-test-switches',
+      comment: 'server/testing/ exists for the tests only: app.ts registers it with test hooks; an area takes a planted fault from ctx.faults.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: ['^server/testing/', '^server/app\\.ts$'] },
+      to: { path: '^server/testing/' },
+    },
+    {
+      name: 'forum-without-seed',
+      comment:
+        'server/seed/ fills an empty data folder, called by app.ts alone (the test switches may use its generators); the areas only read what it stored.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: ['^server/seed/', '^server/testing/', '^server/app\\.ts$'] },
+      to: { path: '^server/seed/' },
     },
   ],
   options: {
