@@ -6,9 +6,9 @@ import { api } from '../core/api';
 import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
 import { setBusy } from '../core/busy';
-import { avatarPicHtml } from '../forum/people';
+import { avatarPicHtml } from '../parts/people';
 import { msgBody, msgState } from './state';
-import { isOn } from '../member/frame';
+import { isOn } from '../core/loose';
 import { mergeRows, putRows, shownRows, type Row } from './rows';
 
 export interface ChatListItem {

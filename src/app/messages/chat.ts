@@ -6,19 +6,19 @@
 // never sent twice: an unknown outcome is settled by reading the conversation before any retry.
 import { html, esc, setHtml, appendHtml, trusted, INERT, type Html } from '../core/markup';
 import { api, apiPost } from '../core/api';
-import { API_CACHE, apiCacheDrop } from '../core/cache';
+import { apiCacheDrop } from '../core/cache';
 import { liveAdd, liveDrop, liveReplan, liveSoon } from '../core/live';
 import { appMain } from '../core/dom';
 import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { ROUTER } from '../core/router';
-import { AUTH, ME, ME_AVATAR_DEFAULT } from '../core/session';
-import { userId } from '../forum/people';
+import { AUTH, ME, ME_AVATAR_DEFAULT, memberId } from '../core/session';
 import { UNREAD_LIVE, syncUnread, type MsgCounts } from './state';
-import type { ChatListItem } from './chat-list';
-import { isOn, signInPromptHtml } from '../member/frame';
+import { isOn } from '../core/loose';
+import { signInPromptHtml } from '../parts/lines';
 import { draftKeep, draftRead } from '../core/drafts';
+import { pageBarHtml } from '../parts/page-bar';
 import { chatAutoGrow, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
 
 export interface ChatUser {
@@ -96,15 +96,15 @@ function pageStamp(): () => boolean {
   return () => to === CHAT.to && token === ROUTER.routeToken;
 }
 
-function pageBarHtml(withMenu: boolean): Html {
+function chatBarHtml(withMenu: boolean): Html {
   const more = withMenu
     ? html`<a class="app-page-bar-more" href="${INERT}" data-chat-menu aria-label="更多"><i class="fa fa-ellipsis-h" aria-hidden="true"></i></a>`
     : '';
-  return html`<div class="app-page-bar"><a class="app-page-bar-back" href="${INERT}" data-back aria-label="返回"><i class="fa fa-angle-left" aria-hidden="true"></i></a><div class="app-page-bar-title">私信</div>${more}</div>`;
+  return pageBarHtml('私信', more);
 }
 
 export function chatPageHtml(): Html {
-  return html`<div class="app-chat-page">${pageBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div><div class="app-chat-pill-box"><a class="app-chat-pill" id="chat-pill" href="${INERT}" data-chat-act="pill">有新消息</a></div>${composerHtml(CHAT.to)}</div>`;
+  return html`<div class="app-chat-page">${chatBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div><div class="app-chat-pill-box"><a class="app-chat-pill" id="chat-pill" href="${INERT}" data-chat-act="pill">有新消息</a></div>${composerHtml(CHAT.to)}</div>`;
 }
 
 /** A send of this conversation whose answer never came (the app was killed): the conversation as confirmed before it. */
@@ -119,12 +119,12 @@ function outMark(key: string, base?: ChatMessage[] | null): ChatMessage[] | null
   return null;
 }
 
-const outKey = (): string => CHAT_OUT_KEY + userId(AUTH.user) + ':' + CHAT.to;
+const outKey = (): string => CHAT_OUT_KEY + memberId() + ':' + CHAT.to;
 
 export function renderChat(uid: number): void {
   const main = appMain();
   if (!main) return;
-  if (!uid || uid < 0 || uid === userId(AUTH.user)) {
+  if (!uid || uid < 0 || uid === memberId()) {
     toast(WRONG_PARTNER, 'warning');
     location.hash = '#/msg';
     return;
@@ -134,7 +134,7 @@ export function renderChat(uid: number): void {
     user: null,
     loading: false,
     sending: false,
-    member: userId(AUTH.user),
+    member: memberId(),
     token: ROUTER.routeToken,
     shown: [],
     day: '',
@@ -145,7 +145,7 @@ export function renderChat(uid: number): void {
     gap: CHAT_FAST,
   });
   if (!AUTH.user) {
-    setHtml(main, html`<div class="app-chat-page">${pageBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
+    setHtml(main, html`<div class="app-chat-page">${chatBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
     fadeIn(main);
     return;
   }
@@ -164,7 +164,7 @@ export function renderChat(uid: number): void {
 
 /** Redraws the page when the member signed in or out under it, or another account took over: the conversation is theirs. */
 export function chatOnSession(): void {
-  if (CHAT.to && CHAT.member !== userId(AUTH.user)) renderChat(CHAT.to);
+  if (CHAT.to && CHAT.member !== memberId()) renderChat(CHAT.to);
 }
 
 function avatarImg(src: string | undefined): Html {
@@ -214,13 +214,9 @@ export function loadChat(page: number): Promise<void> {
       CHAT.data = data;
       paintConversation(area, itemsOf(d));
       fadeIn(area);
-      // Reading the conversation marked it read on the server: the badge follows (the lists kept in memory too).
+      // Reading the conversation marked it read on the server: the badge follows.
       if (d.counts && typeof d.counts === 'object') syncUnread(d.counts);
       else liveSoon(UNREAD_LIVE);
-      for (const [k, e] of API_CACHE) {
-        const items = k.startsWith('/private/chats?') && (e.data as { items?: ChatListItem[] } | null)?.items;
-        if (Array.isArray(items)) for (const c of items) if (userId(c?.user) === to) c.unread = false;
-      }
     },
     fail: (err) => setHtml(area, emptyHtml(errorText(err, '消息加载失败'))),
     settled: () => {

@@ -1,8 +1,6 @@
 // What the message centre and the conversation list share: the category tabs, the centre's state
 // record with its counter, and the unread badge.
-import { AUTH, ME, writeSessionCache } from '../core/session';
-import { renderFooterTabs } from '../chrome/tabs';
-import { renderNavUser } from '../chrome/drawer';
+import { AUTH, setUnread } from '../core/session';
 import { api } from '../core/api';
 import { LIVE_IDLE, liveAdd, liveIdle, liveSoon } from '../core/live';
 
@@ -72,15 +70,8 @@ export function syncUnread(counts: MsgCounts | null | undefined, at?: number): b
   // An answer straight from the forum always holds, even when the phone's clock went back.
   UNREAD.at = Math.max(UNREAD.at, at ?? Date.now());
   UNREAD.counts = msgState.counts = counts;
-  if (!changed) return false;
-  if (!AUTH.nav) AUTH.nav = {};
-  AUTH.nav.msg = all;
-  ME.nav = AUTH.nav;
-  // The next cold start shows the badge as it is now, not as it was at the last session read.
-  if (AUTH.user) writeSessionCache();
-  renderFooterTabs();
-  renderNavUser();
-  return true;
+  if (changed) setUnread(all);
+  return changed;
 }
 
 export const UNREAD_LIVE = 'unread';

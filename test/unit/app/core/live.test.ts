@@ -7,7 +7,7 @@ import { server, useFakeForum } from '../../../support/fake-forum-api';
 useFakeForum();
 beforeAll(() => {
   attachLive();
-  wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {} });
+  wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {}, renderNavAccount: () => {} });
 });
 
 const NAMES = ['a', 'b'];
