@@ -22,6 +22,7 @@ import { makePlainPost } from './drivers/scroll.mjs';
 import { searchFigures } from './drivers/search.mjs';
 import { sizeFigures } from './drivers/sizes.mjs';
 import { journey, slowColdStart } from './drivers/start.mjs';
+import { liveFigures } from './drivers/live.mjs';
 import { R, guarded, put, setMeasuring } from './measure.mjs';
 import { report } from './report.mjs';
 
@@ -88,6 +89,7 @@ async function main() {
       await guarded('heap', () => heapFigures(sp.page, sp.cdp, sp.walk));
       await sp.context.close();
     }
+    await guarded('live', () => liveFigures(browser));
   } finally {
     await browser.close();
     await stop();
