@@ -128,7 +128,10 @@ async function open(page, hash, ready) {
   await page.waitForSelector(ready);
 }
 
-/** The three states one after another, each from a quiet start, on one phone. */
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {import('../../test/support/forum.mjs').Forum} Forum */
+
+/** The three states one after another, each from a quiet start, on one phone. @param {Browser} browser @param {Forum} forum */
 async function states(browser, forum) {
   const b = await phone(browser, forum, 'ajie', true);
   try {
@@ -149,7 +152,7 @@ async function states(browser, forum) {
   }
 }
 
-/** Stored by the forum (as if the partner had sent it) to painted in the open conversation of the other phone. */
+/** Stored by the forum (as if the partner had sent it) to painted in the open conversation of the other phone. @param {Browser} browser @param {Forum} forum */
 async function latency(browser, forum) {
   const b = await phone(browser, forum, 'ajie', false);
   try {
