@@ -30,7 +30,7 @@ import { closePicker, openPicker, pickChoice, submitProfile } from './member/pro
 import { switchLevelTab } from './member/level';
 import { openAuthApply } from './member/certification-apply';
 import { authGoApply, openAuthInfo } from './member/certification-info';
-import { pickAvatar } from './member/profile-avatar';
+import { cancelAvatar, pickAvatar } from './member/profile-avatar';
 import { checkAppUpdate, closeUpdateModal, startUpdate, UPDATE } from './settings/update';
 import { clearStorage } from './settings/storage';
 import { setLook } from './settings/reading';
@@ -153,7 +153,7 @@ export const RULES: readonly ClickRule[] = [
   { match: on('[data-chat-menu]'), run: chatToggleMenu },
   { match: on('[data-chat-view-user]'), run: chatViewUser },
   { match: on('[data-chat-blacklist]'), run: chatBlacklistToggle },
-  { match: on('[data-chat-tool]'), run: (el) => chatTool(attr(el, 'data-chat-tool')) },
+  { match: on('[data-chat-tool]'), run: (el) => chatTool(attr(el, 'data-chat-tool'), el) },
   { match: on('[data-chat-emoji]'), run: (el) => chatPickEmoji(attr(el, 'data-chat-emoji')) },
   { match: on('[data-chat-send]'), run: sendChat },
   {
@@ -182,6 +182,7 @@ export const RULES: readonly ClickRule[] = [
   { match: on('[data-vote-idx]'), run: (el) => pickVote(el, DETAIL.data) },
   { match: on('[data-vote-submit]'), run: (el) => submitVote(el, DETAIL.data) },
   { match: on('[data-profile-submit]'), run: (el) => submitProfile(el) },
+  { match: on('[data-profile-avatar-cancel]'), run: cancelAvatar },
   { match: on('[data-profile-avatar]'), run: pickAvatar },
   { match: on('[data-search-type]'), run: (el) => switchSearchType(attr(el, 'data-search-type')) },
   {

@@ -140,18 +140,19 @@ export function themeAction(url: unknown, params: ThemeParams, onDone?: (r: Them
 /**
  * A multipart post (files included) to a server-given address, or the endpoint when none is given.
  * No time limit: uploads take what they take, and `onProgress` shows it in whole percentages.
- * `onDone` gets the parsed reply, or null (also for an address off this site).
+ * `onDone` gets the parsed reply, or null (also for an address off this site). The returned call stops
+ * the upload; `onDone` is then never called.
  */
-export function postThemeAjaxForm(url: unknown, form: FormData, onDone?: (reply: unknown) => void, onProgress?: (pct: number) => void): void {
+export function postThemeAjaxForm(url: unknown, form: FormData, onDone?: (reply: unknown) => void, onProgress?: (pct: number) => void): () => void {
   const given = str(url).trim();
   const target = given ? sameOriginUrl(given) : themeAjaxUrl();
+  let done = false;
   if (!target) {
     toast(VERSION_MISMATCH, 'warning');
     onDone?.(null);
-    return;
+    return () => {};
   }
   const xhr = new XMLHttpRequest();
-  let done = false;
   const finish = (v: unknown) => {
     if (done) return;
     done = true;
@@ -176,4 +177,8 @@ export function postThemeAjaxForm(url: unknown, form: FormData, onDone?: (reply:
   xhr.ontimeout = () => finish(null);
   xhr.onabort = () => finish(null);
   xhr.send(form);
+  return () => {
+    done = true;
+    xhr.abort();
+  };
 }

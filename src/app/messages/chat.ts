@@ -13,8 +13,7 @@ import { AUTH, ME, ME_AVATAR_DEFAULT, loadSession } from '../core/session';
 import { userId } from '../forum/people';
 import { syncUnread, type MsgCounts } from './state';
 import { isOn, signInPromptHtml } from '../member/frame';
-import { draftKeep } from '../core/drafts';
-import { chatAutoGrow, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
+import { chatAutoGrow, chatClear, chatContent, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
 
 export interface ChatUser {
   id?: number | string;
@@ -182,7 +181,7 @@ export function sendChat(): void {
   const ta = chatText();
   const area = chatArea();
   if (!ta || !area || CHAT.sending) return;
-  const text = ta.value.trim();
+  const text = chatContent();
   if (!text) {
     toast('说点什么再发吧', 'warning');
     return;
@@ -201,8 +200,7 @@ export function sendChat(): void {
     (data) => {
       forgetConversation(to);
       // The message is taken: its draft goes, also when the member has left the page meanwhile.
-      ta.value = '';
-      draftKeep(ta);
+      chatClear(ta);
       if (!still()) return;
       marks(false);
       chatAutoGrow(ta);

@@ -137,10 +137,17 @@ class FakeXhr {
     this.method = method;
     this.url = url;
   }
+  private aborted = false;
   setRequestHeader(): void {}
+  /** As a browser's: no answer comes after it. */
+  abort(): void {
+    this.aborted = true;
+    this.onabort?.();
+  }
   send(body: unknown): void {
     const s = sentOf(this.url, this.method, {}, formFields(body));
     void answer(s).then((a) => {
+      if (this.aborted) return;
       if (a === DROP) {
         this.onerror?.();
         return;
