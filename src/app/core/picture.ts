@@ -166,34 +166,76 @@ export async function preparePicture(file: File, rule: PictureRule): Promise<Fil
     bmp.close();
     return file.size <= rule.max ? file : 'big';
   }
-  const c = document.createElement('canvas');
   const swap = turn > 4;
-  c.width = swap ? p.dh : p.dw;
-  c.height = swap ? p.dw : p.dh;
-  const g = c.getContext('2d')!;
+  const cw = swap ? p.dh : p.dw;
+  const ch = swap ? p.dw : p.dh;
+  const args: Parameters<typeof redraw> = [
+    bmp,
+    [p.sx, p.sy, p.sw, p.sh, 0, 0, p.dw, p.dh],
+    turnMatrix(turn, cw, ch),
+    cw,
+    ch,
+    head.alpha,
+    rule.max,
+    JPEG_QUALITY,
+  ];
+  const out = await (typeof Worker === 'function' && typeof OffscreenCanvas === 'function' ? inWorker(args) : redraw(...args)).catch(() => null);
+  bmp.close();
+  if (!out) return 'unreadable';
+  const ext = out.type === 'image/png' ? 'png' : 'jpg';
+  return out.size <= rule.max ? new File([out], redrawnName(file.name, ext), { type: out.type }) : 'big';
+}
+
+/**
+ * Draws the picture cut, scaled and turned, and encodes it: PNG when it may be transparent and stays within
+ * `max`, else JPEG on white. Self-contained, as it also runs in a worker, from its own source text.
+ */
+async function redraw(
+  bmp: ImageBitmap,
+  at: [number, number, number, number, number, number, number, number],
+  m: [number, number, number, number, number, number],
+  cw: number,
+  ch: number,
+  alpha: boolean,
+  max: number,
+  quality: number,
+): Promise<Blob | null> {
+  const c = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(cw, ch) : Object.assign(document.createElement('canvas'), { width: cw, height: ch });
+  const g = c.getContext('2d') as CanvasRenderingContext2D;
+  const encode = (type: string): Promise<Blob | null> =>
+    'convertToBlob' in c ? c.convertToBlob({ type, quality }) : new Promise((ok) => c.toBlob(ok, type, quality));
   g.imageSmoothingQuality = 'high';
-  g.setTransform(...turnMatrix(turn, c.width, c.height));
-  const draw = (bg: boolean) => {
-    g.clearRect(0, 0, p.dw, p.dh);
-    // A JPEG has no transparency: what was see-through becomes white, not black.
-    if (bg) {
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, p.dw, p.dh);
-    }
-    g.drawImage(bmp, p.sx, p.sy, p.sw, p.sh, 0, 0, p.dw, p.dh);
-  };
-  try {
-    if (head.alpha) {
-      draw(false);
-      const png = await toBlob(c, 'image/png');
-      if (png && png.size <= rule.max) return new File([png], redrawnName(file.name, 'png'), { type: 'image/png' });
-    }
-    draw(true);
-    const jpeg = await toBlob(c, 'image/jpeg');
-    if (!jpeg) return 'unreadable';
-    return jpeg.size <= rule.max ? new File([jpeg], redrawnName(file.name, 'jpg'), { type: 'image/jpeg' }) : 'big';
-  } finally {
-    bmp.close();
-    c.width = c.height = 0;
+  g.setTransform(...m);
+  if (alpha) {
+    g.drawImage(bmp, ...at);
+    const png = await encode('image/png');
+    if (png && png.size <= max) return png;
+    g.clearRect(0, 0, at[6], at[7]);
   }
+  // A JPEG has no transparency: what was see-through becomes white, not black.
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, at[6], at[7]);
+  g.drawImage(bmp, ...at);
+  return encode('image/jpeg');
+}
+
+/** `redraw` in a worker of its own, so that the page's thread never scales nor encodes a photo. */
+function inWorker(args: Parameters<typeof redraw>): Promise<Blob | null> {
+  return new Promise((ok, fail) => {
+    const url = URL.createObjectURL(new Blob([`onmessage=async e=>postMessage(await(${redraw})(...e.data))`]));
+    const w = new Worker(url);
+    const end = () => {
+      w.terminate();
+      URL.revokeObjectURL(url);
+    };
+    w.onmessage = (e) => {
+      end();
+      ok(e.data as Blob | null);
+    };
+    w.onerror = (e) => {
+      end();
+      fail(e);
+    };
+    w.postMessage(args, [args[0]]);
+  });
 }
