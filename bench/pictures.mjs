@@ -29,6 +29,7 @@ function probe() {
   }).observe({ type: 'longtask', buffered: true });
   document.addEventListener('change', () => (P.change = performance.now()), true);
   const send = XMLHttpRequest.prototype.send;
+  /** @param {Document | XMLHttpRequestBodyInit | null | undefined} body */
   XMLHttpRequest.prototype.send = function (body) {
     if (body instanceof Blob) {
       P.sent = performance.now();

@@ -211,7 +211,7 @@ test.describe('a chat picture', () => {
         if (!(src instanceof Blob)) return decode(src);
         const b = new Uint8Array(await src.arrayBuffer());
         if (b[0] !== 0xff || b[1] !== 0xd8) return decode(src);
-        const kept: Uint8Array[] = [b.subarray(0, 2)];
+        const kept: BlobPart[] = [b.subarray(0, 2)];
         let i = 2;
         while (b[i] === 0xff && b[i + 1] !== 0xda) {
           const end = i + 2 + ((b[i + 2] << 8) | b[i + 3]);
