@@ -1,13 +1,11 @@
 // Pictures shrunk before an upload: a 12 MB camera photo (4000 x 3000 with grain, EXIF orientation 6) chosen in
 // the chat composer at 4x CPU, from the file input's change to the upload request: the time it takes, the
-// longest task it causes, and the bytes before and after, for it and for the end-to-end tests' smooth photo.
-// A driver of bench/run.mjs; `node bench/pictures.mjs` runs it alone against a fresh local forum.
-import { chromium } from '@playwright/test';
-import { pathToFileURL } from 'node:url';
-import { chromePath } from '../test/support/chrome.mjs';
-import { startForum } from '../test/support/forum.mjs';
-import { PHONE, giveDeviceKey } from '../test/support/phone.mjs';
-import { signIn } from './screens.mjs';
+// long tasks it causes on the page's thread, and the bytes before and after, for it and for the end-to-end
+// tests' smooth photo of the same size.
+import { CPU, RUNS } from '../config.mjs';
+import { put } from '../measure.mjs';
+import { PHONE, giveDeviceKey } from '../../test/support/phone.mjs';
+import { signIn } from '../screens.mjs';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
 /** @typedef {import('@playwright/test').Page} Page */
@@ -106,12 +104,10 @@ async function shrinkOnce(page, photo) {
 }
 
 /**
- * The figures: `runs` measured shrinks of the 12 MB photo after one unmeasured, at `rate` times slower CPU,
- * and the bytes of the smooth test photo before and after.
- * @param {Browser} browser @param {{ url: string, hook(name: string, body?: unknown): Promise<any> }} forum
- * @param {{ runs: number, rate: number }} o
+ * RUNS measured shrinks of the 12 MB photo after one unmeasured, at 4x CPU, and one of the smooth test photo.
+ * @param {Browser} browser @param {import('../../test/support/forum.mjs').Forum} forum
  */
-export async function pictureFigures(browser, forum, o) {
+export async function pictureFigures(browser, forum) {
   const context = await browser.newContext(PHONE);
   await giveDeviceKey(context);
   await context.addInitScript(probe);
@@ -126,61 +122,20 @@ export async function pictureFigures(browser, forum, o) {
     const big = await cameraPhoto(page, 4000, 3000, GRAIN);
     const smooth = await cameraPhoto(page, 4000, 3000, 0);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.rate });
-    /** @type {ShrinkRun[]} */
-    const runs = [];
-    for (let i = -1; i < o.runs; i++) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    for (let i = -1; i < RUNS; i++) {
       const r = await shrinkOnce(page, big);
-      if (i >= 0) runs.push(r);
+      if (i < 0) continue;
+      put('shrink.ms', r.ms);
+      put('shrink.longest', r.longest);
+      put('shrink.tasks', r.tasks);
+      put('shrink.before', r.before);
+      put('shrink.after', r.after);
     }
-    const test = await shrinkOnce(page, smooth);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { runs, test };
+    const t = await shrinkOnce(page, smooth);
+    put('shrinkTest.before', t.before);
+    put('shrinkTest.after', t.after);
   } finally {
     await context.close();
-  }
-}
-
-/** @param {number[]} xs */
-const med = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-/** The lines the bench prints for these figures. @param {Awaited<ReturnType<typeof pictureFigures>>} f */
-export function pictureLines(f) {
-  const span = (/** @type {number[]} */ xs, /** @type {string} */ u) =>
-    `${med(xs).toFixed(0)}${u} [${Math.min(...xs).toFixed(0)}..${Math.max(...xs).toFixed(0)}]`;
-  const mb = (/** @type {number} */ n) => (n / 1048576).toFixed(2) + ' MB';
-  const r = f.runs;
-  return [
-    `shrink of a ${mb(r[0].before)} photo (4000 x 3000, EXIF 6) at 4x CPU, choice to upload: ${span(
-      r.map((x) => x.ms),
-      ' ms',
-    )}`,
-    `  longest task it causes: ${span(
-      r.map((x) => x.longest),
-      ' ms',
-    )}; long tasks: ${span(
-      r.map((x) => x.tasks),
-      '',
-    )} (goal: at most 1)`,
-    `  bytes uploaded: ${mb(r[0].before)} -> ${mb(med(r.map((x) => x.after)))}`,
-    `  the tests' smooth photo: ${mb(f.test.before)} -> ${mb(f.test.after)} (${f.test.ms.toFixed(0)} ms, longest task ${f.test.longest.toFixed(0)} ms)`,
-  ];
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] || '').href) {
-  const { forum, stop } = await startForum();
-  const browser = await chromium.launch({
-    executablePath: chromePath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
-  });
-  try {
-    const runs = Math.max(1, parseInt(process.env.BENCH_RUNS || '7', 10) || 7);
-    for (const line of pictureLines(await pictureFigures(browser, forum, { runs, rate: 4 }))) console.log(line);
-  } finally {
-    await browser.close();
-    await stop();
   }
 }
