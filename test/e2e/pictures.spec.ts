@@ -147,6 +147,15 @@ test.describe('a chat picture', () => {
     forum,
     consoled,
   }, info) => {
+    // A conversation longer than the screen: the composer sits at the bottom, where the notices appear.
+    for (let i = 0; i < 16; i++)
+      await forum.hook('add-private', {
+        from_login: i % 2 ? 'xiaolu' : 'qiushui',
+        to_login: i % 2 ? 'qiushui' : 'xiaolu',
+        content: `第${i}条`,
+        read: true,
+        ago: 600 - i,
+      });
     await signIn(app, forum, 'xiaolu');
     await openChat(app, 4);
     const photo = await cameraJpeg(app, 4000, 3000, 6);
@@ -181,6 +190,17 @@ test.describe('a chat picture', () => {
     // The notice leaves the send button free to tap.
     const said = app.locator('.notyf.success', { hasText: '图片已插入，点发送发出去' });
     await expect(said).toBeVisible();
+    await app.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect(app.locator('[data-chat-send]')).toBeInViewport();
+    // Where the notice has come to rest after sliding in.
+    await said.evaluate((el) =>
+      Promise.all(
+        el
+          .closest('.noty1')!
+          .getAnimations()
+          .map((a) => a.finished),
+      ),
+    );
     const [a, b] = [await said.boundingBox(), await app.locator('[data-chat-send]').boundingBox()];
     expect(a!.y + a!.height <= b!.y || b!.y + b!.height <= a!.y || a!.x + a!.width <= b!.x || b!.x + b!.width <= a!.x).toBe(true);
     await app.screenshot({ path: info.outputPath('chat-composer-picture.png') });

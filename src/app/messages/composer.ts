@@ -313,7 +313,11 @@ function sendPicture(): void {
       draftKeep(box);
     }
     endPending();
-    toast('图片已插入，点发送发出去', 'success');
+    // The notices rest where a composer at the bottom of the screen has its send button: lifted clear of it.
+    const said = toast('图片已插入，点发送发出去', 'success');
+    const send = document.querySelector('[data-chat-send]')?.getBoundingClientRect();
+    const at = said.getBoundingClientRect();
+    if (send && send.bottom > at.top && send.top < at.bottom) said.style.marginBottom = at.bottom - send.top + 8 + 'px';
   };
   xhr.onerror = () => fail('图片上传失败，请检查网络');
   PENDING.stop = () => {
