@@ -30,7 +30,7 @@ import { closePicker, openPicker, pickChoice, submitProfile } from './member/pro
 import { switchLevelTab } from './member/level';
 import { openAuthApply } from './member/certification-apply';
 import { authGoApply, openAuthInfo } from './member/certification-info';
-import { cancelAvatar, pickAvatar } from './member/profile-avatar';
+import { cancelAvatar, pickAvatar, retryAvatar } from './member/profile-avatar';
 import { checkAppUpdate, closeUpdateModal, startUpdate, UPDATE } from './settings/update';
 import { clearStorage } from './settings/storage';
 import { setLook } from './settings/reading';
@@ -183,6 +183,7 @@ export const RULES: readonly ClickRule[] = [
   { match: on('[data-vote-submit]'), run: (el) => submitVote(el, DETAIL.data) },
   { match: on('[data-profile-submit]'), run: (el) => submitProfile(el) },
   { match: on('[data-profile-avatar-cancel]'), run: cancelAvatar },
+  { match: on('[data-profile-avatar-retry]'), run: retryAvatar },
   { match: on('[data-profile-avatar]'), run: pickAvatar },
   { match: on('[data-search-type]'), run: (el) => switchSearchType(attr(el, 'data-search-type')) },
   {

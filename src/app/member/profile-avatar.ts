@@ -74,6 +74,7 @@ export function uploadAvatar(file: File): void {
   }
   PROFILE.busy = true;
   const btn = avatarButton();
+  btn?.parentElement?.querySelector('[data-profile-avatar-retry]')?.remove();
   const label = btn ? btn.innerHTML : '';
   setBusy(btn, true);
   if (btn) {
@@ -109,7 +110,11 @@ export function uploadAvatar(file: File): void {
       form,
       (reply) => {
         end();
-        afterAvatar(reply, member);
+        // The shrunk picture stays ready beside the button: "重试" sends it again.
+        if (afterAvatar(reply, member) && btn?.isConnected) {
+          avatarRetry = out;
+          appendHtml(btn.parentElement!, html`<a class="but p2-10 em09 ml6 shrink0" href="${INERT}" data-profile-avatar-retry>重试</a>`);
+        }
       },
       (pct) => {
         if (btn && btn.isConnected) btn.textContent = '上传中 ' + pct + '%';
@@ -123,28 +128,36 @@ export function uploadAvatar(file: File): void {
 }
 
 let avatarCancel = () => {};
+let avatarRetry: File | null = null;
+
+/** "重试" beside the button after a failed upload: the same picture once more. */
+export function retryAvatar(): void {
+  if (avatarRetry) uploadAvatar(avatarRetry);
+}
 
 /** "取消" beside the busy button: the upload stops, the old avatar stays, nothing is said. */
 export function cancelAvatar(): void {
   avatarCancel();
 }
 
-function afterAvatar(reply: unknown, member: string): void {
+/** Reads the upload's reply; true when it failed in a way that the same picture may try again. */
+function afterAvatar(reply: unknown, member: string): boolean {
   const r = readThemeReply(reply);
   if (!r) {
     toast(AVATAR_FAILED, 'error');
-    return;
+    return true;
   }
   if (!r.ok) {
     if (r.stale) afterStale(r, '登录状态已刷新，请再选一次图片');
     else toast(r.msg || AVATAR_FAILED, 'error');
-    return;
+    return !r.stale;
   }
   const inner = isRecord(r.raw.data) ? r.raw.data : {};
   const url = str(r.raw.url) || str(inner.url);
   const sel = str(r.raw.replace_img) || str(inner.replace_img);
   if (memberKey() === member) applyMyAvatar(url, sel);
   toast(r.msg || '头像修改成功', 'success');
+  return false;
 }
 
 /** Puts the new avatar wherever the member's own shows, and in the session and its copy. */

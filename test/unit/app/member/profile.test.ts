@@ -367,6 +367,25 @@ describe('the avatar', () => {
     expect($('#profile-avatar img')!.getAttribute('src')).toBe('/a.png');
   });
 
+  it.each([
+    ['an error', () => ({ error: true, msg: '图片违规' }), true],
+    ['no usable reply', () => new Raw('-1'), true],
+    ['a stale nonce (the member chooses again)', () => ({ error: true, msg: '环境异常' }), false],
+  ])('after %s the picture is ready to try again: %s', async (_n, reply, offered) => {
+    on('POST /wp-admin/admin-ajax.php user_upload_avatar', reply);
+    await openWith(record());
+    const file = png();
+    uploadAvatar(file);
+    await settle();
+    expect(!!$('[data-profile-avatar-retry]')).toBe(offered);
+    if (!offered) return;
+    on('POST /wp-admin/admin-ajax.php user_upload_avatar', () => ({ error: 0, url: '/new.png' }));
+    $('[data-profile-avatar-retry]')!.click();
+    await settle();
+    expect(shrink.mock.lastCall?.[0]).toBe(file);
+    expect([AUTH.user!.avatar, $('[data-profile-avatar-retry]')]).toEqual(['/new.png', null]);
+  });
+
   it('without upload permission: no button and no file field', async () => {
     await openWith(record({ avatar: { on: false } }));
     expect($('[data-profile-avatar], #profile-avatar-file')).toBeNull();
