@@ -261,6 +261,23 @@ test.describe('a chat picture', () => {
     expect([seen.width, seen.height, isRed(seen.px[0]), isBlue(seen.px[1])]).toEqual([1536, 2048, true, true]);
   });
 
+  test('where no worker may be started (a refusing page policy), the page draws the photo itself, upright', async ({ app, forum }) => {
+    await app.addInitScript(() => {
+      (window as any).Worker = function () {
+        throw new DOMException('refused', 'SecurityError');
+      };
+    });
+    await app.reload();
+    await signIn(app, forum, 'xiaolu');
+    await openChat(app, 4);
+    const media = await (await chatPicture(app, 'IMG_2036.JPG', 'image/jpeg', await cameraJpeg(app, 4000, 3000, 6))).json();
+    const seen = await look(app, media.source_url, [
+      [0.95, 0.5],
+      [0.05, 0.5],
+    ]);
+    expect([media.mime_type, seen.width, seen.height, isRed(seen.px[0]), isBlue(seen.px[1])]).toEqual(['image/jpeg', 1536, 2048, true, true]);
+  });
+
   test('with "原图" on (remembered after a restart) the forum receives the original bytes', async ({ app, forum }) => {
     await signIn(app, forum, 'xiaolu');
     await openChat(app, 4);

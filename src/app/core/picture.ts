@@ -28,6 +28,8 @@ export interface PictureHead {
 /** Why a picture is not sent: it cannot be decoded, or it stays over the limit. */
 export type PictureRefusal = 'unreadable' | 'big';
 
+type Tail<T extends unknown[]> = T extends [unknown, ...infer R] ? R : never;
+
 /** How much of a file is read for its head: EXIF sits in the first 64 KB of a JPEG. */
 const HEAD_BYTES = 1 << 17;
 export const JPEG_QUALITY = 0.85;
@@ -179,7 +181,10 @@ export async function preparePicture(file: File, rule: PictureRule): Promise<Fil
     rule.max,
     JPEG_QUALITY,
   ];
-  const out = await (typeof Worker === 'function' && typeof OffscreenCanvas === 'function' ? inWorker(args) : redraw(...args)).catch(() => null);
+  // Where no worker may run (or it fails), the page draws: with the decoded picture, or a new one if the worker took it.
+  const out = await inWorker(args)
+    .catch(async () => redraw(bmp.width ? bmp : await createImageBitmap(file), ...(args.slice(1) as Tail<typeof args>)))
+    .catch(() => null);
   bmp.close();
   if (!out) return 'unreadable';
   const ext = out.type === 'image/png' ? 'png' : 'jpg';
@@ -222,6 +227,7 @@ async function redraw(
 /** `redraw` in a worker of its own, so that the page's thread never scales nor encodes a photo. */
 function inWorker(args: Parameters<typeof redraw>): Promise<Blob | null> {
   return new Promise((ok, fail) => {
+    if (typeof OffscreenCanvas !== 'function') throw 0;
     const url = URL.createObjectURL(new Blob([`onmessage=async e=>postMessage(await(${redraw})(...e.data))`]));
     const w = new Worker(url);
     const end = () => {
