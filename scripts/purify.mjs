@@ -29,7 +29,8 @@ export function purifySourcePlugin() {
         if (code.split(declared).length !== 2 || !header.startsWith('/*! @license')) {
           throw new Error('dompurify source: the version declaration or licence header is not where it was');
         }
-        const contents = `${header.replaceAll('VERSION', version).trim()}\n${code.replace(declared, `const VERSION = ${JSON.stringify(version)};`)}`;
+        // Neither adds a line, so that the source map's lines stay the file's own.
+        const contents = `${header.replaceAll('VERSION', version).trim()} ${code.replace(declared, `const VERSION = ${JSON.stringify(version)};`)}`;
         return { contents, loader: 'ts', resolveDir: dirname(entry) };
       });
     },
