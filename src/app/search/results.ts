@@ -1,8 +1,8 @@
 // The markup of search answers: the summary line, the filter card, post and user results.
 import { html, int, type Html, INERT } from '../core/markup';
 import { postItemHtml, type PostCard } from '../forum/post-list';
-import { authBadgeHtml, avatarPh, levelBadgeHtml, type UserSummary } from '../forum/people';
-import { commentNullHtml } from '../forum/comments';
+import { authBadgeHtml, avatarPh, levelBadgeHtml, type UserSummary } from '../parts/people';
+import { emptyLineHtml } from '../parts/lines';
 import type { SearchType } from './panel';
 
 /** The conditions a result was asked for. */
@@ -105,7 +105,7 @@ export function searchResultHtml(d: SearchAnswer, c: SearchConditions): Html {
   const summary = searchSummaryHtml(d, c);
   if (c.type === 'user') {
     const users = listOf<SearchUser>(d.items);
-    const body = users.length ? users.map(searchUserCardHtml) : commentNullHtml('未找到相关用户', true);
+    const body = users.length ? users.map(searchUserCardHtml) : emptyLineHtml('未找到相关用户', true);
     return html`<div class="ajaxpager search-page-ajaxpager"><div class="ajax-item-header type-user">${summary}</div>${body}</div>`;
   }
   const posts = listOf<PostCard>(d.items);
