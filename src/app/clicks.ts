@@ -5,6 +5,7 @@
 // A rule without `run` belongs to a screen that is not built yet: it keeps its place, names the operation
 // it will call, and lets the tap go on to the next rule.
 import { lockNotice, toast } from './core/notice';
+import { LEAVING } from './core/markup';
 import { scrollToEl } from './core/loading';
 import { returnTo } from './core/router';
 import { AUTH, loadSession, askLogout } from './core/session';
@@ -20,6 +21,7 @@ import { switchPointsTab } from './member/points';
 import { openPointsTransfer, pickTransferUser, resetTransferPick } from './member/transfer';
 import { chatBlacklistToggle, chatHideMenu, chatToggleMenu, chatViewUser, sendChat, shownChatMenu } from './messages/chat';
 import { chatPickEmoji, chatTool } from './messages/composer';
+import { showHeldPicture } from './messages/chat-pictures';
 import { loadMoreMsgs, markAllMsgRead, switchMsgCat } from './messages/center';
 import { submitScore, toggleCommentLike, toggleFavorite } from './forum/reactions';
 import { pickVote, submitVote } from './forum/polls';
@@ -109,8 +111,9 @@ function shownTitle(kind: string): string {
 /** Rule 49's test: a link inside server markup that has no app route would leave the app. */
 function leavingThemeLink(tap: Tap): Element | null {
   const box = tap.at('[data-theme-links]');
-  const a = tap.at('a[href]');
-  return box && a && box.contains(a) && isLeavingLink(a) ? a : null;
+  const a = tap.at('a[href], a[data-leave]');
+  // A link the sanitizer neutralised leaves nowhere, in whatever box it stands.
+  return a && ((box && box.contains(a)) || a.hasAttribute(LEAVING)) && isLeavingLink(a) ? a : null;
 }
 
 export const PRE_STEPS: readonly PreStep[] = [
@@ -315,6 +318,7 @@ export const RULES: readonly ClickRule[] = [
   },
   { n: 71, match: (t) => viewerPicture(t.target), op: 'openViewer', run: openViewer },
   { n: 72, match: on('[data-look]'), op: 'setLook', run: (el) => setLook(attr(el, 'data-look')) },
+  { n: 73, match: on('[data-chat-pic]'), op: 'showHeldPicture', run: showHeldPicture },
 ];
 
 /** One tap through the pre-steps and the rules; no matching rule leaves the tap its default action. */

@@ -6,6 +6,7 @@ import { isBusy, setBusy } from '../core/busy';
 import { parseLooseJson } from '../core/json';
 import { AUTH } from '../core/session';
 import { sameOriginUrl } from '../core/theme-ajax';
+import { noteMediaOrigin } from './chat-pictures';
 import { draftKeep, draftRead } from '../core/drafts';
 
 export const CHAT_EMOJIS: readonly string[] = [
@@ -180,6 +181,7 @@ export function chatUploadImage(input: HTMLInputElement, still: () => boolean): 
     const reply = readReply(xhr.responseText);
     const url = xhr.status >= 200 && xhr.status < 300 && reply ? pictureUrl(reply.source_url) : '';
     if (url) {
+      noteMediaOrigin(url);
       chatInsert(html`<img class="fit-cover radius" src="${url}" alt="">`.text);
       toast('图片已插入，点发送发出去', 'success');
     } else {

@@ -13,7 +13,7 @@ beforeEach(() => {
 
 describe('click rules', () => {
   it('the table holds every rule in order, and the pre-steps too', () => {
-    expect(RULES.map((r) => r.n)).toEqual(Array.from({ length: 72 }, (_, i) => i + 1));
+    expect(RULES.map((r) => r.n)).toEqual(Array.from({ length: 73 }, (_, i) => i + 1));
     expect(PRE_STEPS.map((s) => s.n)).toEqual([1, 2, 3, 4, 5]);
     expect(RULES.every((r) => r.op)).toBe(true);
   });
