@@ -20,7 +20,8 @@ import { loadMoreCheck } from './forum/post-list';
 import { closeSearch, isSearchOpen } from './search/panel';
 import { attachSearchInput } from './search/search';
 import { attachChatHandlers } from './messages/chat';
-import { APP_UPDATE, checkAppUpdateAfter } from './upkeep/update';
+import { attachAvatarHandlers } from './member/profile-avatar';
+import { APP_UPDATE, checkAppUpdateAfter } from './settings/update';
 import { attachDrafts } from './core/drafts';
 
 /** Uncaught errors go to the console as one line, which the host copies into the system log. */
@@ -77,6 +78,7 @@ function start(): void {
   attachGestureHandlers();
   attachSearchInput();
   attachChatHandlers();
+  attachAvatarHandlers();
   attachDrafts();
   window.addEventListener('hashchange', () => route());
 

@@ -13,13 +13,13 @@ import { checkinOnSession, renderCheckin } from './member/checkin';
 import { pointsOnSession, renderPoints } from './member/points';
 import { levelOnSession, renderLevel } from './member/level';
 import { profileOnSession, renderProfile } from './member/profile';
-import { authOnSession, renderAuth } from './member/auth';
+import { authOnSession, renderAuth } from './member/certification';
 import { msgCenterOnSession, renderMsgCenter, renderMsgDetail } from './messages/center';
 import { chatOnSession, renderChat } from './messages/chat';
 import { renderUserPage, userPageOnSession } from './member/user-page';
-import { renderAbout } from './upkeep/about';
-import { renderStorage } from './upkeep/storage';
-import { renderSettings } from './upkeep/settings';
+import { renderAbout } from './settings/about';
+import { renderStorage } from './settings/storage';
+import { renderSettings } from './settings/reading';
 import { reopenSearch } from './search/search';
 
 export type View =

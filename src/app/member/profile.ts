@@ -1,5 +1,5 @@
-// Profile editing: the avatar and the site's profile fields. Saving and the avatar upload are the
-// theme's own actions, so the site validates, moderates and stores; the checks here only spare a
+// Profile editing: the site's profile fields, and the avatar (profile-avatar.ts). Saving and the
+// avatar upload are the theme's own actions, so the site validates, moderates and stores; the checks here only spare a
 // round trip that must fail, with the same measures as the site.
 import { html, setHtml, str, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
@@ -7,9 +7,10 @@ import { isBusy, setBusy } from '../core/busy';
 import { loadInto, setPageBody } from '../core/loading';
 import { toast } from '../core/notice';
 import { AUTH, ME, loadSession, writeSessionCache } from '../core/session';
-import { postThemeAjaxForm, readThemeReply, sameOriginUrl, themeAction, VERSION_MISMATCH } from '../core/theme-ajax';
+import { sameOriginUrl, themeAction, VERSION_MISMATCH } from '../core/theme-ajax';
 import { drawerAccountHtml, renderNavAvatar } from '../chrome/drawer';
-import { failLineHtml, figure, isOn, isRecord, memberKey, memberPageOnSession, openMemberPage, pageLoad, type MemberPage } from './frame';
+import { limit, profileCheck, type ProfileInput } from './profile-rules';
+import { failLineHtml, isOn, isRecord, memberKey, memberPageOnSession, openMemberPage, pageLoad, type MemberPage } from './frame';
 
 export interface ProfileChoice {
   value?: unknown;
@@ -55,9 +56,6 @@ export const PROFILE = {
 export const PROFILE_BODY = 'profile-body';
 export const PROFILE_AGAIN = '登录状态已刷新，请再点一次提交';
 const SAVE_FAILED = '资料修改失败，请稍后再试';
-const AVATAR_FAILED = '头像修改失败，请稍后再试';
-export const QQ_DEFAULT = '^[1-9][0-9]{4,16}$';
-const AVATAR_TYPES = ['image/gif', 'image/jpeg', 'image/jpg', 'image/png'];
 
 const PAGE: MemberPage = {
   title: '个人资料',
@@ -81,52 +79,6 @@ export function setProfileBody(markup: Html): void {
   setPageBody(PROFILE_BODY, markup);
 }
 
-/** The site's length of a text: (UTF-8 bytes + code points) / 4, rounded down. */
-export function siteStrLen(text: unknown): number {
-  const s = str(text);
-  let bytes = 0;
-  let chars = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    const next = i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
-    chars++;
-    if (c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      bytes += 4;
-      i++;
-    } else bytes += c < 0x80 ? 1 : c < 0x800 ? 2 : 3;
-  }
-  return Math.floor((bytes + chars) / 4);
-}
-
-export function isHttpUrl(text: unknown): boolean {
-  const s = str(text);
-  return s.startsWith('http://') || s.startsWith('https://');
-}
-
-/**
- * The QQ rule: the server's pattern anchored at its start, or the default one. A pattern in PHP's
- * delimited form loses its delimiters and flags; one that does not compile gives the default.
- */
-export function qqPattern(given: unknown): RegExp {
-  let p = str(given).trim();
-  const php = /^\/(.*)\/[a-zA-Z]*$/s.exec(p);
-  if (php) p = php[1];
-  if (p) {
-    try {
-      return new RegExp('^' + (p.startsWith('^') ? p.slice(1) : p));
-    } catch {
-      // A broken server setting must not stop the save: the site checks again anyway.
-    }
-  }
-  return new RegExp(QQ_DEFAULT);
-}
-
-/** A limit of the record, or the default when it is missing or 0. */
-function limit(v: unknown, dflt: number): number {
-  const n = figure(v);
-  return n > 0 ? n : dflt;
-}
-
 export function loadProfile(): Promise<void> {
   if (!document.getElementById(PROFILE_BODY) || !memberKey()) return Promise.resolve();
   const current = pageLoad(PAGE);
@@ -136,7 +88,6 @@ export function loadProfile(): Promise<void> {
     paint: (d) => {
       PROFILE.data = isRecord(d) ? d : {};
       setProfileBody(profileFormHtml(PROFILE.data));
-      bindAvatarControls();
     },
     fail: (err) => setProfileBody(failLineHtml(err, '资料加载失败')),
   });
@@ -179,7 +130,7 @@ function inputHtml(id: string, value: unknown, placeholder: string, cls = ''): H
   return html`<input type="text" class="form-control${cls}" id="${id}" value="${value}" placeholder="${placeholder}">`;
 }
 
-function headAvatarHtml(pic: unknown, name: unknown): Html {
+export function headAvatarHtml(pic: unknown, name: unknown): Html {
   return str(pic) ? html`<img class="avatar" src="${pic}" alt="${name}的头像">` : html`<span class="placeholder radius"></span>`;
 }
 
@@ -223,11 +174,12 @@ export function profileFormHtml(d: ProfileData): Html {
 
 /* ---- The picker ---- */
 
-const PICKER = { el: null as HTMLElement | null };
+const PICKER = { el: null as HTMLElement | null, btn: null as Element | null };
 
 export function closePicker(): void {
   PICKER.el?.remove();
   PICKER.el = null;
+  PICKER.btn = null;
   document.querySelectorAll('.app-picker').forEach((p) => p.remove());
 }
 
@@ -245,20 +197,23 @@ export function openPicker(btn: Element): void {
     panel,
     html`${list.map((c) => html`<button type="button" class="app-picker-item${str(c.value) === current ? ' is-on' : ''}" data-picker-value="${c.value}">${c.label}</button>`)}`,
   );
-  panel.addEventListener('click', (e) => {
-    const item = (e.target as Element | null)?.closest?.('.app-picker-item');
-    if (!item) return;
-    e.preventDefault();
-    const value = (item.getAttribute('data-picker-value') || '').trim();
-    btn.setAttribute('data-value', value);
-    const label = btn.querySelector('.app-select-label');
-    if (label) label.textContent = (item.textContent || '').trim();
-    const field = document.getElementById(id) as HTMLInputElement | null;
-    if (field) field.value = value;
-    closePicker();
-  });
   btn.insertAdjacentElement('afterend', panel);
   PICKER.el = panel;
+  PICKER.btn = btn;
+}
+
+/** A choice of the open picker: its button and hidden field take the value, and the picker closes. */
+export function pickChoice(item: Element): void {
+  const btn = PICKER.btn;
+  if (!btn || !PICKER.el?.contains(item)) return;
+  const id = btn.getAttribute('data-select') || '';
+  const value = (item.getAttribute('data-picker-value') || '').trim();
+  btn.setAttribute('data-value', value);
+  const label = btn.querySelector('.app-select-label');
+  if (label) label.textContent = (item.textContent || '').trim();
+  const field = document.getElementById(id) as HTMLInputElement | null;
+  if (field) field.value = value;
+  closePicker();
 }
 
 /* ---- Saving the fields ---- */
@@ -268,40 +223,6 @@ function fieldValue(id: string): string {
   return el ? el.value.trim() : '';
 }
 
-export interface ProfileInput {
-  name: string;
-  desc: string;
-  address: string;
-  url_name: string;
-  url: string;
-  qq: string;
-  weixin: string;
-  weibo: string;
-  github: string;
-}
-
-/** The first failing check's warning, or '' when the input may be sent. */
-export function profileCheck(v: ProfileInput, limits: ProfileData['limits'] = {}): string {
-  const l = limits || {};
-  if (!v.name) return '请输入昵称';
-  if (v.desc) {
-    const min = limit(l.desc?.min, 4);
-    const max = limit(l.desc?.max, 60);
-    const n = siteStrLen(v.desc);
-    if (n < min) return '签名过短，不能低于' + min + '个字符';
-    if (n > max) return '签名过长，不能超过' + max + '个字符';
-  }
-  if (v.address && siteStrLen(v.address) > limit(l.address?.max, 50)) return '居住地格式错误';
-  if (v.url && !v.url_name) return '请输入个人网站名称';
-  if (v.url_name && !v.url) return '请输入个人网站链接';
-  if (v.url && !isHttpUrl(v.url)) return '网址格式错误';
-  if (v.qq && !qqPattern(l.qq_pattern).test(v.qq)) return 'QQ格式错误';
-  if (v.weixin && siteStrLen(v.weixin) > limit(l.weixin?.max, 20)) return '微信字数过长';
-  if (v.weibo && (!isHttpUrl(v.weibo) || siteStrLen(v.weibo) > limit(l.weibo?.max, 50))) return '微博格式错误';
-  if (v.github && (!isHttpUrl(v.github) || siteStrLen(v.github) > limit(l.github?.max, 50))) return 'Github格式错误';
-  return '';
-}
-
 /** A choice's value: the control's when it is drawn, else the stored one, untouched. */
 function choiceValue(id: string, stored: unknown): string {
   const el = document.getElementById(id) as HTMLInputElement | null;
@@ -309,7 +230,7 @@ function choiceValue(id: string, stored: unknown): string {
 }
 
 /** Redraws the member's card in the drawer and the top bar avatar, and keeps the copy for the next start. */
-function showMemberChange(): void {
+export function showMemberChange(): void {
   const u = AUTH.user;
   ME.avatar = u ? str(u.avatar) : '';
   ME.name = u ? str(u.name) : '';
@@ -325,7 +246,7 @@ function isLoginGone(r: { msg: string; raw: Record<string, unknown> }): boolean 
   return code === 'no_logged' || r.msg.includes('请先登录');
 }
 
-function afterStale(r: { msg: string; raw: Record<string, unknown> }, again: string): void {
+export function afterStale(r: { msg: string; raw: Record<string, unknown> }, again: string): void {
   if (isLoginGone(r)) {
     const member = memberKey();
     void loadSession().then(() => {
@@ -413,127 +334,4 @@ export function submitProfile(btn: Element | null): void {
     }
     toast(r.msg || '用户资料修改成功', 'success');
   });
-}
-
-/* ---- The avatar ---- */
-
-function avatarButton(): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`#${PROFILE_BODY} [data-profile-avatar]`);
-}
-
-function bindAvatarControls(): void {
-  const btn = avatarButton();
-  const input = document.getElementById('profile-avatar-file') as HTMLInputElement | null;
-  if (!btn || !input) return;
-  btn.addEventListener('click', (e) => {
-    e.preventDefault();
-    if (!PROFILE.busy) input.click();
-  });
-  input.addEventListener('change', () => {
-    const file = input.files && input.files[0];
-    // Emptied at once, so the same picture can be chosen again.
-    input.value = '';
-    if (file) uploadAvatar(file);
-  });
-}
-
-/** The size limit in MB: `max_mb`, or 3. */
-export function avatarMaxMb(d: ProfileData | undefined): number {
-  const n = figure(d?.avatar?.max_mb);
-  return n > 0 ? n : 3;
-}
-
-/** Why a picture is refused before sending, or ''. */
-export function avatarRefusal(file: { size: number; type: string }, maxMb: number): string {
-  if (file.size > maxMb * 1024 * 1024) return '图片大小超过限制，最大' + maxMb + 'M';
-  if (!AVATAR_TYPES.includes(str(file.type).toLowerCase())) return '只支持 jpg、gif 格式的图片';
-  return '';
-}
-
-/** A selector of the member's avatar pictures: one class, nothing else. */
-export function avatarSelector(v: unknown): string {
-  const s = str(v).trim();
-  return /^\.-?[A-Za-z_][A-Za-z0-9_-]*$/.test(s) ? s : '';
-}
-
-export function uploadAvatar(file: File): void {
-  const d = PROFILE.data;
-  if (!d || PROFILE.busy) return;
-  const av = d.avatar || {};
-  const target = sameOriginUrl(av.url);
-  if (!target) {
-    toast(VERSION_MISMATCH, 'warning');
-    return;
-  }
-  const maxMb = avatarMaxMb(d);
-  const refusal = avatarRefusal(file, maxMb);
-  if (refusal) {
-    toast(refusal, 'warning');
-    return;
-  }
-  const form = new FormData();
-  form.append('action', str(av.action) || 'user_upload_avatar');
-  form.append('upload_avatar_nonce', str(av.nonce));
-  form.append('file', file, file.name);
-  PROFILE.busy = true;
-  const btn = avatarButton();
-  const label = btn ? btn.innerHTML : '';
-  setBusy(btn, true);
-  if (btn) btn.textContent = '上传中 0%';
-  const member = memberKey();
-  postThemeAjaxForm(
-    target,
-    form,
-    (reply) => {
-      PROFILE.busy = false;
-      setBusy(btn, false);
-      if (btn) btn.innerHTML = label;
-      afterAvatar(reply, member);
-    },
-    (pct) => {
-      if (btn && btn.isConnected) btn.textContent = '上传中 ' + pct + '%';
-    },
-  );
-}
-
-function afterAvatar(reply: unknown, member: string): void {
-  const r = readThemeReply(reply);
-  if (!r) {
-    toast(AVATAR_FAILED, 'error');
-    return;
-  }
-  if (!r.ok) {
-    if (r.stale) afterStale(r, '登录状态已刷新，请再选一次图片');
-    else toast(r.msg || AVATAR_FAILED, 'error');
-    return;
-  }
-  const inner = isRecord(r.raw.data) ? r.raw.data : {};
-  const url = str(r.raw.url) || str(inner.url);
-  const sel = str(r.raw.replace_img) || str(inner.replace_img);
-  if (memberKey() === member) applyMyAvatar(url, sel);
-  toast(r.msg || '头像修改成功', 'success');
-}
-
-/** Puts the new avatar wherever the member's own shows, and in the session and its copy. */
-export function applyMyAvatar(url: string, replaceImg: unknown): void {
-  if (!url || !AUTH.user) return;
-  AUTH.user.avatar = url;
-  const sel = avatarSelector(replaceImg);
-  if (sel) {
-    try {
-      document.querySelectorAll(sel).forEach((el) => {
-        if (el instanceof HTMLImageElement) el.src = url;
-        else
-          el.querySelectorAll('img').forEach((img) => {
-            img.src = url;
-          });
-      });
-    } catch {
-      // A selector the page cannot read changes nothing on screen; the session still takes the picture.
-    }
-  }
-  const head = document.getElementById('profile-avatar');
-  if (head) setHtml(head, headAvatarHtml(url, AUTH.user.name));
-  if (PROFILE.data?.user) PROFILE.data.user.avatar = url;
-  showMemberChange();
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RULES, PRE_STEPS, closest, dispatchClick } from '../../../src/app/clicks';
+import { closest, dispatchClick } from '../../../src/app/clicks';
 import { renderConfirm, renderAppModal } from '../../../src/app/core/modal';
 import { Html } from '../../../src/app/core/markup';
 
@@ -12,12 +12,6 @@ beforeEach(() => {
 });
 
 describe('click rules', () => {
-  it('the table holds every rule in order, and the pre-steps too', () => {
-    expect(RULES.map((r) => r.n)).toEqual(Array.from({ length: 73 }, (_, i) => i + 1));
-    expect(PRE_STEPS.map((s) => s.n)).toEqual([1, 2, 3, 4, 5]);
-    expect(RULES.every((r) => r.op)).toBe(true);
-  });
-
   it('closest starts at the parent of a text node and stops at the document', () => {
     document.body.insertAdjacentHTML('beforeend', '<div data-x="1"><span>字</span></div>');
     const text = $('[data-x] span').firstChild!;

@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  PROFILE,
-  avatarRefusal,
-  avatarSelector,
-  profileCheck,
-  qqPattern,
-  siteStrLen,
-  uploadAvatar,
-  type ProfileData,
-  type ProfileInput,
-} from '../../../../src/app/member/profile';
+import { PROFILE, type ProfileData } from '../../../../src/app/member/profile';
+import { profileCheck, qqPattern, siteStrLen, type ProfileInput } from '../../../../src/app/member/profile-rules';
+import { avatarRefusal, avatarSelector, uploadAvatar } from '../../../../src/app/member/profile-avatar';
 import { AUTH, ME, SESSION_CACHE_KEY } from '../../../../src/app/core/session';
 import { ROUTER, route } from '../../../../src/app/core/router';
 import { attachClicks } from '../../../../src/app/clicks';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOOK, lookValue, renderSettings, setLook } from '../../../../src/app/upkeep/settings';
+import { LOOK, lookValue, renderSettings, setLook } from '../../../../src/app/settings/reading';
 
 /** The page's own look snippet, from the head of index.html. */
 const SNIPPET = /<head>[\s\S]*?<script>([\s\S]*?)<\/script>/.exec(readFileSync('web/index.html', 'utf8'))![1];

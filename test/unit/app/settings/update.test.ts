@@ -10,7 +10,7 @@ import {
   UPDATE,
   updateLogHtml,
   updateLogInline,
-} from '../../../../src/app/upkeep/update';
+} from '../../../../src/app/settings/update';
 import { api } from '../../../../src/app/core/api';
 
 vi.mock('../../../../src/app/core/api', () => ({ api: vi.fn() }));

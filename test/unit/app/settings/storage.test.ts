@@ -8,7 +8,7 @@ import {
   storageFigures,
   storageRingHtml,
   type StorageRecord,
-} from '../../../../src/app/upkeep/storage';
+} from '../../../../src/app/settings/storage';
 import { confirmAccept } from '../../../../src/app/core/modal';
 
 const C = 2 * Math.PI * 94;
@@ -178,7 +178,7 @@ describe('the kept copy of what was read', () => {
     localStorage.setItem('vrk_kept', JSON.stringify({ o: '', e: { '/posts/1?': [1, 2 * MB], '/plates?': [2, MB] } }));
     // A page life that finds this copy at start.
     vi.resetModules();
-    const page = await import('../../../../src/app/upkeep/storage');
+    const page = await import('../../../../src/app/settings/storage');
     const modal = await import('../../../../src/app/core/modal');
     const kept = await import('../../../../src/app/core/kept');
     let cache = MB;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_PAGE, addAuthFiles, authApply, authApplyForm, authNameCheck, authPageHtml, type AuthPageData } from '../../../../src/app/member/auth';
+import { AUTH_PAGE, authPageHtml, type AuthPageData } from '../../../../src/app/member/certification';
+import { addAuthFiles, authApply, authApplyForm, authNameCheck } from '../../../../src/app/member/certification-apply';
 import { AUTH } from '../../../../src/app/core/session';
 import { ROUTER, route } from '../../../../src/app/core/router';
 import { attachClicks } from '../../../../src/app/clicks';

@@ -1,0 +1,261 @@
+// The certification application sheet: the identity, its description and the pictures that prove it,
+// posted to the theme's own action, which stores them and tells the administrators.
+import { html, icon, int, setHtml, str, type Html } from '../core/markup';
+import { isBusy, setBusy } from '../core/busy';
+import { closeAppModal, renderAppModal } from '../core/modal';
+import { toast } from '../core/notice';
+import { loadSession } from '../core/session';
+import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
+import { figure, isRecord } from './frame';
+import { siteStrLen } from './profile-rules';
+import { AUTH_APPLY_MODAL, AUTH_PAGE, applySheet, loadAuth, sheetHeadHtml, type AuthSubmit } from './certification';
+
+/** Some authorities' limits: a whole number above 0, else 3. */
+export function authMaxImg(s: AuthSubmit | null | undefined): number {
+  const n = int(s?.max_img);
+  return n > 0 ? n : 3;
+}
+
+export function authMaxMb(s: AuthSubmit | null | undefined): number {
+  const n = figure(s?.max_mb);
+  return n > 0 ? n : 3;
+}
+
+const SUBMIT_LABEL = html`<i class="fa fa-check mr6" aria-hidden="true"></i>确认提交`;
+const AUTH_TYPES = 'image/gif,image/jpeg,image/jpg,image/png';
+export const authApply = {
+  files: [] as AuthPicture[],
+  /** The settings the open sheet was opened with. */
+  cfg: null as AuthSubmit | null,
+  /** Tells one opening of the sheet from the next. */
+  sheet: 0,
+  /** An application is on its way, whichever sheet (if any) is open now. */
+  inFlight: false,
+  /** The progress text of the application on its way. */
+  busyText: '',
+};
+
+export interface AuthPicture {
+  file: File;
+  url: string;
+}
+
+function submitButtonHtml(): Html {
+  return authApply.inFlight
+    ? html`<button type="button" class="but c-blue" id="app-auth-submit" data-busy="1" disabled>${authApply.busyText}</button>`
+    : html`<button type="button" class="but c-blue" id="app-auth-submit">${SUBMIT_LABEL}</button>`;
+}
+
+export function openAuthApply(): void {
+  const cfg = AUTH_PAGE.data?.submit;
+  if (!isRecord(cfg)) {
+    toast('暂时无法提交申请，请稍后再试', 'warning');
+    return;
+  }
+  authApply.files = [];
+  authApply.cfg = cfg;
+  const sheetNo = ++authApply.sheet;
+  const el = renderAppModal(
+    AUTH_APPLY_MODAL,
+    html`${sheetHeadHtml('申请身份认证')}<div class="app-sheet-content app-auth-form"><div class="mb10"><div class="muted-2-color px12 mb6">认证身份</div><input type="text" class="form-control" id="app-auth-name" placeholder="请输入身份名称"></div><div class="mb10"><div class="muted-2-color px12 mb6">身份简介</div><textarea class="form-control" id="app-auth-desc" rows="2" placeholder="请输入申请的身份简介"></textarea></div><div class="mb10"><div class="muted-2-color px12 mb6">申请说明</div><textarea class="form-control" id="app-auth-msg" rows="2" placeholder="请输入申请缘由及说明"></textarea></div><div class="form-upload"><div class="muted-2-color px12 mb6">证明材料</div><div class="preview app-auth-preview" id="app-auth-preview"></div><input type="file" class="hide" id="app-auth-file" multiple accept="${AUTH_TYPES}"></div></div><div class="but-average modal-buts"><button type="button" class="but" data-modal-close>取消</button>${submitButtonHtml()}</div>`,
+  );
+  drawAuthPreview();
+  el.addEventListener('click', (e) => {
+    const t = e.target as Element | null;
+    if (!t || authApply.sheet !== sheetNo) return;
+    if (t.closest('[data-auth-add]')) {
+      e.preventDefault();
+      (el.querySelector('#app-auth-file') as HTMLInputElement | null)?.click();
+      return;
+    }
+    const rm = t.closest('[data-auth-remove]');
+    if (rm) {
+      e.preventDefault();
+      const i = int(rm.getAttribute('data-auth-remove'));
+      if (i >= 0 && i < authApply.files.length) authApply.files.splice(i, 1);
+      drawAuthPreview();
+      return;
+    }
+    if (t.closest('#app-auth-submit')) {
+      e.preventDefault();
+      submitAuthApply();
+    }
+  });
+  const input = el.querySelector('#app-auth-file') as HTMLInputElement | null;
+  input?.addEventListener('change', () => {
+    const list = input.files ? [...input.files] : [];
+    if (authApply.sheet === sheetNo) addAuthFiles(list);
+    input.value = '';
+  });
+}
+
+export function drawAuthPreview(): void {
+  const box = applySheet()?.querySelector('#app-auth-preview');
+  if (!box) return;
+  const max = authMaxImg(authApply.cfg);
+  const items = authApply.files.map(
+    (p, i) =>
+      html`<div class="preview-item">${p.url ? html`<img src="${p.url}" alt="证明材料">` : html`<span class="app-auth-blank"></span>`}<span class="preview-remove" data-auth-remove="${i}">${icon('close', undefined, 'ic-close')}</span></div>`,
+  );
+  const add = authApply.files.length < max ? html`<div class="add" data-auth-add>${icon('add', undefined, 'em2x')}</div>` : '';
+  setHtml(box, html`${items}${add}`);
+}
+
+/** Reads a picture's preview and shows it on that picture's own square, if it is still chosen. */
+function readPreview(p: AuthPicture, sheetNo: number): void {
+  if (typeof FileReader === 'undefined') return;
+  const reader = new FileReader();
+  reader.onload = () => {
+    if (authApply.sheet !== sheetNo || !authApply.files.includes(p)) return;
+    p.url = typeof reader.result === 'string' ? reader.result : '';
+    drawAuthPreview();
+  };
+  try {
+    reader.readAsDataURL(p.file);
+  } catch {
+    // Unreadable: its grey square stays, and the picture is still sent.
+  }
+}
+
+export function addAuthFiles(files: File[]): void {
+  const max = authMaxImg(authApply.cfg);
+  const maxMb = authMaxMb(authApply.cfg);
+  let over = false;
+  for (const file of files) {
+    if (authApply.files.length >= max) {
+      over = true;
+      break;
+    }
+    const name = str(file.name) || '未命名文件';
+    if (file.type && !file.type.startsWith('image')) {
+      toast('文件[' + name + ']格式错误', 'warning');
+      continue;
+    }
+    if (file.size > maxMb * 1048576) {
+      toast('文件[' + name + ']大小超过限制，最大' + maxMb + 'M，请重新选择', 'warning');
+      continue;
+    }
+    const p: AuthPicture = { file, url: '' };
+    authApply.files.push(p);
+    readPreview(p, authApply.sheet);
+  }
+  if (over) toast('文件数量过多！最多可选择' + max + '个文件', 'warning');
+  drawAuthPreview();
+}
+
+function sheetValue(id: string): string {
+  const el = applySheet()?.querySelector('#' + id) as HTMLInputElement | HTMLTextAreaElement | null;
+  return el ? el.value.trim() : '';
+}
+
+/** The warning for an identity name, or ''. */
+export function authNameCheck(name: string): string {
+  if (!name) return '请输入申请认证的身份名称';
+  const n = siteStrLen(name);
+  if (n < 4) return '身份名称过短，不能低于4个字符';
+  if (n > 16) return '身份名称过长，不能超过16个字符';
+  return '';
+}
+
+/** The application's form, fields in the site's order. */
+export function authApplyForm(cfg: AuthSubmit, name: string, desc: string, msg: string, files: File[]): FormData {
+  const form = new FormData();
+  form.append('action', str(cfg.action) || 'user_auth_apply');
+  form.append('_wpnonce', str(cfg.nonce));
+  form.append('name', name);
+  form.append('desc', desc);
+  form.append('msg', msg);
+  files.forEach((f, i) => form.append(i ? 'file_' + i : 'file', f, f.name));
+  if (files.length >= 2) form.append('file_file_count', String(files.length));
+  return form;
+}
+
+function submitButton(): HTMLButtonElement | null {
+  return (applySheet()?.querySelector('#app-auth-submit') as HTMLButtonElement | null) || null;
+}
+
+function showBusy(text: string): void {
+  authApply.busyText = text;
+  const btn = submitButton();
+  if (!btn) return;
+  setBusy(btn, true);
+  btn.disabled = true;
+  btn.textContent = text;
+}
+
+function showIdle(): void {
+  const btn = submitButton();
+  if (!btn) return;
+  setBusy(btn, false);
+  btn.disabled = false;
+  setHtml(btn, SUBMIT_LABEL);
+}
+
+export function submitAuthApply(): void {
+  const btn = submitButton();
+  if (!btn || isBusy(btn) || authApply.inFlight) return;
+  const name = sheetValue('app-auth-name');
+  const warning = authNameCheck(name);
+  if (warning) {
+    toast(warning, 'warning');
+    return;
+  }
+  // The newest record's nonce: a retry after a reload uses the fresh one.
+  const fresh = AUTH_PAGE.data?.submit;
+  const cfg = (isRecord(fresh) ? fresh : authApply.cfg) || {};
+  const given = str(cfg.url).trim();
+  if (given && !sameOriginUrl(given)) {
+    toast(VERSION_MISMATCH, 'warning');
+    return;
+  }
+  const form = authApplyForm(
+    cfg,
+    name,
+    sheetValue('app-auth-desc'),
+    sheetValue('app-auth-msg'),
+    authApply.files.map((p) => p.file),
+  );
+  const sheetNo = authApply.sheet;
+  authApply.inFlight = true;
+  showBusy('上传中 0%');
+  postThemeAjaxForm(
+    given,
+    form,
+    (reply) => {
+      authApply.inFlight = false;
+      authApply.busyText = '';
+      showIdle();
+      afterApply(reply, sheetNo);
+    },
+    (pct) => {
+      if (authApply.inFlight) showBusy(pct >= 100 ? '处理中' : '上传中 ' + pct + '%');
+    },
+  );
+}
+
+function afterApply(reply: unknown, sheetNo: number): void {
+  const mine = authApply.sheet === sheetNo && !!applySheet();
+  const r = readThemeReply(reply);
+  if (!r) {
+    toast('提交失败，请稍后再试', 'error');
+    return;
+  }
+  if (r.ok) {
+    toast(r.msg || '申请提交成功，请耐心等待', 'success');
+    if (mine) closeAppModal(AUTH_APPLY_MODAL);
+    void loadAuth();
+    return;
+  }
+  const code = str(r.raw.code);
+  if (r.msg.includes('环境异常') || code === 'env_error') {
+    toast('登录状态已刷新，请再点一次提交', 'warning');
+    void loadAuth();
+    return;
+  }
+  if (r.msg.includes('登录失效') || r.msg.includes('请先登录') || code === 'no_logged') {
+    toast('登录已过期，正在重新获取登录状态', 'warning');
+    void loadSession().then(() => loadAuth());
+    return;
+  }
+  toast(r.msg || '提交失败', 'error');
+}
