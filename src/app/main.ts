@@ -18,7 +18,7 @@ import { renderNavUser } from './chrome/drawer';
 import { clearToc, syncTocActive } from './forum/toc';
 import { loadMoreCheck } from './forum/post-list';
 import { closeSearch, isSearchOpen } from './search/panel';
-import { attachSearchInput } from './search/search';
+import { attachSearchInput, searchFollow } from './search/search';
 import { attachChatHandlers } from './messages/chat';
 import { attachAvatarHandlers } from './member/profile-avatar';
 import { APP_UPDATE, checkAppUpdateAfter } from './settings/update';
@@ -40,7 +40,7 @@ function installErrorHook(): void {
 const HOOKS = {
   router: { screenFor, clearToc, closeSearch, syncOntop },
   scroll: { syncOntop, syncTocActive, loadMoreCheck },
-  session: { renderNavUser, renderFooterTabs },
+  session: { renderNavUser, renderFooterTabs, followMember: searchFollow },
   cache: { screenDataChanged: apiSilentRerender, firstScreen: () => ROUTER.routeToken < 2 },
   // A redraw is a routing pass, which closes the search panel under the member's eyes.
   rerender: { overlayOpen: isSearchOpen },

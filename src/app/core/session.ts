@@ -58,6 +58,8 @@ export const EXCHANGE_URL = '/oauth/qoravel/app-exchange';
 export interface SessionHooks {
   renderNavUser(): void;
   renderFooterTabs(): void;
+  /** The member now signed in ('' for nobody): what one member left must not show to the next. */
+  followMember(member: string): void;
 }
 const [hooks, wireSessionHooks] = hookSet<SessionHooks>('session');
 export { wireSessionHooks };
@@ -159,6 +161,7 @@ export function applySession(): void {
   keepCacheToMember();
   draftsFollow(memberKey());
   const h = hooks();
+  h.followMember(memberKey());
   h.renderNavUser();
   h.renderFooterTabs();
   ROUTER.screen.onSession?.();

@@ -7,7 +7,7 @@ import { renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
 import { keepPlace, placeKept } from '../core/router';
 import { closeSearchDrop, isSearchOpen, placeSearchPanel, searchInput, searchPanel, searchResultBox, syncSearchType, type SearchType } from './panel';
-import { clearSearchHistory, searchHistory, searchHistoryPush } from './history';
+import { clearSearchHistory, searchHistory, searchHistoryFollow, searchHistoryPush } from './history';
 import { answerKeywords, searchResultHtml, type SearchAnswer, type SearchConditions } from './results';
 
 /** The conditions in force. */
@@ -147,6 +147,15 @@ export function clearSearch(): void {
   searchState.page = 1;
   SEARCH.drawn = ++SEARCH.token;
   renderSearchEmpty();
+}
+
+/** Another member: the last one's keyword, conditions, results and history leave the panel. */
+export function searchFollow(member: string): void {
+  if (!searchHistoryFollow(member)) return;
+  searchState.type = 'post';
+  syncSearchType('post');
+  clearSearch();
+  renderSearchChips();
 }
 
 /** Searches the input's text, trimmed; an empty text clears the search. A failed search is remembered too. */

@@ -56,7 +56,7 @@ beforeEach(() => {
   reset();
   fetchMock = vi.fn(async () => json(SIGNED_OUT));
   vi.stubGlobal('fetch', fetchMock);
-  wireSessionHooks({ renderNavUser: hooks.nav, renderFooterTabs: hooks.footer });
+  wireSessionHooks({ renderNavUser: hooks.nav, renderFooterTabs: hooks.footer, followMember: () => {} });
   ROUTER.screen = { pull: false, silent: true, menu: '', mainClass: '', onSession: null };
   Object.values(hooks).forEach((h) => h.mockClear());
   delete (window as Win).AndroidAuth;
