@@ -26,7 +26,7 @@ import { DETAIL } from './forum/post-page';
 import { moreComments, sortComments, submitComment, toggleOnlyAuthor } from './forum/comments';
 import { closeQuickReply, pickQuickReply, switchQuickTab, toggleQuickReply, useQuickReply } from './forum/quick-reply';
 import { closeSearch, closeSearchDrop, isSearchOpen, toggleSearchDrop } from './search/panel';
-import { askClearSearchHistory, openSearch, runSearch, searchByKey, setSearchFilter, switchSearchType } from './search/search';
+import { askClearSearchHistory, loadSearchMore, openSearch, runSearch, searchByKey, setSearchFilter, switchSearchType } from './search/search';
 import { switchUserTab } from './member/user-page';
 import { closePicker, openPicker, pickChoice, submitProfile } from './member/profile';
 import { switchLevelTab } from './member/level';
@@ -181,6 +181,7 @@ export const RULES: readonly ClickRule[] = [
   { match: on('.menu-item a'), run: closeDrawer, keepDefault: true, goOn: true },
   { match: on('a[href^="#/"]'), run: closeDrawer, keepDefault: true, goOn: true },
   { match: on('[data-search-close]'), run: closeSearch },
+  { match: on('[data-search-more]'), run: loadSearchMore },
   { match: on('.app-search-drop [data-toggle="dropdown"]'), run: toggleSearchDrop },
   { match: on('[data-vote-idx]'), run: (el) => pickVote(el, DETAIL.data) },
   { match: on('[data-vote-submit]'), run: (el) => submitVote(el, DETAIL.data) },

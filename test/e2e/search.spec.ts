@@ -254,3 +254,29 @@ test.describe('another member on the same phone', () => {
     expect((await panelShows(app)).history).toEqual([]);
   });
 });
+
+test('more hits than one page: "加载更多" appends the next ones under those shown, until all are there', async ({ app, forum }) => {
+  for (let i = 1; i <= 25; i++) await forum.hook('add-post', { title: `星空观测记录 第${i}篇` });
+  await search(app, '星空观测');
+  await expect(summary(app)).toHaveText('搜索「星空观测」，共找到 25 个帖子');
+  await expect(cards(app)).toHaveCount(20);
+  const first = await cards(app).allInnerTexts();
+  await cards(app)
+    .first()
+    .evaluate((a) => ((a as unknown as { kept: boolean }).kept = true));
+  const more = app.locator('#app-search-result [data-search-more]');
+  await more.tap();
+  await expect(cards(app)).toHaveCount(25);
+  expect(
+    await cards(app)
+      .first()
+      .evaluate((a) => (a as unknown as { kept?: boolean }).kept),
+  ).toBe(true);
+  const all = await cards(app).allInnerTexts();
+  // What was shown stays as it was, the new ones under it, each once.
+  expect(all.slice(0, 20)).toEqual(first);
+  expect(new Set(all).size).toBe(25);
+  await expect(more).toHaveCount(0);
+  await cards(app).nth(20).tap();
+  await expect(app.locator('#article .article-title')).toHaveText(all[20]);
+});
