@@ -219,7 +219,7 @@ test.describe('another member on the same phone', () => {
     await expect(panel(page)).toHaveClass(/is-show/);
     return {
       keyword: await input(page).inputValue(),
-      result: (await page.locator('#app-search-result').innerText()).trim(),
+      result: ((await page.locator('#app-search-result').textContent()) ?? '').trim(),
       history: await chips(page, 'history').allInnerTexts(),
     };
   }
