@@ -14,7 +14,7 @@ import { AUTH, ME, ME_AVATAR_DEFAULT, loadSession } from '../core/session';
 import { userId } from '../forum/people';
 import { syncUnread, type MsgCounts } from './state';
 import { isOn, signInPromptHtml } from '../member/frame';
-import { draftKeep } from '../core/drafts';
+import { draftNow } from '../core/drafts';
 import { chatAutoGrow, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
 
 export interface ChatUser {
@@ -197,13 +197,14 @@ export function sendChat(): void {
     setBusy(btn, on);
   };
   marks(true);
+  draftNow(ta);
   // In the body: a long message would not fit in a query string.
   apiPost<{ html?: string }>('/private/send', { to }, { content: text }).then(
     (data) => {
       forgetConversation(to);
       // The message is taken: its draft goes, also when the member has left the page meanwhile.
       ta.value = '';
-      draftKeep(ta);
+      draftNow(ta);
       if (!still()) return;
       marks(false);
       chatAutoGrow(ta);
