@@ -37,7 +37,7 @@ export const SCREENS = [
 ];
 
 /** The walk's order: no two neighbours (the last and the first included) share a view, so every switch draws its screen anew. */
-const CYCLE = [
+export const CYCLE = [
   'feed',
   'boards',
   'hot',

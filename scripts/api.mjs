@@ -1,5 +1,7 @@
 // Reads the local forum's API as the app does, signed with the development app key:
-//   npm run api -- '/posts?page=1&sort=new'          (PORT, HOST, DATA_DIR as for npm start)
+//   npm run api -- '/posts?page=1&sort=new'
+// It asks the forum that npm start last started with this data folder (DATA_DIR, ./data), which notes
+// its address there; PORT or HOST given here win.
 // Extra curl-like flags: -i prints the status and headers, -H 'If-None-Match: "…"' adds a header.
 import { createPrivateKey, randomBytes, sign } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -26,9 +28,11 @@ if (!target) {
   process.exit(2);
 }
 
-const base = `http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || 8080}`;
+const dataDir = process.env.DATA_DIR || './data';
+const noted = existsSync(join(dataDir, 'forum-address')) ? readFileSync(join(dataDir, 'forum-address'), 'utf8').trim() : '';
+const base = process.env.PORT || process.env.HOST || !noted ? `http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || 8080}` : noted;
 const path = '/wp-json/appsapi/v1' + (target.startsWith('/') ? target : '/' + target);
-const keyFile = join(process.env.DATA_DIR || './data', 'app-key.b64');
+const keyFile = join(dataDir, 'app-key.b64');
 const key = process.env.APP_SIGN_KEY || (existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : '');
 if (!key) {
   console.error(`no development app key in ${keyFile}: run npm start once, or set APP_SIGN_KEY`);

@@ -1,5 +1,5 @@
 // Builds into dist/ (or $DIST_DIR): web/ (three IIFE bundles, the page, its style sheet and icon font, pictures),
-// devhost.js and server.mjs.
+// host-check/ (the host self-test page, never part of the app's assets), devhost.js and server.mjs.
 import { build } from 'esbuild';
 import { cp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -84,6 +84,27 @@ await cp(join(root, 'web/img'), join(out, 'img'), { recursive: true });
 // (web/theme/*.css in name order, site.css, app-own.css) as one file, with the framework's rules and
 // the font's glyphs cut down to what the page and its scripts use.
 await buildStyles({ root, out, minify: !dev });
+
+// The host self-test page, beside web/ and not in it: its own script, the same signer and one packaged
+// picture, and the public half of the app key the signer's signatures must verify with.
+const checkOut = join(distRoot, 'host-check');
+await rm(checkOut, { recursive: true, force: true });
+await mkdir(join(checkOut, 'img'), { recursive: true });
+const appPub = settings.APP_SIGN_KEY ? (await readFile(join(distRoot, 'app-key.pub.b64'), 'utf8')).trim() : '';
+await build({
+  entryPoints: [join(root, 'src/host-check/main.ts')],
+  outfile: join(checkOut, 'check.js'),
+  bundle: true,
+  format: 'iife',
+  target: ['chrome80'],
+  minify: !dev,
+  charset: 'utf8',
+  logLevel: 'warning',
+  define: { __APP_PUBKEY__: JSON.stringify(appPub) },
+});
+await cp(join(root, 'src/host-check/index.html'), join(checkOut, 'index.html'));
+await cp(join(out, 'appsign.js'), join(checkOut, 'appsign.js'));
+await cp(join(root, 'web/img/logo.webp'), join(checkOut, 'img/logo.webp'));
 
 console.log(`built ${distRoot}`);
 

@@ -1,37 +1,39 @@
 // The local forum: a stand-in for the site, its theme and the forum plug-in.
 //
-// Each area registers its routes from its own file as `registerX(app, ctx)`, with the one `ctx` of this
-// forum (context.ts); a new area (theme actions on admin-ajax, comments, messages, points, search) adds its
-// file and one line below. In its register function an area creates its own tables, reads the member from
-// `req.viewer` (set by guard.ts), answers with http.ts (envelope, errors, parameter readers, ETags), adds to
-// the session reply through `ctx.session`, puts its theme handlers into `ctx.themeActions` (admin-ajax,
-// dispatched by theme-ajax.ts), and opens its test switches only when `ctx.testHooks`.
-// No module keeps state of its own: several forums may run in one process.
+// Each area (a folder: login, content, members, points, messages, pages) registers its routes from its own
+// files as `registerX(app, ctx)`, with the one `ctx` of this forum (kit/context.ts); a new area adds its
+// files and one line below. In its register function an area creates its own tables, reads the member from
+// `req.viewer` (set by login/guard.ts), answers with kit/http.ts (envelope, errors, parameter readers,
+// ETags), adds to the session reply through `ctx.session`, and puts its theme handlers into
+// `ctx.themeActions` (admin-ajax, dispatched by kit/theme-ajax.ts). Its seeded records are in seed/, called
+// below once its tables exist; its test switches are in testing/, registered only with test hooks, and
+// reach it only through `ctx.faults`. No module keeps state of its own: several forums may run in one process.
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { ForumContext } from './context';
-import { openDatabase } from './db';
-import { registerTestHooks } from './testhooks';
-import { registerGuard } from './guard';
-import { registerSession } from './session';
-import { registerDevice } from './device';
-import { registerOAuth } from './oauth';
-import { registerContentApi } from './content-api';
-import { registerThemeAjax } from './theme-ajax';
-import { registerComments } from './comments';
-import { registerReactions } from './reactions';
-import { registerPolls } from './polls';
-import { registerQuickReply } from './quick-reply';
-import { registerMessages } from './messages';
-import { registerPoints } from './points';
-import { registerPictures } from './pictures';
-import { registerSearch } from './search';
-import { registerUsers } from './users';
-import { registerPages } from './pages';
-import { registerProfile } from './profile';
-import { registerLevel } from './level';
-import { registerCertification } from './certification';
-import { registerAppVersion } from './app-version';
-import { registerHostile } from './hostile';
+import type { ForumContext } from './kit/context';
+import { openDatabase } from './kit/db';
+import { registerGuard } from './login/guard';
+import { registerSession } from './login/session';
+import { registerDevice } from './login/device';
+import { registerOAuth } from './login/oauth';
+import { registerContentApi } from './content/posts';
+import { registerThemeAjax } from './kit/theme-ajax';
+import { registerComments } from './content/comments';
+import { registerReactions } from './content/reactions';
+import { registerPolls } from './content/polls';
+import { registerQuickReply } from './content/quick-reply';
+import { registerMessages } from './messages/messages';
+import { registerPoints } from './points/points';
+import { registerPictures } from './pages/pictures';
+import { registerSearch } from './content/search';
+import { registerUsers } from './members/users';
+import { registerPages } from './pages/pages';
+import { registerHostCheck } from './pages/host-check';
+import { registerProfile } from './members/profile';
+import { registerLevel } from './members/level';
+import { registerCertification } from './members/certification';
+import { registerAppVersion } from './pages/app-version';
+import { seedForum, seedMembers, seedMessages, seedPoints, seedSearch } from './seed';
+import { registerTesting } from './testing';
 
 export interface ForumOptions {
   dataDir: string;
@@ -52,7 +54,7 @@ export interface ForumOptions {
 export async function createForum(opts: ForumOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
 
-  const db = openDatabase(opts.dataDir);
+  const db = openDatabase(opts.dataDir, seedForum);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -68,11 +70,12 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
     devPassword: opts.devPassword ?? (process.env.DEV_PASSWORD || 'qoravel-dev'),
     session: { nav: [], actions: [] },
     themeActions: new Map(),
+    faults: {},
   };
 
   // The test switches first, so that their hooks see every request; then the guard, which finds each
   // request's viewer before any handler; then the areas; the page and its files last.
-  if (ctx.testHooks) registerTestHooks(app, ctx);
+  if (ctx.testHooks) registerTesting(app, ctx);
   registerGuard(app, ctx);
   registerSession(app, ctx);
   registerDevice(app, ctx);
@@ -84,15 +87,19 @@ export async function createForum(opts: ForumOptions): Promise<FastifyInstance> 
   registerPolls(app, ctx);
   registerQuickReply(app, ctx);
   await registerMessages(app, ctx);
+  seedMessages(db);
   registerPoints(app, ctx);
+  seedPoints(db);
   registerSearch(app, ctx);
+  seedSearch(db);
   registerUsers(app, ctx);
   registerProfile(app, ctx);
   registerLevel(app, ctx);
   registerCertification(app, ctx);
+  seedMembers(db);
   registerPictures(app, ctx);
   registerAppVersion(app, ctx);
-  if (ctx.testHooks) registerHostile(app, ctx);
+  registerHostCheck(app, ctx);
   await registerPages(app, ctx);
 
   return app;

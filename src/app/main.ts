@@ -23,6 +23,7 @@ import { attachChatHandlers } from './messages/chat';
 import { attachAvatarHandlers } from './member/profile-avatar';
 import { APP_UPDATE, checkAppUpdateAfter } from './settings/update';
 import { attachDrafts } from './core/drafts';
+import type { PageCallbacks } from './core/host';
 
 /** Uncaught errors go to the console as one line, which the host copies into the system log. */
 function installErrorHook(): void {
@@ -70,8 +71,10 @@ function start(): void {
 
   appMain();
   wireHooks();
-  (window as unknown as { __appAuth: typeof APP_AUTH }).__appAuth = APP_AUTH;
-  (window as unknown as { __appUpdate: typeof APP_UPDATE }).__appUpdate = APP_UPDATE;
+  // The host's way back into the page.
+  const page = window as unknown as PageCallbacks;
+  page.__appAuth = APP_AUTH;
+  page.__appUpdate = APP_UPDATE;
 
   attachClicks();
   startBgFreeze();

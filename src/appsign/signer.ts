@@ -1,5 +1,6 @@
 // The request signer: the app key's signature of every API request and, where the host holds one,
 // the device key's. It never makes a request fail: every problem degrades to a missing header.
+import type { AndroidSign } from '../app/core/host';
 
 export interface SignRecord {
   ts: string;
@@ -8,11 +9,8 @@ export interface SignRecord {
   devSign: string;
 }
 
-export interface DeviceHost {
-  available?: () => unknown;
-  pubkey?: () => unknown;
-  sign?: (text: string) => unknown;
-}
+/** The host's device key object; any method may be missing. */
+export type DeviceHost = Partial<AndroidSign>;
 
 export interface SignerDeps {
   /** Base64 of the app key (PKCS#8 DER); empty gives unsigned requests. */

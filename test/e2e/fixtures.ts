@@ -1,6 +1,6 @@
 // Each test gets its own local forum (free port, fresh data folder) and a page at a phone viewport.
 import { test as base, expect, type Page } from '@playwright/test';
-import type { LoggedRequest } from '../../server/testhooks';
+import type { LoggedRequest } from '../../server/testing/faults';
 import { startForum, type Forum } from '../support/forum.mjs';
 import { nativeDeviceKey } from '../support/device-key.mjs';
 import { exchangeCode, giveDeviceKey } from '../support/phone.mjs';

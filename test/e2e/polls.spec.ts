@@ -1,7 +1,7 @@
 // Poll boxes: read-only on list cards, voting on the post page, against the local forum's submit_vote.
 import { test, expect, received, scriptErrors, signIn, type Forum } from './fixtures';
 import type { Page } from '@playwright/test';
-import { POLL_POSTS } from '../../server/seed';
+import { POLL_POSTS } from '../../server/seed/forum';
 
 const API = '/wp-json/appsapi/v1';
 const AJAX = '/wp-admin/admin-ajax.php';

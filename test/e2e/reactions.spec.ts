@@ -2,7 +2,7 @@
 // signed in through the real code exchange.
 import { test, expect, received, scriptErrors, signIn, type Forum } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
-import { THREAD_POST } from '../../server/seed';
+import { THREAD_POST } from '../../server/seed/forum';
 
 const AJAX = '/wp-admin/admin-ajax.php';
 const notice = (page: Page) => page.locator('.notyf');

@@ -1,5 +1,5 @@
 import { describe, expect, it, afterEach } from 'vitest';
-import { hostObject, hostHas, hostCall, hostText, hostInt, hostJson } from '../../../../src/app/core/host';
+import { hostObject, hostHas, hostCall, hostText, hostInt, hostJson, type HostMethod } from '../../../../src/app/core/host';
 
 const w = window as unknown as Record<string, unknown>;
 afterEach(() => {
@@ -28,7 +28,8 @@ describe('host access', () => {
     };
     w.AndroidStorage = { info: () => '{"totalBytes":10}', clearCache: () => 'x' };
     expect(hostHas('AndroidBridge', 'getVersionName')).toBe(true);
-    expect(hostHas('AndroidBridge', 'name')).toBe(false);
+    // A property that is not a function is no method.
+    expect(hostHas('AndroidBridge', 'name' as HostMethod<'AndroidBridge'>)).toBe(false);
     expect(hostText('AndroidBridge', 'getVersionName')).toBe('1.0.0.124');
     expect(hostInt('AndroidBridge', 'getVersionCode')).toBe(124);
     expect(hostCall('AndroidBridge', 'startUpdate', 'u', 'v', '')).toEqual({ ok: true, value: 'u|v|' });

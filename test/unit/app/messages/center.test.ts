@@ -184,7 +184,9 @@ describe('details read ahead', () => {
     on('GET /messages/4', () => ({ id: 4 }));
     renderMsgCenter();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(forum.sent.filter((s) => s.path.startsWith('/messages/')).map((s) => s.path)).toEqual(['/messages/2', '/messages/4']);
+    // Only this list's ids: read-aheads of earlier tests' lists may still be on their way on a loaded machine.
+    const mine = forum.sent.map((s) => s.path).filter((p) => /^\/messages\/[1-4]$/.test(p));
+    expect(mine).toEqual(['/messages/2', '/messages/4']);
   });
 });
 
