@@ -53,6 +53,25 @@ export const SESSION_CACHE_KEY = 'vrk_session_cache';
 export const AUTH_VERIFIER_KEY = 'vrk_auth_verifier';
 export const SESSION_URL = '/oauth/qoravel/app-session';
 export const EXCHANGE_URL = '/oauth/qoravel/app-exchange';
+/** The API's limit, for the session, sign-out and exchange requests too. */
+export const SESSION_TIMEOUT = 12000;
+
+/**
+ * Session reads are numbered: only the answer to the newest read started is applied. A sign-out and a
+ * code exchange take a number too, so that an answer to a read started before them loses.
+ */
+const READS = { n: 0 };
+
+/** A session or login request's reply text, given up after the time limit. */
+async function sessionCall(url: string, init: RequestInit): Promise<string> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), SESSION_TIMEOUT);
+  try {
+    return await (await fetch(url, { ...init, credentials: 'same-origin', signal: ctrl.signal })).text();
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** The chrome that a session change redraws above this layer; the screen on view says for itself. */
 export interface SessionHooks {
@@ -172,7 +191,9 @@ export function loadSession(): Promise<typeof AUTH> {
   const read = readSession();
   LIVE.read = read;
   void read.then(() => {
-    if (LIVE.read === read) LIVE.read = null;
+    // A newer read settles the wait when it is done.
+    if (LIVE.read !== read) return;
+    LIVE.read = null;
     LIVE.cachedOnly = false;
     LIVE.settleNext();
   });
@@ -180,13 +201,15 @@ export function loadSession(): Promise<typeof AUTH> {
 }
 
 async function readSession(): Promise<typeof AUTH> {
+  const n = ++READS.n;
   let reply: unknown;
   try {
-    const res = await fetch(SESSION_URL, { method: 'GET', headers: { Accept: 'application/json' }, credentials: 'same-origin' });
-    reply = parseLooseJson(await res.text());
+    reply = parseLooseJson(await sessionCall(SESSION_URL, { method: 'GET', headers: { Accept: 'application/json' } }));
   } catch {
     reply = undefined;
   }
+  // Overtaken by a newer read, a sign-out or an exchange: it tells of a session that may be gone.
+  if (n !== READS.n) return AUTH;
   if (!isObject(reply)) {
     AUTH.loaded = false;
     return AUTH;
@@ -272,6 +295,7 @@ export async function startLogin(): Promise<void> {
 
 /** Exchanges the one-time code from the login's deep link for the login cookie; ends with a session read. */
 export async function exchangeCode(code: string): Promise<void> {
+  READS.n++;
   const verifier = readVerifier();
   if (!code || !verifier) {
     toast('登录凭据不完整，请重新登录', 'warning');
@@ -281,16 +305,13 @@ export async function exchangeCode(code: string): Promise<void> {
   try {
     // The platform's own words for a lost connection (also one lost while the reply came in) are not for
     // the member: the plain failure text is.
-    const text = await fetch(EXCHANGE_URL, {
+    const text = await sessionCall(EXCHANGE_URL, {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      credentials: 'same-origin',
       body: JSON.stringify({ code: String(code), verifier, pubkey: devicePubkey() }),
-    })
-      .then((res) => res.text())
-      .catch(() => {
-        throw new Error('');
-      });
+    }).catch(() => {
+      throw new Error('');
+    });
     const reply = parseLooseJson(text) as { code?: unknown; msg?: unknown } | null;
     if (!isObject(reply) || reply.code !== 0) {
       throw new Error((isObject(reply) && str(reply.msg)) || '登录失败');
@@ -308,13 +329,10 @@ export const LOGOUT_FAILED = '退出登录失败，请稍后再试';
 
 /** Signs out; without a nonce there is nothing the server would accept, so only the session is read. */
 export async function logout(): Promise<void> {
+  READS.n++;
   if (AUTH.nonce) {
     try {
-      await fetch(SESSION_URL, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'X-WP-Nonce': AUTH.nonce },
-        credentials: 'same-origin',
-      });
+      await sessionCall(SESSION_URL, { method: 'POST', headers: { Accept: 'application/json', 'X-WP-Nonce': AUTH.nonce } });
     } catch {
       // The session read below tells what the server thinks.
     }
