@@ -330,8 +330,22 @@ describe('the newest session read wins', () => {
 
     it.each([
       ['a session read', () => loadSession(), []],
-      ['a sign-out', () => ((AUTH.nonce = 'abcdef0123'), (AUTH.user = SIGNED_IN.user), logout()), ['warning: 退出登录失败，请稍后再试']],
-      ['an exchange', () => (localStorage.setItem(AUTH_VERIFIER_KEY, 'v'.repeat(43)), exchangeCode('C0DE')), ['warning: 登录失败，请重试']],
+      [
+        'a sign-out',
+        () => {
+          Object.assign(AUTH, { nonce: 'abcdef0123', user: SIGNED_IN.user });
+          return logout();
+        },
+        ['warning: 退出登录失败，请稍后再试'],
+      ],
+      [
+        'an exchange',
+        () => {
+          localStorage.setItem(AUTH_VERIFIER_KEY, 'v'.repeat(43));
+          return exchangeCode('C0DE');
+        },
+        ['warning: 登录失败，请重试'],
+      ],
     ])('%s gives up after the time limit and says so where it must', async (_, start, said) => {
       // Every notice shown, also one that has left again by the end.
       const shown: string[] = [];
@@ -340,7 +354,7 @@ describe('the newest session read wins', () => {
       });
       watch.observe(document.body, { childList: true, subtree: true });
       let done = false;
-      void (start() as Promise<unknown>).then(() => (done = true));
+      void start().then(() => (done = true));
       await vi.advanceTimersByTimeAsync(SESSION_TIMEOUT - 1);
       expect(done).toBe(false);
       // Each request in turn (a sign-out's POST, then its read) has its own limit.
