@@ -5,7 +5,8 @@ import { lockNotice, toast } from './core/notice';
 import { LEAVING } from './core/markup';
 import { scrollToEl } from './core/loading';
 import { returnTo } from './core/router';
-import { AUTH, loadSession, askLogout } from './core/session';
+import { AUTH, loadSession } from './core/session';
+import { askLogout } from './core/login';
 import { closeConfirm, confirmAccept, closeModalAnimated, closeSheetOf, CONFIRM_ID } from './core/modal';
 import { copyText, isLeavingLink, LEAVING_LINK_TEXT, sharePage } from './core/sitelinks';
 import { closeAddMenu, toggleAddMenu } from './chrome/footer';
@@ -28,11 +29,11 @@ import { closeQuickReply, pickQuickReply, switchQuickTab, toggleQuickReply, useQ
 import { closeSearch, closeSearchDrop, isSearchOpen, toggleSearchDrop } from './search/panel';
 import { askClearSearchHistory, loadSearchMore, openSearch, runSearch, searchByKey, setSearchFilter, switchSearchType } from './search/search';
 import { switchUserTab } from './member/user-page';
-import { closePicker, openPicker, pickChoice, submitProfile } from './member/profile';
+import { openProfilePicker, submitProfile } from './member/profile-form';
+import { closePicker, pickChoice } from './parts/picker';
 import { switchLevelTab } from './member/level';
 import { openAuthApply } from './member/certification-apply';
 import { authGoApply, openAuthInfo } from './member/certification-info';
-import { pickAvatar } from './member/profile-avatar';
 import { checkAppUpdate, closeUpdateModal, startUpdate, UPDATE } from './settings/update';
 import { clearStorage } from './settings/storage';
 import { setLook } from './settings/reading';
@@ -166,7 +167,7 @@ export const RULES: readonly ClickRule[] = [
     keepDefault: true,
     goOn: true,
   },
-  { match: on('[data-select]'), run: (el) => openPicker(el) },
+  { match: on('[data-select]'), run: (el) => openProfilePicker(el) },
   { match: on('.app-picker-item'), run: (el) => pickChoice(el) },
   {
     match: on('#nav-toggle'),
@@ -186,7 +187,6 @@ export const RULES: readonly ClickRule[] = [
   { match: on('[data-vote-idx]'), run: (el) => pickVote(el, DETAIL.data) },
   { match: on('[data-vote-submit]'), run: (el) => submitVote(el, DETAIL.data) },
   { match: on('[data-profile-submit]'), run: (el) => submitProfile(el) },
-  { match: on('[data-profile-avatar]'), run: pickAvatar },
   { match: on('[data-search-type]'), run: (el) => switchSearchType(attr(el, 'data-search-type')) },
   {
     match: on('[data-user-card]'),

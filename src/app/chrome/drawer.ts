@@ -3,8 +3,8 @@ import { html, setHtml, icon, int, str, trustedInLink, INERT, type Html } from '
 import { api } from '../core/api';
 import { focusBack, focusIn } from '../core/modal';
 import { AUTH, ME_AVATAR_DEFAULT as AVATAR_DEFAULT } from '../core/session';
-import { authBadgeHtml, levelBadgeHtml, ownUserHref } from '../forum/people';
-import { msgRowImg } from '../messages/msg-icons';
+import { authBadgeHtml, levelBadgeHtml, ownUserHref } from '../parts/people';
+import { msgRowImg } from '../parts/msg-icons';
 
 /** The drawer shows at most this many recent messages. */
 export const DRAWER_MSG_MAX = 4;
@@ -123,9 +123,14 @@ export function renderDrawerMsgs(): void {
 }
 
 /** Everything that depends on the session: account card, top bar avatar, tools and recent messages. */
-export function renderNavUser(): void {
+/** The member's card in the drawer and the top bar avatar. */
+export function renderNavAccount(): void {
   setHtml(document.getElementById('app-nav-user'), drawerAccountHtml());
   renderNavAvatar();
+}
+
+export function renderNavUser(): void {
+  renderNavAccount();
   renderDrawerTools();
   renderDrawerMsgs();
 }

@@ -1,6 +1,7 @@
 // The theme's action endpoint: form posts as the site's own pages make them, for the writes that only
 // the theme's handlers get right (comments, likes, favourites, scores, votes, check-in, transfers,
 // uploads). No call here throws or rejects: each reports once, with its result or with null.
+import { isRecord } from './loose';
 import { parseLooseJson } from './json';
 import { toast } from './notice';
 import { AUTH, loadSession } from './session';
@@ -24,10 +25,6 @@ export interface ThemeResult {
   stale?: true;
   /** The reply as it came (the poll reads `vote_data`, the check-in its own fields). */
   raw: ThemeReply;
-}
-
-function isRecord(v: unknown): v is ThemeReply {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /**

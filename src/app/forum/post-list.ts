@@ -6,7 +6,7 @@ import { loadingHtml, fadeIn, emptyHtml, errorHtml, errorText, loadInto } from '
 import { toast } from '../core/notice';
 import { prefetchDetails } from '../core/prefetch';
 import { keepPlace, placeKept } from '../core/router';
-import { userHref, authBadgeHtml, avatarPh, levelBadgeHtml, type UserSummary } from './people';
+import { userHref, authBadgeHtml, avatarPh, levelBadgeHtml, type UserSummary } from '../parts/people';
 import { voteBoxHtml } from './polls';
 
 /** Distance to the page end below which the next page is asked for. */

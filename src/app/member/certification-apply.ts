@@ -6,7 +6,7 @@ import { closeAppModal, renderAppModal } from '../core/modal';
 import { toast } from '../core/notice';
 import { loadSession } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
-import { figure, isRecord } from './frame';
+import { figure, isRecord } from '../core/loose';
 import { siteStrLen } from './profile-rules';
 import { AUTH_APPLY_MODAL, AUTH_PAGE, applySheet, loadAuth, sheetHeadHtml, type AuthSubmit } from './certification';
 
@@ -60,6 +60,7 @@ export function openAuthApply(): void {
     html`${sheetHeadHtml('申请身份认证')}<div class="app-sheet-content app-auth-form"><div class="mb10"><div class="muted-2-color px12 mb6">认证身份</div><input type="text" class="form-control" id="app-auth-name" placeholder="请输入身份名称"></div><div class="mb10"><div class="muted-2-color px12 mb6">身份简介</div><textarea class="form-control" id="app-auth-desc" rows="2" placeholder="请输入申请的身份简介"></textarea></div><div class="mb10"><div class="muted-2-color px12 mb6">申请说明</div><textarea class="form-control" id="app-auth-msg" rows="2" placeholder="请输入申请缘由及说明"></textarea></div><div class="form-upload"><div class="muted-2-color px12 mb6">证明材料</div><div class="preview app-auth-preview" id="app-auth-preview"></div><input type="file" class="hide" id="app-auth-file" multiple accept="${AUTH_TYPES}"></div></div><div class="but-average modal-buts"><button type="button" class="but" data-modal-close>取消</button>${submitButtonHtml()}</div>`,
   );
   drawAuthPreview();
+  // Bound directly on the sheet when it opens, not through the click table.
   el.addEventListener('click', (e) => {
     const t = e.target as Element | null;
     if (!t || authApply.sheet !== sheetNo) return;

@@ -3,10 +3,11 @@
 import { setHtml, str } from '../core/markup';
 import { setBusy } from '../core/busy';
 import { toast } from '../core/notice';
-import { AUTH } from '../core/session';
+import { AUTH, updateMember } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
-import { figure, isRecord, memberKey } from './frame';
-import { PROFILE, PROFILE_BODY, afterStale, headAvatarHtml, showMemberChange, type ProfileData } from './profile';
+import { figure, isRecord } from '../core/loose';
+import { memberKey } from './frame';
+import { PROFILE, PROFILE_BODY, afterStale, headAvatarHtml, type ProfileData } from './profile-form';
 
 const AVATAR_FAILED = '头像修改失败，请稍后再试';
 const AVATAR_TYPES = ['image/gif', 'image/jpeg', 'image/jpg', 'image/png'];
@@ -15,20 +16,15 @@ function avatarButton(): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#${PROFILE_BODY} [data-profile-avatar]`);
 }
 
-/** The avatar button's tap: the file chooser, unless a picture is still uploading. */
-export function pickAvatar(): void {
-  if (!PROFILE.busy) (document.getElementById('profile-avatar-file') as HTMLInputElement | null)?.click();
-}
-
-let attached = false;
-
-/** The file field's handler, attached once at start-up: the form is redrawn on every load. */
-export function attachAvatarHandlers(): void {
-  if (attached) return;
-  attached = true;
-  document.addEventListener('change', (e) => {
-    const input = e.target as HTMLInputElement | null;
-    if (!input || input.id !== 'profile-avatar-file') return;
+export function bindAvatarControls(): void {
+  const btn = avatarButton();
+  const input = document.getElementById('profile-avatar-file') as HTMLInputElement | null;
+  if (!btn || !input) return;
+  btn.addEventListener('click', (e) => {
+    e.preventDefault();
+    if (!PROFILE.busy) input.click();
+  });
+  input.addEventListener('change', () => {
     const file = input.files && input.files[0];
     // Emptied at once, so the same picture can be chosen again.
     input.value = '';
@@ -116,7 +112,6 @@ function afterAvatar(reply: unknown, member: string): void {
 /** Puts the new avatar wherever the member's own shows, and in the session and its copy. */
 export function applyMyAvatar(url: string, replaceImg: unknown): void {
   if (!url || !AUTH.user) return;
-  AUTH.user.avatar = url;
   const sel = avatarSelector(replaceImg);
   if (sel) {
     try {
@@ -134,5 +129,5 @@ export function applyMyAvatar(url: string, replaceImg: unknown): void {
   const head = document.getElementById('profile-avatar');
   if (head) setHtml(head, headAvatarHtml(url, AUTH.user.name));
   if (PROFILE.data?.user) PROFILE.data.user.avatar = url;
-  showMemberChange();
+  updateMember({ avatar: url });
 }

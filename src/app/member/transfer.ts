@@ -11,9 +11,10 @@ import { closeAppModal, renderAppModal, renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
 import { loadSession } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
-import { commentNullHtml } from '../forum/comments';
-import { authBadgeHtml, levelBadgeHtml, type UserSummary } from '../forum/people';
-import { figure, isOn, isRecord, memberKey } from './frame';
+import { emptyLineHtml } from '../parts/lines';
+import { authBadgeHtml, levelBadgeHtml, type UserSummary } from '../parts/people';
+import { figure, isOn, isRecord } from '../core/loose';
+import { memberKey } from './frame';
 import { POINTS, holdPointsTransfer, loadPoints, type TransferSettings } from './points';
 
 export const TRANSFER_MODAL = 'app-points-transfer-modal';
@@ -107,7 +108,7 @@ export function transferUserCardHtml(u: UserSummary & { email?: string }, pickab
 }
 
 function emptyResultsHtml(): Html {
-  return html`${commentNullHtml('未找到相关用户', true)}<div class="text-center muted-3-color px12">${SELF_LINE}</div>`;
+  return html`${emptyLineHtml('未找到相关用户', true)}<div class="text-center muted-3-color px12">${SELF_LINE}</div>`;
 }
 
 function searchPaneHtml(): Html {
@@ -129,6 +130,7 @@ export function drawTransferModal(): void {
     TRANSFER_MODAL,
     html`<div class="app-sheet-content app-transfer"><div class="mb10 touch app-transfer-head"><button type="button" class="close" data-modal-close aria-label="关闭">${icon('close', undefined, 'ic-close')}</button><div class="modal-title">${icon('points-color')} 积分转账</div></div><div class="tab-content"><div class="tab-pane fade${u ? '' : ' active in'}" id="pay_transfer_modal_1">${searchPaneHtml()}</div><div class="tab-pane fade${u ? ' active in' : ''}" id="pay_transfer_modal_2">${u ? formPaneHtml(u) : ''}</div></div></div>`,
   );
+  // Bound directly when the sheet is drawn, not through the click table.
   if (u) {
     byId('transfer-submit')?.addEventListener('click', submitTransfer);
     return;

@@ -12,10 +12,11 @@ import { AUTH } from '../core/session';
 import { fixInjectedContent } from '../core/sitelinks';
 import { keepPlace, placeKept } from '../core/router';
 import { showHomeTabs } from '../chrome/tabs';
-import { userHref } from '../forum/people';
-import { msgIconSrc, msgRowImg } from './msg-icons';
+import { userHref } from '../parts/people';
+import { msgIconSrc, msgRowImg } from '../parts/msg-icons';
 import { MSG_BODY_ID, MSG_TABS, hasCount, msgBody, msgState, syncUnread, type MsgCounts, type MsgItem } from './state';
-import { isOn, signInPromptHtml } from '../member/frame';
+import { isOn } from '../core/loose';
+import { signInPromptHtml } from '../parts/lines';
 import { loadChatList } from './chat-list';
 
 const LOAD_FAILED = '消息加载失败';

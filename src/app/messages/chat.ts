@@ -10,11 +10,12 @@ import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loa
 import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { ROUTER } from '../core/router';
-import { AUTH, ME, ME_AVATAR_DEFAULT, loadSession } from '../core/session';
-import { userId } from '../forum/people';
+import { AUTH, ME, ME_AVATAR_DEFAULT, loadSession, memberId } from '../core/session';
 import { syncUnread, type MsgCounts } from './state';
-import { isOn, signInPromptHtml } from '../member/frame';
+import { isOn } from '../core/loose';
+import { signInPromptHtml } from '../parts/lines';
 import { draftNow } from '../core/drafts';
+import { pageBarHtml } from '../parts/page-bar';
 import { chatAutoGrow, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
 
 export interface ChatUser {
@@ -57,28 +58,28 @@ function pageStamp(): () => boolean {
   return () => to === CHAT.to && token === ROUTER.routeToken;
 }
 
-function pageBarHtml(withMenu: boolean): Html {
+function chatBarHtml(withMenu: boolean): Html {
   const more = withMenu
     ? html`<a class="app-page-bar-more" href="${INERT}" data-chat-menu aria-label="更多"><i class="fa fa-ellipsis-h" aria-hidden="true"></i></a>`
     : '';
-  return html`<div class="app-page-bar"><a class="app-page-bar-back" href="${INERT}" data-back aria-label="返回"><i class="fa fa-angle-left" aria-hidden="true"></i></a><div class="app-page-bar-title">私信</div>${more}</div>`;
+  return pageBarHtml('私信', more);
 }
 
 export function chatPageHtml(): Html {
-  return html`<div class="app-chat-page">${pageBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div>${composerHtml(CHAT.to)}</div>`;
+  return html`<div class="app-chat-page">${chatBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div>${composerHtml(CHAT.to)}</div>`;
 }
 
 export function renderChat(uid: number): void {
   const main = appMain();
   if (!main) return;
-  if (!uid || uid < 0 || uid === userId(AUTH.user)) {
+  if (!uid || uid < 0 || uid === memberId()) {
     toast(WRONG_PARTNER, 'warning');
     location.hash = '#/msg';
     return;
   }
-  Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, member: userId(AUTH.user) });
+  Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, member: memberId() });
   if (!AUTH.user) {
-    setHtml(main, html`<div class="app-chat-page">${pageBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
+    setHtml(main, html`<div class="app-chat-page">${chatBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
     fadeIn(main);
     return;
   }
@@ -90,7 +91,7 @@ export function renderChat(uid: number): void {
 
 /** Redraws the page when the member signed in or out under it, or another account took over: the conversation is theirs. */
 export function chatOnSession(): void {
-  if (CHAT.to && CHAT.member !== userId(AUTH.user)) renderChat(CHAT.to);
+  if (CHAT.to && CHAT.member !== memberId()) renderChat(CHAT.to);
 }
 
 function avatarImg(src: string | undefined): Html {

@@ -4,6 +4,7 @@ import { html, setHtml, INERT, type Html } from '../core/markup';
 import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { parseLooseJson } from '../core/json';
+import { isRecord } from '../core/loose';
 import { AUTH } from '../core/session';
 import { sameOriginUrl } from '../core/theme-ajax';
 import { noteMediaOrigin } from './chat-pictures';
@@ -146,7 +147,7 @@ export function pictureRefusal(file: { type: string; size: number }): string {
 function readReply(text: string): Record<string, unknown> | null {
   try {
     const v = parseLooseJson(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return isRecord(v) ? v : null;
   } catch {
     return null;
   }

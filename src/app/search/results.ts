@@ -1,8 +1,8 @@
 // The markup of search answers: the summary line, the filter card, post and user results.
 import { html, int, type Html, INERT } from '../core/markup';
 import { postItemHtml, type PostCard } from '../forum/post-list';
-import { authBadgeHtml, avatarPh, levelBadgeHtml, type UserSummary } from '../forum/people';
-import { commentNullHtml } from '../forum/comments';
+import { authBadgeHtml, avatarPh, levelBadgeHtml, type UserSummary } from '../parts/people';
+import { emptyLineHtml } from '../parts/lines';
 import type { SearchType } from './panel';
 
 /** The conditions a result was asked for. */
@@ -115,7 +115,7 @@ export function searchResultHtml(d: SearchAnswer, c: SearchConditions): Html {
   const items = listOf<SearchUser | PostCard>(d.items);
   const more = items.length && items.length < int(d.page?.total) ? SEARCH_MORE : '';
   if (c.type === 'user') {
-    const body = items.length ? searchCardsHtml(items, 'user') : commentNullHtml('未找到相关用户', true);
+    const body = items.length ? searchCardsHtml(items, 'user') : emptyLineHtml('未找到相关用户', true);
     return html`<div class="ajaxpager search-page-ajaxpager"><div class="ajax-item-header type-user">${summary}</div>${body}${more}</div>`;
   }
   const body = items.length ? searchCardsHtml(items, 'post') : html`<div class="posts-empty">没有找到相关帖子</div>`;

@@ -3,20 +3,18 @@ import {
   AUTH,
   ME,
   SESSION_CACHE_KEY,
-  AUTH_VERIFIER_KEY,
   applySession,
-  exchangeCode,
   loadSession,
-  loginUrlWith,
-  logout,
-  makeVerifier,
-  pkceChallenge,
+  memberId,
+  setUnread,
+  updateMember,
   restoreSessionCache,
   SESSION_TIMEOUT,
-  startLogin,
   writeSessionCache,
   wireSessionHooks,
 } from '../../../../src/app/core/session';
+import { AUTH_VERIFIER_KEY, exchangeCode, logout, startLogin } from '../../../../src/app/core/login';
+import { pkceChallenge } from '../../../../src/app/core/pkce';
 import { API_CACHE } from '../../../../src/app/core/cache';
 import { ROUTER } from '../../../../src/app/core/router';
 
@@ -43,7 +41,7 @@ const SIGNED_OUT = {
 const notices = () => [...document.querySelectorAll('.notyf')].map((n) => `${n.className.replace('notyf ', '')}: ${n.textContent}`);
 
 let fetchMock: ReturnType<typeof vi.fn>;
-const hooks = { nav: vi.fn(), footer: vi.fn(), me: vi.fn() };
+const hooks = { nav: vi.fn(), account: vi.fn(), footer: vi.fn(), me: vi.fn() };
 
 function reset() {
   Object.assign(AUTH, { user: null, nonce: '', loginUrl: '', loaded: false, nav: null, ajaxUrl: '', actions: null });
@@ -57,31 +55,12 @@ beforeEach(() => {
   reset();
   fetchMock = vi.fn(async () => json(SIGNED_OUT));
   vi.stubGlobal('fetch', fetchMock);
-  wireSessionHooks({ renderNavUser: hooks.nav, renderFooterTabs: hooks.footer, followMember: () => {} });
+  wireSessionHooks({ renderNavUser: hooks.nav, renderNavAccount: hooks.account, renderFooterTabs: hooks.footer, followMember: () => {} });
   ROUTER.screen = { pull: false, silent: true, menu: '', mainClass: '', onSession: null };
   Object.values(hooks).forEach((h) => h.mockClear());
   delete (window as Win).AndroidAuth;
 });
 afterEach(() => vi.unstubAllGlobals());
-
-describe('PKCE', () => {
-  it('gives the RFC 7636 appendix B challenge', async () => {
-    expect(await pkceChallenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
-  });
-
-  it('draws 43-character base64url verifiers', () => {
-    const v = makeVerifier();
-    expect(v).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(makeVerifier()).not.toBe(v);
-  });
-
-  it.each([
-    ['http://x/authorize', 'http://x/authorize?cv=E9M-_'],
-    ['http://x/authorize?client_id=app', 'http://x/authorize?client_id=app&cv=E9M-_'],
-  ])('appends the challenge to %s', (url, want) => {
-    expect(loginUrlWith(url, 'E9M-_')).toBe(want);
-  });
-});
 
 describe('the session and its local copy', () => {
   it('a read fills AUTH, stores everything but the nonce and the login address, and redraws the chrome', async () => {
@@ -160,6 +139,46 @@ describe('the session and its local copy', () => {
     fetchMock.mockImplementation(async () => json(SIGNED_OUT));
     await loadSession();
     expect(API_CACHE.size).toBe(0);
+  });
+});
+
+describe("the session's writes", () => {
+  const stored = () => JSON.parse(localStorage.getItem(SESSION_CACHE_KEY) || 'null');
+
+  it('a changed name or avatar goes into AUTH, ME and the copy, and redraws only the account row', () => {
+    Object.assign(AUTH, { user: { id: 2, name: '旧名', desc: '旧签名', avatar: '/a.png' }, nav: { msg: 1 } });
+    updateMember({ name: '新名', desc: '新签名' });
+    updateMember({ avatar: '/b.png' });
+    expect(AUTH.user).toEqual({ id: 2, name: '新名', desc: '新签名', avatar: '/b.png' });
+    expect(ME).toMatchObject({ name: '新名', desc: '新签名', avatar: '/b.png' });
+    expect(stored().user).toEqual(AUTH.user);
+    expect([hooks.account.mock.calls.length, hooks.nav.mock.calls.length, hooks.footer.mock.calls.length]).toEqual([2, 0, 0]);
+  });
+
+  it("signed out, a member change is nobody's: nothing is written", () => {
+    updateMember({ name: '谁' });
+    expect([AUTH.user, stored(), hooks.account.mock.calls.length]).toEqual([null, null, 0]);
+  });
+
+  it.each([
+    ['signed in', { id: 2 }, { loggedIn: true, user: { id: 2 }, nav: { msg: 7 }, ajaxUrl: '', actions: null }],
+    ['signed out', null, null],
+  ])('the unread count %s: the badge redraws; the copy is written only for a member', (_n, user, copy) => {
+    Object.assign(AUTH, { user, nav: null });
+    setUnread(7);
+    expect([AUTH.nav, ME.nav]).toEqual([{ msg: 7 }, { msg: 7 }]);
+    expect(stored()).toEqual(copy);
+    expect([hooks.footer.mock.calls.length, hooks.nav.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    [null, 0],
+    [{ id: 12 }, 12],
+    [{ id: '12' }, 12],
+    [{ id: 'x' }, 0],
+  ])('memberId of %j is %d', (user, id) => {
+    AUTH.user = user as typeof AUTH.user;
+    expect(memberId()).toBe(id);
   });
 });
 

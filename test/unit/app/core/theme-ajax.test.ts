@@ -8,7 +8,7 @@ beforeEach(() => {
   document.body.innerHTML = '';
   AUTH.ajaxUrl = '';
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {}, followMember: () => {} });
+  wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs: () => {}, followMember: () => {} });
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -8,7 +8,7 @@ import { wireSiteLinkHooks } from '../../../../src/app/core/sitelinks';
 import { SITE_ROUTES } from '../../../../src/app/routes';
 
 wireSiteLinkHooks({ siteRoutes: SITE_ROUTES });
-wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {}, followMember: () => {} });
+wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs: () => {}, followMember: () => {} });
 attachClicks();
 
 const QUICK_PATH = '/wp-json/appsapi/v1/quick-reply';

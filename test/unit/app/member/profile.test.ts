@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PROFILE, type ProfileData } from '../../../../src/app/member/profile';
+import { PROFILE, type ProfileData } from '../../../../src/app/member/profile-form';
 import { profileCheck, qqPattern, siteStrLen, type ProfileInput } from '../../../../src/app/member/profile-rules';
 import { avatarRefusal, avatarSelector, uploadAvatar } from '../../../../src/app/member/profile-avatar';
 import { AUTH, ME, SESSION_CACHE_KEY } from '../../../../src/app/core/session';
