@@ -33,11 +33,9 @@ export interface ThemeResult {
  */
 export function sameOriginUrl(url: unknown): string {
   const u = str(url).trim();
-  if (!u) return '';
-  if (u.startsWith('/')) return u.startsWith('//') || u.startsWith('/\\') ? '' : u;
+  // Read as the browser will (it drops tabs and line breaks, takes "\\" for "/"), against this page.
   try {
-    const abs = new URL(u);
-    return abs.origin === location.origin && (abs.protocol === 'http:' || abs.protocol === 'https:') ? u : '';
+    return /^(\/|https?:)/i.test(u) && new URL(u, location.href).origin === location.origin ? u : '';
   } catch {
     return '';
   }
@@ -137,18 +135,19 @@ export function themeAction(url: unknown, params: ThemeParams, onDone?: (r: Them
 /**
  * A multipart post (files included) to a server-given address, or the endpoint when none is given.
  * No time limit: uploads take what they take, and `onProgress` shows it in whole percentages.
- * `onDone` gets the parsed reply, or null (also for an address off this site).
+ * `onDone` gets the parsed reply, or null (also for an address off this site). The returned call stops
+ * the upload; `onDone` is then never called.
  */
-export function postThemeAjaxForm(url: unknown, form: FormData, onDone?: (reply: unknown) => void, onProgress?: (pct: number) => void): void {
+export function postThemeAjaxForm(url: unknown, form: FormData, onDone?: (reply: unknown) => void, onProgress?: (pct: number) => void): () => void {
   const given = str(url).trim();
   const target = given ? sameOriginUrl(given) : themeAjaxUrl();
+  let done = false;
   if (!target) {
     toast(VERSION_MISMATCH, 'warning');
     onDone?.(null);
-    return;
+    return () => {};
   }
   const xhr = new XMLHttpRequest();
-  let done = false;
   const finish = (v: unknown) => {
     if (done) return;
     done = true;
@@ -173,4 +172,8 @@ export function postThemeAjaxForm(url: unknown, form: FormData, onDone?: (reply:
   xhr.ontimeout = () => finish(null);
   xhr.onabort = () => finish(null);
   xhr.send(form);
+  return () => {
+    done = true;
+    xhr.abort();
+  };
 }

@@ -4,7 +4,8 @@
 // and touch the page only while both are unchanged. While the page is open its conversation is read
 // again (a live read) and what is new is appended; a sent message shows at once, pending, and is
 // never sent twice: an unknown outcome is settled by reading the conversation before any retry.
-import { html, esc, setHtml, appendHtml, trusted, INERT, type Html } from '../core/markup';
+import { html, esc, setHtml, appendHtml, INERT, type Html } from '../core/markup';
+import { bubbleHtml } from './chat-pictures';
 import { api, apiPost } from '../core/api';
 import { apiCacheDrop } from '../core/cache';
 import { liveAdd, liveDrop, liveReplan, liveSoon } from '../core/live';
@@ -17,9 +18,9 @@ import { AUTH, ME, ME_AVATAR_DEFAULT, memberId } from '../core/session';
 import { UNREAD_LIVE, syncUnread, type MsgCounts } from './state';
 import { isOn } from '../core/loose';
 import { signInPromptHtml } from '../parts/lines';
-import { draftKeep, draftRead } from '../core/drafts';
+import { draftNow, draftRead } from '../core/drafts';
 import { pageBarHtml } from '../parts/page-bar';
-import { chatAutoGrow, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
+import { chatAutoGrow, chatClear, chatContent, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
 
 export interface ChatUser {
   id?: number | string;
@@ -175,7 +176,7 @@ function avatarImg(src: string | undefined): Html {
 export function chatRowHtml(m: ChatMessage, out = false): Html {
   const mine = isOn(m.mine);
   const avatar = mine ? (ME.avatar ? avatarImg(ME.avatar) : ME_AVATAR_DEFAULT) : avatarImg(CHAT.user?.avatar);
-  return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}${out ? ' is-pending' : ''}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main" data-theme-links>${trusted(m.html)}</div>${out ? html`<span class="app-chat-state">${CLOCK}</span>` : ''}</div>`;
+  return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}${out ? ' is-pending' : ''}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main" data-theme-links>${bubbleHtml(m.html)}</div>${out ? html`<span class="app-chat-state">${CLOCK}</span>` : ''}</div>`;
 }
 
 const CLOCK = html`<i class="fa fa-clock-o" aria-label="发送中"></i>`;
@@ -405,12 +406,11 @@ function dropPending(): void {
   CHAT.pending = null;
 }
 
-/** A message taken: the text and its draft go (unless the member has written something else since). */
+/** A message taken: the text, the pictures and their drafts go (unless the member has written something else since). */
 function clearComposer(ta: HTMLTextAreaElement | null, text?: string): void {
-  const now = ta?.value.trim();
+  const now = chatContent();
   if (!ta || (text !== undefined && now && now !== text)) return;
-  ta.value = '';
-  draftKeep(ta);
+  chatClear(ta);
   chatAutoGrow(ta);
 }
 
@@ -429,6 +429,7 @@ function deliver(p: Outgoing): void {
   const key = outKey();
   p.unknown = false;
   sendMarks(true);
+  if (ta) draftNow(ta);
   outMark(key, p.base);
   chatActive();
   // In the body: a long message would not fit in a query string.
@@ -505,11 +506,13 @@ function reopenOut(base: ChatMessage[]): void {
   if (!area || !ta) return;
   const text = draftRead('m' + CHAT.to);
   appendHtml(area, chatRowHtml({ mine: true, html: text }, true));
-  const p: Outgoing = { text: text.trim(), el: area.lastElementChild as Element, base, unknown: true };
+  // What the composer holds meanwhile (its pictures): what a message that is there takes away.
+  const p: Outgoing = { text: chatContent(), el: area.lastElementChild as Element, base, unknown: true };
   CHAT.pending = p;
   const offer = (): void => {
     if (!ta.value) ta.value = text;
     chatAutoGrow(ta);
+    p.text = chatContent();
   };
   settle(
     p,
@@ -526,7 +529,7 @@ export function sendChat(): void {
   const ta = chatText();
   const area = chatArea();
   if (!ta || !area || CHAT.sending) return;
-  const text = ta.value.trim();
+  const text = chatContent();
   if (!text) {
     toast('说点什么再发吧', 'warning');
     return;
@@ -535,7 +538,7 @@ export function sendChat(): void {
   if (p?.unknown) {
     // The text as it stands now goes, once the conversation shows the earlier one is not there.
     p.text = text;
-    setHtml(p.el.querySelector('.private-content'), trusted(text));
+    setHtml(p.el.querySelector('.private-content'), bubbleHtml(text));
   } else {
     // A refused message gives way to the text as it stands now.
     dropPending();

@@ -7,7 +7,7 @@ import { server, useFakeForum } from '../../../support/fake-forum-api';
 useFakeForum();
 beforeAll(() => {
   attachLive();
-  wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {}, renderNavAccount: () => {} });
+  wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {}, renderNavAccount: () => {}, followMember: () => {} });
 });
 
 const NAMES = ['a', 'b'];

@@ -138,10 +138,17 @@ class FakeXhr {
     this.method = method;
     this.url = url;
   }
+  private aborted = false;
   setRequestHeader(): void {}
+  /** As a browser's: no answer comes after it. */
+  abort(): void {
+    this.aborted = true;
+    this.onabort?.();
+  }
   send(body: unknown): void {
     const s = sentOf(this.url, this.method, {}, formFields(body));
     void answer(s).then((a) => {
+      if (this.aborted) return;
       if (a === DROP) {
         this.onerror?.();
         return;
@@ -196,7 +203,7 @@ export const PAGE = '<div id="home-tabs"></div><div id="app-main"></div>';
 export function wireApp(): void {
   const noop = () => {};
   wireRouterHooks({ clearToc: noop, closeSearch: noop, syncOntop: noop, screenFor });
-  wireSessionHooks({ renderNavUser: noop, renderNavAccount, renderFooterTabs: noop });
+  wireSessionHooks({ renderNavUser: noop, renderNavAccount, renderFooterTabs: noop, followMember: noop });
   ROUTER.lastRoute = null;
 }
 
