@@ -48,8 +48,8 @@ interface Outgoing {
   unknown: boolean;
 }
 
-/** The open conversation, replaced on every entry to a chat page. */
-export const CHAT = {
+/** The open conversation as a chat page starts it. */
+const chatStart = () => ({
   to: 0,
   user: null as ChatUser | null,
   loading: false,
@@ -71,7 +71,10 @@ export const CHAT = {
   /** When something last changed, or the member typed or sent; and the wait between reads while nothing does. */
   active: 0,
   gap: 3000,
-};
+});
+
+/** The open conversation, replaced on every entry to a chat page. */
+export const CHAT = chatStart();
 
 export const CHAT_LIVE = 'chat';
 export const CHAT_FAST = 3000;
@@ -130,21 +133,7 @@ export function renderChat(uid: number): void {
     location.hash = '#/msg';
     return;
   }
-  Object.assign(CHAT, {
-    to: uid,
-    user: null,
-    loading: false,
-    sending: false,
-    member: memberId(),
-    token: ROUTER.routeToken,
-    shown: [],
-    day: '',
-    data: null,
-    pending: null,
-    waiting: null,
-    active: 0,
-    gap: CHAT_FAST,
-  });
+  Object.assign(CHAT, chatStart(), { to: uid, member: memberId(), token: ROUTER.routeToken });
   if (!AUTH.user) {
     setHtml(main, html`<div class="app-chat-page">${chatBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
     fadeIn(main);
