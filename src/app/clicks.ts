@@ -2,6 +2,7 @@
 // of its own: a tap is matched against the ordered rules below by its data attributes, ids and classes.
 // The order matters: controls sit inside others, and a rule placed later would never see them.
 import { lockNotice, toast } from './core/notice';
+import { LEAVING } from './core/markup';
 import { scrollToEl } from './core/loading';
 import { returnTo } from './core/router';
 import { AUTH, loadSession } from './core/session';
@@ -18,6 +19,7 @@ import { switchPointsTab } from './member/points';
 import { openPointsTransfer, pickTransferUser, resetTransferPick } from './member/transfer';
 import { chatBlacklistToggle, chatHideMenu, chatToggleMenu, chatViewUser, sendChat, shownChatMenu } from './messages/chat';
 import { chatPickEmoji, chatTool } from './messages/composer';
+import { showHeldPicture } from './messages/chat-pictures';
 import { loadMoreMsgs, markAllMsgRead, switchMsgCat } from './messages/center';
 import { submitScore, toggleCommentLike, toggleFavorite } from './forum/reactions';
 import { pickVote, submitVote } from './forum/polls';
@@ -25,7 +27,7 @@ import { DETAIL } from './forum/post-page';
 import { moreComments, sortComments, submitComment, toggleOnlyAuthor } from './forum/comments';
 import { closeQuickReply, pickQuickReply, switchQuickTab, toggleQuickReply, useQuickReply } from './forum/quick-reply';
 import { closeSearch, closeSearchDrop, isSearchOpen, toggleSearchDrop } from './search/panel';
-import { askClearSearchHistory, openSearch, runSearch, searchByKey, setSearchFilter, switchSearchType } from './search/search';
+import { askClearSearchHistory, loadSearchMore, openSearch, runSearch, searchByKey, setSearchFilter, switchSearchType } from './search/search';
 import { switchUserTab } from './member/user-page';
 import { openProfilePicker, submitProfile } from './member/profile-form';
 import { closePicker, pickChoice } from './parts/picker';
@@ -104,8 +106,9 @@ function shownTitle(kind: string): string {
 /** A link rule's test: a link inside server markup that has no app route would leave the app. */
 function leavingThemeLink(tap: Tap): Element | null {
   const box = tap.at('[data-theme-links]');
-  const a = tap.at('a[href]');
-  return box && a && box.contains(a) && isLeavingLink(a) ? a : null;
+  const a = tap.at('a[href], a[data-leave]');
+  // A link the sanitizer neutralised leaves nowhere, in whatever box it stands.
+  return a && ((box && box.contains(a)) || a.hasAttribute(LEAVING)) && isLeavingLink(a) ? a : null;
 }
 
 export const PRE_STEPS: readonly PreStep[] = [
@@ -180,6 +183,7 @@ export const RULES: readonly ClickRule[] = [
   { match: on('.menu-item a'), run: closeDrawer, keepDefault: true, goOn: true },
   { match: on('a[href^="#/"]'), run: closeDrawer, keepDefault: true, goOn: true },
   { match: on('[data-search-close]'), run: closeSearch },
+  { match: on('[data-search-more]'), run: loadSearchMore },
   { match: on('.app-search-drop [data-toggle="dropdown"]'), run: toggleSearchDrop },
   { match: on('[data-vote-idx]'), run: (el) => pickVote(el, DETAIL.data) },
   { match: on('[data-vote-submit]'), run: (el) => submitVote(el, DETAIL.data) },
@@ -294,6 +298,7 @@ export const RULES: readonly ClickRule[] = [
   },
   { match: (t) => viewerPicture(t.target), run: openViewer },
   { match: on('[data-look]'), run: (el) => setLook(attr(el, 'data-look')) },
+  { match: on('[data-chat-pic]'), run: showHeldPicture },
 ];
 
 /** One tap through the pre-steps and the rules; no matching rule leaves the tap its default action. */

@@ -19,7 +19,7 @@ import { renderNavAccount, renderNavUser } from './chrome/drawer';
 import { clearToc, syncTocActive } from './forum/toc';
 import { loadMoreCheck } from './forum/post-list';
 import { closeSearch, isSearchOpen } from './search/panel';
-import { attachSearchInput } from './search/search';
+import { attachSearchInput, searchFollow } from './search/search';
 import { attachChatHandlers } from './messages/chat';
 import { APP_UPDATE, checkAppUpdateAfter } from './settings/update';
 import { attachDrafts } from './core/drafts';
@@ -41,7 +41,7 @@ function installErrorHook(): void {
 const HOOKS = {
   router: { screenFor, clearToc, closeSearch, syncOntop },
   scroll: { syncOntop, syncTocActive, loadMoreCheck },
-  session: { renderNavUser, renderNavAccount, renderFooterTabs },
+  session: { renderNavUser, renderNavAccount, renderFooterTabs, followMember: searchFollow },
   cache: { screenDataChanged: apiSilentRerender, firstScreen: () => ROUTER.routeToken < 2 },
   // A redraw is a routing pass, which closes the search panel under the member's eyes.
   rerender: { overlayOpen: isSearchOpen },

@@ -1,5 +1,5 @@
 // The drawer that slides in from the left and the top bar's avatar: the chrome that follows the session.
-import { html, setHtml, icon, int, str, trusted, INERT, type Html } from '../core/markup';
+import { html, setHtml, icon, int, str, trustedInLink, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { focusBack, focusIn } from '../core/modal';
 import { AUTH, ME_AVATAR_DEFAULT as AVATAR_DEFAULT } from '../core/session';
@@ -95,7 +95,7 @@ const DRAWER = { msgSeq: 0 };
 function drawerMsgHtml(m: DrawerMsg): Html {
   const id = int(m.id);
   const img = msgRowImg(m);
-  return html`<a class="app-drawer-msg" href="#/msg/${id}"><span class="msg-ico">${img ? html`<img src="${img}" alt="">` : ''}${m.is_new ? html`<i class="msg-dot"></i>` : ''}</span><span class="t">${trusted(m.title)}</span></a>`;
+  return html`<a class="app-drawer-msg" href="#/msg/${id}"><span class="msg-ico">${img ? html`<img src="${img}" alt="">` : ''}${m.is_new ? html`<i class="msg-dot"></i>` : ''}</span><span class="t">${trustedInLink(m.title)}</span></a>`;
 }
 
 /** Background work: a failed request shows "暂无消息" and no notice. */

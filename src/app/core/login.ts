@@ -8,7 +8,7 @@ import { renderConfirm } from './modal';
 import { devicePubkey } from './signing';
 import { hostCall, hostHas } from './host';
 import { makeVerifier, pkceChallenge, loginUrlWith } from './pkce';
-import { AUTH, SESSION_URL, loadSession, storage } from './session';
+import { AUTH, SESSION_URL, loadSession, outdateReads, sessionCall, storage } from './session';
 
 export const AUTH_VERIFIER_KEY = 'vrk_auth_verifier';
 export const EXCHANGE_URL = '/oauth/qoravel/app-exchange';
@@ -59,6 +59,7 @@ export async function startLogin(): Promise<void> {
 
 /** Exchanges the one-time code from the login's deep link for the login cookie; ends with a session read. */
 export async function exchangeCode(code: string): Promise<void> {
+  outdateReads();
   const verifier = readVerifier();
   if (!code || !verifier) {
     toast('登录凭据不完整，请重新登录', 'warning');
@@ -68,16 +69,13 @@ export async function exchangeCode(code: string): Promise<void> {
   try {
     // The platform's own words for a lost connection (also one lost while the reply came in) are not for
     // the member: the plain failure text is.
-    const text = await fetch(EXCHANGE_URL, {
+    const text = await sessionCall(EXCHANGE_URL, {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      credentials: 'same-origin',
       body: JSON.stringify({ code: String(code), verifier, pubkey: devicePubkey() }),
-    })
-      .then((res) => res.text())
-      .catch(() => {
-        throw new Error('');
-      });
+    }).catch(() => {
+      throw new Error('');
+    });
     const reply = parseLooseJson(text) as { code?: unknown; msg?: unknown } | null;
     if (!isRecord(reply) || reply.code !== 0) {
       throw new Error((isRecord(reply) && str(reply.msg)) || '登录失败');
@@ -95,13 +93,10 @@ export const LOGOUT_FAILED = '退出登录失败，请稍后再试';
 
 /** Signs out; without a nonce there is nothing the server would accept, so only the session is read. */
 export async function logout(): Promise<void> {
+  outdateReads();
   if (AUTH.nonce) {
     try {
-      await fetch(SESSION_URL, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'X-WP-Nonce': AUTH.nonce },
-        credentials: 'same-origin',
-      });
+      await sessionCall(SESSION_URL, { method: 'POST', headers: { Accept: 'application/json', 'X-WP-Nonce': AUTH.nonce } });
     } catch {
       // The session read below tells what the server thinks.
     }

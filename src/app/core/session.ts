@@ -48,6 +48,30 @@ export const ME_AVATAR_DEFAULT: Html = html`<img src="img/avatar-default.webp" a
 
 export const SESSION_CACHE_KEY = 'vrk_session_cache';
 export const SESSION_URL = '/oauth/qoravel/app-session';
+/** The API's limit, for the session, sign-out and exchange requests too. */
+export const SESSION_TIMEOUT = 12000;
+
+/**
+ * Session reads are numbered: only the answer to the newest read started is applied. A sign-out and a
+ * code exchange take a number too (`outdateReads`), so that an answer to a read started before them loses.
+ */
+const READS = { n: 0 };
+
+/** Every session read started so far loses to what comes next. */
+export function outdateReads(): void {
+  READS.n++;
+}
+
+/** A session or login request's reply text, given up after the time limit. */
+export async function sessionCall(url: string, init: RequestInit): Promise<string> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), SESSION_TIMEOUT);
+  try {
+    return await (await fetch(url, { ...init, credentials: 'same-origin', signal: ctrl.signal })).text();
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** The chrome that a session change redraws above this layer; the screen on view says for itself. */
 export interface SessionHooks {
@@ -55,6 +79,8 @@ export interface SessionHooks {
   /** Only the member's name, signature and avatar in the drawer and the top bar. */
   renderNavAccount(): void;
   renderFooterTabs(): void;
+  /** The member now signed in ('' for nobody): what one member left must not show to the next. */
+  followMember(member: string): void;
 }
 const [hooks, wireSessionHooks] = hookSet<SessionHooks>('session');
 export { wireSessionHooks };
@@ -147,6 +173,7 @@ export function applySession(): void {
   keepCacheToMember();
   draftsFollow(memberKey());
   const h = hooks();
+  h.followMember(memberKey());
   h.renderNavUser();
   h.renderFooterTabs();
   ROUTER.screen.onSession?.();
@@ -157,7 +184,9 @@ export function loadSession(): Promise<typeof AUTH> {
   const read = readSession();
   LIVE.read = read;
   void read.then(() => {
-    if (LIVE.read === read) LIVE.read = null;
+    // A newer read settles the wait when it is done.
+    if (LIVE.read !== read) return;
+    LIVE.read = null;
     LIVE.cachedOnly = false;
     LIVE.settleNext();
   });
@@ -165,13 +194,15 @@ export function loadSession(): Promise<typeof AUTH> {
 }
 
 async function readSession(): Promise<typeof AUTH> {
+  const n = ++READS.n;
   let reply: unknown;
   try {
-    const res = await fetch(SESSION_URL, { method: 'GET', headers: { Accept: 'application/json' }, credentials: 'same-origin' });
-    reply = parseLooseJson(await res.text());
+    reply = parseLooseJson(await sessionCall(SESSION_URL, { method: 'GET', headers: { Accept: 'application/json' } }));
   } catch {
     reply = undefined;
   }
+  // Overtaken by a newer read, a sign-out or an exchange: it tells of a session that may be gone.
+  if (n !== READS.n) return AUTH;
   if (!isRecord(reply)) {
     AUTH.loaded = false;
     return AUTH;

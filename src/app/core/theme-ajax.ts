@@ -33,11 +33,9 @@ export interface ThemeResult {
  */
 export function sameOriginUrl(url: unknown): string {
   const u = str(url).trim();
-  if (!u) return '';
-  if (u.startsWith('/')) return u.startsWith('//') || u.startsWith('/\\') ? '' : u;
+  // Read as the browser will (it drops tabs and line breaks, takes "\\" for "/"), against this page.
   try {
-    const abs = new URL(u);
-    return abs.origin === location.origin && (abs.protocol === 'http:' || abs.protocol === 'https:') ? u : '';
+    return /^(\/|https?:)/i.test(u) && new URL(u, location.href).origin === location.origin ? u : '';
   } catch {
     return '';
   }

@@ -15,7 +15,7 @@ import { errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { fixInjectedContent } from '../core/sitelinks';
 import { authBadgeHtml, avatarPicHtml, levelBadgeHtml, safeClass, userHref, type UserSummary } from '../parts/people';
 import { quickReplyButtonHtml } from './quick-reply';
-import { draftKeep, draftRead } from '../core/drafts';
+import { draftNow, draftRead } from '../core/drafts';
 
 export interface CommentRecord {
   id: number | string;
@@ -243,7 +243,7 @@ function markSending(btn: Element, on: boolean): void {
  * the text stays in the box whenever it did not. The reply clears only the box it was sent from and
  * reloads the list only while that post's comments are still the ones shown.
  */
-export function submitComment(btn: Element | null): Promise<boolean> {
+export function submitComment(btn: Element | null, given?: string): Promise<boolean> {
   if (!btn || isBusy(btn)) return Promise.resolve(false);
   if (!AUTH.user) {
     toast(COMMENT_LOGIN, 'warning');
@@ -255,8 +255,9 @@ export function submitComment(btn: Element | null): Promise<boolean> {
     toast(VERSION_MISMATCH, 'warning');
     return Promise.resolve(false);
   }
-  const box = document.getElementById('comment-text') as HTMLTextAreaElement | null;
-  const text = (box ? box.value : '').trim();
+  // A text given (a quick reply) is sent as it is: the box keeps what the member is writing.
+  const box = given === undefined ? (document.getElementById('comment-text') as HTMLTextAreaElement | null) : null;
+  const text = (given ?? box?.value ?? '').trim();
   const min = commentMinLen();
   if (!text) {
     toast('请输入内容', 'warning');
@@ -268,6 +269,8 @@ export function submitComment(btn: Element | null): Promise<boolean> {
     return Promise.resolve(false);
   }
   const postId = COMMENT_STATE.postId;
+  // Stored before it goes: a page killed before the reply still has the text at its next start.
+  if (box) draftNow(box);
   markSending(btn, true);
   return new Promise<boolean>((resolve) => {
     themeAction(themeAjaxUrl(), { action: 'submit_comment', comment: text, comment_post_ID: postId, comment_parent: 0, _wpnonce: nonce }, (r) => {
@@ -291,7 +294,7 @@ export function submitComment(btn: Element | null): Promise<boolean> {
       // Text typed after the tap is the member's next comment, not this one.
       if (box && box.value.trim() === text) {
         box.value = '';
-        draftKeep(box);
+        draftNow(box);
       }
       dropCommentPages(postId);
       if (COMMENT_STATE.postId === postId) void renderComments(postId, 1);

@@ -241,14 +241,20 @@ function currentCfg(): TransferSettings | null {
   return transfer.cfg;
 }
 
-export const TRANSFER_CONFIRM_TEXT = '确认要转账给此用户吗？ 此操作无法撤回，涉及到资金安全，请再次确认转账用户及金额正确！';
+export const TRANSFER_CONFIRM_TEXT = '此操作无法撤回，涉及到资金安全，请再次确认转账用户及金额正确！';
 
 /** "确认转账" in the sheet: the checks that need no server, then the second confirmation. */
 export function submitTransfer(): void {
   const user = transfer.picked;
   if (!user || transfer.inFlight || POINTS.transferHold) return;
   const field = byId<HTMLInputElement>('transfer-price');
-  const amount = readAmount(field?.value || '');
+  const text = (field?.value || '').trim();
+  // The phone reads "1e1" as 10 and "12.5" as 12: only digits as typed say what the member means.
+  if (text && !/^[+-]?\d+$/.test(text)) {
+    toast('请输入整数积分', 'warning');
+    return;
+  }
+  const amount = readAmount(text);
   // What will be sent is what the field shows.
   if (field && amount > 0 && field.value !== String(amount)) field.value = String(amount);
   const cfg = currentCfg();
@@ -264,7 +270,7 @@ export function submitTransfer(): void {
   const member = memberKey();
   renderConfirm({
     title: '确认转账',
-    text: TRANSFER_CONFIRM_TEXT,
+    text: `确认向 ${user.name} 转账 ${amount} 积分？ ${TRANSFER_CONFIRM_TEXT}`,
     cancelText: '再想想',
     okText: '确认转账',
     danger: true,

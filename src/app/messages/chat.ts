@@ -1,7 +1,8 @@
 // The chat page (#/chat/{uid}): the newest messages of one conversation as bubbles with day lines,
 // the composer under them (composer.ts), and the menu with the partner's page and the blacklist. A send, an upload and a blacklist change remember the partner and the route token
 // when they start, and touch the page only while both are unchanged.
-import { html, esc, setHtml, appendHtml, trusted, INERT, type Html } from '../core/markup';
+import { html, esc, setHtml, appendHtml, INERT, type Html } from '../core/markup';
+import { bubbleHtml } from './chat-pictures';
 import { api, apiPost } from '../core/api';
 import { apiCacheDrop } from '../core/cache';
 import { appMain } from '../core/dom';
@@ -13,6 +14,7 @@ import { AUTH, ME, ME_AVATAR_DEFAULT, loadSession, memberId } from '../core/sess
 import { syncUnread, type MsgCounts } from './state';
 import { isOn } from '../core/loose';
 import { signInPromptHtml } from '../parts/lines';
+import { draftNow } from '../core/drafts';
 import { pageBarHtml } from '../parts/page-bar';
 import { chatAutoGrow, chatClear, chatContent, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
 
@@ -99,7 +101,7 @@ function avatarImg(src: string | undefined): Html {
 export function chatRowHtml(m: ChatMessage): Html {
   const mine = isOn(m.mine);
   const avatar = mine ? (ME.avatar ? avatarImg(ME.avatar) : ME_AVATAR_DEFAULT) : avatarImg(CHAT.user?.avatar);
-  return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main" data-theme-links>${trusted(m.html)}</div></div>`;
+  return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main" data-theme-links>${bubbleHtml(m.html)}</div></div>`;
 }
 
 /** Oldest first, with a day line before the first message of each calendar day. */
@@ -196,6 +198,7 @@ export function sendChat(): void {
     setBusy(btn, on);
   };
   marks(true);
+  draftNow(ta);
   // In the body: a long message would not fit in a query string.
   apiPost<{ html?: string }>('/private/send', { to }, { content: text }).then(
     (data) => {

@@ -8,7 +8,8 @@ import { parseLooseJson } from '../core/json';
 import { isRecord } from '../core/loose';
 import { AUTH } from '../core/session';
 import { sameOriginUrl } from '../core/theme-ajax';
-import { draftKeep, draftRead } from '../core/drafts';
+import { noteMediaOrigin } from './chat-pictures';
+import { draftKeep, draftNow, draftRead } from '../core/drafts';
 import { preparePicture } from '../core/picture';
 
 export const CHAT_EMOJIS: readonly string[] = [
@@ -254,11 +255,11 @@ export function chatContent(): string {
 /** After a send: the text, the pictures and their drafts go. */
 export function chatClear(ta: HTMLTextAreaElement): void {
   ta.value = '';
-  draftKeep(ta);
+  draftNow(ta);
   const box = picsBox();
   if (box && ta.isConnected) {
     box.value = '';
-    draftKeep(box);
+    draftNow(box);
     syncPictures();
   }
 }
@@ -301,6 +302,7 @@ function sendPicture(): void {
       fail((reply && typeof reply.message === 'string' && reply.message) || '图片上传失败，请稍后再试');
       return;
     }
+    noteMediaOrigin(url);
     const box = picsBox();
     const ta = chatText();
     const tag = html`<img class="fit-cover radius" src="${url}" alt="">`.text;

@@ -9,6 +9,7 @@ import {
   setUnread,
   updateMember,
   restoreSessionCache,
+  SESSION_TIMEOUT,
   writeSessionCache,
   wireSessionHooks,
 } from '../../../../src/app/core/session';
@@ -54,7 +55,7 @@ beforeEach(() => {
   reset();
   fetchMock = vi.fn(async () => json(SIGNED_OUT));
   vi.stubGlobal('fetch', fetchMock);
-  wireSessionHooks({ renderNavUser: hooks.nav, renderNavAccount: hooks.account, renderFooterTabs: hooks.footer });
+  wireSessionHooks({ renderNavUser: hooks.nav, renderNavAccount: hooks.account, renderFooterTabs: hooks.footer, followMember: () => {} });
   ROUTER.screen = { pull: false, silent: true, menu: '', mainClass: '', onSession: null };
   Object.values(hooks).forEach((h) => h.mockClear());
   delete (window as Win).AndroidAuth;
@@ -264,5 +265,123 @@ describe('signing in and out', () => {
     await logout();
     expect(notices()).toEqual(said);
     expect(!!AUTH.user).toBe(said.length > 0);
+  });
+});
+
+describe('the newest session read wins', () => {
+  /** Fetch answers that the test lets in one by one, in any order. */
+  function heldAnswers() {
+    const held: { url: string; answer: (body: unknown) => void }[] = [];
+    fetchMock.mockImplementation(
+      (url: string) =>
+        new Promise<Response>((r) => {
+          held.push({ url, answer: (body) => r(json(body)) });
+        }),
+    );
+    return held;
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    [
+      'two reads, the first answered last',
+      async () => {
+        const held = heldAnswers();
+        const first = loadSession();
+        const second = loadSession();
+        held[1].answer(SIGNED_OUT);
+        await second;
+        held[0].answer(SIGNED_IN);
+        await first;
+      },
+      null,
+    ],
+    [
+      'a read started before a sign-out, answered after it',
+      async () => {
+        Object.assign(AUTH, { user: SIGNED_IN.user, nonce: 'abcdef0123' });
+        const held = heldAnswers();
+        const old = loadSession();
+        const out = logout();
+        await flush();
+        held[1].answer({ code: 0 });
+        await flush();
+        held[2].answer(SIGNED_OUT);
+        await out;
+        held[0].answer(SIGNED_IN);
+        await old;
+      },
+      null,
+    ],
+    [
+      'a signed-out read started before an exchange, answered after the sign-in',
+      async () => {
+        localStorage.setItem(AUTH_VERIFIER_KEY, 'v'.repeat(43));
+        const held = heldAnswers();
+        const old = loadSession();
+        const inn = exchangeCode('C0DE');
+        await flush();
+        held[1].answer({ code: 0, msg: '登录成功' });
+        await flush();
+        held[2].answer(SIGNED_IN);
+        await inn;
+        held[0].answer(SIGNED_OUT);
+        await old;
+      },
+      2,
+    ],
+  ])('%s: the later state stays', async (_, steps, member) => {
+    await steps();
+    expect(AUTH.user ? AUTH.user.id : null).toBe(member);
+    expect(JSON.parse(localStorage.getItem(SESSION_CACHE_KEY)!).loggedIn).toBe(member !== null);
+  });
+
+  describe('a forum that does not answer', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      // Never answers; gives up only when its signal says so.
+      fetchMock.mockImplementation(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      );
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a session read', () => loadSession(), []],
+      [
+        'a sign-out',
+        () => {
+          Object.assign(AUTH, { nonce: 'abcdef0123', user: SIGNED_IN.user });
+          return logout();
+        },
+        ['warning: 退出登录失败，请稍后再试'],
+      ],
+      [
+        'an exchange',
+        () => {
+          localStorage.setItem(AUTH_VERIFIER_KEY, 'v'.repeat(43));
+          return exchangeCode('C0DE');
+        },
+        ['warning: 登录失败，请重试'],
+      ],
+    ])('%s gives up after the time limit and says so where it must', async (_, start, said) => {
+      // Every notice shown, also one that has left again by the end.
+      const shown: string[] = [];
+      const watch = new MutationObserver(() => {
+        for (const n of notices()) if (!shown.includes(n)) shown.push(n);
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+      let done = false;
+      void start().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(SESSION_TIMEOUT - 1);
+      expect(done).toBe(false);
+      // Each request in turn (a sign-out's POST, then its read) has its own limit.
+      for (let s = 0; s < 2 * SESSION_TIMEOUT && !done; s += 1000) await vi.advanceTimersByTimeAsync(1000);
+      watch.disconnect();
+      expect(done).toBe(true);
+      expect(shown).toEqual(said);
+      expect(AUTH.loaded).toBe(false);
+    });
   });
 });

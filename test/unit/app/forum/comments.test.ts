@@ -20,7 +20,7 @@ import { SITE_ROUTES } from '../../../../src/app/routes';
 import { attachDrafts, draftsFollow } from '../../../../src/app/core/drafts';
 
 wireSiteLinkHooks({ siteRoutes: SITE_ROUTES });
-wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs: () => {} });
+wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs: () => {}, followMember: () => {} });
 attachClicks();
 attachDrafts();
 

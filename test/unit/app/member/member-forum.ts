@@ -203,7 +203,7 @@ export const PAGE = '<div id="home-tabs"></div><div id="app-main"></div>';
 export function wireApp(): void {
   const noop = () => {};
   wireRouterHooks({ clearToc: noop, closeSearch: noop, syncOntop: noop, screenFor });
-  wireSessionHooks({ renderNavUser: noop, renderNavAccount, renderFooterTabs: noop });
+  wireSessionHooks({ renderNavUser: noop, renderNavAccount, renderFooterTabs: noop, followMember: noop });
   ROUTER.lastRoute = null;
 }
 

@@ -40,7 +40,7 @@ function page(items: MsgItem[], extra: Record<string, unknown> = {}) {
 }
 
 // The footer badge is the chrome's, redrawn through the session as the app wires it; the drawer is left out.
-wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs });
+wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs, followMember: () => {} });
 
 beforeEach(() => {
   document.body.innerHTML = PAGE;

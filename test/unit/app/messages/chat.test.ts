@@ -38,7 +38,7 @@ beforeEach(() => {
   document.body.innerHTML = PAGE;
   Object.assign(AUTH, { user: { id: 2, name: '林间小鹿' }, nonce: 'n', loaded: true, nav: { msg: 1 } });
   Object.assign(ME, { loggedIn: true, avatar: '', name: '林间小鹿' });
-  wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs: () => {} });
+  wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs: () => {}, followMember: () => {} });
   API_CACHE.clear();
   stubForum();
   on('GET /private/messages', (s) => conversation(Number(s.query.get('user'))));
