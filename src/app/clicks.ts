@@ -53,28 +53,22 @@ export interface Tap {
   at(sel: string): Element | null;
 }
 
-export interface ClickRule {
-  /** The element the rule acts on, or null when the tap is not for this rule. */
-  match: (tap: Tap) => Element | null;
-  run: (el: Element, tap: Tap) => void;
-  /** The tap keeps its default action (a link still follows its address). */
-  keepDefault?: boolean;
-  /** After acting, the following rules are tested as well. */
-  goOn?: boolean;
-}
+/**
+ * A rule: what it acts on (a selector tried from the tapped node up, or a test giving the element or null),
+ * what it does, and its flags (`KEEP`, `GO_ON`).
+ */
+export type ClickRule = [match: string | ((tap: Tap) => Element | null), run: (el: Element, tap: Tap) => void, flags?: number];
 
-export interface PreStep {
-  when: (tap: Tap) => boolean;
-  run: () => void;
-}
+/** The tap keeps its default action (a link still follows its address). */
+const KEEP = 1;
+/** After acting, the following rules are tested as well. */
+const GO_ON = 2;
+
+/** A step before the rules: when its test holds, it runs. */
+export type PreStep = [when: (tap: Tap) => boolean, run: () => void];
 
 /** How long a comment reached by a jump keeps its highlight. */
 export const COMMENT_HIT_MS = 1400;
-
-const on =
-  (sel: string) =>
-  (tap: Tap): Element | null =>
-    tap.at(sel);
 
 /** The tapped element itself (not an ancestor) when it fits. */
 const self =
@@ -87,6 +81,9 @@ const self =
 function attr(el: Element, name: string): string {
   return el.getAttribute(name) || '';
 }
+
+/** A control that carries its argument in its data attribute: `[data-{name}]`, run with the value. */
+const valued = (name: string, run: (value: string) => void): ClickRule => [`[data-${name}]`, (el) => run(attr(el, 'data-' + name))];
 
 /** Scrolls to a comment below the top bar and marks it for a moment; nothing when it is not on the page. */
 export function jumpToComment(id: string): void {
@@ -112,207 +109,132 @@ function leavingThemeLink(tap: Tap): Element | null {
 }
 
 export const PRE_STEPS: readonly PreStep[] = [
-  { when: (t) => !t.at('[data-add]'), run: closeAddMenu },
-  {
-    // A dialog stands above the panel (the history's confirm): a tap in it is not a tap on the page below.
-    when: (t) => isSearchOpen() && !t.at('#app-search') && !t.at('#btn-search') && !t.at('#nav-toggle') && !t.at('.mobile-navbar') && !t.at('.modal'),
-    run: closeSearch,
-  },
-  { when: (t) => isSearchOpen() && !!t.at('.mobile-navbar') && !!t.at('a[href^="#/"]'), run: closeSearch },
-  {
-    when: (t) => !t.at('.app-search-drop [data-toggle="dropdown"]') && !t.at('.app-search-drop .dropdown-menu'),
-    run: closeSearchDrop,
-  },
-  { when: (t) => !t.at('#app-quick-reply'), run: closeQuickReply },
+  [(t) => !t.at('[data-add]'), closeAddMenu],
+  // A dialog stands above the panel (the history's confirm): a tap in it is not a tap on the page below.
+  [(t) => isSearchOpen() && !t.at('#app-search, #btn-search, #nav-toggle, .mobile-navbar, .modal'), closeSearch],
+  [(t) => isSearchOpen() && !!t.at('.mobile-navbar') && !!t.at('a[href^="#/"]'), closeSearch],
+  [(t) => !t.at('.app-search-drop [data-toggle="dropdown"], .app-search-drop .dropdown-menu'), closeSearchDrop],
+  [(t) => !t.at('#app-quick-reply'), closeQuickReply],
 ];
 
 export const RULES: readonly ClickRule[] = [
-  {
-    match: on('[data-search-go]'),
-
-    run: () => {
+  [
+    '[data-search-go]',
+    () => {
       openSearch();
       runSearch();
     },
-  },
-  { match: on('#btn-search'), run: openSearch },
-  { match: on('[data-confirm-ok]'), run: confirmAccept },
-  { match: on('[data-confirm-cancel]'), run: closeConfirm },
-  { match: self((el) => el.id === CONFIRM_ID), run: closeConfirm, keepDefault: true },
-  { match: on('[data-update-close]'), run: closeUpdateModal },
-  { match: on('[data-update-go]'), run: (el) => startUpdate(el, UPDATE.updateInfo) },
-  {
-    match: (t) => (isDrawerOpen() && !t.at('.mobile-navbar') && !t.at('#nav-toggle') ? document.body : null),
-
-    run: closeDrawer,
-    keepDefault: true,
-  },
-  { match: on('[data-storage-clear]'), run: (el) => clearStorage(attr(el, 'data-storage-clear')) },
-  {
-    match: (t) => (t.at('#chat-menu') || t.at('[data-chat-menu]') ? null : shownChatMenu()),
-
-    run: chatHideMenu,
-    keepDefault: true,
-    goOn: true,
-  },
-  { match: on('[data-chat-menu]'), run: chatToggleMenu },
-  { match: on('[data-chat-view-user]'), run: chatViewUser },
-  { match: on('[data-chat-blacklist]'), run: chatBlacklistToggle },
-  { match: on('[data-chat-tool]'), run: (el) => chatTool(attr(el, 'data-chat-tool'), el) },
-  { match: on('[data-chat-emoji]'), run: (el) => chatPickEmoji(attr(el, 'data-chat-emoji')) },
-  { match: on('[data-chat-send]'), run: sendChat },
-  {
-    match: (t) => (t.at('.app-picker') || t.at('[data-select]') ? null : document.querySelector('.app-picker')),
-
-    run: closePicker,
-    keepDefault: true,
-    goOn: true,
-  },
-  { match: on('[data-select]'), run: (el) => openProfilePicker(el) },
-  { match: on('.app-picker-item'), run: (el) => pickChoice(el) },
-  {
-    match: on('#nav-toggle'),
-
+  ],
+  ['#btn-search', openSearch],
+  ['[data-confirm-ok]', confirmAccept],
+  ['[data-confirm-cancel]', closeConfirm],
+  [self((el) => el.id === CONFIRM_ID), closeConfirm, KEEP],
+  ['[data-update-close]', closeUpdateModal],
+  ['[data-update-go]', (el) => startUpdate(el, UPDATE.updateInfo)],
+  [(t) => (isDrawerOpen() && !t.at('.mobile-navbar, #nav-toggle') ? document.body : null), closeDrawer, KEEP],
+  valued('storage-clear', clearStorage),
+  [(t) => (t.at('#chat-menu, [data-chat-menu]') ? null : shownChatMenu()), chatHideMenu, KEEP | GO_ON],
+  ['[data-chat-menu]', chatToggleMenu],
+  ['[data-chat-view-user]', chatViewUser],
+  ['[data-chat-blacklist]', chatBlacklistToggle],
+  ['[data-chat-tool]', (el) => chatTool(attr(el, 'data-chat-tool'), el)],
+  valued('chat-emoji', chatPickEmoji),
+  ['[data-chat-send]', sendChat],
+  [(t) => (t.at('.app-picker, [data-select]') ? null : document.querySelector('.app-picker')), closePicker, KEEP | GO_ON],
+  ['[data-select]', openProfilePicker],
+  ['.app-picker-item', pickChoice],
+  [
+    '#nav-toggle',
     // Opening while signed in refreshes the figures the drawer shows; a failure stays silent.
-    run: () => {
+    () => {
       if (toggleDrawer() && AUTH.user) loadSession().catch(() => {});
     },
-  },
-  { match: on('[data-nav-close]'), run: closeDrawer },
-  { match: on('[data-add]'), run: toggleAddMenu },
-  { match: on('.menu-item a'), run: closeDrawer, keepDefault: true, goOn: true },
-  { match: on('a[href^="#/"]'), run: closeDrawer, keepDefault: true, goOn: true },
-  { match: on('[data-search-close]'), run: closeSearch },
-  { match: on('[data-search-more]'), run: loadSearchMore },
-  { match: on('.app-search-drop [data-toggle="dropdown"]'), run: toggleSearchDrop },
-  { match: on('[data-vote-idx]'), run: (el) => pickVote(el, DETAIL.data) },
-  { match: on('[data-vote-submit]'), run: (el) => submitVote(el, DETAIL.data) },
-  { match: on('[data-profile-submit]'), run: (el) => submitProfile(el) },
-  { match: on('[data-profile-avatar-cancel]'), run: cancelAvatar },
-  { match: on('[data-profile-avatar-retry]'), run: retryAvatar },
-  { match: on('[data-search-type]'), run: (el) => switchSearchType(attr(el, 'data-search-type')) },
-  {
-    match: on('[data-user-card]'),
-
-    run: (el) => {
-      location.hash = '#/user/' + attr(el, 'data-user-card');
-    },
-  },
+  ],
+  ['[data-nav-close]', closeDrawer],
+  ['[data-add]', toggleAddMenu],
+  ['.menu-item a', closeDrawer, KEEP | GO_ON],
+  ['a[href^="#/"]', closeDrawer, KEEP | GO_ON],
+  ['[data-search-close]', closeSearch],
+  ['[data-search-more]', loadSearchMore],
+  ['.app-search-drop [data-toggle="dropdown"]', toggleSearchDrop],
+  ['[data-vote-idx]', (el) => pickVote(el, DETAIL.data)],
+  ['[data-vote-submit]', (el) => submitVote(el, DETAIL.data)],
+  ['[data-profile-submit]', submitProfile],
+  ['[data-profile-avatar-cancel]', cancelAvatar],
+  ['[data-profile-avatar-retry]', retryAvatar],
+  valued('search-type', switchSearchType),
+  valued('user-card', (id) => {
+    location.hash = '#/user/' + id;
+  }),
   // Quick replies: the insert and send buttons lie inside a phrase, so they are tested before it.
-  { match: on('[data-quick-toggle]'), run: toggleQuickReply },
-  { match: on('[data-quick-tab]'), run: switchQuickTab },
-  { match: on('[data-quick-insert]'), run: (el) => useQuickReply(el) },
-  { match: on('[data-quick-send]'), run: (el) => useQuickReply(el, submitComment) },
-  { match: on('.quick-reply-item'), run: pickQuickReply },
-  {
-    match: on('[data-search-key]'),
-
-    run: (el) => searchByKey(attr(el, 'data-search-key')),
-  },
-  { match: on('[data-history-clear]'), run: askClearSearchHistory },
-  {
-    match: on('[data-search-filter]'),
-
-    run: (el) => setSearchFilter(attr(el, 'data-search-filter'), attr(el, 'data-value')),
-  },
-  {
-    match: on('[data-action="login"], [data-action="logout"]'),
-
-    run: (el) => {
-      if (attr(el, 'data-action') === 'logout') askLogout();
-      else authEntry();
-    },
-  },
-  { match: on('[data-checkin]'), run: (el) => doCheckin(el) },
-  { match: on('[data-auth-apply]'), run: openAuthApply },
-  {
-    match: on('[data-auth-info]'),
-
-    run: (el) => {
-      void openAuthInfo(parseInt(attr(el, 'data-auth-info'), 10) || 0);
-    },
-  },
-  { match: on('[data-auth-go-apply]'), run: authGoApply },
-  { match: on('[data-points-tab]'), run: (el) => switchPointsTab(attr(el, 'data-points-tab')) },
-  { match: on('[data-level-tab]'), run: (el) => switchLevelTab(attr(el, 'data-level-tab')) },
-  { match: on('[data-points-transfer]'), run: openPointsTransfer },
-  { match: on('[data-transfer-pick]'), run: (el) => pickTransferUser(attr(el, 'data-transfer-pick'), el) },
-  { match: on('[data-transfer-reset]'), run: resetTransferPick },
-  { match: leavingThemeLink, run: () => toast(LEAVING_LINK_TEXT, 'warning') },
-  { match: on('.app-sheet-modal a[href^="#/"]'), run: closeSheetOf, keepDefault: true },
-  { match: on('[data-modal-close], .app-sheet-modal [data-dismiss="modal"]'), run: closeSheetOf },
-  { match: self((el) => el.classList.contains('app-sheet-modal')), run: (el) => closeModalAnimated(el), keepDefault: true },
-  { match: on('[data-msg-cat]'), run: (el) => switchMsgCat(attr(el, 'data-msg-cat')) },
-  { match: on('[data-msg-more]'), run: loadMoreMsgs },
-  { match: on('[data-msg-read-all]'), run: markAllMsgRead },
-  {
-    match: on('#comment-submit'),
-
-    run: (el) => {
-      void submitComment(el);
-    },
-  },
-  { match: on('[data-comment-like]'), run: (el) => toggleCommentLike(el, DETAIL.currentPostId) },
-  { match: on('[data-favorite]'), run: (el) => toggleFavorite(el, attr(el, 'data-favorite')) },
-  { match: on('[data-score]'), run: submitScore },
+  ['[data-quick-toggle]', toggleQuickReply],
+  ['[data-quick-tab]', switchQuickTab],
+  ['[data-quick-insert]', (el) => useQuickReply(el)],
+  ['[data-quick-send]', (el) => useQuickReply(el, submitComment)],
+  ['.quick-reply-item', pickQuickReply],
+  valued('search-key', searchByKey),
+  ['[data-history-clear]', askClearSearchHistory],
+  ['[data-search-filter]', (el) => setSearchFilter(attr(el, 'data-search-filter'), attr(el, 'data-value'))],
+  ['[data-action="login"], [data-action="logout"]', (el) => (attr(el, 'data-action') === 'logout' ? askLogout() : authEntry())],
+  ['[data-checkin]', doCheckin],
+  ['[data-auth-apply]', openAuthApply],
+  valued('auth-info', (id) => void openAuthInfo(parseInt(id, 10) || 0)),
+  ['[data-auth-go-apply]', authGoApply],
+  valued('points-tab', switchPointsTab),
+  valued('level-tab', switchLevelTab),
+  ['[data-points-transfer]', openPointsTransfer],
+  ['[data-transfer-pick]', (el) => pickTransferUser(attr(el, 'data-transfer-pick'), el)],
+  ['[data-transfer-reset]', resetTransferPick],
+  [leavingThemeLink, () => toast(LEAVING_LINK_TEXT, 'warning')],
+  ['.app-sheet-modal a[href^="#/"]', closeSheetOf, KEEP],
+  ['[data-modal-close], .app-sheet-modal [data-dismiss="modal"]', closeSheetOf],
+  [self((el) => el.classList.contains('app-sheet-modal')), (el) => closeModalAnimated(el), KEEP],
+  valued('msg-cat', switchMsgCat),
+  ['[data-msg-more]', loadMoreMsgs],
+  ['[data-msg-read-all]', markAllMsgRead],
+  ['#comment-submit', (el) => void submitComment(el)],
+  ['[data-comment-like]', (el) => toggleCommentLike(el, DETAIL.currentPostId)],
+  ['[data-favorite]', (el) => toggleFavorite(el, attr(el, 'data-favorite'))],
+  ['[data-score]', submitScore],
   // Controls that the app shows but does not offer: a warning, and nothing else.
-  { match: on('[data-lock]'), run: (el) => lockNotice(attr(el, 'data-lock')) },
-  { match: on('[data-act="ontop"]'), run: scrollToTop },
-  { match: on('[data-user-tab]'), run: (el) => switchUserTab(attr(el, 'data-user-tab')) },
-  {
-    match: on('[data-back]'),
-
-    // Back to the screen it names (the user centre unless said): by history when that screen is the one
-    // before, so it comes back as it was left; else in place of this page, so the system back key does
-    // not bring the page back.
-    run: (el) => {
-      const h = el.getAttribute('data-back') || 'me';
-      if (!returnTo(h)) location.replace(`#/${h}`);
-    },
-  },
-  {
-    match: on('[data-check-update]'),
-
-    run: () => {
-      void checkAppUpdate(true);
-    },
-  },
-  {
-    match: on('[data-comment-sort]'),
-
-    run: (el) => sortComments(attr(el, 'data-comment-sort'), DETAIL.currentPostId),
-  },
-  { match: on('[data-only-author]'), run: () => toggleOnlyAuthor(DETAIL.currentPostId) },
-  { match: on('[data-more-comments]'), run: (el) => moreComments(el, DETAIL.currentPostId) },
-  { match: on('[data-jump-comment]'), run: (el) => jumpToComment(attr(el, 'data-jump-comment')) },
-  { match: on('[data-copy]'), run: (el) => copyText(attr(el, 'data-copy')) },
-  {
-    match: on('[data-share]'),
-
-    run: (el) => {
-      const v = attr(el, 'data-share');
-      const cut = v.indexOf(':');
-      const kind = cut < 0 ? v : v.slice(0, cut);
-      sharePage(kind, cut < 0 ? '' : v.slice(cut + 1), shownTitle(kind));
-    },
-  },
-  { match: (t) => viewerPicture(t.target), run: openViewer },
-  { match: on('[data-look]'), run: (el) => setLook(attr(el, 'data-look')) },
-  { match: on('[data-chat-pic]'), run: showHeldPicture },
-  { match: on('[data-chat-act]'), run: (el) => chatAct(attr(el, 'data-chat-act')) },
+  valued('lock', lockNotice),
+  ['[data-act="ontop"]', scrollToTop],
+  valued('user-tab', switchUserTab),
+  // Back to the screen it names (the user centre unless said): by history when that screen is the one
+  // before, so it comes back as it was left; else in place of this page, so the system back key does
+  // not bring the page back.
+  valued('back', (to) => {
+    const h = to || 'me';
+    if (!returnTo(h)) location.replace(`#/${h}`);
+  }),
+  ['[data-check-update]', () => void checkAppUpdate(true)],
+  valued('comment-sort', (v) => sortComments(v, DETAIL.currentPostId)),
+  ['[data-only-author]', () => toggleOnlyAuthor(DETAIL.currentPostId)],
+  ['[data-more-comments]', (el) => moreComments(el, DETAIL.currentPostId)],
+  valued('jump-comment', jumpToComment),
+  valued('copy', copyText),
+  valued('share', (v) => {
+    const cut = v.indexOf(':');
+    const kind = cut < 0 ? v : v.slice(0, cut);
+    sharePage(kind, cut < 0 ? '' : v.slice(cut + 1), shownTitle(kind));
+  }),
+  [(t) => viewerPicture(t.target), openViewer],
+  valued('look', setLook),
+  ['[data-chat-pic]', showHeldPicture],
+  valued('chat-act', chatAct),
 ];
 
 /** One tap through the pre-steps and the rules; no matching rule leaves the tap its default action. */
 export function dispatchClick(e: Event): void {
   const target = e.target as Node | null;
   const tap: Tap = { target, at: (sel) => closest(target, sel) };
-  for (const s of PRE_STEPS) if (s.when(tap)) s.run();
-  for (const r of RULES) {
-    const el = r.match(tap);
+  for (const [when, run] of PRE_STEPS) if (when(tap)) run();
+  for (const [match, run, flags = 0] of RULES) {
+    const el = typeof match === 'string' ? tap.at(match) : match(tap);
     if (!el) continue;
-    if (!r.keepDefault) e.preventDefault();
-    r.run(el, tap);
-    if (!r.goOn) return;
+    if (!(flags & KEEP)) e.preventDefault();
+    run(el, tap);
+    if (!(flags & GO_ON)) return;
   }
 }
 
