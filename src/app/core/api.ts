@@ -46,16 +46,16 @@ export const SIGN_REASON_TEXT: Record<string, string> = {
 
 const SIGN_PREFIX = 'vrk_sign_';
 
+const own = (table: Record<string, string>, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
+
 /** The message for a failed envelope. */
 export function envelopeMessage(env: { code?: unknown; msg?: unknown; message?: unknown }): string {
   const code = env.code;
   if (typeof code === 'string' && code.startsWith(SIGN_PREFIX)) {
     const reason = code.slice(SIGN_PREFIX.length);
-    return Object.prototype.hasOwnProperty.call(SIGN_REASON_TEXT, reason)
-      ? SIGN_REASON_TEXT[reason]
-      : `应用与服务器校验不一致（${reason}），请把应用更新到最新版本`;
+    return own(SIGN_REASON_TEXT, reason) ? SIGN_REASON_TEXT[reason] : `应用与服务器校验不一致（${reason}），请把应用更新到最新版本`;
   }
-  if (typeof code === 'string' && Object.prototype.hasOwnProperty.call(API_CODE_TEXT, code)) return API_CODE_TEXT[code];
+  if (typeof code === 'string' && own(API_CODE_TEXT, code)) return API_CODE_TEXT[code];
   if (typeof env.msg === 'string' && env.msg) return env.msg;
   if (typeof env.message === 'string' && env.message) return env.message;
   return '请求失败';
@@ -141,23 +141,18 @@ export async function apiOnce(
   if (ifNoneMatch) headers['If-None-Match'] = ifNoneMatch;
   for (const [k, v] of Object.entries(sig || {})) if (v) headers[k] = v;
 
-  const ctrl = typeof AbortController === 'function' ? new AbortController() : null;
-  let timedOut = false;
-  const timer = ctrl
-    ? setTimeout(() => {
-        timedOut = true;
-        ctrl.abort();
-      }, API_TIMEOUT)
-    : 0;
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), API_TIMEOUT);
   let res: Response;
   try {
-    res = await fetch(url, { method, headers, body: body ? buildQuery(body) : undefined, credentials: 'same-origin', signal: ctrl ? ctrl.signal : undefined });
+    res = await fetch(url, { method, headers, body: body ? buildQuery(body) : undefined, credentials: 'same-origin', signal: ctrl.signal });
   } catch (e) {
-    clearTimeout(timer);
     console.warn('[api] 请求失败', path, (e as Error)?.name || String(e));
-    throw new ApiError(timedOut ? '请求超时，请稍后重试' : '网络连接失败，请检查网络后重试', 'network');
+    // Aborted only by the time limit.
+    throw new ApiError(ctrl.signal.aborted ? '请求超时，请稍后重试' : '网络连接失败，请检查网络后重试', 'network');
+  } finally {
+    clearTimeout(timer);
   }
-  clearTimeout(timer);
   return classifyReply(res, path, meta);
 }
 
@@ -190,6 +185,13 @@ function codeOf(e: unknown): unknown {
   return e && typeof e === 'object' ? (e as ApiError).code : undefined;
 }
 
+/** A refused nonce: the session is read again (a new nonce) and the call made once more. */
+const nonceAgain = async (err: unknown, call: () => Promise<unknown>): Promise<unknown> => {
+  if (codeOf(err) !== 'rest_cookie_invalid_nonce') throw err;
+  await loadSession();
+  return call();
+};
+
 /** The member's own data: without the REST nonce WordPress answers these as to a visitor. */
 export const MEMBER_PATHS = ['/messages', '/private', '/checkin', '/points', '/level', '/profile', '/auth', '/quick-reply'];
 
@@ -215,15 +217,11 @@ function sessionFirst(path: string): Promise<unknown> {
 
 /** A GET with the recoveries of a read: a new nonce once, a device registration once. */
 function apiRead(path: string, params: ApiParams, meta: ApiMeta): Promise<unknown> {
+  const once = () => apiOnce(path, params, 'GET', undefined, meta);
   return sessionFirst(path)
-    .then(() => apiOnce(path, params, 'GET', undefined, meta))
+    .then(once)
     .catch(async (err) => {
-      const code = codeOf(err);
-      if (code === 'rest_cookie_invalid_nonce') {
-        await loadSession();
-        return apiOnce(path, params, 'GET', undefined, meta);
-      }
-      if (code === 'vrk_sign_dev_nokey' && path !== '/device') {
+      if (codeOf(err) === 'vrk_sign_dev_nokey' && path !== '/device') {
         // Whatever goes wrong from here, the user is told about the device, not the later cause.
         let registered = false;
         try {
@@ -232,11 +230,11 @@ function apiRead(path: string, params: ApiParams, meta: ApiMeta): Promise<unknow
           registered = false;
         }
         if (!registered) throw err;
-        return apiOnce(path, params, 'GET', undefined, meta).catch(() => {
+        return once().catch(() => {
           throw err;
         });
       }
-      throw err;
+      return nonceAgain(err, once);
     });
 }
 
@@ -262,9 +260,6 @@ export function api<T = unknown>(path: string, params: ApiParams = {}, opts?: Re
 
 /** A write: POST with the parameters in the query (`body` in a form body); a new nonce once, never the cache. */
 export function apiPost<T = unknown>(path: string, params: ApiParams = {}, body?: ApiParams): Promise<T> {
-  return apiOnce(path, params, 'POST', undefined, undefined, body).catch(async (err) => {
-    if (codeOf(err) !== 'rest_cookie_invalid_nonce') throw err;
-    await loadSession();
-    return apiOnce(path, params, 'POST', undefined, undefined, body);
-  }) as Promise<T>;
+  const once = () => apiOnce(path, params, 'POST', undefined, undefined, body);
+  return once().catch((err) => nonceAgain(err, once)) as Promise<T>;
 }
