@@ -1,5 +1,5 @@
 // Short notices at the right edge of the screen.
-import { str } from './markup';
+import { html, setHtml, str } from './markup';
 
 /** How long a notice stays before it leaves by itself. */
 export const NOTY_TIME = 3200;
@@ -24,16 +24,8 @@ export function toast(message: unknown, type: NoticeType | string = 'success'): 
   const kind = type === 'error' ? 'danger' : ['success', 'info', 'warning', 'danger'].includes(type) ? type : 'success';
   const el = document.createElement('div');
   el.className = 'noty1';
-  const inner = document.createElement('div');
-  inner.className = 'notyf ' + kind;
-  inner.textContent = str(message);
-  el.appendChild(inner);
-  // Only this control takes taps: the rest of the notice lets them through to what lies under it.
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.className = 'app-noty-close';
-  close.setAttribute('aria-label', '关闭');
-  el.appendChild(close);
+  // Only the button takes taps: the rest of the notice lets them through to what lies under it.
+  setHtml(el, html`<div class="notyf ${kind}">${str(message)}</div><button type="button" class="app-noty-close" aria-label="关闭"></button>`);
   el.addEventListener('click', () => closeNoty(el));
   container().appendChild(el);
   setTimeout(() => closeNoty(el), NOTY_TIME);
