@@ -94,30 +94,23 @@ export function legacyCopy(text: string): boolean {
   return ok;
 }
 
-function copyReport(ok: boolean, text: string, okMsg?: string): void {
-  if (ok) toast(okMsg || '复制成功！', 'success');
-  else toast('复制失败，请手动复制：' + text, 'warning');
-}
-
 /** Copies text and always says how it went; on failure the text itself is shown for copying by hand. */
 export function copyText(text: string, okMsg?: string): void {
   const value = str(text);
-  const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
-  if (clip && typeof clip.writeText === 'function') {
-    let pending: Promise<void>;
-    try {
-      pending = clip.writeText(value);
-    } catch {
-      copyReport(legacyCopy(value), value, okMsg);
-      return;
-    }
-    pending.then(
-      () => copyReport(true, value, okMsg),
-      () => copyReport(legacyCopy(value), value, okMsg),
-    );
-    return;
+  const report = (ok: boolean): void => {
+    if (ok) toast(okMsg || '复制成功！', 'success');
+    else toast('复制失败，请手动复制：' + value, 'warning');
+  };
+  const legacy = (): void => report(legacyCopy(value));
+  const clip = navigator.clipboard;
+  if (!clip || typeof clip.writeText !== 'function') return legacy();
+  let pending: Promise<void>;
+  try {
+    pending = clip.writeText(value);
+  } catch {
+    return legacy();
   }
-  copyReport(legacyCopy(value), value, okMsg);
+  pending.then(() => report(true), legacy);
 }
 
 /** The site address of a post or a board, crediting the signed-in sharer through `ref`. */
@@ -135,12 +128,11 @@ export function shareUrl(kind: string, id: number | string): string {
 export function sharePage(kind: string, id: number | string, shownTitle = ''): void {
   const url = shareUrl(kind, id);
   const title = shownTitle.trim() || SITE_TITLE;
-  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
   const copy = () => copyText(url, '链接已复制');
-  if (nav && typeof nav.share === 'function') {
+  if (typeof navigator.share === 'function') {
     try {
       // A cancelled sheet is not reported; a sheet that cannot open falls back to copying.
-      nav.share({ title, url }).catch((err: unknown) => {
+      navigator.share({ title, url }).catch((err: unknown) => {
         if (!(err && (err as { name?: unknown }).name === 'AbortError')) copy();
       });
       return;
