@@ -143,10 +143,7 @@ export function restoreSessionCache(): boolean {
     saved = null;
   }
   if (!isRecord(saved) || !saved.loggedIn || !isRecord(saved.user)) return false;
-  AUTH.user = saved.user as SessionUser;
-  AUTH.nav = isRecord(saved.nav) ? (saved.nav as SessionNav) : null;
-  AUTH.ajaxUrl = str(saved.ajaxUrl);
-  AUTH.actions = isRecord(saved.actions) ? saved.actions : null;
+  takeSession(saved);
   LIVE.cachedOnly = true;
   LIVE.next = new Promise((r) => {
     LIVE.settleNext = r;
@@ -155,8 +152,16 @@ export function restoreSessionCache(): boolean {
   return true;
 }
 
+/** The member and what comes with them, from the live reply or the local copy. */
+function takeSession(r: Record<string, unknown>): void {
+  AUTH.user = r.loggedIn && isRecord(r.user) ? (r.user as SessionUser) : null;
+  AUTH.ajaxUrl = str(r.ajaxUrl);
+  AUTH.nav = isRecord(r.nav) ? (r.nav as SessionNav) : null;
+  AUTH.actions = isRecord(r.actions) ? r.actions : null;
+}
+
 function memberKey(): string {
-  return AUTH.user ? str(AUTH.user.id) : '';
+  return str(AUTH.user?.id);
 }
 
 /** Empties the response cache, and removes the kept copy, when the member differs from the one they were filled for. */
@@ -207,12 +212,9 @@ async function readSession(): Promise<typeof AUTH> {
     AUTH.loaded = false;
     return AUTH;
   }
-  AUTH.user = reply.loggedIn && isRecord(reply.user) ? (reply.user as SessionUser) : null;
+  takeSession(reply);
   AUTH.nonce = str(reply.nonce);
   AUTH.loginUrl = str(reply.loginUrl);
-  AUTH.ajaxUrl = str(reply.ajaxUrl);
-  AUTH.nav = isRecord(reply.nav) ? (reply.nav as SessionNav) : null;
-  AUTH.actions = isRecord(reply.actions) ? reply.actions : null;
   AUTH.loaded = true;
   writeSessionCache();
   applySession();
@@ -227,9 +229,9 @@ export function memberId(): number {
 function fillMe(): void {
   const u = AUTH.user;
   ME.loggedIn = !!u;
-  ME.avatar = u ? str(u.avatar) : '';
-  ME.name = u ? str(u.name) : '';
-  ME.desc = u ? str(u.desc) : '';
+  ME.avatar = str(u?.avatar);
+  ME.name = str(u?.name);
+  ME.desc = str(u?.desc);
   ME.nav = AUTH.nav;
 }
 

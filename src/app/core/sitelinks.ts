@@ -116,7 +116,7 @@ export function copyText(text: string, okMsg?: string): void {
 /** The site address of a post or a board, crediting the signed-in sharer through `ref`. */
 export function shareUrl(kind: string, id: number | string): string {
   const path = kind === 'plate' ? `/forum/${id}.html` : `/forum-post/${id}.html`;
-  const raw = AUTH.user ? str(AUTH.user.id) : '';
+  const raw = str(AUTH.user?.id);
   const uid = /^\d+$/.test(raw) ? parseInt(raw, 10) : 0;
   return SITE_URL + path + (uid > 0 ? `?ref=${uid}` : '');
 }
