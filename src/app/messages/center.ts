@@ -16,7 +16,7 @@ import { keepPlace, placeKept } from '../core/router';
 import { showHomeTabs } from '../chrome/tabs';
 import { userHref } from '../parts/people';
 import { msgIconSrc, msgRowImg } from '../parts/msg-icons';
-import { MSG_BODY_ID, MSG_LIVE, MSG_TABS, hasCount, msgBody, msgState, syncUnread, type MsgCounts, type MsgItem } from './state';
+import { MORE_HTML, MSG_BODY_ID, MSG_LIVE, MSG_TABS, loadMsgPage, hasCount, msgBody, msgState, syncUnread, type MsgCounts, type MsgItem } from './state';
 import { isOn } from '../core/loose';
 import { signInPromptHtml } from '../parts/lines';
 import { loadChatList, mergeChatList } from './chat-list';
@@ -61,10 +61,7 @@ const readAllHtml = (): Html | '' =>
     ? html`<div class="box-body app-msg-read-all"><a class="but c-blue" href="${INERT}" data-msg-read-all>全部标为已读</a></div>`
     : '';
 
-const moreHtml = (): Html | '' =>
-  msgState.page < msgState.totalPages
-    ? html`<div class="box-body text-center app-msg-more"><a class="but" href="${INERT}" data-msg-more>加载更多</a></div>`
-    : '';
+const moreHtml = (): Html | '' => (msgState.page < msgState.totalPages ? MORE_HTML : '');
 
 /** The rows of messages, keyed by id. */
 const msgRows = (items: readonly MsgItem[]): Row[] => items.map((m) => [String(int(m.id)), msgRowHtml(m)]);
@@ -116,18 +113,13 @@ export function loadMsgList(page: number): Promise<void> {
   const body = msgBody();
   if (!body || msgState.loading) return Promise.resolve();
   if (msgState.cat === 'private') return loadChatList(page);
-  msgState.loading = true;
-  const token = msgState.token;
   const cat = msgState.cat;
-  const more = document.querySelector('[data-msg-more]');
-  return loadInto<MsgPage>({
-    loading: () => {
-      if (page === 1) setHtml(body, loadingHtml());
-      else setBusy(more, true);
-    },
-    request: () => api<MsgPage>('/messages', { cat, page }),
-    current: () => token === msgState.token && body.isConnected,
-    paint: (data) => {
+  return loadMsgPage(
+    body,
+    page,
+    msgState.token,
+    () => api<MsgPage>('/messages', { cat, page }),
+    (data) => {
       const d = data && typeof data === 'object' ? data : {};
       const items = Array.isArray(d.items) ? d.items : [];
       msgState.page = int(d.page?.page) || page;
@@ -138,13 +130,7 @@ export function loadMsgList(page: number): Promise<void> {
       takeCounts(d, apiCacheTime('/messages', { cat, page }));
       renderMsgList(page === 1 ? undefined : added);
     },
-    // A later page that fails leaves the rows shown: the member may ask again.
-    fail: (err) => (page === 1 ? setHtml(body, emptyHtml(errorText(err, LOAD_FAILED))) : toast(errorText(err, LOAD_FAILED), 'warning')),
-    settled: () => {
-      if (token === msgState.token) msgState.loading = false;
-      setBusy(more, false);
-    },
-  });
+  );
 }
 
 /** What the live read of the centre last brought: an unchanged answer is the same object. */

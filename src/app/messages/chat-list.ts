@@ -1,13 +1,11 @@
 // The conversation list, drawn in the message centre's body on its private tab. Its reply has no
 // paging field: more pages are offered while the last one was full, and stop at a page that brings
 // no partner not shown yet (a site that ignores `page` never shows one twice).
-import { html, int, setHtml, INERT, type Html } from '../core/markup';
+import { html, int, setHtml, type Html } from '../core/markup';
 import { api } from '../core/api';
-import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
-import { toast } from '../core/notice';
-import { setBusy } from '../core/busy';
+import { fadeIn } from '../core/loading';
 import { avatarPicHtml } from '../parts/people';
-import { msgBody, msgState } from './state';
+import { MORE_HTML, loadMsgPage, msgBody, msgState } from './state';
 import { isOn } from '../core/loose';
 import { mergeRows, putRows, shownRows, type Row } from './rows';
 
@@ -45,28 +43,19 @@ const itemsOf = (data: { items?: ChatListItem[] } | null): ChatListItem[] => (da
 
 function syncMore(body: Element, more: boolean): void {
   body.querySelector(':scope > .app-msg-more')?.remove();
-  if (more)
-    body.insertAdjacentHTML(
-      'beforeend',
-      html`<div class="box-body text-center app-msg-more"><a class="but" href="${INERT}" data-msg-more>加载更多</a></div>`.text,
-    );
+  if (more) body.insertAdjacentHTML('beforeend', MORE_HTML.text);
 }
 
 /** Page 1 draws the list; a later page appends the partners not shown yet. Leaves the unread counts and the tabs alone. */
 export function loadChatList(page: number): Promise<void> {
   const body = msgBody();
   if (!body) return Promise.resolve();
-  const token = ++msgState.token;
-  msgState.loading = true;
-  const more = body.querySelector('[data-msg-more]');
-  return loadInto<{ items?: ChatListItem[] }>({
-    loading: () => {
-      if (page === 1) setHtml(body, loadingHtml());
-      else setBusy(more, true);
-    },
-    request: () => api<{ items?: ChatListItem[] }>('/private/chats', { page }),
-    current: () => token === msgState.token && body.isConnected,
-    paint: (data) => {
+  return loadMsgPage(
+    body,
+    page,
+    ++msgState.token,
+    () => api<{ items?: ChatListItem[] }>('/private/chats', { page }),
+    (data) => {
       const items = itemsOf(data);
       if (page === 1) {
         setHtml(body, items.length ? html`` : html`<div class="app-chat-none text-center muted-2-color">${NO_CHATS}</div>`);
@@ -77,12 +66,7 @@ export function loadChatList(page: number): Promise<void> {
       msgState.page = page;
       syncMore(body, items.length >= CHATS_PER_PAGE && rows.length > 0);
     },
-    fail: (err) => (page === 1 ? setHtml(body, emptyHtml(errorText(err, '消息加载失败'))) : toast(errorText(err, '消息加载失败'), 'warning')),
-    settled: () => {
-      if (token === msgState.token) msgState.loading = false;
-      setBusy(more, false);
-    },
-  });
+  );
 }
 
 const MERGED = { last: null as unknown };

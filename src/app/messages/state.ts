@@ -3,6 +3,10 @@
 import { AUTH, setUnread } from '../core/session';
 import { api } from '../core/api';
 import { LIVE_IDLE, liveAdd, liveIdle, liveSoon } from '../core/live';
+import { html, setHtml, INERT } from '../core/markup';
+import { emptyHtml, errorText, loadingHtml, loadInto } from '../core/loading';
+import { toast } from '../core/notice';
+import { setBusy } from '../core/busy';
 
 export interface MsgTab {
   key: string;
@@ -52,6 +56,37 @@ export const MSG_BODY_ID = 'msg-body';
 
 export function msgBody(): HTMLElement | null {
   return document.getElementById(MSG_BODY_ID);
+}
+
+/** The centre's "more" line: offered while pages are left. */
+export const MORE_HTML = html`<div class="box-body text-center app-msg-more"><a class="but" href="${INERT}" data-msg-more>加载更多</a></div>`;
+
+/**
+ * One page of the list in the centre's body, while the counter stays `token`: page 1 in place of what
+ * is shown (the loading line, or the error line), a later one below the rows, its "more" busy meanwhile
+ * (a failure is said, the rows shown stay, and the member may ask again).
+ */
+export function loadMsgPage<T>(body: Element, page: number, token: number, request: () => Promise<T>, paint: (data: T) => void): Promise<void> {
+  const more = body.querySelector('[data-msg-more]');
+  msgState.loading = true;
+  return loadInto<T>({
+    loading: () => {
+      if (page === 1) setHtml(body, loadingHtml());
+      else setBusy(more, true);
+    },
+    request,
+    current: () => token === msgState.token && body.isConnected,
+    paint,
+    fail: (err) => {
+      const text = errorText(err, '消息加载失败');
+      if (page === 1) setHtml(body, emptyHtml(text));
+      else toast(text, 'warning');
+    },
+    settled: () => {
+      if (token === msgState.token) msgState.loading = false;
+      setBusy(more, false);
+    },
+  });
 }
 
 /** The newest counts applied and when the server gave (or confirmed) them: an older answer never puts them back. */
