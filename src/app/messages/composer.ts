@@ -288,12 +288,10 @@ function sendPicture(): void {
   if (AUTH.nonce) xhr.setRequestHeader('X-WP-Nonce', AUTH.nonce);
   xhr.setRequestHeader('Content-Disposition', `attachment; filename="${encodeURIComponent(file.name || 'image.jpg')}"`);
   xhr.setRequestHeader('Content-Type', file.type || 'image/jpeg');
-  if (xhr.upload) {
-    xhr.upload.onprogress = (e) => {
-      const state = byId('chat-pics')?.querySelector('span.app-chat-pic-state');
-      if (e.lengthComputable && state && still()) state.textContent = '上传中 ' + (PENDING.pct = Math.round((e.loaded / e.total) * 100)) + '%';
-    };
-  }
+  xhr.upload.onprogress = (e) => {
+    const state = byId('chat-pics')?.querySelector('span.app-chat-pic-state');
+    if (e.lengthComputable && state && still()) state.textContent = '上传中 ' + (PENDING.pct = Math.round((e.loaded / e.total) * 100)) + '%';
+  };
   xhr.onload = () => {
     if (!still()) return;
     const reply = readReply(xhr.responseText);
