@@ -88,7 +88,7 @@ export function composerHtml(to: number): Html {
   );
   const tags = draftRead('m' + to + 'p');
   // A new composer: an upload still running for the one before it stops.
-  PENDING.stop?.();
+  upStop?.();
   endPending(false);
   return html`<div class="zib-widget app-chat-bar"><div class="app-chat-pics" id="chat-pics">${stripHtml(tags.match(/<img [^>]*>/g) || [])}</div><textarea hidden id="chat-pics-tags" data-draft="m${to}p">${tags}</textarea><textarea class="app-chat-text" id="chat-text" rows="3" placeholder="说点什么…" maxlength="${CHAT_MAX_CHARS - tags.length}" data-draft="m${to}">${draftRead('m' + to)}</textarea><div class="app-chat-tools"><div class="app-chat-tool-row">${tools}<a class="app-chat-tool app-chat-orig" href="${INERT}" data-chat-tool="original" role="switch" aria-checked="${String(originalOn())}">原图</a><input type="file" id="chat-image" accept="${CHAT_PICTURE_TYPES.join(',')}" hidden></div><a class="but jb-blue app-chat-send" href="${INERT}" data-chat-send>发送</a></div><div class="app-chat-emoji" id="chat-emoji"></div></div>`;
 }
@@ -188,26 +188,24 @@ function readReply(text: string): Record<string, unknown> | null {
 
 /**
  * The picture on its way: being shrunk or uploaded, or failed and ready to try again. One at a time;
- * `stop` cancels what runs, `still` is the page stamp of the conversation it was chosen in.
+ * `upStop` cancels what runs, `upStill` is the page stamp of the conversation it was chosen in.
  */
-const PENDING = {
-  on: false,
-  file: null as File | null,
-  thumb: '',
-  pct: 0,
-  failed: false,
-  stop: null as (() => void) | null,
-  still: (() => false) as () => boolean,
-};
+let upOn = false;
+let upFile: File | null = null;
+let upThumb = '';
+let upPct = 0;
+let upFailed = false;
+let upStop: (() => void) | null = null;
+let upStill: () => boolean = () => false;
 
 function stripHtml(tags: readonly string[]): Html {
   const drop = (i: number | string, label: string) =>
     html`<a class="app-chat-pic-drop" href="${INERT}" data-chat-tool="drop" data-chat-pic="${i}" aria-label="${label}">×</a>`;
-  const up = PENDING.on
-    ? html`<span class="app-chat-pic is-up">${PENDING.thumb ? html`<img src="${PENDING.thumb}" alt="">` : ''}${
-        PENDING.failed
+  const up = upOn
+    ? html`<span class="app-chat-pic is-up">${upThumb ? html`<img src="${upThumb}" alt="">` : ''}${
+        upFailed
           ? html`<a class="app-chat-pic-state" href="${INERT}" data-chat-tool="retry">重试</a>`
-          : html`<span class="app-chat-pic-state">上传中 ${PENDING.pct}%</span>`
+          : html`<span class="app-chat-pic-state">上传中 ${upPct}%</span>`
       }${drop(-1, '取消')}</span>`
     : '';
   return html`${tags.map((t, i) => html`<span class="app-chat-pic">${trusted(t)}${drop(i, '移除')}</span>`)}${up}`;
@@ -224,8 +222,10 @@ function syncPictures(): void {
 }
 
 function endPending(redraw = true): void {
-  if (PENDING.thumb) URL.revokeObjectURL(PENDING.thumb);
-  Object.assign(PENDING, { on: false, file: null, thumb: '', stop: null, failed: false });
+  if (upThumb) URL.revokeObjectURL(upThumb);
+  upOn = upFailed = false;
+  upFile = upStop = null;
+  upThumb = '';
   if (!redraw) return;
   setBusy(imageTool(), false);
   syncPictures();
@@ -234,7 +234,7 @@ function endPending(redraw = true): void {
 /** Removes an uploaded picture, or (-1) cancels the one on its way: nothing else changes, nothing is said. */
 function dropPicture(i: number): void {
   if (i < 0) {
-    PENDING.stop?.();
+    upStop?.();
     endPending();
     return;
   }
@@ -266,19 +266,19 @@ export function chatClear(ta: HTMLTextAreaElement): void {
 
 /** Uploads the pending picture to the media library; its tag joins the strip, while the page stamp holds. */
 function sendPicture(): void {
-  const file = PENDING.file;
-  const still = PENDING.still;
+  const file = upFile;
+  const still = upStill;
   if (!file || !still()) return;
-  PENDING.failed = false;
-  PENDING.pct = 0;
+  upFailed = false;
+  upPct = 0;
   setBusy(imageTool(), true);
   syncPictures();
   const xhr = new XMLHttpRequest();
   const fail = (text: string) => {
     if (!still()) return;
     // Kept in the strip, ready to try again.
-    PENDING.failed = true;
-    PENDING.stop = null;
+    upFailed = true;
+    upStop = null;
     setBusy(imageTool(), false);
     syncPictures();
     toast(text, 'warning');
@@ -290,7 +290,7 @@ function sendPicture(): void {
   xhr.setRequestHeader('Content-Type', file.type || 'image/jpeg');
   xhr.upload.onprogress = (e) => {
     const state = byId('chat-pics')?.querySelector('span.app-chat-pic-state');
-    if (e.lengthComputable && state && still()) state.textContent = '上传中 ' + (PENDING.pct = Math.round((e.loaded / e.total) * 100)) + '%';
+    if (e.lengthComputable && state && still()) state.textContent = '上传中 ' + (upPct = Math.round((e.loaded / e.total) * 100)) + '%';
   };
   xhr.onload = () => {
     if (!still()) return;
@@ -321,7 +321,7 @@ function sendPicture(): void {
     if (send && send.bottom > at.top && send.top < at.bottom) said.style.marginBottom = at.bottom - send.top + 8 + 'px';
   };
   xhr.onerror = () => fail('图片上传失败，请检查网络');
-  PENDING.stop = () => {
+  upStop = () => {
     xhr.onload = xhr.onerror = null;
     xhr.abort();
   };
@@ -345,7 +345,10 @@ export function chatUploadImage(input: HTMLInputElement, still: () => boolean): 
   // A failed picture still in the strip gives way to the new one.
   endPending(false);
   let stopped = false;
-  Object.assign(PENDING, { on: true, pct: 0, still, stop: () => (stopped = true) });
+  upOn = true;
+  upPct = 0;
+  upStill = still;
+  upStop = () => (stopped = true);
   syncPictures();
   void preparePicture(file, { side: 2048, max: CHAT_PICTURE_MAX_MB * MB, keep: originalOn() }).then((out) => {
     if (stopped || !still()) return;
@@ -354,8 +357,8 @@ export function chatUploadImage(input: HTMLInputElement, still: () => boolean): 
       toast(out === 'big' ? PICTURE_TOO_BIG : '图片无法读取', 'warning');
       return;
     }
-    PENDING.file = out;
-    PENDING.thumb = URL.createObjectURL(out);
+    upFile = out;
+    upThumb = URL.createObjectURL(out);
     sendPicture();
   });
 }
