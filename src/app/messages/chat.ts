@@ -48,33 +48,32 @@ interface Outgoing {
   unknown: boolean;
 }
 
-/** The open conversation as a chat page starts it. */
-const chatStart = () => ({
+/** The open conversation: the partner, and the answer being read or last taken. */
+export const CHAT = {
   to: 0,
-  user: null as ChatUser | null,
   loading: false,
-  /** A send (or the read that settles one) is on its way: no second send, no live read. */
-  sending: false,
-  /** The member the page on view was drawn for (0: nobody, it shows the sign-in prompt). */
-  member: 0,
-  /** The route token the page was drawn under. */
-  token: 0,
-  /** The messages last shown, newest first, as the forum gave them (kept here, not read back from the page). */
-  shown: [] as ChatMessage[],
-  /** The day of the newest dated message shown. */
-  day: '',
   /** The last answer taken: an unchanged read hands the same object back. */
   data: null as unknown,
-  pending: null as Outgoing | null,
-  /** A redraw that waits for the member to come back to the bottom. */
-  waiting: null as ChatMessage[] | null,
-  /** When something last changed, or the member typed or sent; and the wait between reads while nothing does. */
-  active: 0,
-  gap: 3000,
-});
+};
 
-/** The open conversation, replaced on every entry to a chat page. */
-export const CHAT = chatStart();
+// The rest of the open conversation, set anew on every entry to a chat page (`renderChat`).
+let partner: ChatUser | null = null;
+/** A send (or the read that settles one) is on its way: no second send, no live read. */
+let sending = false;
+/** The member the page on view was drawn for (0: nobody, it shows the sign-in prompt). */
+let drawnFor = 0;
+/** The route token the page was drawn under. */
+let drawnToken = 0;
+/** The messages last shown, newest first, as the forum gave them (kept here, not read back from the page). */
+let shownMsgs: ChatMessage[] = [];
+/** The day of the newest dated message shown. */
+let day = '';
+let pending: Outgoing | null = null;
+/** A redraw that waits for the member to come back to the bottom. */
+let waiting: ChatMessage[] | null = null;
+/** When something last changed, or the member typed or sent; and the wait between reads while nothing does. */
+let active = 0;
+let gap = 3000;
 
 export const CHAT_LIVE = 'chat';
 export const CHAT_FAST = 3000;
@@ -133,7 +132,15 @@ export function renderChat(uid: number): void {
     location.hash = '#/msg';
     return;
   }
-  Object.assign(CHAT, chatStart(), { to: uid, member: memberId(), token: ROUTER.routeToken });
+  Object.assign(CHAT, { to: uid, loading: false, data: null });
+  partner = pending = waiting = null;
+  sending = false;
+  drawnFor = memberId();
+  drawnToken = ROUTER.routeToken;
+  shownMsgs = [];
+  day = '';
+  active = 0;
+  gap = CHAT_FAST;
   if (!AUTH.user) {
     setHtml(main, html`<div class="app-chat-page">${chatBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
     fadeIn(main);
@@ -154,7 +161,7 @@ export function renderChat(uid: number): void {
 
 /** Redraws the page when the member signed in or out under it, or another account took over: the conversation is theirs. */
 export function chatOnSession(): void {
-  if (CHAT.to && CHAT.member !== memberId()) renderChat(CHAT.to);
+  if (CHAT.to && drawnFor !== memberId()) renderChat(CHAT.to);
 }
 
 function avatarImg(src: string | undefined): Html {
@@ -164,30 +171,30 @@ function avatarImg(src: string | undefined): Html {
 /** A bubble; `out`: mine on its way, with room for its state (a clock, or the way to try again). */
 export function chatRowHtml(m: ChatMessage, out = false): Html {
   const mine = isOn(m.mine);
-  const avatar = mine ? (ME.avatar ? avatarImg(ME.avatar) : ME_AVATAR_DEFAULT) : avatarImg(CHAT.user?.avatar);
+  const avatar = mine ? (ME.avatar ? avatarImg(ME.avatar) : ME_AVATAR_DEFAULT) : avatarImg(partner?.avatar);
   return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}${out ? ' is-pending' : ''}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main" data-theme-links>${bubbleHtml(m.html)}</div>${out ? html`<span class="app-chat-state">${CLOCK}</span>` : ''}</div>`;
 }
 
 const CLOCK = html`<i class="fa fa-clock-o" aria-label="发送中"></i>`;
 
-/** A message, after a day line when it is the first of a calendar day (`CHAT.day` follows). */
+/** A message, after a day line when it is the first of a calendar day (`day` follows). */
 function dayRowHtml(m: ChatMessage | null): Html {
   const date = String(m?.date || '');
-  const starts = !!date && date.slice(0, 10) !== CHAT.day;
-  if (starts) CHAT.day = date.slice(0, 10);
+  const starts = !!date && date.slice(0, 10) !== day;
+  if (starts) day = date.slice(0, 10);
   return html`${starts ? html`<div class="app-chat-date">${date}</div>` : ''}${chatRowHtml(m || {})}`;
 }
 
 /** Oldest first, with a day line before the first message of each calendar day. */
 export function conversationHtml(items: readonly ChatMessage[]): Html {
-  CHAT.day = '';
+  day = '';
   if (!items.length) return html`<div class="app-chat-none text-center muted-2-color">${EMPTY_CHAT}</div>`;
   return html`${[...items].reverse().map(dayRowHtml)}`;
 }
 
 export function syncChatMenu(): void {
   const item = byId('chat-blacklist-item');
-  if (item) item.textContent = isOn(CHAT.user?.blacklisted) ? '移出黑名单' : '加入黑名单';
+  if (item) item.textContent = isOn(partner?.blacklisted) ? '移出黑名单' : '加入黑名单';
 }
 
 export function loadChat(page: number): Promise<void> {
@@ -220,9 +227,9 @@ const itemsOf = (d: Conversation | null | undefined): ChatMessage[] => (d && Arr
 /** The partner as the answer describes them: the bar's title and the menu follow. */
 function takeUser(data: Conversation | null): Conversation {
   const d = data && typeof data === 'object' ? data : {};
-  CHAT.user = d.user && typeof d.user === 'object' ? d.user : CHAT.user;
+  partner = d.user && typeof d.user === 'object' ? d.user : partner;
   const title = document.querySelector('.app-chat-page .app-page-bar-title');
-  if (title) title.textContent = CHAT.user?.name || '私信';
+  if (title) title.textContent = partner?.name || '私信';
   syncChatMenu();
   return d;
 }
@@ -230,9 +237,9 @@ function takeUser(data: Conversation | null): Conversation {
 /** Draws the bubbles from an answer (my message on its way stays last) and goes to the bottom. */
 function paintConversation(area: Element, items: ChatMessage[]): void {
   setHtml(area, conversationHtml(items));
-  CHAT.shown = items;
-  CHAT.waiting = null;
-  if (CHAT.pending) area.append(CHAT.pending.el);
+  shownMsgs = items;
+  waiting = null;
+  if (pending) area.append(pending.el);
   showPill(false);
   chatScrollBottom();
 }
@@ -269,16 +276,16 @@ function showPill(on: boolean): void {
  * the bottom (higher up the pill waits for the member). Answers whether anything was new.
  */
 function mergeConversation(area: Element, items: ChatMessage[]): boolean {
-  const j = newerThan(CHAT.shown, items);
+  const j = newerThan(shownMsgs, items);
   if (!j) {
-    CHAT.shown = items;
+    shownMsgs = items;
     return false;
   }
   const bottom = atBottom();
   if (j < 0) {
     if (bottom) paintConversation(area, items);
     else {
-      CHAT.waiting = items;
+      waiting = items;
       showPill(true);
     }
     return true;
@@ -286,11 +293,11 @@ function mergeConversation(area: Element, items: ChatMessage[]): boolean {
   area.querySelector('.app-chat-none')?.remove();
   const added = items.slice(0, j).reverse();
   appendHtml(area, html`${added.map(dayRowHtml)}`);
-  const p = CHAT.pending;
+  const p = pending;
   // The forum's copy of a message whose send went unanswered: it was stored, its bubble goes.
-  if (p?.unknown && !CHAT.sending && added.some((m) => isOn(m?.mine))) settled(p);
+  if (p?.unknown && !sending && added.some((m) => isOn(m?.mine))) settled(p);
   else if (p) area.append(p.el);
-  CHAT.shown = items;
+  shownMsgs = items;
   if (bottom) chatScrollBottom();
   else showPill(true);
   return true;
@@ -301,31 +308,31 @@ const readConversation = (to: number) => api<Conversation>('/private/messages', 
 
 /** 3 s while something changed in the last minute (or the member typed or sent), then slower, to 15 s. */
 function chatGap(): number {
-  return Date.now() - CHAT.active < CHAT_BUSY_FOR ? CHAT_FAST : CHAT.gap;
+  return Date.now() - active < CHAT_BUSY_FOR ? CHAT_FAST : gap;
 }
 
 function chatActive(): void {
   const slow = chatGap() > CHAT_FAST;
-  CHAT.active = Date.now();
-  CHAT.gap = CHAT_FAST;
+  active = Date.now();
+  gap = CHAT_FAST;
   if (slow) liveReplan();
 }
 
 function pollChat(): Promise<void> {
   const area = chatArea();
-  if (!area || CHAT.token !== ROUTER.routeToken) {
+  if (!area || drawnToken !== ROUTER.routeToken) {
     liveDrop(CHAT_LIVE);
     return Promise.resolve();
   }
   // My sent bubble has no date until the forum's copy is known: no read while it is on its way.
-  if (CHAT.sending || CHAT.loading) return Promise.resolve();
+  if (sending || CHAT.loading) return Promise.resolve();
   const still = pageStamp();
   return readConversation(CHAT.to).then((data) => {
-    if (!still() || CHAT.sending || CHAT.loading) return;
+    if (!still() || sending || CHAT.loading) return;
     const fresh = data !== CHAT.data;
     CHAT.data = data;
     if (fresh && mergeConversation(area, itemsOf(takeUser(data)))) chatActive();
-    else if (Date.now() - CHAT.active >= CHAT_BUSY_FOR) CHAT.gap = Math.min(CHAT_SLOW, CHAT.gap * 1.5);
+    else if (Date.now() - active >= CHAT_BUSY_FOR) gap = Math.min(CHAT_SLOW, gap * 1.5);
   });
 }
 
@@ -333,7 +340,7 @@ function pollChat(): Promise<void> {
 function chatReachedBottom(): void {
   showPill(false);
   const area = chatArea();
-  if (area && CHAT.waiting) paintConversation(area, CHAT.waiting);
+  if (area && waiting) paintConversation(area, waiting);
 }
 
 /** A tap on the pill or on a failed bubble. */
@@ -341,8 +348,8 @@ export function chatAct(what: string): void {
   if (what === 'pill') {
     chatReachedBottom();
     chatScrollBottom();
-  } else if (what === 'retry' && CHAT.pending && !CHAT.sending) {
-    retry(CHAT.pending);
+  } else if (what === 'retry' && pending && !sending) {
+    retry(pending);
   }
 }
 
@@ -379,11 +386,11 @@ function unknownOutcome(err: unknown): boolean {
 
 /** A send (or the read that settles one) on its way: the composer waits, and my bubble shows it; after, failed unless it went. */
 function sendMarks(on: boolean): void {
-  CHAT.sending = on;
+  sending = on;
   const ta = chatText();
   if (ta) ta.disabled = on;
   setBusy(document.querySelector('[data-chat-send]'), on);
-  const el = CHAT.pending?.el;
+  const el = pending?.el;
   if (!el) return;
   el.classList.toggle('is-pending', on);
   el.classList.toggle('is-failed', !on);
@@ -391,8 +398,8 @@ function sendMarks(on: boolean): void {
 }
 
 function dropPending(): void {
-  CHAT.pending?.el.remove();
-  CHAT.pending = null;
+  pending?.el.remove();
+  pending = null;
 }
 
 /** A message taken: the text, the pictures and their drafts go (unless the member has written something else since). */
@@ -434,7 +441,7 @@ function deliver(p: Outgoing): void {
       p.el.insertAdjacentHTML('beforebegin', dayRowHtml(m).text);
       dropPending();
       sendMarks(false);
-      CHAT.shown = [m, ...CHAT.shown];
+      shownMsgs = [m, ...shownMsgs];
       chatScrollBottom();
     },
     (err) => {
@@ -497,7 +504,7 @@ function reopenOut(base: ChatMessage[]): void {
   appendHtml(area, chatRowHtml({ mine: true, html: text }, true));
   // What the composer holds meanwhile (its pictures): what a message that is there takes away.
   const p: Outgoing = { text: chatContent(), el: area.lastElementChild as Element, base, unknown: true };
-  CHAT.pending = p;
+  pending = p;
   const offer = (): void => {
     if (!ta.value) ta.value = text;
     chatAutoGrow(ta);
@@ -517,13 +524,13 @@ function reopenOut(base: ChatMessage[]): void {
 export function sendChat(): void {
   const ta = chatText();
   const area = chatArea();
-  if (!ta || !area || CHAT.sending) return;
+  if (!ta || !area || sending) return;
   const text = chatContent();
   if (!text) {
     toast('说点什么再发吧', 'warning');
     return;
   }
-  let p = CHAT.pending;
+  let p = pending;
   if (p?.unknown) {
     // The text as it stands now goes, once the conversation shows the earlier one is not there.
     p.text = text;
@@ -533,7 +540,7 @@ export function sendChat(): void {
     dropPending();
     area.querySelector('.app-chat-none')?.remove();
     appendHtml(area, chatRowHtml({ mine: true, html: text }, true));
-    p = CHAT.pending = { text, el: area.lastElementChild as Element, base: CHAT.shown, unknown: false };
+    p = pending = { text, el: area.lastElementChild as Element, base: shownMsgs, unknown: false };
     chatScrollBottom();
   }
   retry(p);
@@ -552,8 +559,8 @@ export function chatBlacklistToggle(): void {
       if (!still()) return;
       setBusy(item, false);
       const d = data && typeof data === 'object' ? data : {};
-      const was = isOn(CHAT.user?.blacklisted);
-      CHAT.user = { ...(CHAT.user || {}), blacklisted: 'blacklisted' in d ? isOn(d.blacklisted) : !was };
+      const was = isOn(partner?.blacklisted);
+      partner = { ...(partner || {}), blacklisted: 'blacklisted' in d ? isOn(d.blacklisted) : !was };
       syncChatMenu();
       toast(d.msg || '已更新黑名单', 'success');
     },
