@@ -32,20 +32,18 @@ const BACKOFF_FIRST = 3000;
 export const LIVE_IDLE = 300000;
 
 const SLOTS = new Map<string, Slot>();
-const L = {
-  timer: 0 as ReturnType<typeof setTimeout> | 0,
-  busy: false,
-  /** Failures in a row, and the time before which nothing is read. */
-  fails: 0,
-  hold: 0,
-  touched: Date.now(),
-};
+let timer: ReturnType<typeof setTimeout> | 0 = 0;
+let busy = false;
+/** Failures in a row, and the time before which nothing is read. */
+let fails = 0;
+let hold = 0;
+let touched = Date.now();
 
 const now = (): number => Date.now();
 
 /** Milliseconds since the member last touched the screen or a key. */
 export function liveIdle(): number {
-  return now() - L.touched;
+  return now() - touched;
 }
 
 /** The wait after the `n`th failure in a row: doubling from 3 s, up to 60 s, a quarter of it random. */
@@ -55,19 +53,19 @@ export function liveBackoff(n: number, retryAfterS = 0): number {
 }
 
 function dueOf(s: Slot): number {
-  return Math.max(s.soon || s.last + s.read.gap(), L.hold);
+  return Math.max(s.soon || s.last + s.read.gap(), hold);
 }
 
 function plan(): void {
-  clearTimeout(L.timer);
-  L.timer = 0;
-  if (L.busy || pageHidden()) return;
+  clearTimeout(timer);
+  timer = 0;
+  if (busy || pageHidden()) return;
   let next: [string, Slot] | undefined;
   for (const e of SLOTS) if (!next || dueOf(e[1]) < dueOf(next[1])) next = e;
   if (!next) return;
   const wait = dueOf(next[1]) - now();
   if (wait > 2e9) return;
-  if (wait > 0) L.timer = setTimeout(plan, wait);
+  if (wait > 0) timer = setTimeout(plan, wait);
   else void runSlot(next[0], next[1]);
 }
 
@@ -76,20 +74,20 @@ async function runSlot(name: string, s: Slot): Promise<void> {
   s.soon = 0;
   // Signed out: the read's turn passes without a request.
   if (s.read.member && !AUTH.user) return plan();
-  L.busy = true;
+  busy = true;
   try {
     await s.read.run();
-    L.fails = 0;
-    L.hold = 0;
+    fails = 0;
+    hold = 0;
   } catch (e) {
     const code = (e as { code?: unknown })?.code;
     if (code === 'rest_not_logged_in' || code === 'rest_cookie_invalid_nonce') void loadSession();
     if (apiUnreachable(e)) offlineBar(true);
-    L.hold = now() + liveBackoff(++L.fails, Number((e as { retry?: unknown })?.retry) || 0);
+    hold = now() + liveBackoff(++fails, Number((e as { retry?: unknown })?.retry) || 0);
     // The failed read is the probe that ends the wait.
-    if (SLOTS.get(name) === s) s.soon = L.hold;
+    if (SLOTS.get(name) === s) s.soon = hold;
   }
-  L.busy = false;
+  busy = false;
   plan();
 }
 
@@ -117,7 +115,7 @@ export const liveReplan = plan;
 
 /** Every read runs at once, one after another: the page came back into view, or the host asked for a refresh. */
 export function liveNow(): void {
-  L.hold = 0;
+  hold = 0;
   for (const s of SLOTS.values()) s.soon = 1;
   plan();
 }
@@ -127,7 +125,7 @@ export function attachLive(): void {
   document.addEventListener('visibilitychange', () => (pageHidden() ? plan() : liveNow()));
   const touch = (): void => {
     const away = liveIdle() > LIVE_IDLE;
-    L.touched = now();
+    touched = now();
     // Back from being away: the slowed cadences are fast again.
     if (away) plan();
   };

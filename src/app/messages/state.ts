@@ -90,7 +90,8 @@ export function loadMsgPage<T>(body: Element, page: number, token: number, reque
 }
 
 /** The newest counts applied and when the server gave (or confirmed) them: an older answer never puts them back. */
-export const UNREAD = { at: 0, counts: null as MsgCounts | null };
+let unreadAt = 0;
+let unreadCounts: MsgCounts | null = null;
 
 /**
  * Puts the server's total unread count into the badge of the footer bar and the drawer, and the counts
@@ -99,12 +100,12 @@ export const UNREAD = { at: 0, counts: null as MsgCounts | null };
  * Answers whether anything changed.
  */
 export function syncUnread(counts: MsgCounts | null | undefined, at?: number): boolean {
-  if (!counts || typeof counts !== 'object' || (at !== undefined && at < UNREAD.at)) return false;
+  if (!counts || typeof counts !== 'object' || (at !== undefined && at < unreadAt)) return false;
   const all = Number(counts.all) || 0;
-  const changed = JSON.stringify(counts) !== JSON.stringify(UNREAD.counts) || AUTH.nav?.msg !== all;
+  const changed = JSON.stringify(counts) !== JSON.stringify(unreadCounts) || AUTH.nav?.msg !== all;
   // An answer straight from the forum always holds, even when the phone's clock went back.
-  UNREAD.at = Math.max(UNREAD.at, at ?? Date.now());
-  UNREAD.counts = msgState.counts = counts;
+  unreadAt = Math.max(unreadAt, at ?? Date.now());
+  unreadCounts = msgState.counts = counts;
   if (changed) setUnread(all);
   return changed;
 }
@@ -114,7 +115,7 @@ export const UNREAD_EVERY = 30000;
 export const UNREAD_AWAY_EVERY = 120000;
 
 /** The drawer's read, last answered: a 304 hands the same object back. */
-const BADGE = { last: null as unknown };
+let badgeLast: unknown = null;
 
 /** The unread count follows the forum on every screen: the drawer's read, again every 30 s (120 s while the member is away). */
 export function startUnreadPoll(): void {
@@ -123,8 +124,8 @@ export function startUnreadPoll(): void {
     gap: () => (liveIdle() > LIVE_IDLE ? UNREAD_AWAY_EVERY : UNREAD_EVERY),
     run: () =>
       api<{ counts?: MsgCounts }>('/messages', { cat: 'all', page: 1 }, { poll: true }).then((d) => {
-        if (d === BADGE.last || !d || typeof d !== 'object') return;
-        BADGE.last = d;
+        if (d === badgeLast || !d || typeof d !== 'object') return;
+        badgeLast = d;
         // An open message centre takes what changed.
         if (syncUnread(d.counts)) liveSoon(MSG_LIVE);
       }),
