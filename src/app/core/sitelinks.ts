@@ -103,14 +103,14 @@ export function copyText(text: string, okMsg?: string): void {
   };
   const legacy = (): void => report(legacyCopy(value));
   const clip = navigator.clipboard;
-  if (!clip || typeof clip.writeText !== 'function') return legacy();
-  let pending: Promise<void>;
+  let pending: Promise<void> | undefined;
   try {
-    pending = clip.writeText(value);
+    pending = clip && typeof clip.writeText === 'function' ? clip.writeText(value) : undefined;
   } catch {
-    return legacy();
+    pending = undefined;
   }
-  pending.then(() => report(true), legacy);
+  if (pending) pending.then(() => report(true), legacy);
+  else legacy();
 }
 
 /** The site address of a post or a board, crediting the signed-in sharer through `ref`. */
