@@ -89,7 +89,7 @@ export interface DrawerMsg {
 }
 
 /** Each redraw gets a number; only the newest one's answer is drawn. */
-const DRAWER = { msgSeq: 0 };
+let msgSeq = 0;
 
 /** A row as the message centre draws it: the message's own picture, its sender's, or its type's. */
 function drawerMsgHtml(m: DrawerMsg): Html {
@@ -102,7 +102,7 @@ function drawerMsgHtml(m: DrawerMsg): Html {
 export function renderDrawerMsgs(): void {
   const box = document.getElementById('app-drawer-msgs');
   if (!box) return;
-  const seq = ++DRAWER.msgSeq;
+  const seq = ++msgSeq;
   if (!AUTH.user) {
     setHtml(box, html`<div class="app-drawer-msgs-empty"><a href="${INERT}" data-action="login">请先登录</a></div>`);
     return;
@@ -113,12 +113,12 @@ export function renderDrawerMsgs(): void {
   // Chrome, not the screen: the unread count's live read keeps it fresh, and its changes never redraw the screen.
   api<{ items?: DrawerMsg[] }>('/messages', { cat: 'all', page: 1 }, { aside: true }).then(
     (data) => {
-      if (seq !== DRAWER.msgSeq) return;
+      if (seq !== msgSeq) return;
       const items = data && Array.isArray(data.items) ? data.items.slice(0, DRAWER_MSG_MAX) : [];
       setHtml(box, items.length ? html`${items.map(drawerMsgHtml)}` : empty);
     },
     () => {
-      if (seq === DRAWER.msgSeq) setHtml(box, empty);
+      if (seq === msgSeq) setHtml(box, empty);
     },
   );
 }

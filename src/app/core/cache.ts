@@ -58,12 +58,12 @@ const [hooks, wireCacheHooks] = hookSet<CacheHooks>('cache');
 export { wireCacheHooks };
 
 /** Bumped by every emptying, so that an answer asked for before it is not stored after it. */
-const CACHE_GEN = { n: 0 };
+let cacheGen = 0;
 
 /** Empties the cache (pull-to-refresh, a change of member); reads still in flight are not stored. */
 export function apiCacheClear(): void {
   API_CACHE.clear();
-  CACHE_GEN.n++;
+  cacheGen++;
 }
 
 const now = (): number => Date.now();
@@ -154,7 +154,7 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
   const cacheable = apiCacheable(path);
   const entry = cacheable ? API_CACHE.get(key) : undefined;
   const meta: ApiMeta = { etag: '' };
-  const gen = CACHE_GEN.n;
+  const gen = cacheGen;
   if (opts.poll) {
     // It stands for the key's background check meanwhile: no second one goes out beside it.
     API_REVALIDATING.add(key);
@@ -165,7 +165,7 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
           entry.t = now();
           return entry.data as T;
         }
-        if (cacheable && gen === CACHE_GEN.n) fresh(key, { t: now(), data: res, etag: meta.etag || '' });
+        if (cacheable && gen === cacheGen) fresh(key, { t: now(), data: res, etag: meta.etag || '' });
         return res as T;
       })
       .finally(() => API_REVALIDATING.delete(key));
@@ -184,7 +184,7 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
   const live = (): Promise<T> =>
     net(meta).then((data) => {
       offlineBar(false);
-      if (cacheable && gen === CACHE_GEN.n) {
+      if (cacheable && gen === cacheGen) {
         fresh(key, { t: now(), data, etag: meta.etag || '' });
         apiScheduleRevalidate(key, net);
       }
@@ -193,7 +193,7 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
   if (!keptHas(key) || !hooks().firstScreen()) return live();
   // A cold start paints what was kept at once; the server is asked with its ETag right after.
   return keptGet(key).then((kept) => {
-    if (!kept || gen !== CACHE_GEN.n) return live();
+    if (!kept || gen !== cacheGen) return live();
     kept.k = true;
     store(key, kept);
     afterPaint(() => apiRevalidate(key, net));

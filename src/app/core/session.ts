@@ -55,11 +55,11 @@ export const SESSION_TIMEOUT = 12000;
  * Session reads are numbered: only the answer to the newest read started is applied. A sign-out and a
  * code exchange take a number too (`outdateReads`), so that an answer to a read started before them loses.
  */
-const READS = { n: 0 };
+let reads = 0;
 
 /** Every session read started so far loses to what comes next. */
 export function outdateReads(): void {
-  READS.n++;
+  reads++;
 }
 
 /** A session or login request's reply text, given up after the time limit. */
@@ -89,7 +89,7 @@ export { wireSessionHooks };
  * The member whose answers the response cache holds (undefined: nobody yet). The cache keeps a
  * member's notifications and conversations, so it must not outlive a change of member.
  */
-const CACHE_OWNER = { id: undefined as string | undefined };
+let cacheOwner: string | undefined;
 
 type Stored = { loggedIn: boolean; user?: SessionUser; nav?: SessionNav | null; ajaxUrl?: string; actions?: Record<string, unknown> | null };
 
@@ -119,18 +119,16 @@ export function writeSessionCache(): void {
  * A cold start shows the cached member before the first live read has brought the REST nonce;
  * member reads made meanwhile wait for that read (api.ts).
  */
-const LIVE = {
-  read: null as Promise<typeof AUTH> | null,
-  /** Settles with the first live read after the cached member was put in place. */
-  next: null as Promise<void> | null,
-  settleNext: (): void => {},
-  /** The member on view came from the local copy, and no live read has settled since. */
-  cachedOnly: false,
-};
+let liveRead: Promise<typeof AUTH> | null = null;
+/** Settles with the first live read after the cached member was put in place. */
+let nextRead: Promise<void> | null = null;
+let settleNext = (): void => {};
+/** The member on view came from the local copy, and no live read has settled since. */
+let cachedOnly = false;
 
 /** While the member on view is the cached one: the live read to wait for (the one in flight, or the next to come). */
 export function liveSessionRead(): Promise<unknown> | null {
-  return LIVE.cachedOnly ? LIVE.read || LIVE.next : null;
+  return cachedOnly ? liveRead || nextRead : null;
 }
 
 /** Puts a cached signed-in session in place before the first screen; yes when it did. */
@@ -144,9 +142,9 @@ export function restoreSessionCache(): boolean {
   }
   if (!isRecord(saved) || !saved.loggedIn || !isRecord(saved.user)) return false;
   takeSession(saved);
-  LIVE.cachedOnly = true;
-  LIVE.next = new Promise((r) => {
-    LIVE.settleNext = r;
+  cachedOnly = true;
+  nextRead = new Promise((r) => {
+    settleNext = r;
   });
   applySession();
   return true;
@@ -167,8 +165,8 @@ function memberKey(): string {
 /** Empties the response cache, and removes the kept copy, when the member differs from the one they were filled for. */
 function keepCacheToMember(): void {
   const id = memberKey();
-  if (CACHE_OWNER.id !== undefined && CACHE_OWNER.id !== id) apiCacheClear();
-  CACHE_OWNER.id = id;
+  if (cacheOwner !== undefined && cacheOwner !== id) apiCacheClear();
+  cacheOwner = id;
   keptOwner(id);
 }
 
@@ -187,19 +185,19 @@ export function applySession(): void {
 /** Reads the live session; never rejects. A failed read keeps the picture and marks it not loaded. */
 export function loadSession(): Promise<typeof AUTH> {
   const read = readSession();
-  LIVE.read = read;
+  liveRead = read;
   void read.then(() => {
     // A newer read settles the wait when it is done.
-    if (LIVE.read !== read) return;
-    LIVE.read = null;
-    LIVE.cachedOnly = false;
-    LIVE.settleNext();
+    if (liveRead !== read) return;
+    liveRead = null;
+    cachedOnly = false;
+    settleNext();
   });
   return read;
 }
 
 async function readSession(): Promise<typeof AUTH> {
-  const n = ++READS.n;
+  const n = ++reads;
   let reply: unknown;
   try {
     reply = parseLooseJson(await sessionCall(SESSION_URL, { method: 'GET', headers: { Accept: 'application/json' } }));
@@ -207,7 +205,7 @@ async function readSession(): Promise<typeof AUTH> {
     reply = undefined;
   }
   // Overtaken by a newer read, a sign-out or an exchange: it tells of a session that may be gone.
-  if (n !== READS.n) return AUTH;
+  if (n !== reads) return AUTH;
   if (!isRecord(reply)) {
     AUTH.loaded = false;
     return AUTH;

@@ -134,7 +134,7 @@ export function loadMsgList(page: number): Promise<void> {
 }
 
 /** What the live read of the centre last brought: an unchanged answer is the same object. */
-const MERGED = { last: null as unknown };
+let merged: unknown = null;
 
 /**
  * The counts changed while the centre is open: page 1 of the list on view is read again (through the
@@ -151,8 +151,8 @@ function mergeMsgList(): Promise<void> {
   const token = msgState.token;
   const cat = msgState.cat;
   return api<MsgPage>('/messages', { cat, page: 1 }, { poll: true }).then((data) => {
-    if (token !== msgState.token || !body.isConnected || msgState.loading || data === MERGED.last) return;
-    MERGED.last = data;
+    if (token !== msgState.token || !body.isConnected || msgState.loading || data === merged) return;
+    merged = data;
     const d = data && typeof data === 'object' ? data : {};
     const items = Array.isArray(d.items) ? d.items : [];
     const fresh = new Set(items.map((m) => int(m.id)));
@@ -206,7 +206,7 @@ export function renderMsgCenter(): void {
     html`<div class="zib-widget msg-center-nav"><ul class="msg-tabs list-inline" id="msg-tabs">${msgTabsHtml()}</ul></div><div class="zib-widget msg-body" id="${MSG_BODY_ID}" data-theme-links>${loadingHtml()}</div>`,
   );
   fadeIn(main);
-  MERGED.last = null;
+  merged = null;
   liveAdd(MSG_LIVE, { member: true, gap: () => Infinity, run: mergeMsgList });
   void loadMsgList(1).then(async () => {
     for (let p = 2; p <= int(back?.pages) && p <= msgState.totalPages && token === msgState.token && msgState.cat !== 'private'; p++) await loadMsgList(p);

@@ -69,15 +69,15 @@ export function loadChatList(page: number): Promise<void> {
   );
 }
 
-const MERGED = { last: null as unknown };
+let merged: unknown = null;
 
 /** A fresh page 1 (through the cache, with its ETag) goes in above the rest by partner; the pages appended stay. */
 export function mergeChatList(): Promise<void> {
   const token = msgState.token;
   return api<{ items?: ChatListItem[] }>('/private/chats', { page: 1 }, { poll: true }).then((data) => {
     const body = msgBody();
-    if (!body || token !== msgState.token || msgState.loading || data === MERGED.last) return;
-    MERGED.last = data;
+    if (!body || token !== msgState.token || msgState.loading || data === merged) return;
+    merged = data;
     const rows = chatRows(itemsOf(data));
     if (!rows.length) return;
     body.querySelector(':scope > .app-chat-none')?.remove();
