@@ -1,6 +1,6 @@
 // The message centre (#/msg): the category tabs, a page of notifications (or the conversation list on
 // the private tab), "mark all read", and one message on its own page (#/msg/{id}).
-import { html, int, setHtml, trusted, trustedInLink, INERT, type Html } from '../core/markup';
+import { html, int, appendHtml, setHtml, trusted, trustedInLink, INERT, type Html } from '../core/markup';
 import { api, apiPost } from '../core/api';
 import { API_CACHE, apiCacheDrop, apiCacheTime } from '../core/cache';
 import { liveAdd, liveDrop } from '../core/live';
@@ -16,7 +16,20 @@ import { keepPlace, placeKept } from '../core/router';
 import { showHomeTabs } from '../chrome/tabs';
 import { userHref } from '../parts/people';
 import { msgIconSrc, msgRowImg } from '../parts/msg-icons';
-import { MORE_HTML, MSG_BODY_ID, MSG_LIVE, MSG_TABS, loadMsgPage, hasCount, msgBody, msgState, syncUnread, type MsgCounts, type MsgItem } from './state';
+import {
+  MORE_HTML,
+  itemsOf,
+  MSG_BODY_ID,
+  MSG_LIVE,
+  MSG_TABS,
+  loadMsgPage,
+  hasCount,
+  msgBody,
+  msgState,
+  syncUnread,
+  type MsgCounts,
+  type MsgItem,
+} from './state';
 import { isOn } from '../core/loose';
 import { signInPromptHtml } from '../parts/lines';
 import { loadChatList, mergeChatList } from './chat-list';
@@ -56,20 +69,10 @@ export function msgRowHtml(m: MsgItem): Html {
   return html`<div class="border-bottom box-body ajax-item nopw-sm"><a href="#/msg/${int(m.id)}"><ul class="list-inline relative msg-list"><li class="msg-img"><img src="${msgRowImg(m)}" alt="消息图标">${isNew}</li><li class="msg-info"><div class="msg-title">${trustedInLink(m.title)}</div><div class="msg-meta muted-2-color"><span><i class="fa fa-clock-o" aria-hidden="true"></i>${m.created_ago || ''}</span><span><i class="fa fa-bell-o" aria-hidden="true"></i>${m.type_text || ''}</span></div></li></ul></a></div>`;
 }
 
-const readAllHtml = (): Html | '' =>
-  msgState.cat === 'news' && (Number(msgState.counts.all) || 0) >= 2
-    ? html`<div class="box-body app-msg-read-all"><a class="but c-blue" href="${INERT}" data-msg-read-all>全部标为已读</a></div>`
-    : '';
-
-const moreHtml = (): Html | '' => (msgState.page < msgState.totalPages ? MORE_HTML : '');
+const READ_ALL_HTML = html`<div class="box-body app-msg-read-all"><a class="but c-blue" href="${INERT}" data-msg-read-all>全部标为已读</a></div>`;
 
 /** The rows of messages, keyed by id. */
 const msgRows = (items: readonly MsgItem[]): Row[] => items.map((m) => [String(int(m.id)), msgRowHtml(m)]);
-
-/** The list as it stands: read-all offer, rows or the empty line, and "more" while pages are left. */
-export function msgListHtml(): Html {
-  return html`${readAllHtml()}${msgState.items.length ? msgState.items.map(msgRowHtml) : emptyHtml('暂时没有消息')}${moreHtml()}`;
-}
 
 /**
  * The details worth warming: the server marks a message read when it serves its detail, so only
@@ -82,8 +85,10 @@ export function prefetchPaths(items: readonly MsgItem[]): string[] {
 /** The body's first and last lines (read-all, the empty line, "more") as the state says, around the rows shown. */
 function syncEnds(body: Element): void {
   body.querySelectorAll(':scope > .app-msg-read-all, :scope > .app-msg-more, :scope > .posts-empty').forEach((el) => el.remove());
-  body.insertAdjacentHTML('afterbegin', (readAllHtml() || html``).text);
-  body.insertAdjacentHTML('beforeend', (msgState.items.length ? moreHtml() || html`` : emptyHtml('暂时没有消息')).text);
+  // The offer to mark all read while two or more are unread.
+  if (msgState.cat === 'news' && (Number(msgState.counts.all) || 0) >= 2) body.insertAdjacentHTML('afterbegin', READ_ALL_HTML.text);
+  if (!msgState.items.length) appendHtml(body, emptyHtml('暂时没有消息'));
+  else if (msgState.page < msgState.totalPages) appendHtml(body, MORE_HTML);
 }
 
 /** Page 1 draws the list; a later page (`added`) appends only its rows that are not shown yet. */
@@ -121,7 +126,7 @@ export function loadMsgList(page: number): Promise<void> {
     () => api<MsgPage>('/messages', { cat, page }),
     (data) => {
       const d = data && typeof data === 'object' ? data : {};
-      const items = Array.isArray(d.items) ? d.items : [];
+      const items = itemsOf(d);
       msgState.page = int(d.page?.page) || page;
       msgState.totalPages = int(d.page?.totalPages) || 1;
       const shown = new Set(page === 1 ? [] : msgState.items.map((m) => int(m.id)));
@@ -154,7 +159,7 @@ function mergeMsgList(): Promise<void> {
     if (token !== msgState.token || !body.isConnected || msgState.loading || data === merged) return;
     merged = data;
     const d = data && typeof data === 'object' ? data : {};
-    const items = Array.isArray(d.items) ? d.items : [];
+    const items = itemsOf(d);
     const fresh = new Set(items.map((m) => int(m.id)));
     msgState.items = items.concat(msgState.items.filter((m) => !fresh.has(int(m.id))));
     msgState.totalPages = Math.max(msgState.totalPages, int(d.page?.totalPages) || 1);

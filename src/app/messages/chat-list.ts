@@ -5,7 +5,7 @@ import { html, int, setHtml, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { fadeIn } from '../core/loading';
 import { avatarPicHtml } from '../parts/people';
-import { MORE_HTML, loadMsgPage, msgBody, msgState } from './state';
+import { MORE_HTML, itemsOf, loadMsgPage, msgBody, msgState } from './state';
 import { isOn } from '../core/loose';
 import { mergeRows, putRows, shownRows, type Row } from './rows';
 
@@ -38,8 +38,6 @@ function chatRows(items: readonly ChatListItem[], shown: ReadonlySet<string> = n
   }
   return rows;
 }
-
-const itemsOf = (data: { items?: ChatListItem[] } | null): ChatListItem[] => (data && Array.isArray(data.items) ? data.items : []);
 
 function syncMore(body: Element, more: boolean): void {
   body.querySelector(':scope > .app-msg-more')?.remove();

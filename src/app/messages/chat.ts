@@ -15,7 +15,7 @@ import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { ROUTER } from '../core/router';
 import { AUTH, ME, ME_AVATAR_DEFAULT, memberId } from '../core/session';
-import { UNREAD_LIVE, syncUnread, type MsgCounts } from './state';
+import { UNREAD_LIVE, itemsOf, syncUnread, type MsgCounts } from './state';
 import { isOn } from '../core/loose';
 import { signInPromptHtml } from '../parts/lines';
 import { draftNow, draftRead } from '../core/drafts';
@@ -221,8 +221,6 @@ export function loadChat(page: number): Promise<void> {
     },
   });
 }
-
-const itemsOf = (d: Conversation | null | undefined): ChatMessage[] => (d && Array.isArray(d.items) ? d.items : []);
 
 /** The partner as the answer describes them: the bar's title and the menu follow. */
 function takeUser(data: Conversation | null): Conversation {

@@ -58,6 +58,9 @@ export function msgBody(): HTMLElement | null {
   return document.getElementById(MSG_BODY_ID);
 }
 
+/** The rows of a list answer (none when it has no list). */
+export const itemsOf = <T>(d: { items?: T[] } | null | undefined): T[] => (d && Array.isArray(d.items) ? d.items : []);
+
 /** The centre's "more" line: offered while pages are left. */
 export const MORE_HTML = html`<div class="box-body text-center app-msg-more"><a class="but" href="${INERT}" data-msg-more>加载更多</a></div>`;
 
