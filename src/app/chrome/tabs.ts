@@ -50,7 +50,7 @@ export interface FooterTab {
   cls: string;
   icon: string;
   text: string;
-  kind: 'link' | 'lock' | 'add';
+  /** A link has its address, a locked tab its notice; the add tab neither. */
   href?: string;
   lock?: string;
   /** Key into the session's drawer figures `nav` whose count shows as a badge. */
@@ -58,11 +58,11 @@ export interface FooterTab {
 }
 
 export const FOOTER_TABS: readonly FooterTab[] = [
-  { cls: 'tabbar-home', icon: 'home-color', text: '首页', kind: 'link', href: '#/' },
-  { cls: 'tabbar-vip', icon: 'vip_2', text: '会员', kind: 'lock', lock: '会员中心暂不开放，请使用网页版' },
-  { cls: 'tabbar-add', icon: 'add-color', text: '发布', kind: 'add' },
-  { cls: 'tabbar-msg', icon: 'msg-color', text: '消息', kind: 'link', href: '#/msg', badge: 'msg' },
-  { cls: 'tabbar-user', icon: 'user-color-2', text: '我的', kind: 'link', href: '#/me' },
+  { cls: 'tabbar-home', icon: 'home-color', text: '首页', href: '#/' },
+  { cls: 'tabbar-vip', icon: 'vip_2', text: '会员', lock: '会员中心暂不开放，请使用网页版' },
+  { cls: 'tabbar-add', icon: 'add-color', text: '发布' },
+  { cls: 'tabbar-msg', icon: 'msg-color', text: '消息', href: '#/msg', badge: 'msg' },
+  { cls: 'tabbar-user', icon: 'user-color-2', text: '我的', href: '#/me' },
 ];
 
 function tabBadge(key: string | undefined): Html | string {
@@ -74,10 +74,10 @@ function tabBadge(key: string | undefined): Html | string {
 function footerTabHtml(t: FooterTab): Html {
   const body = html`${wrapIcon(t.icon)}<text>${t.text}</text>${tabBadge(t.badge)}`;
   const cls = t.cls + ' tabbar-item';
+  if (t.href) return html`<a class="${cls}" href="${t.href}">${body}</a>`;
+  if (t.lock) return html`<a class="${cls}" href="${INERT}" data-lock="${t.lock}">${body}</a>`;
   // The add tab has no address, so that no rule ever takes it for a link.
-  if (t.kind === 'add') return html`<span class="${cls}" data-add role="button">${body}</span>`;
-  if (t.kind === 'lock') return html`<a class="${cls}" href="${INERT}" data-lock="${t.lock}">${body}</a>`;
-  return html`<a class="${cls}" href="${t.href}">${body}</a>`;
+  return html`<span class="${cls}" data-add role="button">${body}</span>`;
 }
 
 /** No tab is marked current. Redrawn on every session change and when the unread count changes. */

@@ -20,7 +20,7 @@ import { isOn } from '../core/loose';
 import { signInPromptHtml } from '../parts/lines';
 import { draftNow, draftRead } from '../core/drafts';
 import { pageBarHtml } from '../parts/page-bar';
-import { chatAutoGrow, chatClear, chatContent, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
+import { byId, chatAutoGrow, chatClear, chatContent, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
 
 export interface ChatUser {
   id?: number | string;
@@ -89,7 +89,6 @@ export const CHAT_OUT_KEY = 'vrk_chat_out:';
 const WRONG_PARTNER = '对话对象不正确';
 const EMPTY_CHAT = '还没有消息，发一句打个招呼吧';
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const chatArea = () => byId('chat-body');
 
 /** A write's remembered page: still the same partner on the same route. */

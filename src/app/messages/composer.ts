@@ -55,7 +55,7 @@ export const CHAT_PICTURE_MAX_MB: number = __CHAT_PICTURE_MAX_MB__;
 export const MEDIA_URL = '/wp-json/wp/v2/media';
 const SCROLL_DELAY = 40;
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+export const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 export const chatText = () => byId<HTMLTextAreaElement>('chat-text');
 /** The hidden box holding the tags of the uploaded pictures, kept as the draft of `m{to}p`. */
 const picsBox = () => byId<HTMLTextAreaElement>('chat-pics-tags');
