@@ -12,18 +12,19 @@ export const DRAWER_MSG_MAX = 4;
 export interface DrawerTool {
   icon: string;
   text: string;
-  href: () => string;
+  /** The address, or what gives it when it depends on the member. */
+  href: string | (() => string);
 }
 
 /** Always all six, signed in or not. */
 export const DRAWER_TOOLS: readonly DrawerTool[] = [
-  { icon: 'gift-color', text: '每日签到', href: () => '#/checkin' },
-  { icon: 'points-color', text: '积分管理', href: () => '#/points' },
-  { icon: 'vip_1', text: '我的等级', href: () => '#/level' },
-  { icon: 'user-auth', text: '官方认证', href: () => '#/auth' },
+  { icon: 'gift-color', text: '每日签到', href: '#/checkin' },
+  { icon: 'points-color', text: '积分管理', href: '#/points' },
+  { icon: 'vip_1', text: '我的等级', href: '#/level' },
+  { icon: 'user-auth', text: '官方认证', href: '#/auth' },
   { icon: 'user-color-2', text: '我的主页', href: ownUserHref },
   // The About page holds the check button.
-  { icon: 'ontop-color', text: '检查更新', href: () => '#/about' },
+  { icon: 'ontop-color', text: '检查更新', href: '#/about' },
 ];
 
 export function isDrawerOpen(): boolean {
@@ -75,7 +76,9 @@ export function renderNavAvatar(): void {
 }
 
 export function renderDrawerTools(): void {
-  const cells = DRAWER_TOOLS.map((t) => html`<a class="app-drawer-tool" href="${t.href()}">${icon(t.icon)}<span>${t.text}</span></a>`);
+  const cells = DRAWER_TOOLS.map(
+    (t) => html`<a class="app-drawer-tool" href="${typeof t.href === 'string' ? t.href : t.href()}">${icon(t.icon)}<span>${t.text}</span></a>`,
+  );
   setHtml(document.getElementById('app-drawer-tools'), html`${cells}`);
 }
 
