@@ -165,7 +165,7 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
           entry.t = now();
           return entry.data as T;
         }
-        if (cacheable && gen === cacheGen) fresh(key, { t: now(), data: res, etag: meta.etag || '' });
+        if (cacheable && gen === cacheGen) fresh(key, res, meta);
         return res as T;
       })
       .finally(() => API_REVALIDATING.delete(key));
@@ -185,7 +185,7 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
     net(meta).then((data) => {
       offlineBar(false);
       if (cacheable && gen === cacheGen) {
-        fresh(key, { t: now(), data, etag: meta.etag || '' });
+        fresh(key, data, meta);
         apiScheduleRevalidate(key, net);
       }
       return data as T;
@@ -209,8 +209,9 @@ export function apiCacheFirst(h: string): void {
   for (const [key, e] of keptFirst(h)) store(key, { ...e, t: now() - API_REVALIDATE_AFTER - 1, k: true });
 }
 
-/** Stores an answer that came from the server, in memory and in the kept copy. */
-function fresh(key: string, entry: CacheEntry): void {
+/** Stores an answer that came from the server now, with its validator, in memory and in the kept copy. */
+function fresh(key: string, data: unknown, meta: ApiMeta): void {
+  const entry: CacheEntry = { t: now(), data, etag: meta.etag || '' };
   store(key, entry);
   keptPut(key, entry);
 }
@@ -248,7 +249,7 @@ export function apiRevalidate(key: string, net: CacheFetch): void {
       // A fresh read or a pull-to-refresh replaced the entry meanwhile: that one is newer.
       if (API_CACHE.get(key) !== entry) return;
       const changed = !sameJson(res, entry.data);
-      fresh(key, { t: now(), data: res, etag: meta.etag || '' });
+      fresh(key, res, meta);
       if (changed && API_RENDER_KEYS.has(key)) hooks().screenDataChanged();
     })
     // The screen shows a kept answer that the server could not confirm: say so.
