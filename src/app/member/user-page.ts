@@ -128,44 +128,36 @@ function stillOn(visit: number, tab: UserTab): () => boolean {
   return () => visit === userPage.visit && userPage.tab === tab;
 }
 
-function renderUserFavorites(visit: number): void {
+/** A tab of the owner's favourites or comments: its own box in the tab area, loaded and painted there. */
+function renderUserList<T>(visit: number, tab: UserTab, path: string, failText: string, paint: (el: HTMLElement | null, items: T[]) => void): void {
   const body = userBody();
   if (!body) return;
-  const id = userPage.id;
-  const box = () => document.getElementById('user-favorites');
-  void loadInto<ItemsAnswer<PostCard>>({
-    loading: () => setHtml(body, html`<div id="user-favorites">${loadingHtml()}</div>`),
-    request: () => api<ItemsAnswer<PostCard>>(`/users/${id}/favorites`, { page: 1 }),
-    current: stillOn(visit, 'favorite'),
-    paint: (d) => {
-      const items = itemsOf(d);
-      setHtml(box(), items.length ? html`${items.map(postItemHtml)}` : emptyLineHtml('还没有收藏'));
-    },
-    fail: (err) => setHtml(box(), emptyHtml(errorText(err, '收藏加载失败'))),
+  const boxId = 'user-' + path;
+  const box = () => document.getElementById(boxId);
+  void loadInto<ItemsAnswer<T>>({
+    loading: () => setHtml(body, html`<div id="${boxId}">${loadingHtml()}</div>`),
+    request: () => api<ItemsAnswer<T>>(`/users/${userPage.id}/${path}`, { page: 1 }),
+    current: stillOn(visit, tab),
+    paint: (d) => paint(box(), itemsOf(d)),
+    fail: (err) => setHtml(box(), emptyHtml(errorText(err, failText))),
   });
 }
 
+function renderUserFavorites(visit: number): void {
+  renderUserList<PostCard>(visit, 'favorite', 'favorites', '收藏加载失败', (el, items) =>
+    setHtml(el, items.length ? html`${items.map(postItemHtml)}` : emptyLineHtml('还没有收藏')),
+  );
+}
+
 function renderUserComments(visit: number): void {
-  const body = userBody();
-  if (!body) return;
-  const id = userPage.id;
-  const box = () => document.getElementById('user-comments');
-  void loadInto<ItemsAnswer<UserComment>>({
-    loading: () => setHtml(body, html`<div id="user-comments">${loadingHtml()}</div>`),
-    request: () => api<ItemsAnswer<UserComment>>(`/users/${id}/comments`, { page: 1 }),
-    current: stillOn(visit, 'comment'),
-    paint: (d) => {
-      const el = box();
-      const items = itemsOf(d);
-      if (!items.length) {
-        setHtml(el, emptyLineHtml('还没有回复'));
-        return;
-      }
-      setHtml(el, html`<div class="zib-widget">${items.map(userCommentItemHtml)}</div>`);
-      fixInjectedContent(el);
-      fadeIn(el);
-    },
-    fail: (err) => setHtml(box(), emptyHtml(errorText(err, '加载失败'))),
+  renderUserList<UserComment>(visit, 'comment', 'comments', '加载失败', (el, items) => {
+    if (!items.length) {
+      setHtml(el, emptyLineHtml('还没有回复'));
+      return;
+    }
+    setHtml(el, html`<div class="zib-widget">${items.map(userCommentItemHtml)}</div>`);
+    fixInjectedContent(el);
+    fadeIn(el);
   });
 }
 
