@@ -10,6 +10,7 @@ import { afterPaint } from '../core/dom';
 import { AUTH, loadSession } from '../core/session';
 import { themeAction, themeAjaxUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { isBusy, setBusy } from '../core/busy';
 import { errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { fixInjectedContent } from '../core/sitelinks';
@@ -246,13 +247,13 @@ function markSending(btn: Element, on: boolean): void {
 export function submitComment(btn: Element | null, given?: string): Promise<boolean> {
   if (!btn || isBusy(btn)) return Promise.resolve(false);
   if (!AUTH.user) {
-    toast(COMMENT_LOGIN, 'warning');
+    warn(COMMENT_LOGIN);
     return Promise.resolve(false);
   }
   const nonce = str(AUTH.actions?.commentNonce);
   if (!nonce) {
     // An older server: a post without the nonce would only be refused as stale, again and again.
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     return Promise.resolve(false);
   }
   // A text given (a quick reply) is sent as it is: the box keeps what the member is writing.
@@ -260,12 +261,12 @@ export function submitComment(btn: Element | null, given?: string): Promise<bool
   const text = (given ?? box?.value ?? '').trim();
   const min = commentMinLen();
   if (!text) {
-    toast('请输入内容', 'warning');
+    warn('请输入内容');
     return Promise.resolve(false);
   }
   // Counted in UTF-16 code units, as the site counts.
   if (text.length < min) {
-    toast(`内容太短，至少要 ${min} 个字`, 'warning');
+    warn(`内容太短，至少要 ${min} 个字`);
     return Promise.resolve(false);
   }
   const postId = COMMENT_STATE.postId;
@@ -282,7 +283,7 @@ export function submitComment(btn: Element | null, given?: string): Promise<bool
       }
       if (!r.ok) {
         if (r.stale) {
-          toast('登录状态已刷新，请再点一次提交', 'warning');
+          warn('登录状态已刷新，请再点一次提交');
           void loadSession();
         } else {
           toast(r.msg || '提交失败', 'danger');

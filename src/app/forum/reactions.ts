@@ -4,6 +4,7 @@
 // line in attributes of the score box, so no update ever parses visible text ("1.2万").
 import { html, icon, int, num, str, INERT, type Html } from '../core/markup';
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { isBusy, setBusy } from '../core/busy';
 import { apiCacheDrop } from '../core/cache';
 import { AUTH, loadSession, memberId } from '../core/session';
@@ -108,7 +109,7 @@ function fieldsOf(r: ThemeResult): Record<string, unknown> {
  */
 export function reportRefusal(r: ThemeResult, fallback: string, type: 'warning' | 'danger'): void {
   if (r.stale) {
-    toast(STALE_NOTICE, 'warning');
+    warn(STALE_NOTICE);
     void loadSession();
     return;
   }
@@ -126,14 +127,14 @@ export function rollbackThemeLike(el: Element, text: string, active: boolean, co
 /** Likes or unlikes through the like entry; `id` is the comment's. */
 export function toggleThemeLike(type: string, id: number, el: Element | null, onAccepted?: () => void): void {
   if (!AUTH.user) {
-    toast('请先登录后再点赞', 'warning');
+    warn('请先登录后再点赞');
     return;
   }
   const actions = AUTH.actions || {};
   const url = sameOriginUrl(actions.postActionUrl);
   const nonce = str(actions.postActionNonce);
   if (!url || !nonce) {
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     return;
   }
   if (!el || isBusy(el)) return;
@@ -180,7 +181,7 @@ export function toggleCommentLike(el: Element, postId: number): void {
 /** Adds the post to the reader's favourites or takes it out. */
 export function toggleFavorite(el: Element | null, postId: number | string): void {
   if (!AUTH.user) {
-    toast('请先登录后再收藏', 'warning');
+    warn('请先登录后再收藏');
     return;
   }
   if (!el || isBusy(el)) return;
@@ -270,7 +271,7 @@ export function submitScore(el: Element): void {
   const id = int(el.getAttribute('data-id'));
   if (!action || !id) return;
   if (!AUTH.user) {
-    toast('请先登录后再评分', 'warning');
+    warn('请先登录后再评分');
     return;
   }
   const box = el.closest('.score-btns');
@@ -279,7 +280,7 @@ export function submitScore(el: Element): void {
   const actions = AUTH.actions || {};
   const nonce = str(action === 'score_deduct' ? actions.scoreDeductNonce : actions.scoreExtraNonce);
   if (!nonce) {
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     return;
   }
   setBusy(buttons, true);

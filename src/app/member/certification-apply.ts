@@ -4,6 +4,7 @@ import { html, icon, int, setHtml, str, type Html } from '../core/markup';
 import { isBusy, setBusy } from '../core/busy';
 import { closeAppModal, renderAppModal } from '../core/modal';
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { loadSession } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { figure, isRecord } from '../core/loose';
@@ -54,7 +55,7 @@ function submitButtonHtml(): Html {
 export function openAuthApply(): void {
   const cfg = AUTH_PAGE.data?.submit;
   if (!isRecord(cfg)) {
-    toast('暂时无法提交申请，请稍后再试', 'warning');
+    warn('暂时无法提交申请，请稍后再试');
     return;
   }
   authApply.files = [];
@@ -141,13 +142,13 @@ export function addAuthFiles(files: File[]): void {
     }
     const name = str(file.name) || '未命名文件';
     if (file.type && !file.type.startsWith('image')) {
-      toast('文件[' + name + ']格式错误', 'warning');
+      warn('文件[' + name + ']格式错误');
       continue;
     }
     const big = '文件[' + name + ']大小超过限制，最大' + maxMb + 'M，请重新选择';
     // A GIF goes as it is: its size is known now; any other picture's once it is shrunk.
     if (/gif/i.test(file.type) && file.size > maxMb * 1048576) {
-      toast(big, 'warning');
+      warn(big);
       continue;
     }
     const p: AuthPicture = { file, url: '' };
@@ -162,13 +163,13 @@ export function addAuthFiles(files: File[]): void {
       }
       if (mine) {
         authApply.files.splice(authApply.files.indexOf(p), 1);
-        toast(out === 'big' ? big : '图片无法读取', 'warning');
+        warn(out === 'big' ? big : '图片无法读取');
         drawAuthPreview();
       }
       return false;
     });
   }
-  if (over) toast('文件数量过多！最多可选择' + max + '个文件', 'warning');
+  if (over) warn('文件数量过多！最多可选择' + max + '个文件');
   drawAuthPreview();
 }
 
@@ -226,7 +227,7 @@ export function submitAuthApply(): void {
   const name = sheetValue('app-auth-name');
   const warning = authNameCheck(name);
   if (warning) {
-    toast(warning, 'warning');
+    warn(warning);
     return;
   }
   // The newest record's nonce: a retry after a reload uses the fresh one.
@@ -234,7 +235,7 @@ export function submitAuthApply(): void {
   const cfg = (isRecord(fresh) ? fresh : authApply.cfg) || {};
   const given = str(cfg.url).trim();
   if (given && !sameOriginUrl(given)) {
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     return;
   }
   const desc = sheetValue('app-auth-desc');
@@ -301,12 +302,12 @@ function afterApply(reply: unknown, sheetNo: number): void {
   }
   const code = str(r.raw.code);
   if (r.msg.includes('环境异常') || code === 'env_error') {
-    toast('登录状态已刷新，请再点一次提交', 'warning');
+    warn('登录状态已刷新，请再点一次提交');
     void loadAuth();
     return;
   }
   if (r.msg.includes('登录失效') || r.msg.includes('请先登录') || code === 'no_logged') {
-    toast('登录已过期，正在重新获取登录状态', 'warning');
+    warn('登录已过期，正在重新获取登录状态');
     void loadSession().then(() => loadAuth());
     return;
   }

@@ -5,6 +5,7 @@ import { api } from '../core/api';
 import { isBusy, setBusy } from '../core/busy';
 import { loadInto, setPageBody } from '../core/loading';
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { loadSession } from '../core/session';
 import { callThemeAjax, readThemeReply } from '../core/theme-ajax';
 import { levelBadgeHtml, type LevelFields } from '../parts/people';
@@ -196,11 +197,11 @@ function refreshNonce(): void {
 function afterCheckin(reply: unknown): void {
   const outcome = checkinOutcome(reply);
   if (outcome === 'none') {
-    toast('签到失败', 'warning');
+    warn('签到失败');
     return;
   }
   if (outcome === 'stale') {
-    toast(CHECKIN_AGAIN, 'warning');
+    warn(CHECKIN_AGAIN);
     // A login that has gone shows itself through the session redraw; the nonce is fetched either way.
     const code = isRecord(reply) ? str(reply.code) : '';
     if (code === 'no_logged' || checkinMsg(reply).includes('请先登录')) void loadSession();
@@ -238,7 +239,7 @@ export function doCheckin(trigger: Element | null): void {
     },
     () => {
       setBusy(trigger, false);
-      toast('签到失败，请稍后再试', 'warning');
+      warn('签到失败，请稍后再试');
     },
   );
 }

@@ -9,6 +9,7 @@ import { isBusy, setBusy } from '../core/busy';
 import { loadInto, loadingHtml } from '../core/loading';
 import { closeAppModal, renderAppModal, renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { loadSession } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { emptyLineHtml } from '../parts/lines';
@@ -79,7 +80,7 @@ export function openPointsTransfer(): void {
   if (POINTS.transferHold) return;
   const cfg = POINTS.data?.transfer;
   if (!transferOffered(cfg)) {
-    toast(OFF, 'warning');
+    warn(OFF);
     return;
   }
   transfer.cfg = cfg;
@@ -251,7 +252,7 @@ export function submitTransfer(): void {
   const text = (field?.value || '').trim();
   // The phone reads "1e1" as 10 and "12.5" as 12: only digits as typed say what the member means.
   if (text && !/^[+-]?\d+$/.test(text)) {
-    toast('请输入整数积分', 'warning');
+    warn('请输入整数积分');
     return;
   }
   const amount = readAmount(text);
@@ -260,11 +261,11 @@ export function submitTransfer(): void {
   const cfg = currentCfg();
   const max = transferMax(cfg);
   if (amount <= 0) {
-    toast('请输入有效的转账金额', 'warning');
+    warn('请输入有效的转账金额');
     return;
   }
   if (amount > max) {
-    toast('您的积分不足，最多可转账' + max, 'warning');
+    warn('您的积分不足，最多可转账' + max);
     return;
   }
   const member = memberKey();
@@ -284,7 +285,7 @@ function sendTransfer(cfg: TransferSettings, user: TransferUser, amount: number,
   const given = str(cfg.url).trim();
   const url = given ? sameOriginUrl(given) : '';
   if (given && !url) {
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     return;
   }
   const form = new FormData();
@@ -333,7 +334,7 @@ function transferDone(reply: unknown): void {
   const msg = readThemeReply(reply)?.msg || '';
   switch (outcome) {
     case 'unknown':
-      toast('转账结果未知，请先查看积分记录', 'warning');
+      warn('转账结果未知，请先查看积分记录');
       closeAppModal(TRANSFER_MODAL);
       POINTS.tab = 'records';
       void reloadPoints();
@@ -346,12 +347,12 @@ function transferDone(reply: unknown): void {
       void loadSession();
       return;
     case 'nonce':
-      toast('登录状态已刷新，请重新打开转账', 'warning');
+      warn('登录状态已刷新，请重新打开转账');
       closeAppModal(TRANSFER_MODAL);
       void reloadPoints();
       return;
     case 'login':
-      toast('登录已过期，正在重新获取登录状态', 'warning');
+      warn('登录已过期，正在重新获取登录状态');
       holdPointsTransfer();
       markSubmit(true);
       void loadSession().then(() => reloadPoints());

@@ -5,6 +5,7 @@ import { api } from '../core/api';
 import { emptyHtml, errorText, loadingHtml, loadInto } from '../core/loading';
 import { renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { keepPlace, placeKept } from '../core/router';
 import { closeSearchDrop, isSearchOpen, placeSearchPanel, searchInput, searchPanel, searchResultBox, syncSearchType, type SearchType } from './panel';
 import { clearSearchHistory, searchHistory, searchHistoryFollow, searchHistoryPush } from './history';
@@ -171,7 +172,7 @@ export function loadSearchMore(btn: Element): void {
       row?.insertAdjacentHTML('beforebegin', searchCardsHtml(fresh, c.type).text);
       if (!fresh.length || SHOWN.ids.size >= SHOWN.total) row?.remove();
     },
-    fail: (err) => toast(errorText(err, '搜索失败'), 'warning'),
+    fail: (err) => warn(errorText(err, '搜索失败')),
     settled: () => setBusy(btn, false),
   });
 }

@@ -1,6 +1,7 @@
 // The update check: the forum's published version against the host's installed one, the update dialog
 // with its release notes, and the download that the host runs and reports through `__appUpdate`.
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { focusBack, focusIn } from '../core/modal';
 import { html, icon, setHtml, str, Html } from '../core/markup';
 import { hostCall, hostHas, hostInt } from '../core/host';
@@ -153,7 +154,7 @@ export async function checkAppUpdate(manual = false): Promise<void> {
   const btn = manual ? checkButton() : null;
   if (btn && btn.classList.contains('is-busy')) return;
   if (!hostHas('AndroidBridge', 'getVersionCode')) {
-    if (manual) toast('当前环境无法检查更新', 'warning');
+    if (manual) warn('当前环境无法检查更新');
     return;
   }
   setChecking(btn, true);
@@ -162,7 +163,7 @@ export async function checkAppUpdate(manual = false): Promise<void> {
     try {
       info = await api<UpdateRecord>('/app-version');
     } catch {
-      if (manual) toast('检查更新失败，请稍后再试', 'warning');
+      if (manual) warn('检查更新失败，请稍后再试');
       return;
     }
     if (!offersUpdate(info, hostInt('AndroidBridge', 'getVersionCode', 0))) {
@@ -186,7 +187,7 @@ export async function checkAppUpdate(manual = false): Promise<void> {
 /** The dialog's start button: hands the package to the host, which reports progress through `__appUpdate`. */
 export function startUpdate(btn: Element, info: UpdateRecord | null | undefined): void {
   if (!hostHas('AndroidBridge', 'startUpdate') || !info) {
-    toast(NO_UPDATE_HOST, 'warning');
+    warn(NO_UPDATE_HOST);
     return;
   }
   const progress = document.querySelector('.app-update-progress');
@@ -203,7 +204,7 @@ export function startUpdate(btn: Element, info: UpdateRecord | null | undefined)
   UPDATE.downloading = false;
   progress?.classList.add('hide');
   btn.removeAttribute('disabled');
-  toast(NO_UPDATE_HOST, 'warning');
+  warn(NO_UPDATE_HOST);
 }
 
 function pctText(text: string): void {
