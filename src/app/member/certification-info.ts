@@ -3,7 +3,7 @@ import { html, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { ApiError } from '../core/errors';
 import { loadInto, loadingHtml } from '../core/loading';
-import { closeAppModal, renderAppModal, setModalBody } from '../core/modal';
+import { closeAppModal, openSheet, renderAppModal, setModalBody } from '../core/modal';
 import { closeDrawer } from '../chrome/drawer';
 import { isOn, isRecord } from '../core/loose';
 import { INFO_GLYPH, certifiedHtml, renderAuth, sheetHeadHtml } from './certification';
@@ -34,8 +34,7 @@ export function authInfoModalHtml(s: InfoState): Html {
 }
 
 function infoSheet(): HTMLElement | null {
-  const el = document.getElementById(AUTH_INFO_MODAL);
-  return el && !el.hasAttribute('data-closing') ? el : null;
+  return openSheet(AUTH_INFO_MODAL);
 }
 
 export function openAuthInfo(id: number): Promise<void> {

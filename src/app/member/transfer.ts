@@ -7,7 +7,7 @@ import { api } from '../core/api';
 import { ApiError } from '../core/errors';
 import { isBusy, setBusy } from '../core/busy';
 import { loadInto, loadingHtml } from '../core/loading';
-import { closeAppModal, renderAppModal, renderConfirm } from '../core/modal';
+import { closeAppModal, openSheet, renderAppModal, renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
 import { warn } from '../core/util';
 import { loadSession } from '../core/session';
@@ -66,8 +66,7 @@ export function readAmount(text: string): number {
 }
 
 function sheet(): HTMLElement | null {
-  const el = document.getElementById(TRANSFER_MODAL);
-  return el && !el.hasAttribute('data-closing') ? el : null;
+  return openSheet(TRANSFER_MODAL);
 }
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {

@@ -2,8 +2,8 @@
 // with its release notes, and the download that the host runs and reports through `__appUpdate`.
 import { toast } from '../core/notice';
 import { warn } from '../core/util';
-import { focusBack, focusIn } from '../core/modal';
-import { html, icon, setHtml, str, Html } from '../core/markup';
+import { addModal, focusBack, showModal } from '../core/modal';
+import { html, icon, str, Html } from '../core/markup';
 import { hostCall, hostHas, hostInt } from '../core/host';
 import { api } from '../core/api';
 import { sameOriginUrl } from '../core/theme-ajax';
@@ -113,23 +113,12 @@ export function updateModalHtml(info: UpdateRecord, forced: boolean): Html {
 /** Builds the dialog afresh (closed), outside the main container so that route changes leave it. */
 export function renderUpdateModal(info: UpdateRecord): HTMLElement {
   modalEl()?.remove();
-  const el = document.createElement('div');
-  el.className = 'modal fade app-update-modal';
-  el.id = UPDATE_MODAL_ID;
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-modal', 'true');
-  setHtml(el, updateModalHtml(info, UPDATE.updateForced));
-  document.body.appendChild(el);
-  return el;
+  return addModal('app-update-modal', UPDATE_MODAL_ID, updateModalHtml(info, UPDATE.updateForced));
 }
 
 export function openUpdateModal(): void {
   const el = modalEl();
-  if (!el) return;
-  // The transparent start is computed first, so that `in` runs the fade.
-  void el.offsetWidth;
-  el.classList.add('in');
-  focusIn(el);
+  if (el) showModal(el);
 }
 
 export function closeUpdateModal(): void {
