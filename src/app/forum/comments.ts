@@ -10,7 +10,7 @@ import { afterPaint } from '../core/dom';
 import { AUTH, loadSession } from '../core/session';
 import { themeAction, themeAjaxUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { toast } from '../core/notice';
-import { warn } from '../core/util';
+import { busyButton, warn } from '../core/util';
 import { isBusy, setBusy } from '../core/busy';
 import { errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { fixInjectedContent } from '../core/sitelinks';
@@ -234,11 +234,6 @@ export function dropCommentPages(postId: number): void {
   apiCacheDrop(`/posts/${postId}/comments`);
 }
 
-function markSending(btn: Element, on: boolean): void {
-  setBusy(btn, on);
-  if ('disabled' in btn) (btn as HTMLButtonElement).disabled = on;
-}
-
 /**
  * Sends the writing box's text as a new top-level comment. Resolves with whether the server took it;
  * the text stays in the box whenever it did not. The reply clears only the box it was sent from and
@@ -272,10 +267,10 @@ export function submitComment(btn: Element | null, given?: string): Promise<bool
   const postId = COMMENT_STATE.postId;
   // Stored before it goes: a page killed before the reply still has the text at its next start.
   if (box) draftNow(box);
-  markSending(btn, true);
+  busyButton(btn, true);
   return new Promise<boolean>((resolve) => {
     themeAction(themeAjaxUrl(), { action: 'submit_comment', comment: text, comment_post_ID: postId, comment_parent: 0, _wpnonce: nonce }, (r) => {
-      markSending(btn, false);
+      busyButton(btn, false);
       if (!r) {
         toast('提交失败，请稍后再试', 'danger');
         resolve(false);

@@ -1,10 +1,10 @@
 // The certification application sheet: the identity, its description and the pictures that prove it,
 // posted to the theme's own action, which stores them and tells the administrators.
 import { html, icon, int, setHtml, str, type Html } from '../core/markup';
-import { isBusy, setBusy } from '../core/busy';
+import { isBusy } from '../core/busy';
 import { closeAppModal, renderAppModal } from '../core/modal';
 import { toast } from '../core/notice';
-import { warn } from '../core/util';
+import { busyButton, warn } from '../core/util';
 import { loadSession } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { figure, isRecord } from '../core/loose';
@@ -208,16 +208,14 @@ function showBusy(text: string): void {
   authApply.busyText = text;
   const btn = submitButton();
   if (!btn) return;
-  setBusy(btn, true);
-  btn.disabled = true;
+  busyButton(btn, true);
   btn.textContent = text;
 }
 
 function showIdle(): void {
   const btn = submitButton();
   if (!btn) return;
-  setBusy(btn, false);
-  btn.disabled = false;
+  busyButton(btn, false);
   setHtml(btn, SUBMIT_LABEL);
 }
 

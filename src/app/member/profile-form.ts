@@ -5,9 +5,9 @@
 import { openPicker, selectHtml, type Choice } from '../parts/picker';
 import { html, str, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
-import { isBusy, setBusy } from '../core/busy';
+import { isBusy } from '../core/busy';
 import { toast } from '../core/notice';
-import { warn } from '../core/util';
+import { busyButton, warn } from '../core/util';
 import { AUTH, loadSession, updateMember } from '../core/session';
 import { sameOriginUrl, themeAction, VERSION_MISMATCH } from '../core/theme-ajax';
 import { limit, profileCheck, type ProfileInput } from './profile-rules';
@@ -205,11 +205,9 @@ export function submitProfile(btn: Element | null): void {
     github: v.github,
   };
   const member = memberKey();
-  setBusy(btn, true);
-  (btn as HTMLButtonElement).disabled = true;
+  busyButton(btn, true);
   themeAction(d.submit.url, params, (r) => {
-    setBusy(btn, false);
-    (btn as HTMLButtonElement).disabled = false;
+    busyButton(btn, false);
     if (!r) {
       toast(SAVE_FAILED, 'error');
       return;

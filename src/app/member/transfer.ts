@@ -5,11 +5,11 @@
 import { html, icon, int, setHtml, str, trusted, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { ApiError } from '../core/errors';
-import { isBusy, setBusy } from '../core/busy';
+import { isBusy } from '../core/busy';
 import { loadInto, loadingHtml } from '../core/loading';
 import { closeAppModal, openSheet, renderAppModal, renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
-import { warn } from '../core/util';
+import { busyButton, warn } from '../core/util';
 import { loadSession } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { emptyLineHtml } from '../parts/lines';
@@ -228,10 +228,7 @@ export function resetTransferPick(): void {
 
 /** The confirm button of whichever sheet is drawn now. */
 function markSubmit(on: boolean): void {
-  const btn = byId<HTMLButtonElement>('transfer-submit');
-  if (!btn) return;
-  setBusy(btn, on);
-  btn.disabled = on;
+  busyButton(byId('transfer-submit'), on);
 }
 
 /** The settings to send with: the newest page load's, when it still offers transfers. */
