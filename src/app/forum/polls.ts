@@ -7,7 +7,7 @@ import { isBusy, setBusy } from '../core/busy';
 import { AUTH } from '../core/session';
 import { ROUTER } from '../core/router';
 import { themeAction, themeAjaxUrl, VERSION_MISMATCH } from '../core/theme-ajax';
-import { reportRefusal } from './reactions';
+import { reportFailure } from './reactions';
 import { apiCacheDrop } from '../core/cache';
 
 export interface VoteRecord {
@@ -145,8 +145,7 @@ function sendVote(box: Element, picked: number[], holder: VoteHolder | null, onF
     setBusy(box, false);
     if (!r || !r.ok) {
       onFail();
-      if (r) reportRefusal(r, '投票失败', 'warning');
-      else toast('投票失败，请稍后再试', 'danger');
+      reportFailure(r, '投票失败', 'warning');
       return;
     }
     apiCacheDrop(`/posts/${postId}`);

@@ -116,6 +116,12 @@ export function reportRefusal(r: ThemeResult, fallback: string, type: 'warning' 
   toast(r.msg || fallback, type);
 }
 
+/** A reaction that did not go through: no answer at all, or the server's refusal (`fallback`, `type`). */
+export function reportFailure(r: ThemeResult | null, fallback: string, type: 'warning' | 'danger', noAnswer = fallback + '，请稍后再试'): void {
+  if (r) reportRefusal(r, fallback, type);
+  else toast(noAnswer, 'danger');
+}
+
 /** Puts a like button back as it was before the tap. */
 export function rollbackThemeLike(el: Element, text: string, active: boolean, count?: string): void {
   el.classList.toggle('actived', active);
@@ -148,14 +154,9 @@ export function toggleThemeLike(type: string, id: number, el: Element | null, on
   setCount(el, guess);
   themeAction(url, { type, key: type, pid: id, _wpnonce: nonce }, (r) => {
     setBusy(el, false);
-    if (!r) {
+    if (!r || !r.ok) {
       rollbackThemeLike(el, text, was, keptCount);
-      toast('操作失败，请稍后再试', 'danger');
-      return;
-    }
-    if (!r.ok) {
-      rollbackThemeLike(el, text, was, keptCount);
-      reportRefusal(r, '操作失败', 'danger');
+      reportFailure(r, '操作失败', 'danger');
       return;
     }
     const d = fieldsOf(r);
@@ -208,8 +209,7 @@ export function toggleFavorite(el: Element | null, postId: number | string): voi
     setBusy(el, false);
     if (!r || !r.ok) {
       putBack();
-      if (r) reportRefusal(r, '操作失败，请稍后再试', 'danger');
-      else toast('操作失败，请稍后再试', 'danger');
+      reportFailure(r, '操作失败，请稍后再试', 'danger', '操作失败，请稍后再试');
       return;
     }
     const d = fieldsOf(r);
@@ -288,12 +288,8 @@ export function submitScore(el: Element): void {
   themeAction(themeAjaxUrl(), { action, id, _wpnonce: nonce }, (r) => {
     setBusy(buttons, false);
     el.classList.remove(SCORE_SENDING);
-    if (!r) {
-      toast('评分失败，请稍后再试', 'danger');
-      return;
-    }
-    if (!r.ok) {
-      reportRefusal(r, '评分失败', 'warning');
+    if (!r || !r.ok) {
+      reportFailure(r, '评分失败', 'warning');
       return;
     }
     const d = fieldsOf(r);
