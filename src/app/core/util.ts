@@ -12,3 +12,10 @@ export function busyButton(btn: Element | null | undefined, on: boolean): void {
   setBusy(btn, on);
   if (btn && 'disabled' in btn) (btn as HTMLButtonElement).disabled = on;
 }
+
+/** A form of text fields, in the order given. */
+export function formOf(fields: Record<string, string>): FormData {
+  const form = new FormData();
+  for (const name in fields) form.append(name, fields[name]);
+  return form;
+}

@@ -4,7 +4,7 @@ import { html, icon, int, setHtml, str, type Html } from '../core/markup';
 import { isBusy } from '../core/busy';
 import { closeAppModal, renderAppModal } from '../core/modal';
 import { toast } from '../core/notice';
-import { busyButton, warn } from '../core/util';
+import { busyButton, formOf, warn } from '../core/util';
 import { loadSession } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { figure, isRecord } from '../core/loose';
@@ -189,12 +189,7 @@ export function authNameCheck(name: string): string {
 
 /** The application's form, fields in the site's order. */
 export function authApplyForm(cfg: AuthSubmit, name: string, desc: string, msg: string, files: File[]): FormData {
-  const form = new FormData();
-  form.append('action', str(cfg.action) || 'user_auth_apply');
-  form.append('_wpnonce', str(cfg.nonce));
-  form.append('name', name);
-  form.append('desc', desc);
-  form.append('msg', msg);
+  const form = formOf({ action: str(cfg.action) || 'user_auth_apply', _wpnonce: str(cfg.nonce), name, desc, msg });
   files.forEach((f, i) => form.append(i ? 'file_' + i : 'file', f, f.name));
   if (files.length >= 2) form.append('file_file_count', String(files.length));
   return form;

@@ -4,7 +4,7 @@ import { html, appendHtml, setHtml, str, INERT } from '../core/markup';
 import { preparePicture } from '../core/picture';
 import { setBusy } from '../core/busy';
 import { toast } from '../core/notice';
-import { warn } from '../core/util';
+import { formOf, warn } from '../core/util';
 import { AUTH, updateMember } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { figure, isRecord } from '../core/loose';
@@ -98,9 +98,7 @@ export function uploadAvatar(file: File): void {
       warn(out === 'big' ? avatarRefusal({ type: 'image/jpeg', size: Infinity }, maxMb) : '图片无法读取');
       return;
     }
-    const form = new FormData();
-    form.append('action', str(av.action) || 'user_upload_avatar');
-    form.append('upload_avatar_nonce', str(av.nonce));
+    const form = formOf({ action: str(av.action) || 'user_upload_avatar', upload_avatar_nonce: str(av.nonce) });
     form.append('file', out, out.name);
     const stop = postThemeAjaxForm(
       target,

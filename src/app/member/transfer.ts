@@ -9,7 +9,7 @@ import { isBusy } from '../core/busy';
 import { loadInto, loadingHtml } from '../core/loading';
 import { closeAppModal, openSheet, renderAppModal, renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
-import { busyButton, warn } from '../core/util';
+import { busyButton, formOf, warn } from '../core/util';
 import { loadSession } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { emptyLineHtml } from '../parts/lines';
@@ -284,12 +284,13 @@ function sendTransfer(cfg: TransferSettings, user: TransferUser, amount: number,
     warn(VERSION_MISMATCH);
     return;
   }
-  const form = new FormData();
-  form.append('action', str(cfg.action) || 'pay_transfer');
-  form.append('_wpnonce', str(cfg.nonce));
-  form.append('type', 'points');
-  form.append('recipient', String(user.id));
-  form.append('price', String(amount));
+  const form = formOf({
+    action: str(cfg.action) || 'pay_transfer',
+    _wpnonce: str(cfg.nonce),
+    type: 'points',
+    recipient: String(user.id),
+    price: String(amount),
+  });
   transfer.inFlight = true;
   markSubmit(true);
   postThemeAjaxForm(url, form, (reply) => {
