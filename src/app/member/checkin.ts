@@ -179,19 +179,18 @@ function checkinMsg(reply: unknown): string {
   return readThemeReply(reply)?.msg || '';
 }
 
+/** Reads the nonce alone; an answer for another member than the one asking is not taken. */
+function fetchNonce(): Promise<void> {
+  const member = memberKey();
+  return api<CheckinRecord>('/checkin').then((d) => {
+    if (memberKey() === member) takeNonce(d);
+  });
+}
+
 /** A fresh nonce after a stale refusal: through the page when it is on screen, else by itself. */
 function refreshNonce(): void {
-  if (document.getElementById(CHECKIN_BODY)) {
-    void loadCheckin();
-    return;
-  }
-  const member = memberKey();
-  api<CheckinRecord>('/checkin').then(
-    (d) => {
-      if (memberKey() === member) takeNonce(d);
-    },
-    () => {},
-  );
+  if (document.getElementById(CHECKIN_BODY)) void loadCheckin();
+  else fetchNonce().catch(() => {});
 }
 
 function afterCheckin(reply: unknown): void {
@@ -231,15 +230,8 @@ export function doCheckin(trigger: Element | null): void {
     return;
   }
   // At most once per tap: an answer without a nonce still sends the action, with the empty one.
-  const member = memberKey();
-  api<CheckinRecord>('/checkin').then(
-    (d) => {
-      if (memberKey() === member) takeNonce(d);
-      send();
-    },
-    () => {
-      setBusy(trigger, false);
-      warn('签到失败，请稍后再试');
-    },
-  );
+  fetchNonce().then(send, () => {
+    setBusy(trigger, false);
+    warn('签到失败，请稍后再试');
+  });
 }
