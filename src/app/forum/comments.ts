@@ -44,17 +44,20 @@ export interface CommentPage {
 }
 
 /**
- * The comment state of the page. Filter and order carry over to the next post. `seq` is bumped by
- * every first-page load: an answer of any page asked for under an older `seq` is dropped, so a late
- * page never lands on a newer order, filter or post. `postId` is the post whose comments the area shows.
+ * The comment state of the page. Filter and order carry over to the next post. `postId` is the post
+ * whose comments the area shows.
  */
 export const COMMENT_STATE = {
   onlyAuthor: false,
   orderby: 'date' as 'date' | 'like',
   likeEnabled: false,
-  seq: 0,
   postId: 0,
 };
+/**
+ * Counts the first-page loads: an answer of any page asked for under an older count is dropped, so a
+ * late page never lands on a newer order, filter or post.
+ */
+let loads = 0;
 
 export const COMMENT_LOGIN = '请先登录后再发表评论';
 const REPLY_LOCK = '回复功能暂不开放，请使用网页版';
@@ -188,10 +191,10 @@ export function renderComments(postId: number, page = 1): Promise<void> {
   const more = pg > 1 ? list.querySelector('.app-more-comments [data-more-comments]') : null;
   if (isBusy(more)) return Promise.resolve();
   if (pg === 1) {
-    COMMENT_STATE.seq++;
+    loads++;
     COMMENT_STATE.postId = postId;
   }
-  const seq = COMMENT_STATE.seq;
+  const seq = loads;
   const path = `/posts/${postId}/comments`;
   const query = commentQuery(pg);
   return loadInto<CommentPage>({
@@ -201,7 +204,7 @@ export function renderComments(postId: number, page = 1): Promise<void> {
       (apiCacheAnswers(path, query) ? Promise.resolve() : new Promise<void>((r) => afterPaint(r)))
         .then(() => api<CommentPage>(path, query))
         .then((d) => (d && typeof d === 'object' ? d : {})),
-    current: () => seq === COMMENT_STATE.seq && list.isConnected,
+    current: () => seq === loads && list.isConnected,
     paint: (d) => paintPage(list, d, pg),
     fail: (err) => {
       if (pg === 1) setHtml(list, html`<li class="posts-empty">${errorText(err, '回复加载失败')}</li>`);

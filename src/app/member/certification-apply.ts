@@ -27,17 +27,17 @@ const SUBMIT_LABEL = html`<i class="fa fa-check mr6" aria-hidden="true"></i>确�
 const AUTH_TYPES = 'image/gif,image/jpeg,image/jpg,image/png';
 export const authApply = {
   files: [] as AuthPicture[],
-  /** The settings the open sheet was opened with. */
-  cfg: null as AuthSubmit | null,
-  /** Tells one opening of the sheet from the next. */
-  sheet: 0,
   /** An application is on its way, whichever sheet (if any) is open now. */
   inFlight: false,
-  /** The progress text of the application on its way. */
-  busyText: '',
-  /** Stops the application on its way. */
-  stop: null as (() => void) | null,
 };
+/** The settings the open sheet was opened with. */
+let sheetCfg: AuthSubmit | null = null;
+/** Tells one opening of the sheet from the next. */
+let openings = 0;
+/** The progress text of the application on its way. */
+let busyText = '';
+/** Stops the application on its way. */
+let stopApply: (() => void) | null = null;
 
 export interface AuthPicture {
   file: File;
@@ -48,7 +48,7 @@ export interface AuthPicture {
 
 function submitButtonHtml(): Html {
   return authApply.inFlight
-    ? html`<button type="button" class="but c-blue" id="app-auth-submit" data-busy="1" disabled>${authApply.busyText}</button>`
+    ? html`<button type="button" class="but c-blue" id="app-auth-submit" data-busy="1" disabled>${busyText}</button>`
     : html`<button type="button" class="but c-blue" id="app-auth-submit">${SUBMIT_LABEL}</button>`;
 }
 
@@ -59,8 +59,8 @@ export function openAuthApply(): void {
     return;
   }
   authApply.files = [];
-  authApply.cfg = cfg;
-  const sheetNo = ++authApply.sheet;
+  sheetCfg = cfg;
+  const sheetNo = ++openings;
   const el = renderAppModal(
     AUTH_APPLY_MODAL,
     html`${sheetHeadHtml('申请身份认证')}<div class="app-sheet-content app-auth-form"><div class="mb10"><div class="muted-2-color px12 mb6">认证身份</div><input type="text" class="form-control" id="app-auth-name" placeholder="请输入身份名称"></div><div class="mb10"><div class="muted-2-color px12 mb6">身份简介</div><textarea class="form-control" id="app-auth-desc" rows="2" placeholder="请输入申请的身份简介"></textarea></div><div class="mb10"><div class="muted-2-color px12 mb6">申请说明</div><textarea class="form-control" id="app-auth-msg" rows="2" placeholder="请输入申请缘由及说明"></textarea></div><div class="form-upload"><div class="muted-2-color px12 mb6">证明材料</div><div class="preview app-auth-preview" id="app-auth-preview"></div><input type="file" class="hide" id="app-auth-file" multiple accept="${AUTH_TYPES}"></div></div><div class="but-average modal-buts"><button type="button" class="but" data-modal-close>取消</button>${submitButtonHtml()}</div>`,
@@ -69,7 +69,7 @@ export function openAuthApply(): void {
   // Bound directly on the sheet when it opens, not through the click table.
   el.addEventListener('click', (e) => {
     const t = e.target as Element | null;
-    if (!t || authApply.sheet !== sheetNo) return;
+    if (!t || openings !== sheetNo) return;
     if (t.closest('[data-auth-add]')) {
       e.preventDefault();
       (el.querySelector('#app-auth-file') as HTMLInputElement | null)?.click();
@@ -84,10 +84,10 @@ export function openAuthApply(): void {
       return;
     }
     // "取消" while the application is on its way stops it; the sheet keeps what was entered.
-    if (authApply.stop && t.closest('.modal-buts [data-modal-close]')) {
+    if (stopApply && t.closest('.modal-buts [data-modal-close]')) {
       e.preventDefault();
       e.stopPropagation();
-      authApply.stop();
+      stopApply();
       return;
     }
     if (t.closest('#app-auth-submit')) {
@@ -98,7 +98,7 @@ export function openAuthApply(): void {
   const input = el.querySelector('#app-auth-file') as HTMLInputElement | null;
   input?.addEventListener('change', () => {
     const list = input.files ? [...input.files] : [];
-    if (authApply.sheet === sheetNo) addAuthFiles(list);
+    if (openings === sheetNo) addAuthFiles(list);
     input.value = '';
   });
 }
@@ -106,7 +106,7 @@ export function openAuthApply(): void {
 export function drawAuthPreview(): void {
   const box = applySheet()?.querySelector('#app-auth-preview');
   if (!box) return;
-  const max = authMaxImg(authApply.cfg);
+  const max = authMaxImg(sheetCfg);
   const items = authApply.files.map(
     (p, i) =>
       html`<div class="preview-item">${p.url ? html`<img src="${p.url}" alt="证明材料">` : html`<span class="app-auth-blank"></span>`}<span class="preview-remove" data-auth-remove="${i}">${icon('close', undefined, 'ic-close')}</span></div>`,
@@ -120,7 +120,7 @@ function readPreview(p: AuthPicture, sheetNo: number): void {
   if (typeof FileReader === 'undefined') return;
   const reader = new FileReader();
   reader.onload = () => {
-    if (authApply.sheet !== sheetNo || !authApply.files.includes(p)) return;
+    if (openings !== sheetNo || !authApply.files.includes(p)) return;
     p.url = typeof reader.result === 'string' ? reader.result : '';
     drawAuthPreview();
   };
@@ -132,8 +132,8 @@ function readPreview(p: AuthPicture, sheetNo: number): void {
 }
 
 export function addAuthFiles(files: File[]): void {
-  const max = authMaxImg(authApply.cfg);
-  const maxMb = authMaxMb(authApply.cfg);
+  const max = authMaxImg(sheetCfg);
+  const maxMb = authMaxMb(sheetCfg);
   let over = false;
   for (const file of files) {
     if (authApply.files.length >= max) {
@@ -152,10 +152,10 @@ export function addAuthFiles(files: File[]): void {
       continue;
     }
     const p: AuthPicture = { file, url: '' };
-    const sheetNo = authApply.sheet;
+    const sheetNo = openings;
     authApply.files.push(p);
     p.ready = preparePicture(file, { side: 2560, max: maxMb * 1048576 }).then((out) => {
-      const mine = authApply.sheet === sheetNo && authApply.files.includes(p);
+      const mine = openings === sheetNo && authApply.files.includes(p);
       if (typeof out !== 'string') {
         p.file = out;
         if (mine) readPreview(p, sheetNo);
@@ -200,7 +200,7 @@ function submitButton(): HTMLButtonElement | null {
 }
 
 function showBusy(text: string): void {
-  authApply.busyText = text;
+  busyText = text;
   const btn = submitButton();
   if (!btn) return;
   busyButton(btn, true);
@@ -225,7 +225,7 @@ export function submitAuthApply(): void {
   }
   // The newest record's nonce: a retry after a reload uses the fresh one.
   const fresh = AUTH_PAGE.data?.submit;
-  const cfg = (isRecord(fresh) ? fresh : authApply.cfg) || {};
+  const cfg = (isRecord(fresh) ? fresh : sheetCfg) || {};
   const given = str(cfg.url).trim();
   if (given && !sameOriginUrl(given)) {
     warn(VERSION_MISMATCH);
@@ -233,18 +233,18 @@ export function submitAuthApply(): void {
   }
   const desc = sheetValue('app-auth-desc');
   const msg = sheetValue('app-auth-msg');
-  const sheetNo = authApply.sheet;
+  const sheetNo = openings;
   const pictures = authApply.files.slice();
   authApply.inFlight = true;
   showBusy('上传中 0%');
   let stopped = false;
   const end = () => {
     authApply.inFlight = false;
-    authApply.busyText = '';
-    authApply.stop = null;
+    busyText = '';
+    stopApply = null;
     showIdle();
   };
-  authApply.stop = () => {
+  stopApply = () => {
     stopped = true;
     end();
   };
@@ -273,7 +273,7 @@ export function submitAuthApply(): void {
         if (authApply.inFlight) showBusy(pct >= 100 ? '处理中' : '上传中 ' + pct + '%');
       },
     );
-    authApply.stop = () => {
+    stopApply = () => {
       stop();
       end();
     };
@@ -281,7 +281,7 @@ export function submitAuthApply(): void {
 }
 
 function afterApply(reply: unknown, sheetNo: number): void {
-  const mine = authApply.sheet === sheetNo && !!applySheet();
+  const mine = openings === sheetNo && !!applySheet();
   const r = readThemeReply(reply);
   if (!r) {
     toast('提交失败，请稍后再试', 'error');
