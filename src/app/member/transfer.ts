@@ -32,17 +32,15 @@ export interface TransferUser extends UserSummary {
 export const transfer = {
   cfg: null as TransferSettings | null,
   picked: null as TransferUser | null,
+  timer: 0 as ReturnType<typeof setTimeout> | 0,
+  seq: 0,
+  keyword: '',
+  resultsHtml: html``,
+  remind: '',
+  remindTone: '',
   /** From a confirmed submission to its reply, whatever the sheet shows meanwhile (a reset, a new opening). */
   inFlight: false,
 };
-
-/** The search step as the member left it, and the numbering that tells one search from the next. */
-let searchTimer: ReturnType<typeof setTimeout> | 0 = 0;
-let searchSeq = 0;
-let typed = '';
-let resultsHtml = html``;
-let remind = '';
-let remindTone = '';
 
 const REMIND_START = '搜索用户进行转账';
 const SELF_LINE = '不能给自己转账，你的账号不会出现在结果里';
@@ -86,18 +84,18 @@ export function openPointsTransfer(): void {
   }
   transfer.cfg = cfg;
   transfer.picked = null;
-  typed = '';
-  resultsHtml = html``;
-  remind = '';
-  remindTone = '';
-  searchSeq++;
+  transfer.keyword = '';
+  transfer.resultsHtml = html``;
+  transfer.remind = '';
+  transfer.remindTone = '';
+  transfer.seq++;
   stopTimer();
   drawTransferModal();
 }
 
 function stopTimer(): void {
-  if (searchTimer) clearTimeout(searchTimer);
-  searchTimer = 0;
+  if (transfer.timer) clearTimeout(transfer.timer);
+  transfer.timer = 0;
 }
 
 /** A person in the sheet; the result form is a row to tap, the chosen recipient's form is plain. */
@@ -114,7 +112,7 @@ function emptyResultsHtml(): Html {
 }
 
 function searchPaneHtml(): Html {
-  return html`<div class="auto-search"><div class="relative app-transfer-search"><input type="text" class="form-control search-input" id="transfer-search" placeholder="请输入关键词以搜索用户" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false">${icon('search')}</div><div id="transfer-remind" class="mt20 mb10 muted-3-color separator search-remind em09 app-transfer-remind">${REMIND_START}</div><div id="transfer-list" class="search-container mini-scrollbar scroll-y app-transfer-list">${resultsHtml}</div></div>`;
+  return html`<div class="auto-search"><div class="relative app-transfer-search"><input type="text" class="form-control search-input" id="transfer-search" placeholder="请输入关键词以搜索用户" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false">${icon('search')}</div><div id="transfer-remind" class="mt20 mb10 muted-3-color separator search-remind em09 app-transfer-remind">${REMIND_START}</div><div id="transfer-list" class="search-container mini-scrollbar scroll-y app-transfer-list">${transfer.resultsHtml}</div></div>`;
 }
 
 function formPaneHtml(u: TransferUser): Html {
@@ -139,11 +137,11 @@ export function drawTransferModal(): void {
   }
   const input = byId<HTMLInputElement>('transfer-search');
   input?.addEventListener('input', () => onSearchInput(input.value));
-  if (!typed || !input) return;
+  if (!transfer.keyword || !input) return;
   // Back from the form: the step as the member left it.
-  input.value = typed;
-  setHtml(byId('transfer-list'), resultsHtml.text ? resultsHtml : emptyResultsHtml());
-  setRemind(remind, remindTone);
+  input.value = transfer.keyword;
+  setHtml(byId('transfer-list'), transfer.resultsHtml.text ? transfer.resultsHtml : emptyResultsHtml());
+  setRemind(transfer.remind, transfer.remindTone);
 }
 
 function setRemind(text: string, tone: string): void {
@@ -151,24 +149,24 @@ function setRemind(text: string, tone: string): void {
   if (!el) return;
   el.textContent = text;
   el.classList.toggle('c-red', tone === 'danger');
-  remind = text;
-  remindTone = tone;
+  transfer.remind = text;
+  transfer.remindTone = tone;
 }
 
 function onSearchInput(value: string): void {
   const keyword = value.trim();
-  typed = keyword;
+  transfer.keyword = keyword;
   stopTimer();
   if (!keyword) {
     // A search still on its way is not for an empty field.
-    searchSeq++;
-    resultsHtml = html``;
+    transfer.seq++;
+    transfer.resultsHtml = html``;
     setHtml(byId('transfer-list'), html``);
     setRemind(REMIND_START, '');
     return;
   }
-  searchTimer = setTimeout(() => {
-    searchTimer = 0;
+  transfer.timer = setTimeout(() => {
+    transfer.timer = 0;
     void searchTransferUsers(keyword);
   }, TRANSFER_SEARCH_DELAY);
 }
@@ -179,28 +177,28 @@ interface TransferSearch {
 }
 
 export function searchTransferUsers(keyword: string): Promise<void> {
-  const seq = ++searchSeq;
+  const seq = ++transfer.seq;
   return loadInto<TransferSearch>({
     loading: () => {
       setHtml(byId('transfer-list'), html`<div class="app-modal-loading">${loadingHtml()}</div>`);
       setRemind('正在搜索…', '');
     },
     request: () => api<TransferSearch>('/points/transfer-users', { s: keyword }),
-    current: () => seq === searchSeq && !!sheet(),
+    current: () => seq === transfer.seq && !!sheet(),
     paint: (d) => {
       const items = isRecord(d) && Array.isArray(d.items) ? d.items.filter(isRecord) : [];
       if (items.length) {
-        resultsHtml = html`${items.map((u) => transferUserCardHtml(u, true))}`;
-        setHtml(byId('transfer-list'), resultsHtml);
+        transfer.resultsHtml = html`${items.map((u) => transferUserCardHtml(u, true))}`;
+        setHtml(byId('transfer-list'), transfer.resultsHtml);
         setRemind(str(d.remind), '');
         return;
       }
-      resultsHtml = html``;
+      transfer.resultsHtml = html``;
       setHtml(byId('transfer-list'), emptyResultsHtml());
       setRemind('', '');
     },
     fail: (err) => {
-      resultsHtml = html``;
+      transfer.resultsHtml = html``;
       setHtml(byId('transfer-list'), html``);
       setRemind('搜索失败：' + (err instanceof ApiError && err.message ? err.message : '未知原因'), 'danger');
     },
@@ -216,7 +214,7 @@ export function pickTransferUser(id: unknown, row?: Element | null): void {
   const avatar = str(at?.querySelector('img.avatar')?.getAttribute('src'));
   const email = str(at?.querySelector('.app-transfer-email')?.textContent).trim();
   transfer.picked = { id: n, name: name || '用户 ' + n, avatar, email, level: 0, level_icon: '', auth: false };
-  searchSeq++;
+  transfer.seq++;
   stopTimer();
   drawTransferModal();
 }
@@ -224,7 +222,7 @@ export function pickTransferUser(id: unknown, row?: Element | null): void {
 /** "重新选择用户": back to the search step, as it was. */
 export function resetTransferPick(): void {
   transfer.picked = null;
-  searchSeq++;
+  transfer.seq++;
   drawTransferModal();
 }
 
