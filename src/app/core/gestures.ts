@@ -16,12 +16,11 @@ const REFRESH_SAFETY = 3000;
 export const PULL = {
   refreshing: false,
   pulling: false,
+  pullStartX: 0,
+  pullStartY: 0,
+  pullAxis: '' as '' | 'x' | 'y',
+  pullDelta: 0,
 };
-/** Where the finger started, the direction it took, and the travel shown. */
-let startX = 0;
-let startY = 0;
-let axis: '' | 'x' | 'y' = '';
-let travel = 0;
 
 /** What a window scroll drives above this layer. */
 export interface ScrollHooks {
@@ -70,13 +69,13 @@ export function setPull(d: number, animated: boolean): void {
 /** Forgets the gesture. */
 export function endPull(): void {
   PULL.pulling = false;
-  axis = '';
-  travel = 0;
+  PULL.pullAxis = '';
+  PULL.pullDelta = 0;
 }
 
 /** The finger lifted: refresh when pulled far enough, else spring back. */
 export function releasePull(): void {
-  const d = travel;
+  const d = PULL.pullDelta;
   endPull();
   const el = refreshBar();
   el?.classList.remove('dragging');
@@ -122,27 +121,27 @@ function onTouchStart(e: TouchEvent): void {
   if (document.body.classList.contains('mobile-navbar-show')) return;
   if (document.getElementById('app-search')?.classList.contains('is-show')) return;
   const t = e.touches[0];
-  startX = t.clientX;
-  startY = t.clientY;
-  axis = '';
-  travel = 0;
+  PULL.pullStartX = t.clientX;
+  PULL.pullStartY = t.clientY;
+  PULL.pullAxis = '';
+  PULL.pullDelta = 0;
   PULL.pulling = true;
 }
 
 function onTouchMove(e: TouchEvent): void {
   if (!PULL.pulling || PULL.refreshing || e.touches.length !== 1) return;
   const t = e.touches[0];
-  const dx = t.clientX - startX;
-  const dy = t.clientY - startY;
-  if (!axis && (Math.abs(dx) >= 6 || Math.abs(dy) >= 6)) axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
+  const dx = t.clientX - PULL.pullStartX;
+  const dy = t.clientY - PULL.pullStartY;
+  if (!PULL.pullAxis && (Math.abs(dx) >= 6 || Math.abs(dy) >= 6)) PULL.pullAxis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
   // Sideways belongs to the scrolling strips under the finger: leave the move alone.
-  if (axis === 'x' || dy <= 0 || window.scrollY > 0) {
+  if (PULL.pullAxis === 'x' || dy <= 0 || window.scrollY > 0) {
     cancelPull();
     return;
   }
   if (e.cancelable) e.preventDefault();
-  travel = Math.min(dy * PULL_DAMP, PULL_MAX);
-  setPull(travel, false);
+  PULL.pullDelta = Math.min(dy * PULL_DAMP, PULL_MAX);
+  setPull(PULL.pullDelta, false);
 }
 
 function onTouchEnd(): void {
