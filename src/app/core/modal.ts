@@ -16,11 +16,12 @@ export interface ConfirmOptions {
   onOk?: () => void;
 }
 
-/** The confirm dialog's pending OK action. `seq` tells one opening of the dialog from the next. */
+/** The confirm dialog's pending OK action. */
 export const MODAL = {
   confirmOk: null as (() => void) | null,
-  confirmSeq: 0,
 };
+/** Tells one opening of the confirm dialog from the next. */
+let confirmSeq = 0;
 
 /** What had focus before each overlay took it: it gets it back when the overlay goes. */
 const OPENER = new WeakMap<Element, Element | null>();
@@ -133,7 +134,7 @@ export function renderConfirm(opts: ConfirmOptions = {}): HTMLElement {
 </div></div>`,
   );
   MODAL.confirmOk = opts.onOk || null;
-  MODAL.confirmSeq++;
+  confirmSeq++;
   return el;
 }
 
@@ -144,9 +145,9 @@ export function closeConfirm(): void {
     MODAL.confirmOk = null;
     return;
   }
-  const seq = MODAL.confirmSeq;
+  const seq = confirmSeq;
   closeModalAnimated(el, () => {
-    if (MODAL.confirmSeq === seq) MODAL.confirmOk = null;
+    if (confirmSeq === seq) MODAL.confirmOk = null;
   });
 }
 
