@@ -1,7 +1,7 @@
 // The one document click handler. Screens are rebuilt as markup all the time, so no control has a handler
 // of its own: a tap is matched against the ordered rules below by its data attributes, ids and classes.
 // The order matters: controls sit inside others, and a rule placed later would never see them.
-import { lockNotice, toast } from './core/notice';
+import { warn } from './core/util';
 import { LEAVING } from './core/markup';
 import { scrollToEl } from './core/loading';
 import { returnTo } from './core/router';
@@ -185,7 +185,7 @@ export const RULES: readonly ClickRule[] = [
   ['[data-points-transfer]', openPointsTransfer],
   ['[data-transfer-pick]', (el) => pickTransferUser(attr(el, 'data-transfer-pick'), el)],
   ['[data-transfer-reset]', resetTransferPick],
-  [leavingThemeLink, () => toast(LEAVING_LINK_TEXT, 'warning')],
+  [leavingThemeLink, () => warn(LEAVING_LINK_TEXT)],
   ['.app-sheet-modal a[href^="#/"]', closeSheetOf, KEEP],
   ['[data-modal-close], .app-sheet-modal [data-dismiss="modal"]', closeSheetOf],
   [self((el) => el.classList.contains('app-sheet-modal')), (el) => closeModalAnimated(el), KEEP],
@@ -197,7 +197,7 @@ export const RULES: readonly ClickRule[] = [
   ['[data-favorite]', (el) => toggleFavorite(el, attr(el, 'data-favorite'))],
   ['[data-score]', submitScore],
   // Controls that the app shows but does not offer: a warning, and nothing else.
-  valued('lock', lockNotice),
+  valued('lock', warn),
   ['[data-act="ontop"]', scrollToTop],
   valued('user-tab', switchUserTab),
   // Back to the screen it names (the user centre unless said): by history when that screen is the one

@@ -38,8 +38,3 @@ export function closeNoty(el: HTMLElement | null | undefined): void {
   el.classList.add('notyn-out');
   setTimeout(() => el.remove(), NOTY_OUT);
 }
-
-/** The notice of a control the app shows but does not offer, or that needs what the member lacks. */
-export function lockNotice(text: string): void {
-  toast(text, 'warning');
-}

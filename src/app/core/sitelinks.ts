@@ -1,5 +1,6 @@
 // Site addresses inside server markup become app routes; copy and share hand out the site's real addresses.
 import { toast } from './notice';
+import { warn } from './util';
 import { LEAVING, setSiteRoute, str } from './markup';
 import { AUTH } from './session';
 import { isAppRoute } from './hash';
@@ -99,7 +100,7 @@ export function copyText(text: string, okMsg?: string): void {
   const value = str(text);
   const report = (ok: boolean): void => {
     if (ok) toast(okMsg || '复制成功！', 'success');
-    else toast('复制失败，请手动复制：' + value, 'warning');
+    else warn('复制失败，请手动复制：' + value);
   };
   const legacy = (): void => report(legacyCopy(value));
   const clip = navigator.clipboard;

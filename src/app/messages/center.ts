@@ -8,6 +8,7 @@ import { mergeRows, putRows, type Row } from './rows';
 import { appMain } from '../core/dom';
 import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { isBusy, setBusy } from '../core/busy';
 import { prefetchDetails } from '../core/prefetch';
 import { AUTH } from '../core/session';
@@ -257,7 +258,7 @@ export function markAllMsgRead(btn: Element | null): void {
     },
     (err) => {
       setBusy(btn, false);
-      toast(errorText(err, '操作失败'), 'warning');
+      warn(errorText(err, '操作失败'));
     },
   );
 }

@@ -12,6 +12,7 @@ import { liveAdd, liveDrop, liveReplan, liveSoon } from '../core/live';
 import { appMain } from '../core/dom';
 import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { isBusy, setBusy } from '../core/busy';
 import { ROUTER } from '../core/router';
 import { AUTH, ME, ME_AVATAR_DEFAULT, memberId } from '../core/session';
@@ -127,7 +128,7 @@ export function renderChat(uid: number): void {
   const main = appMain();
   if (!main) return;
   if (!uid || uid < 0 || uid === memberId()) {
-    toast(WRONG_PARTNER, 'warning');
+    warn(WRONG_PARTNER);
     location.hash = '#/msg';
     return;
   }
@@ -447,11 +448,11 @@ function deliver(p: Outgoing): void {
         // Left meanwhile: the mark stays, and the next visit settles it.
         if (!still()) return;
         p.unknown = true;
-        return settle(p, () => toast(told, 'warning'));
+        return settle(p, () => warn(told));
       }
       outMark(key, null);
       // Said also when the member has moved on: the text is not on the screen any more.
-      toast(told, 'warning');
+      warn(told);
       if (still()) sendMarks(false);
     },
   );
@@ -480,7 +481,7 @@ function settle(p: Outgoing, missing: () => void, unread?: () => void): void {
     (err) => {
       if (!still()) return;
       sendMarks(false);
-      toast(errorText(err, '发送失败，请稍后再试'), 'warning');
+      warn(errorText(err, '发送失败，请稍后再试'));
       unread?.();
     },
   );
@@ -524,7 +525,7 @@ export function sendChat(): void {
   if (!ta || !area || sending) return;
   const text = chatContent();
   if (!text) {
-    toast('说点什么再发吧', 'warning');
+    warn('说点什么再发吧');
     return;
   }
   let p = pending;
@@ -564,7 +565,7 @@ export function chatBlacklistToggle(): void {
     (err) => {
       if (!still()) return;
       setBusy(item, false);
-      toast(errorText(err, '操作失败，请稍后再试'), 'warning');
+      warn(errorText(err, '操作失败，请稍后再试'));
     },
   );
 }

@@ -3,6 +3,7 @@
 // text when the message is sent, and is kept with the draft (in a hidden box of its own).
 import { html, setHtml, trusted, INERT, type Html } from '../core/markup';
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { isBusy, setBusy } from '../core/busy';
 import { parseLooseJson } from '../core/json';
 import { isRecord } from '../core/loose';
@@ -281,7 +282,7 @@ function sendPicture(): void {
     upStop = null;
     setBusy(imageTool(), false);
     syncPictures();
-    toast(text, 'warning');
+    warn(text);
   };
   xhr.open('POST', MEDIA_URL, true);
   xhr.withCredentials = true;
@@ -336,7 +337,7 @@ export function chatUploadImage(input: HTMLInputElement, still: () => boolean): 
   // The type now; the size once it is shrunk.
   const refusal = pictureRefusal({ type: file.type, size: 0 });
   if (refusal) {
-    toast(refusal, 'warning');
+    warn(refusal);
     return;
   }
   const tool = imageTool();
@@ -354,7 +355,7 @@ export function chatUploadImage(input: HTMLInputElement, still: () => boolean): 
     if (stopped || !still()) return;
     if (typeof out === 'string') {
       endPending();
-      toast(out === 'big' ? PICTURE_TOO_BIG : '图片无法读取', 'warning');
+      warn(out === 'big' ? PICTURE_TOO_BIG : '图片无法读取');
       return;
     }
     upFile = out;

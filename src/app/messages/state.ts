@@ -5,7 +5,7 @@ import { api } from '../core/api';
 import { LIVE_IDLE, liveAdd, liveIdle, liveSoon } from '../core/live';
 import { html, setHtml, INERT } from '../core/markup';
 import { emptyHtml, errorText, loadingHtml, loadInto } from '../core/loading';
-import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { setBusy } from '../core/busy';
 
 export interface MsgTab {
@@ -83,7 +83,7 @@ export function loadMsgPage<T>(body: Element, page: number, token: number, reque
     fail: (err) => {
       const text = errorText(err, '消息加载失败');
       if (page === 1) setHtml(body, emptyHtml(text));
-      else toast(text, 'warning');
+      else warn(text);
     },
     settled: () => {
       if (token === msgState.token) msgState.loading = false;
