@@ -49,18 +49,18 @@ interface Outgoing {
   unknown: boolean;
 }
 
-/** The open conversation: the partner, and the answer being read or last taken. */
+/** The open conversation: the partner, whether a load or a send is on its way, and the answer last taken. */
 export const CHAT = {
   to: 0,
+  user: null as ChatUser | null,
   loading: false,
+  /** A send (or the read that settles one) is on its way: no second send, no live read. */
+  sending: false,
   /** The last answer taken: an unchanged read hands the same object back. */
   data: null as unknown,
 };
 
 // The rest of the open conversation, set anew on every entry to a chat page (`renderChat`).
-let partner: ChatUser | null = null;
-/** A send (or the read that settles one) is on its way: no second send, no live read. */
-let sending = false;
 /** The member the page on view was drawn for (0: nobody, it shows the sign-in prompt). */
 let drawnFor = 0;
 /** The route token the page was drawn under. */
@@ -132,9 +132,8 @@ export function renderChat(uid: number): void {
     location.hash = '#/msg';
     return;
   }
-  Object.assign(CHAT, { to: uid, loading: false, data: null });
-  partner = pending = waiting = null;
-  sending = false;
+  Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, data: null });
+  pending = waiting = null;
   drawnFor = memberId();
   drawnToken = ROUTER.routeToken;
   shownMsgs = [];
@@ -171,7 +170,7 @@ function avatarImg(src: string | undefined): Html {
 /** A bubble; `out`: mine on its way, with room for its state (a clock, or the way to try again). */
 export function chatRowHtml(m: ChatMessage, out = false): Html {
   const mine = isOn(m.mine);
-  const avatar = mine ? (ME.avatar ? avatarImg(ME.avatar) : ME_AVATAR_DEFAULT) : avatarImg(partner?.avatar);
+  const avatar = mine ? (ME.avatar ? avatarImg(ME.avatar) : ME_AVATAR_DEFAULT) : avatarImg(CHAT.user?.avatar);
   return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}${out ? ' is-pending' : ''}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main" data-theme-links>${bubbleHtml(m.html)}</div>${out ? html`<span class="app-chat-state">${CLOCK}</span>` : ''}</div>`;
 }
 
@@ -194,7 +193,7 @@ export function conversationHtml(items: readonly ChatMessage[]): Html {
 
 export function syncChatMenu(): void {
   const item = byId('chat-blacklist-item');
-  if (item) item.textContent = isOn(partner?.blacklisted) ? '移出黑名单' : '加入黑名单';
+  if (item) item.textContent = isOn(CHAT.user?.blacklisted) ? '移出黑名单' : '加入黑名单';
 }
 
 export function loadChat(page: number): Promise<void> {
@@ -225,9 +224,9 @@ export function loadChat(page: number): Promise<void> {
 /** The partner as the answer describes them: the bar's title and the menu follow. */
 function takeUser(data: Conversation | null): Conversation {
   const d = data && typeof data === 'object' ? data : {};
-  partner = d.user && typeof d.user === 'object' ? d.user : partner;
+  CHAT.user = d.user && typeof d.user === 'object' ? d.user : CHAT.user;
   const title = document.querySelector('.app-chat-page .app-page-bar-title');
-  if (title) title.textContent = partner?.name || '私信';
+  if (title) title.textContent = CHAT.user?.name || '私信';
   syncChatMenu();
   return d;
 }
@@ -293,7 +292,7 @@ function mergeConversation(area: Element, items: ChatMessage[]): boolean {
   appendHtml(area, html`${added.map(dayRowHtml)}`);
   const p = pending;
   // The forum's copy of a message whose send went unanswered: it was stored, its bubble goes.
-  if (p?.unknown && !sending && added.some((m) => isOn(m?.mine))) settled(p);
+  if (p?.unknown && !CHAT.sending && added.some((m) => isOn(m?.mine))) settled(p);
   else if (p) area.append(p.el);
   shownMsgs = items;
   if (bottom) chatScrollBottom();
@@ -323,10 +322,10 @@ function pollChat(): Promise<void> {
     return Promise.resolve();
   }
   // My sent bubble has no date until the forum's copy is known: no read while it is on its way.
-  if (sending || CHAT.loading) return Promise.resolve();
+  if (CHAT.sending || CHAT.loading) return Promise.resolve();
   const still = pageStamp();
   return readConversation(CHAT.to).then((data) => {
-    if (!still() || sending || CHAT.loading) return;
+    if (!still() || CHAT.sending || CHAT.loading) return;
     const fresh = data !== CHAT.data;
     CHAT.data = data;
     if (fresh && mergeConversation(area, itemsOf(takeUser(data)))) chatActive();
@@ -346,7 +345,7 @@ export function chatAct(what: string): void {
   if (what === 'pill') {
     chatReachedBottom();
     chatScrollBottom();
-  } else if (what === 'retry' && pending && !sending) {
+  } else if (what === 'retry' && pending && !CHAT.sending) {
     retry(pending);
   }
 }
@@ -384,7 +383,7 @@ function unknownOutcome(err: unknown): boolean {
 
 /** A send (or the read that settles one) on its way: the composer waits, and my bubble shows it; after, failed unless it went. */
 function sendMarks(on: boolean): void {
-  sending = on;
+  CHAT.sending = on;
   const ta = chatText();
   if (ta) ta.disabled = on;
   setBusy(document.querySelector('[data-chat-send]'), on);
@@ -522,7 +521,7 @@ function reopenOut(base: ChatMessage[]): void {
 export function sendChat(): void {
   const ta = chatText();
   const area = chatArea();
-  if (!ta || !area || sending) return;
+  if (!ta || !area || CHAT.sending) return;
   const text = chatContent();
   if (!text) {
     warn('说点什么再发吧');
@@ -557,8 +556,8 @@ export function chatBlacklistToggle(): void {
       if (!still()) return;
       setBusy(item, false);
       const d = data && typeof data === 'object' ? data : {};
-      const was = isOn(partner?.blacklisted);
-      partner = { ...(partner || {}), blacklisted: 'blacklisted' in d ? isOn(d.blacklisted) : !was };
+      const was = isOn(CHAT.user?.blacklisted);
+      CHAT.user = { ...(CHAT.user || {}), blacklisted: 'blacklisted' in d ? isOn(d.blacklisted) : !was };
       syncChatMenu();
       toast(d.msg || '已更新黑名单', 'success');
     },
