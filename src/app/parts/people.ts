@@ -58,14 +58,14 @@ export function avatarPh(name: unknown): Html {
 }
 
 export function avatarPicHtml(u: { name?: string; avatar?: string }): Html {
-  return u.avatar ? html`<img class="avatar" src="${u.avatar}" alt="${u.name || ''}的头像">` : avatarPh(u.name);
+  return u.avatar ? html`<img class="avatar" src="${u.avatar}" alt="${u.name || ''}的头像" decoding="async">` : avatarPh(u.name);
 }
 
 export function levelBadgeHtml(a: LevelFields | null | undefined): Html {
   if (!a || !a.level || String(a.level) === '0') return NONE;
   const text = 'LV' + a.level;
   const pic = a.level_icon || a.icon;
-  if (pic) return html`<img class="img-icon ml3" src="${pic}" title="${text}" alt="等级-${text}">`;
+  if (pic) return html`<img class="img-icon ml3" decoding="async" src="${pic}" title="${text}" alt="等级-${text}">`;
   return html`<badge class="ml3 jb-blue">${text}</badge>`;
 }
 
