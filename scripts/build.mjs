@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { packAppKey } from './appkey.mjs';
 import { iconTablePlugin } from './icons.mjs';
 import { shrinkScript } from './minify.mjs';
+import { internalProps } from './props.mjs';
 import { purifySourcePlugin } from './purify.mjs';
 import { buildStyles } from './styles.mjs';
 import { defineFor, settingsFrom } from './settings.mjs';
@@ -25,6 +26,9 @@ const define = defineFor(settings);
 
 await rm(out, { recursive: true, force: true });
 await mkdir(out, { recursive: true });
+
+// The app's own internal property names are shortened (props.mjs); checked before anything is built.
+const appProps = dev ? undefined : internalProps(root);
 
 const entries = { appsign: 'src/appsign/index.ts', icons: 'src/icons/index.ts', app: 'src/app/main.ts' };
 await Promise.all(
@@ -45,7 +49,7 @@ await Promise.all(
       define,
       plugins: name === 'icons' ? [iconTablePlugin()] : name === 'app' ? [purifySourcePlugin()] : [],
       logLevel: 'warning',
-    }).then(() => (dev ? undefined : shrinkScript(join(out, `${name}.js`)))),
+    }).then(() => (dev ? undefined : shrinkScript(join(out, `${name}.js`), { props: name === 'app' ? appProps : undefined }))),
   ),
 );
 

@@ -5,15 +5,19 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { minify } from 'terser';
 
-/** Rewrites `file` (and `file.map`) in place. @param {string} file */
-export async function shrinkScript(file) {
+/**
+ * Rewrites `file` (and `file.map`) in place; `props`, terser's `mangle.properties`, shortens the
+ * property names given there (props.mjs).
+ * @param {string} file @param {{ props?: object }} [opts]
+ */
+export async function shrinkScript(file, { props } = {}) {
   const [code, map] = await Promise.all([readFile(file, 'utf8'), readFile(`${file}.map`, 'utf8')]);
   const out = await minify(code, {
     ecma: 2020,
     // Statements stay statements rather than comma chains: the same shapes recur and gzip finds them
     // (smaller gzip, slightly larger raw).
     compress: { passes: 2, sequences: false },
-    mangle: true,
+    mangle: props ? { properties: props } : true,
     // Keeps the pointer to the linked licence file.
     format: { ascii_only: false, comments: /^!/ },
     sourceMap: { content: map, filename: basename(file), url: `${basename(file)}.map` },
