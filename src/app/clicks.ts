@@ -3,7 +3,7 @@
 // The order matters: controls sit inside others, and a rule placed later would never see them.
 import { lockNotice, toast } from './core/notice';
 import { scrollToEl } from './core/loading';
-import { returnTo } from './core/router';
+import { rerender, returnTo } from './core/router';
 import { AUTH, loadSession, askLogout } from './core/session';
 import { closeConfirm, confirmAccept, closeModalAnimated, closeSheetOf, CONFIRM_ID } from './core/modal';
 import { copyText, isLeavingLink, LEAVING_LINK_TEXT, sharePage } from './core/sitelinks';
@@ -131,6 +131,7 @@ export const RULES: readonly ClickRule[] = [
     },
   },
   { match: on('#btn-search'), run: openSearch },
+  { match: on('[data-retry]'), run: () => rerender() },
   { match: on('[data-confirm-ok]'), run: confirmAccept },
   { match: on('[data-confirm-cancel]'), run: closeConfirm },
   { match: self((el) => el.id === CONFIRM_ID), run: closeConfirm, keepDefault: true },

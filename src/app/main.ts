@@ -23,6 +23,7 @@ import { attachChatHandlers } from './messages/chat';
 import { attachAvatarHandlers } from './member/profile-avatar';
 import { APP_UPDATE, checkAppUpdateAfter } from './settings/update';
 import { attachDrafts } from './core/drafts';
+import { pictureFailed } from './core/stand-ins';
 import type { PageCallbacks } from './core/host';
 
 /** Uncaught errors go to the console as one line, which the host copies into the system log. */
@@ -84,6 +85,7 @@ function start(): void {
   attachAvatarHandlers();
   attachDrafts();
   window.addEventListener('hashchange', () => route());
+  document.addEventListener('error', pictureFailed, true);
 
   renderFooterTabs();
   renderFooterExtras();

@@ -6,6 +6,7 @@ import { afterPaint } from './dom';
 import { hookSet } from './hooks';
 import type { ApiParams } from './api';
 import { keptFirst, keptGet, keptHas, keptPut, offlineBar } from './kept';
+import { picturesAgain } from './stand-ins';
 
 export interface CacheEntry {
   t: number;
@@ -158,6 +159,7 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
   const live = (): Promise<T> =>
     net(meta).then((data) => {
       offlineBar(false);
+      picturesAgain();
       if (cacheable && gen === CACHE_GEN.n) {
         fresh(key, { t: now(), data, etag: meta.etag || '' });
         apiScheduleRevalidate(key, net);
@@ -207,6 +209,7 @@ export function apiRevalidate(key: string, net: CacheFetch): void {
   net(meta, { ifNoneMatch: entry.etag || '' })
     .then((res) => {
       offlineBar(false);
+      picturesAgain();
       entry.k = false;
       if (res === API_NOT_MODIFIED) {
         entry.t = now();

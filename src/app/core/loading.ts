@@ -75,9 +75,12 @@ export function errorText(err: unknown, fallback = '加载失败'): string {
   return err instanceof ApiError && err.message ? err.message : fallback;
 }
 
-/** A container's failure line: the API client's message, escaped. */
-export function errorHtml(err: unknown, cls = 'posts-empty'): Html {
-  return emptyHtml(errorText(err), cls);
+/** Under every failure line of a screen: loads the screen again (the click table's `data-retry`). */
+export const RETRY_HTML = html`<button type="button" class="but app-retry" data-retry>重试</button>`;
+
+/** A container's failure line (the API client's message, escaped) and its "重试". */
+export function errorHtml(err: unknown, cls = 'posts-empty', fallback?: string): Html {
+  return html`${emptyHtml(errorText(err, fallback), cls)}${RETRY_HTML}`;
 }
 
 /** Smooth-scrolls so that the element's top lands 8 px below the fixed top bar (measured). */

@@ -3,7 +3,7 @@
 // follows the member: answers asked for another member, or for an older load, are dropped.
 import { html, setHtml, str, INERT, type Html } from '../core/markup';
 import { appMain } from '../core/dom';
-import { errorText, fadeIn, loadingHtml } from '../core/loading';
+import { errorText, fadeIn, loadingHtml, RETRY_HTML } from '../core/loading';
 import { closeOpenSheets } from '../core/modal';
 import { AUTH, loadSession } from '../core/session';
 import { showHomeTabs } from '../chrome/tabs';
@@ -18,7 +18,7 @@ export function signInPromptHtml(text: string): Html {
 }
 
 export function failLineHtml(err: unknown, fallback: string): Html {
-  return html`<div class="zib-widget app-modal-loading">${errorText(err, fallback)}</div>`;
+  return html`<div class="zib-widget app-modal-loading">${errorText(err, fallback)}</div>${RETRY_HTML}`;
 }
 
 /** A server switch read loosely: true, 1, "1" and "true" are on. */

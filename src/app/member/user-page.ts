@@ -141,7 +141,7 @@ function renderUserFavorites(visit: number): void {
       const items = itemsOf(d);
       setHtml(box(), items.length ? html`${items.map(postItemHtml)}` : commentNullHtml('还没有收藏'));
     },
-    fail: (err) => setHtml(box(), emptyHtml(errorText(err, '收藏加载失败'))),
+    fail: (err) => setHtml(box(), errorHtml(err, undefined, '收藏加载失败')),
   });
 }
 
@@ -165,7 +165,7 @@ function renderUserComments(visit: number): void {
       fixInjectedContent(el);
       fadeIn(el);
     },
-    fail: (err) => setHtml(box(), emptyHtml(errorText(err, '加载失败'))),
+    fail: (err) => setHtml(box(), errorHtml(err)),
   });
 }
 

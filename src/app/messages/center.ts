@@ -4,7 +4,7 @@ import { html, int, setHtml, trusted, INERT, type Html } from '../core/markup';
 import { api, apiPost } from '../core/api';
 import { apiCacheDrop } from '../core/cache';
 import { appMain } from '../core/dom';
-import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
+import { emptyHtml, errorHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { prefetchDetails } from '../core/prefetch';
@@ -120,7 +120,7 @@ export function loadMsgList(page: number): Promise<void> {
       takeCounts(d);
       renderMsgList();
     },
-    fail: (err) => setHtml(body, emptyHtml(errorText(err, LOAD_FAILED))),
+    fail: (err) => setHtml(body, errorHtml(err, undefined, LOAD_FAILED)),
     settled: () => {
       if (token === msgState.token) msgState.loading = false;
       setBusy(more, false);
@@ -245,6 +245,6 @@ export function renderMsgDetail(id: number): Promise<void> {
       // Serving the message marked it read: the server's new counts come with it.
       syncUnread(d.counts);
     },
-    fail: (err) => setHtml(main, emptyHtml(errorText(err, LOAD_FAILED))),
+    fail: (err) => setHtml(main, errorHtml(err, undefined, LOAD_FAILED)),
   });
 }

@@ -1,7 +1,7 @@
 // The conversation list, drawn in the message centre's body on its private tab.
 import { html, int, setHtml, type Html } from '../core/markup';
 import { api } from '../core/api';
-import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
+import { emptyHtml, errorHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { avatarPicHtml } from '../forum/people';
 import { msgBody, msgState } from './state';
 import { isOn } from '../member/frame';
@@ -39,7 +39,7 @@ export function loadChatList(page: number): Promise<void> {
       setHtml(body, items.length ? html`${items.map(chatListRowHtml)}` : html`<div class="app-chat-none text-center muted-2-color">${NO_CHATS}</div>`);
       fadeIn(body);
     },
-    fail: (err) => setHtml(body, emptyHtml(errorText(err, '消息加载失败'))),
+    fail: (err) => setHtml(body, errorHtml(err, undefined, '消息加载失败')),
     settled: () => {
       if (token === msgState.token) msgState.loading = false;
     },

@@ -5,7 +5,7 @@ import { html, esc, setHtml, appendHtml, trusted, INERT, type Html } from '../co
 import { api, apiPost } from '../core/api';
 import { apiCacheDrop } from '../core/cache';
 import { appMain } from '../core/dom';
-import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
+import { emptyHtml, errorHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { ROUTER } from '../core/router';
@@ -146,7 +146,7 @@ export function loadChat(page: number): Promise<void> {
       if (d.counts && typeof d.counts === 'object') syncUnread(d.counts);
       else void loadSession();
     },
-    fail: (err) => setHtml(area, emptyHtml(errorText(err, '消息加载失败'))),
+    fail: (err) => setHtml(area, errorHtml(err, undefined, '消息加载失败')),
     settled: () => {
       if (still()) CHAT.loading = false;
     },
