@@ -6,7 +6,7 @@ import { test, expect, signIn } from './fixtures';
 import { go, settle, SCREENS } from './screens';
 
 /** What a finger taps. Links inside server markup are words of a text, not controls of the app. */
-const CONTROL = 'a[href], button, select, input:not([type="hidden"]), [role="button"], [role="tab"], [data-action]';
+const CONTROL = 'a[href], button, select, input:not([type="hidden"]), [role="button"], [role="tab"], [data-action], [data-lock]';
 const IN_TEXT = '.wp-posts-content, .comment-content, [data-theme-links], .chat-text';
 
 /** The middle and the rim of a 44 px fingertip, 1 px inside. */
@@ -56,6 +56,8 @@ function shortOnView(page: Page): Promise<string[]> {
           // The screen's edge stops the finger as well as the box would.
           if (px < 0 || py < 0 || px >= innerWidth || py >= innerHeight) continue;
           const hit = document.elementFromPoint(px, py);
+          // Nothing there: beyond the page's edge.
+          if (!hit) continue;
           // The floating back-to-top button stands over the page: what lies under it is reached after a scroll.
           if (hit?.closest('.app-ontop') && !el.closest('.app-ontop')) continue;
           if (!reaches(hit)) misses.push(`${dx},${dy}${hit ? ' ' + name(hit) : ''}`);
@@ -68,16 +70,8 @@ function shortOnView(page: Page): Promise<string[]> {
   );
 }
 
-/**
- * Screens where neighbouring controls still stand closer than a fingertip (a short title under the
- * author picture, the board header's actions, the comment meta line, the search filter rows, the level
- * card's links, the transfer sheet's close button over its search field): the next piece of work.
- */
-const NOT_YET = new Set(['feed', 'sort tab', 'boards', 'a board', 'a post with comments', 'search results', 'transfer sheet', 'level']);
-
 for (const s of SCREENS) {
   test(`every control of ${s.name} answers a finger across 44 x 44 px`, async ({ app, forum }) => {
-    test.fixme(NOT_YET.has(s.name), 'neighbours closer than a fingertip');
     if (s.member) await signIn(app, forum);
     await go(app, s.hash);
     await settle(app);
