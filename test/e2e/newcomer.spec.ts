@@ -127,3 +127,79 @@ test('offline, pictures show the packaged face and an empty badge box; a read th
   await expect.poll(() => again.locator('#nav-avatar img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
   expect(scriptErrors(consoled)).toEqual([]);
 });
+
+const SIZES: [string, string][] = [
+  ['s', '小'],
+  ['m', '标准'],
+  ['l', '大'],
+  ['xl', '特大'],
+];
+
+for (const [size, label] of SIZES) {
+  test(`at the reading size ${label} the post title stands above its text and every section heading`, async ({ app }) => {
+    await go(app, '#/settings');
+    await app.locator(`[data-look="size:${size}"]`).tap();
+    await go(app, '#/post/27');
+    await expect(app.locator('#app-main .wp-posts-content h2').first()).toBeVisible();
+    const sizes = await app.evaluate(() => {
+      const px = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+      const text = document.querySelector('#app-main .wp-posts-content')!;
+      return {
+        title: px(document.querySelector('#app-main .article-title')!),
+        text: Math.max(px(text), ...[...text.querySelectorAll('h1, h2, h3, h4, p')].map(px)),
+      };
+    });
+    expect(sizes.title).toBeGreaterThan(sizes.text);
+  });
+}
+
+test('the level chart shows that it scrolls, and its last column scrolls clear of the hint', async ({ app, forum }) => {
+  await signIn(app, forum);
+  await go(app, '#/level');
+  const chart = app.locator('#app-main .pillar-box .swiper-wrapper');
+  await expect(chart.locator('.pillar-item').last()).toBeAttached();
+  const state = () =>
+    chart.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const last = el.lastElementChild!.getBoundingClientRect();
+      const cs = getComputedStyle(el);
+      return { scrolls: el.scrollWidth > el.clientWidth, hinted: (cs.webkitMaskImage || cs.maskImage) !== 'none', cut: last.right > box.right - 28 };
+    });
+  expect(await state()).toEqual({ scrolls: true, hinted: true, cut: true });
+  await chart.evaluate((el) => el.scrollTo(el.scrollWidth, 0));
+  await expect.poll(async () => (await state()).cut).toBe(false);
+});
+
+test("a message's sender line shows a level badge whole, not squeezed to its middle", async ({ app, forum }) => {
+  await signIn(app, forum);
+  await go(app, '#/msg');
+  await app.locator('#app-main .msg-title', { hasText: '恭喜你升级到' }).tap();
+  const pic = app.locator('#app-main .msg-from img');
+  await expect.poll(() => pic.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  const [shown, own] = await pic.evaluate((i: HTMLImageElement) => [
+    i.getBoundingClientRect().width / i.getBoundingClientRect().height,
+    i.naturalWidth / i.naturalHeight,
+  ]);
+  expect(Math.abs(shown - own)).toBeLessThan(0.1);
+});
+
+test("the forum's notice of a new version names the version the app has, and the update check agrees", async ({ app, forum }) => {
+  await signIn(app, forum);
+  await go(app, '#/msg');
+  const notice = app.locator('#app-main .msg-title', { hasText: '应用发布了新版本' });
+  await expect(notice).toBeVisible();
+  const named = ((await notice.textContent()) || '').replace('应用发布了新版本', '').trim();
+  await go(app, '#/about');
+  await expect(app.locator('#app-main .app-about-ver')).toHaveText('v' + named);
+  await app.locator('#app-main [data-check-update]').tap();
+  await expect(app.locator('.notyf', { hasText: '已是最新版本' })).toBeVisible();
+});
+
+test('a member without a picture has the same face in the comments as in the feed', async ({ app }) => {
+  const face = (page: Page, sel: string) =>
+    page.locator(sel).evaluate((el) => ({ html: el.outerHTML.replace(/ aria-label="[^"]*"/, ''), look: getComputedStyle(el).backgroundImage }));
+  const feed = await face(app, '#post-list .user-info .placeholder >> nth=0');
+  await go(app, '#/post/27');
+  await expect(app.locator('#comment-list .comt-avatar').first()).toBeVisible();
+  expect(await face(app, '#comment-list .comt-avatar .placeholder >> nth=0')).toEqual(feed);
+});
