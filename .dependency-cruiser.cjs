@@ -1,9 +1,56 @@
-// Import order of the app and the local forum, checked by `npm run check`: no cycles, the core never
-// reaches up into the screens, and the forum's areas never reach its test switches or its seed. Only values count: an `import type` is gone at run time, so types
-// may point back.
+// Import order of the app and the local forum, checked by `npm run check`: no cycles of value imports
+// (an `import type` is gone at run time); the forum's areas never reach its test switches or its seed;
+// and the page's layers import only downwards, types too:
+//   core → core;  parts → core;  chrome → parts, core;  screens → chrome, parts, core
+// main.ts, routes.ts and clicks.ts above them wire the screens together. A screen folder reaches into
+// another only where SCREEN_REACH names it.
+const SCREENS = ['forum', 'member', 'messages', 'search', 'settings'];
+
+/** Per screen folder: the modules of other screen folders it may import. */
+const SCREEN_REACH = {
+  // The post card, for the lists of posts on a user's page and in the search results.
+  member: ['forum/post-list'],
+  search: ['forum/post-list'],
+};
+
+const app = (dirs) => `^src/app/(${dirs.join('|')})/`;
+
+const screenRules = SCREENS.map((dir) => ({
+  name: `screens-apart-${dir}`,
+  comment: `src/app/${dir}/ imports another screen folder only where SCREEN_REACH lists it.`,
+  severity: 'error',
+  from: { path: app([dir]) },
+  to: {
+    path: app(SCREENS.filter((d) => d !== dir)),
+    ...(SCREEN_REACH[dir] ? { pathNot: `^src/app/(${SCREEN_REACH[dir].join('|')})\\.ts$` } : {}),
+  },
+}));
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
+    ...screenRules,
+    {
+      name: 'parts-on-core',
+      comment: 'src/app/parts/ imports only the core (and its own folder).',
+      severity: 'error',
+      from: { path: '^src/app/parts/' },
+      to: { path: '^src/app/(?!core/|parts/)' },
+    },
+    {
+      name: 'chrome-below-screens',
+      comment: 'src/app/chrome/ imports parts and the core, never a screen folder.',
+      severity: 'error',
+      from: { path: '^src/app/chrome/' },
+      to: { path: '^src/app/(?!core/|parts/|chrome/)' },
+    },
+    {
+      name: 'screens-below-wiring',
+      comment: 'No module below reaches main.ts, routes.ts or clicks.ts: they wire the rest.',
+      severity: 'error',
+      from: { path: '^src/app/.+/' },
+      to: { path: '^src/app/[^/]+\\.ts$' },
+    },
     {
       name: 'no-cycle',
       comment: 'A cycle of value imports: modules that load each other, half-initialised.',

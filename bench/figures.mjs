@@ -263,6 +263,31 @@ export const TABLE = [
   { key: 'heap.misses', label: 'screens of the heap walk not drawn in time', ...count, row: false, why: ['heap', 'screens'] },
 
   {
+    key: 'shrink.ms',
+    label: 'A 12 MB camera photo chosen for a chat (4x): shrunk, from the choice to the upload',
+    why: ['pictures'],
+  },
+  {
+    key: 'shrink.tasks',
+    label: '  long tasks it causes on the page / the longest',
+    ...count,
+    goal: { max: 1, text: 'goal <= 1 (every run)', worst: true },
+    also: ['shrink.longest'],
+    why: ['pictures'],
+  },
+  { key: 'shrink.longest', label: 'the longest task of a shrink, ms', row: false, why: ['pictures'] },
+  {
+    key: 'shrink.before',
+    label: "  bytes uploaded, before -> after; the tests' smooth photo",
+    ...count,
+    text: (v) => `${mb(v.med('shrink.before'))} -> ${mb(v.med('shrink.after'))}; ${mb(v.med('shrinkTest.before'))} -> ${mb(v.med('shrinkTest.after'))}`,
+    why: ['pictures'],
+  },
+  { key: 'shrink.after', label: 'bytes of the shrunk photo', ...count, row: false, why: ['pictures'] },
+  { key: 'shrinkTest.before', label: "bytes of the tests' smooth photo", ...count, row: false, why: ['pictures'] },
+  { key: 'shrinkTest.after', label: "bytes of the tests' smooth photo, shrunk", ...count, row: false, why: ['pictures'] },
+
+  {
     key: 'size.total',
     label: 'Scripts, total gzip -9, with every feature',
     goal: { max: SIZE_BUDGET, text: `goal <= ${kb(SIZE_BUDGET)}` },

@@ -2,7 +2,7 @@
 // layout shifts, the scroll handler's cost per event), then script sizes, revisit vs first visit, list
 // paint and append cost, requests on a revisit's critical path, and the cold start from the kept copy; then every
 // screen's cached switch signed in, the layout shift while appending, the heap over a thousand route changes,
-// and the forum's search time. Chromium at 390x844 with touch, CPU slowed 4x through CDP unless a figure says
+// a 12 MB photo's shrink before its upload, and the forum's search time. Chromium at 390x844 with touch, CPU slowed 4x through CDP unless a figure says
 // otherwise, against a fresh local forum.
 // Run by `npm run bench` (after the build). BENCH_RUNS measured runs (default 7) follow one unmeasured
 // warm-up; every figure is the median with [min..max] over them. BENCH_LATENCY is the added round trip.
@@ -18,6 +18,7 @@ import { keptStarts } from './drivers/kept.mjs';
 import { entry, openPage } from './drivers/page.mjs';
 import { revisitFigures } from './drivers/revisit.mjs';
 import { screenRun, screensPage } from './drivers/screens.mjs';
+import { pictureFigures } from './drivers/pictures.mjs';
 import { makePlainPost } from './drivers/scroll.mjs';
 import { searchFigures } from './drivers/search.mjs';
 import { sizeFigures } from './drivers/sizes.mjs';
@@ -88,6 +89,7 @@ async function main() {
       await guarded('heap', () => heapFigures(sp.page, sp.cdp, sp.walk));
       await sp.context.close();
     }
+    await guarded('pictures', () => pictureFigures(browser, forum));
   } finally {
     await browser.close();
     await stop();

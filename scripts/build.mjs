@@ -7,6 +7,7 @@ import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iconTablePlugin } from './icons.mjs';
 import { shrinkScript } from './minify.mjs';
+import { purifySourcePlugin } from './purify.mjs';
 import { buildStyles } from './styles.mjs';
 import { defineFor, settingsFrom } from './settings.mjs';
 
@@ -40,7 +41,7 @@ await Promise.all(
       sourcemap: true,
       legalComments: 'linked',
       define,
-      plugins: name === 'icons' ? [iconTablePlugin()] : [],
+      plugins: name === 'icons' ? [iconTablePlugin()] : name === 'app' ? [purifySourcePlugin()] : [],
       logLevel: 'warning',
     }).then(() => (dev ? undefined : shrinkScript(join(out, `${name}.js`)))),
   ),

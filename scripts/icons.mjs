@@ -129,7 +129,11 @@ function place(d, part) {
       .scale(s)
       .translate(BOX / 2, BOX / 2);
   if (part.dx || part.dy) p = p.translate(part.dx || 0, part.dy || 0);
-  return p.round(0).toString();
+  const rounded = p.round(0).toString();
+  // The same whole-unit points written as relative steps: shorter numbers that repeat more often
+  // (about 0.2 KB gzip). Kept only when every point lands exactly where the rounded drawing has it.
+  const steps = svgpath(rounded).rel().toString();
+  return svgpath(steps).abs().toString() === svgpath(rounded).abs().toString() ? steps : rounded;
 }
 
 /** Inner markup of one symbol. */

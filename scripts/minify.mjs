@@ -10,7 +10,9 @@ export async function shrinkScript(file) {
   const [code, map] = await Promise.all([readFile(file, 'utf8'), readFile(`${file}.map`, 'utf8')]);
   const out = await minify(code, {
     ecma: 2020,
-    compress: { passes: 2 },
+    // Statements stay statements rather than comma chains: the same shapes recur and gzip finds them
+    // (smaller gzip, slightly larger raw).
+    compress: { passes: 2, sequences: false },
     mangle: true,
     // Keeps the pointer to the linked licence file.
     format: { ascii_only: false, comments: /^!/ },

@@ -1,5 +1,5 @@
 // The build settings baked into the app, read by the build and by the unit tests' config so that both
-// compile the same texts. They come from the environment only; nothing secret lives in the tree.
+// compile the same texts, and by the local forum where it must agree with the app (its upload limit). They come from the environment only; nothing secret lives in the tree.
 // The app key is not among them: the build makes or reads it (build.mjs), the unit tests build unsigned.
 
 /** @typedef {{ SITE_URL: string, MAKER_NAME: string, MAKER_URL: string, PUBLISHER_LINE: string, COPYRIGHT_LINE: string, CHAT_PICTURE_MAX_MB: number }} Settings */
@@ -17,7 +17,7 @@ export function settingsFrom(env = process.env) {
     MAKER_URL: env.MAKER_URL || '',
     PUBLISHER_LINE: env.PUBLISHER_LINE || '本应用由论坛开发团队发布',
     COPYRIGHT_LINE: env.COPYRIGHT_LINE || `© ${new Date().getFullYear()} Qoravel论坛`,
-    CHAT_PICTURE_MAX_MB: Number(env.CHAT_PICTURE_MAX_MB) > 0 ? Number(env.CHAT_PICTURE_MAX_MB) : 10,
+    CHAT_PICTURE_MAX_MB: Number(env.CHAT_PICTURE_MAX_MB) > 0 ? Number(env.CHAT_PICTURE_MAX_MB) : 5,
   };
 }
 

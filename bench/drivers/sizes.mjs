@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
+import { purifySourcePlugin } from '../../scripts/purify.mjs';
 import { distDir } from '../../test/support/forum.mjs';
 import { SCRIPTS } from '../figures.mjs';
 import { put } from '../measure.mjs';
@@ -22,7 +23,7 @@ export async function sizeFigures() {
   put('gzip.purify', await purifyGzip());
 }
 
-/** The sanitizer alone, minified as the build does and gzipped. */
+/** The sanitizer alone, bundled and minified as the build does and gzipped. */
 async function purifyGzip() {
   const { outputFiles } = await build({
     stdin: { contents: "import DOMPurify from 'dompurify'; globalThis.DOMPurify = DOMPurify;", resolveDir: fileURLToPath(new URL('.', import.meta.url)) },
@@ -30,6 +31,7 @@ async function purifyGzip() {
     format: 'iife',
     target: ['chrome91'],
     minify: true,
+    plugins: [purifySourcePlugin()],
     write: false,
     logLevel: 'warning',
   });

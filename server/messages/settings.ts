@@ -2,6 +2,7 @@
 // (kit/options.ts); who may send private messages; the paging record of the message replies.
 import type { DB } from '../kit/db';
 import { optionStore } from '../kit/options';
+import { settingsFrom } from '../../scripts/settings.mjs';
 
 export const MSG_OPTION_DEFAULTS = {
   /** Private messages are open on the site. */
@@ -13,8 +14,8 @@ export const MSG_OPTION_DEFAULTS = {
   flood_max: 5,
   /** Lowest member level that may upload media. */
   upload_min_level: 1,
-  /** Largest accepted upload, in bytes. */
-  media_max_bytes: 5 * 1024 * 1024,
+  /** Largest accepted upload, in bytes: the app's own limit, from the same build setting. */
+  media_max_bytes: Math.round(settingsFrom().CHAT_PICTURE_MAX_MB * 1024 * 1024),
 } as const;
 
 export type MsgOptionName = keyof typeof MSG_OPTION_DEFAULTS;

@@ -2,9 +2,11 @@
 // of its own: a tap is matched against the ordered rules below by its data attributes, ids and classes.
 // The order matters: controls sit inside others, and a rule placed later would never see them.
 import { lockNotice, toast } from './core/notice';
+import { LEAVING } from './core/markup';
 import { scrollToEl } from './core/loading';
 import { rerender, returnTo } from './core/router';
-import { AUTH, loadSession, askLogout } from './core/session';
+import { AUTH, loadSession } from './core/session';
+import { askLogout } from './core/login';
 import { closeConfirm, confirmAccept, closeModalAnimated, closeSheetOf, CONFIRM_ID } from './core/modal';
 import { copyText, isLeavingLink, LEAVING_LINK_TEXT, sharePage } from './core/sitelinks';
 import { closeAddMenu, toggleAddMenu } from './chrome/footer';
@@ -17,6 +19,7 @@ import { switchPointsTab } from './member/points';
 import { openPointsTransfer, pickTransferUser, resetTransferPick } from './member/transfer';
 import { chatBlacklistToggle, chatHideMenu, chatToggleMenu, chatViewUser, sendChat, shownChatMenu } from './messages/chat';
 import { chatPickEmoji, chatTool } from './messages/composer';
+import { showHeldPicture } from './messages/chat-pictures';
 import { loadMoreMsgs, markAllMsgRead, switchMsgCat } from './messages/center';
 import { submitScore, toggleCommentLike, toggleFavorite } from './forum/reactions';
 import { pickVote, submitVote } from './forum/polls';
@@ -24,13 +27,14 @@ import { DETAIL } from './forum/post-page';
 import { moreComments, sortComments, submitComment, toggleOnlyAuthor } from './forum/comments';
 import { closeQuickReply, pickQuickReply, switchQuickTab, toggleQuickReply, useQuickReply } from './forum/quick-reply';
 import { closeSearch, closeSearchDrop, isSearchOpen, toggleSearchDrop } from './search/panel';
-import { askClearSearchHistory, openSearch, runSearch, searchByKey, setSearchFilter, switchSearchType } from './search/search';
+import { askClearSearchHistory, loadSearchMore, openSearch, runSearch, searchByKey, setSearchFilter, switchSearchType } from './search/search';
 import { switchUserTab } from './member/user-page';
-import { closePicker, openPicker, pickChoice, submitProfile } from './member/profile';
+import { openProfilePicker, submitProfile } from './member/profile-form';
+import { closePicker, pickChoice } from './parts/picker';
 import { switchLevelTab } from './member/level';
 import { openAuthApply } from './member/certification-apply';
 import { authGoApply, openAuthInfo } from './member/certification-info';
-import { pickAvatar } from './member/profile-avatar';
+import { cancelAvatar, retryAvatar } from './member/profile-avatar';
 import { checkAppUpdate, closeUpdateModal, startUpdate, UPDATE } from './settings/update';
 import { clearStorage } from './settings/storage';
 import { setLook } from './settings/reading';
@@ -102,8 +106,9 @@ function shownTitle(kind: string): string {
 /** A link rule's test: a link inside server markup that has no app route would leave the app. */
 function leavingThemeLink(tap: Tap): Element | null {
   const box = tap.at('[data-theme-links]');
-  const a = tap.at('a[href]');
-  return box && a && box.contains(a) && isLeavingLink(a) ? a : null;
+  const a = tap.at('a[href], a[data-leave]');
+  // A link the sanitizer neutralised leaves nowhere, in whatever box it stands.
+  return a && ((box && box.contains(a)) || a.hasAttribute(LEAVING)) && isLeavingLink(a) ? a : null;
 }
 
 export const PRE_STEPS: readonly PreStep[] = [
@@ -154,7 +159,7 @@ export const RULES: readonly ClickRule[] = [
   { match: on('[data-chat-menu]'), run: chatToggleMenu },
   { match: on('[data-chat-view-user]'), run: chatViewUser },
   { match: on('[data-chat-blacklist]'), run: chatBlacklistToggle },
-  { match: on('[data-chat-tool]'), run: (el) => chatTool(attr(el, 'data-chat-tool')) },
+  { match: on('[data-chat-tool]'), run: (el) => chatTool(attr(el, 'data-chat-tool'), el) },
   { match: on('[data-chat-emoji]'), run: (el) => chatPickEmoji(attr(el, 'data-chat-emoji')) },
   { match: on('[data-chat-send]'), run: sendChat },
   {
@@ -164,7 +169,7 @@ export const RULES: readonly ClickRule[] = [
     keepDefault: true,
     goOn: true,
   },
-  { match: on('[data-select]'), run: (el) => openPicker(el) },
+  { match: on('[data-select]'), run: (el) => openProfilePicker(el) },
   { match: on('.app-picker-item'), run: (el) => pickChoice(el) },
   {
     match: on('#nav-toggle'),
@@ -179,11 +184,13 @@ export const RULES: readonly ClickRule[] = [
   { match: on('.menu-item a'), run: closeDrawer, keepDefault: true, goOn: true },
   { match: on('a[href^="#/"]'), run: closeDrawer, keepDefault: true, goOn: true },
   { match: on('[data-search-close]'), run: closeSearch },
+  { match: on('[data-search-more]'), run: loadSearchMore },
   { match: on('.app-search-drop [data-toggle="dropdown"]'), run: toggleSearchDrop },
   { match: on('[data-vote-idx]'), run: (el) => pickVote(el, DETAIL.data) },
   { match: on('[data-vote-submit]'), run: (el) => submitVote(el, DETAIL.data) },
   { match: on('[data-profile-submit]'), run: (el) => submitProfile(el) },
-  { match: on('[data-profile-avatar]'), run: pickAvatar },
+  { match: on('[data-profile-avatar-cancel]'), run: cancelAvatar },
+  { match: on('[data-profile-avatar-retry]'), run: retryAvatar },
   { match: on('[data-search-type]'), run: (el) => switchSearchType(attr(el, 'data-search-type')) },
   {
     match: on('[data-user-card]'),
@@ -292,6 +299,7 @@ export const RULES: readonly ClickRule[] = [
   },
   { match: (t) => viewerPicture(t.target), run: openViewer },
   { match: on('[data-look]'), run: (el) => setLook(attr(el, 'data-look')) },
+  { match: on('[data-chat-pic]'), run: showHeldPicture },
 ];
 
 /** One tap through the pre-steps and the rules; no matching rule leaves the tap its default action. */

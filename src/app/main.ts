@@ -1,7 +1,8 @@
 // The application script: the start-up sequence and the wiring between layers.
 import { ROUTER, route, wireRouterHooks, type RouterHooks } from './core/router';
 import { appMain } from './core/dom';
-import { APP_AUTH, loadSession, restoreSessionCache, wireSessionHooks, type SessionHooks } from './core/session';
+import { APP_AUTH } from './core/login';
+import { loadSession, restoreSessionCache, wireSessionHooks, type SessionHooks } from './core/session';
 import { API_RENDER_KEYS, apiCacheFirst, wireCacheHooks, type CacheHooks } from './core/cache';
 import { keptFirstKeys, keptOpen } from './core/kept';
 import { currentRoute } from './core/hash';
@@ -14,13 +15,12 @@ import { screenFor, SITE_ROUTES, TAB_PREFETCH } from './routes';
 import { renderFooterTabs } from './chrome/tabs';
 import { renderFooterExtras } from './chrome/footer';
 import { syncOntop } from './chrome/ontop';
-import { renderNavUser } from './chrome/drawer';
+import { renderNavAccount, renderNavUser } from './chrome/drawer';
 import { clearToc, syncTocActive } from './forum/toc';
 import { loadMoreCheck } from './forum/post-list';
 import { closeSearch, isSearchOpen } from './search/panel';
-import { attachSearchInput } from './search/search';
+import { attachSearchInput, searchFollow } from './search/search';
 import { attachChatHandlers } from './messages/chat';
-import { attachAvatarHandlers } from './member/profile-avatar';
 import { APP_UPDATE, checkAppUpdateAfter } from './settings/update';
 import { attachDrafts } from './core/drafts';
 import { pictureFailed } from './core/stand-ins';
@@ -42,7 +42,7 @@ function installErrorHook(): void {
 const HOOKS = {
   router: { screenFor, clearToc, closeSearch, syncOntop },
   scroll: { syncOntop, syncTocActive, loadMoreCheck },
-  session: { renderNavUser, renderFooterTabs },
+  session: { renderNavUser, renderNavAccount, renderFooterTabs, followMember: searchFollow },
   cache: { screenDataChanged: apiSilentRerender, firstScreen: () => ROUTER.routeToken < 2 },
   // A redraw is a routing pass, which closes the search panel under the member's eyes.
   rerender: { overlayOpen: isSearchOpen },
@@ -82,7 +82,6 @@ function start(): void {
   attachGestureHandlers();
   attachSearchInput();
   attachChatHandlers();
-  attachAvatarHandlers();
   attachDrafts();
   window.addEventListener('hashchange', () => route());
   document.addEventListener('error', pictureFailed, true);

@@ -1,6 +1,6 @@
-// The route table: the hash (without "#" and one leading "/") to a screen, with the facts that the
-// core's mechanisms read about it (pull-to-refresh, silent re-render, home tab row, menu highlight,
-// redraw on a session change) and the reads that warm the neighbouring tabs.
+// The route table: one row per screen, from the hash (without "#" and one leading "/") to its render,
+// with the facts that the core's mechanisms read about it (pull-to-refresh, silent re-render, home
+// tab row, menu highlight, redraw on a session change); and the reads that warm the neighbouring tabs.
 import type { PrefetchRead } from './core/prefetch';
 import type { Screen, ScreenFacts } from './core/router';
 import type { SiteRoute } from './core/sitelinks';
@@ -41,7 +41,7 @@ export type View =
   | 'user'
   | 'detail';
 
-/** The rows of the table, in the order of testing; `home` is the empty hash, `other` anything unknown. */
+/** The rows of the table. */
 export type RouteRow =
   | 'plates'
   | 'hot'
@@ -95,130 +95,107 @@ function decodeName(s: string | undefined): string {
   }
 }
 
-const PLAIN: Record<string, View & RouteRow> = {
-  me: 'me',
-  about: 'about',
-  auth: 'auth',
-  checkin: 'checkin',
-  points: 'points',
-  level: 'level',
-  profile: 'profile',
-  storage: 'storage',
-  settings: 'settings',
-};
+type Fields = Omit<RouteMatch, 'row' | 'view'>;
 
-/** Which screen a route shows (h split into segments); first match in table order, the home feed for anything else. */
-export function resolveRoute(seg: string[]): RouteMatch {
-  const s0 = seg[0] || '';
-  const has1 = seg.length > 1;
-  if (s0 === 'plates') return { row: 'plates', tab: 3, view: 'plates' };
-  if (s0 === 'hot') return { row: 'hot', tab: 4, view: 'posts', sort: 'hot', filter: '' };
-  if (s0 === 'sort' && has1) return { row: 'sort', tab: findTabId(seg[1], seg[2]), view: 'posts', sort: seg[1], filter: seg[2] || '' };
-  if (s0 === 'plate' && has1) return { row: 'plate', tab: null, view: 'platePage', id: segInt(seg[1]), name: decodeName(seg[2]) };
-  if (Object.prototype.hasOwnProperty.call(PLAIN, s0)) return { row: PLAIN[s0], tab: null, view: PLAIN[s0] };
-  if (s0 === 'msg') return has1 ? { row: 'msgDetail', tab: null, view: 'msgDetail', id: segInt(seg[1]) } : { row: 'msg', tab: null, view: 'msgCenter' };
-  if (s0 === 'chat' && has1) return { row: 'chat', tab: null, view: 'chat', id: segInt(seg[1]) };
-  if (s0 === 'user' && has1) return { row: 'user', tab: null, view: 'user', id: segInt(seg[1]) };
-  if (s0 === 'post' && has1) return { row: 'post', tab: null, view: 'detail', id: segInt(seg[1]) };
-  return { row: s0 === 'edit' ? 'edit' : s0 ? 'other' : 'home', tab: 2, view: 'posts', sort: 'new', filter: '' };
+/** One screen of the route table: what it takes, how it draws, what the core may do with it. */
+interface Row extends ScreenFacts {
+  /** The route's fields when this row takes the route (seg: its segments), else null. */
+  match(seg: string[]): Fields | null;
+  view: View;
+  render(m: RouteMatch): void;
+  /** The home tab row shows above the screen. */
+  tabs: boolean;
 }
 
-type Render = (m: RouteMatch) => void;
+/** The facts of a plain page: no pull, silent re-renders, no menu item, no own class, deaf to the session. */
+const PAGE = { pull: false, silent: true, menu: '', mainClass: '', tabs: false, onSession: null } as const;
+const FEED = { ...PAGE, pull: true, menu: '#/', tabs: true };
 
-/** The screens built so far; a view without one shows the home feed. */
-export const RENDERS: Partial<Record<View, Render>> = {
-  posts: (m) => renderPosts({ sort: m.sort, filter: m.filter }),
-  detail: (m) => renderDetail(m.id || 0),
-  plates: () => renderPlates(),
-  platePage: (m) => renderPlatePage(m.id || 0, m.name || ''),
-  me: () => renderMe(),
-  checkin: () => renderCheckin(),
-  points: () => renderPoints(),
-  level: () => renderLevel(),
-  profile: () => renderProfile(),
-  auth: () => renderAuth(),
-  msgCenter: () => renderMsgCenter(),
-  msgDetail: (m) => {
-    void renderMsgDetail(m.id || 0);
+/** A route of one name (the empty hash is the name ''). */
+const first = (name: string, fields: Fields) => (seg: string[]) => ((seg[0] || '') === name ? fields : null);
+/** A route of a name and a subject: `name/{id}…`. */
+const withId = (name: string) => (seg: string[]) => (seg[0] === name && seg.length > 1 ? { tab: null, id: segInt(seg[1]) } : null);
+const feed = (m: RouteMatch) => renderPosts({ sort: m.sort, filter: m.filter });
+const NEW_FEED: Fields = { tab: 2, sort: 'new', filter: '' };
+
+/** The rows in the order of testing; `home` is the empty hash, `other` anything unknown. */
+const ROUTES: Record<RouteRow, Row> = {
+  plates: { ...PAGE, menu: '#/plates', tabs: true, match: first('plates', { tab: 3 }), view: 'plates', render: () => renderPlates() },
+  hot: { ...PAGE, menu: '#/hot', tabs: true, match: first('hot', { tab: 4, sort: 'hot', filter: '' }), view: 'posts', render: feed },
+  sort: {
+    ...FEED,
+    match: (seg) => (seg[0] === 'sort' && seg.length > 1 ? { tab: findTabId(seg[1], seg[2]), sort: seg[1], filter: seg[2] || '' } : null),
+    view: 'posts',
+    render: feed,
   },
-  chat: (m) => renderChat(m.id || 0),
-  user: (m) => renderUserPage(m.id || 0),
-  about: () => renderAbout(),
-  storage: () => renderStorage(),
-  settings: () => renderSettings(),
-};
-
-/** The views that show the home tab row above them. */
-const WITH_TABS: ReadonlySet<View> = new Set<View>(['posts', 'plates', 'chat']);
-
-type RowFacts = Partial<Omit<ScreenFacts, 'onSession'>>;
-
-/** What each row offers; anything not said is off (`silent` is on unless said). */
-const ROW_FACTS: Record<RouteRow, RowFacts> = {
-  home: { pull: true, menu: '#/' },
-  sort: { pull: true, menu: '#/' },
-  plate: { pull: true, menu: '#/' },
-  user: { pull: true },
-  post: { menu: '#/' },
-  plates: { menu: '#/plates' },
-  hot: { menu: '#/hot' },
-  me: { mainClass: 'app-main-me' },
-  // Screens holding unsent input are never redrawn under the writer.
-  chat: { silent: false },
-  profile: { silent: false },
-  // An editor's hash draws the home feed here, but what it stands for holds unsent text too.
-  edit: { silent: false },
-  about: {},
-  auth: {},
-  checkin: {},
-  points: {},
-  level: {},
-  msgDetail: {},
-  msg: {},
-  storage: {},
-  settings: {},
-  other: {},
-};
-
-/** Views whose screen shows the session and is redrawn when it changes. */
-const ON_SESSION: Partial<Record<View, () => void>> = {
-  me: renderMe,
+  plate: {
+    ...FEED,
+    tabs: false,
+    match: (seg) => (seg[0] === 'plate' && seg.length > 1 ? { tab: null, id: segInt(seg[1]), name: decodeName(seg[2]) } : null),
+    view: 'platePage',
+    render: (m) => renderPlatePage(m.id || 0, m.name || ''),
+  },
+  me: { ...PAGE, mainClass: 'app-main-me', match: first('me', { tab: null }), view: 'me', render: () => renderMe(), onSession: renderMe },
+  about: { ...PAGE, match: first('about', { tab: null }), view: 'about', render: () => renderAbout() },
   // A member page follows the member: the prompt, or the new member's figures.
-  checkin: checkinOnSession,
-  points: pointsOnSession,
-  level: levelOnSession,
-  profile: profileOnSession,
-  auth: authOnSession,
-  // Only a change between signed in and signed out redraws them: a prompt gives way to the screen.
-  msgCenter: msgCenterOnSession,
-  chat: chatOnSession,
+  auth: { ...PAGE, match: first('auth', { tab: null }), view: 'auth', render: () => renderAuth(), onSession: authOnSession },
+  checkin: { ...PAGE, match: first('checkin', { tab: null }), view: 'checkin', render: () => renderCheckin(), onSession: checkinOnSession },
+  points: { ...PAGE, match: first('points', { tab: null }), view: 'points', render: () => renderPoints(), onSession: pointsOnSession },
+  level: { ...PAGE, match: first('level', { tab: null }), view: 'level', render: () => renderLevel(), onSession: levelOnSession },
+  // Screens holding unsent input are never redrawn under the writer.
+  profile: { ...PAGE, silent: false, match: first('profile', { tab: null }), view: 'profile', render: () => renderProfile(), onSession: profileOnSession },
+  msgDetail: {
+    ...PAGE,
+    match: withId('msg'),
+    view: 'msgDetail',
+    render: (m) => {
+      void renderMsgDetail(m.id || 0);
+    },
+  },
+  // Only a change between signed in and signed out redraws it (and the chat): a prompt gives way to the screen.
+  msg: { ...PAGE, match: first('msg', { tab: null }), view: 'msgCenter', render: () => renderMsgCenter(), onSession: msgCenterOnSession },
+  storage: { ...PAGE, match: first('storage', { tab: null }), view: 'storage', render: () => renderStorage() },
+  settings: { ...PAGE, match: first('settings', { tab: null }), view: 'settings', render: () => renderSettings() },
+  chat: { ...PAGE, silent: false, tabs: true, match: withId('chat'), view: 'chat', render: (m) => renderChat(m.id || 0), onSession: chatOnSession },
   // Signing in or out may make the page the member's own: the follow and message buttons follow.
-  user: userPageOnSession,
+  user: { ...PAGE, pull: true, match: withId('user'), view: 'user', render: (m) => renderUserPage(m.id || 0), onSession: userPageOnSession },
+  post: { ...PAGE, menu: '#/', match: withId('post'), view: 'detail', render: (m) => renderDetail(m.id || 0) },
+  // An editor's hash draws the home feed here, but what it stands for holds unsent text too.
+  edit: { ...FEED, pull: false, menu: '', silent: false, match: first('edit', NEW_FEED), view: 'posts', render: feed },
+  home: { ...FEED, match: first('', NEW_FEED), view: 'posts', render: feed },
+  other: { ...PAGE, tabs: true, match: () => NEW_FEED, view: 'posts', render: feed },
 };
 
-const HOME: RouteMatch = { row: 'home', tab: 2, view: 'posts', sort: 'new', filter: '' };
+const ROWS = Object.entries(ROUTES) as [RouteRow, Row][];
 
-/** The match that will be drawn: the route's own, or the home feed where its screen is missing. */
-export function routeTarget(seg: string[]): RouteMatch {
-  const m = resolveRoute(seg);
-  return RENDERS[m.view] ? m : HOME;
+function rowOf(seg: string[]): [RouteRow, Row, Fields] {
+  for (const [name, row] of ROWS) {
+    const fields = row.match(seg);
+    if (fields) return [name, row, fields];
+  }
+  throw new Error('the route table has no last row');
+}
+
+/** Which screen a route shows (seg: its segments); first match in table order, the home feed for anything else. */
+export function resolveRoute(seg: string[]): RouteMatch {
+  const [name, row, fields] = rowOf(seg);
+  return { row: name, view: row.view, ...fields };
 }
 
 /** The screen of a route for the router: the row's facts, and a draw that marks the home tab, shows or hides the row, then renders. */
 export function screenFor(_h: string, seg: string[]): Screen {
-  const row = resolveRoute(seg).row;
-  const m = routeTarget(seg);
-  const f = ROW_FACTS[row];
+  const [, row] = rowOf(seg);
+  const m = resolveRoute(seg);
   return {
-    pull: !!f.pull,
-    silent: f.silent !== false,
-    menu: f.menu || '',
-    mainClass: f.mainClass || '',
-    onSession: ON_SESSION[m.view] || null,
+    pull: row.pull,
+    silent: row.silent,
+    menu: row.menu,
+    mainClass: row.mainClass,
+    onSession: row.onSession,
     draw: () => {
       if (m.tab !== null) renderHomeTabs(m.tab);
-      showHomeTabs(WITH_TABS.has(m.view));
-      RENDERS[m.view]!(m);
+      showHomeTabs(row.tabs);
+      row.render(m);
       reopenSearch();
     },
   };

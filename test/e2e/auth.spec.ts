@@ -289,3 +289,105 @@ test('opening the drawer reads the session again only while signed in', async ({
   await toggle(false);
   expect(await settled()).toBe(before + 1);
 });
+
+test.describe('the newest session read wins', () => {
+  const SESSION = '/oauth/qoravel/app-session';
+
+  /**
+   * Holds the forum's reply to the next session read the page sends: the forum answers at once (its
+   * state of that moment), the page receives the answer only when `release` is called.
+   */
+  async function holdNextRead(page: Page) {
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    let caught = () => {};
+    const seen = new Promise<void>((r) => (caught = r));
+    let armed = true;
+    await page.route(`**${SESSION}`, async (route) => {
+      if (!armed || route.request().method() !== 'GET') return route.fallback();
+      armed = false;
+      const reply = await route.fetch();
+      caught();
+      await released;
+      await route.fulfill({ response: reply });
+    });
+    return { seen, release };
+  }
+
+  /** The host's refresh; settles once the page has handled its answer. */
+  const refresh = (page: Page) => page.evaluate(() => (window as any).__appAuth.refresh().then(() => true));
+
+  /** Who the page shows and keeps at this moment (no waiting: a later read may set it right again). */
+  const shownNow = (page: Page) =>
+    page.evaluate(() => ({
+      drawer: document.querySelector('#app-nav-user .app-drawer-name-line')?.textContent,
+      kept: JSON.parse(localStorage.getItem('vrk_session_cache') || '{}').loggedIn === true,
+    }));
+
+  test('a read started before a sign-out and answered after it leaves the member signed out', async ({ app, forum }) => {
+    await signIn(app, forum, 'xiaolu');
+    const old = await holdNextRead(app);
+    // The host's refresh, signed in still when the forum answers it.
+    const handled = refresh(app);
+    await old.seen;
+    await app.locator('#footer-tabbar .tabbar-user').tap();
+    await app.locator('#app-main .app-me-logout [data-action="logout"]').tap();
+    await app.locator('#app-confirm-modal [data-confirm-ok]').tap();
+    await expect(app.locator('#app-nav-user .app-drawer-name-line')).toHaveText('登录 / 注册');
+    old.release();
+    expect(await handled).toBe(true);
+    expect(await shownNow(app)).toEqual({ drawer: '登录 / 注册', kept: false });
+  });
+
+  test('an older signed-out answer does not undo a sign-in just made', async ({ app, forum }) => {
+    await expect(app.locator('#app-nav-user .app-drawer-name-line')).toHaveText('登录 / 注册');
+    const old = await holdNextRead(app);
+    const handled = refresh(app);
+    await old.seen;
+    await signIn(app, forum, 'xiaolu');
+    await expect(app.locator('.notyf.success', { hasText: '登录成功' })).toBeVisible();
+    old.release();
+    expect(await handled).toBe(true);
+    expect(await shownNow(app)).toEqual({ drawer: '林间小鹿', kept: true });
+  });
+
+  test.describe('a forum that does not answer', () => {
+    test('signing out gives up after 12 s and says so', async ({ page, forum }) => {
+      await page.clock.install();
+      await page.goto(forum.url + '/');
+      await signIn(page, forum, 'xiaolu');
+      await forum.hook('fault', { path: SESSION, method: 'POST', delay: 60_000 });
+      await page.locator('#footer-tabbar .tabbar-user').tap();
+      await page.locator('#app-main .app-me-logout [data-action="logout"]').tap();
+      await page.locator('#app-confirm-modal [data-confirm-ok]').tap();
+      await expect.poll(async () => (await received(forum)).some((r) => r.method === 'POST' && r.pathname === SESSION)).toBe(true);
+      await page.clock.fastForward(12_000);
+      await expect(page.locator('.notyf.warning')).toHaveText('退出登录失败，请稍后再试');
+    });
+
+    test('the code exchange gives up after 12 s and says so', async ({ page, forum }) => {
+      await page.clock.install();
+      await page.goto(forum.url + '/');
+      await expect(page.locator('#app-nav-user .app-drawer-name-line')).toHaveText('登录 / 注册');
+      await forum.hook('fault', { path: '/oauth/qoravel/app-exchange', delay: 60_000 });
+      void signIn(page, forum, 'xiaolu').catch(() => {});
+      await expect.poll(async () => (await received(forum)).some((r) => r.pathname === '/oauth/qoravel/app-exchange')).toBe(true);
+      await page.clock.fastForward(12_000);
+      await expect(page.locator('.notyf.warning')).toHaveText('登录失败，请重试');
+    });
+
+    test('a session read gives up after 12 s; the member stays as shown', async ({ page, forum }) => {
+      await page.clock.install();
+      await page.goto(forum.url + '/');
+      await expect(page.locator('#app-nav-user .app-drawer-name-line')).toHaveText('登录 / 注册');
+      await signIn(page, forum, 'xiaolu');
+      await forum.hook('fault', { path: SESSION, method: 'GET', delay: 60_000 });
+      const hung = page.evaluate(() => (window as any).__appAuth.refresh().then((a: { loaded: boolean }) => a.loaded));
+      await expect.poll(async () => (await received(forum)).filter((r) => r.method === 'GET' && r.pathname === SESSION).length).toBeGreaterThan(2);
+      await page.clock.fastForward(12_000);
+      // Given up: the member stays as shown, the picture marked not confirmed.
+      expect(await hung).toBe(false);
+      await expect(page.locator('#nav-avatar img.avatar')).toHaveAttribute('alt', '林间小鹿');
+    });
+  });
+});

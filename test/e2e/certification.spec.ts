@@ -130,18 +130,17 @@ test('a refusal keeps the sheet, what was entered and the pictures', async ({ ap
   await sheet
     .locator('#app-auth-file')
     .setInputFiles([file('one.png'), { name: '假图.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') }]);
+  // A file that cannot be decoded is refused on the phone, before anything is sent; the real one stays.
+  await expect(notice(app)).toHaveText('图片无法读取');
+  await expect(sheet.locator('#app-auth-preview .preview-item')).toHaveCount(1);
   await sheet.locator('#app-auth-name').fill('风光摄影师');
-  await sheet.locator('#app-auth-submit').tap();
-  await expect(notice(app)).toHaveText('文件[假图.png]格式错误');
-  await expect(sheet.locator('#app-auth-name')).toHaveValue('风光摄影师');
-  await expect(sheet.locator('#app-auth-preview .preview-item')).toHaveCount(2);
-  await expect(sheet.locator('#app-auth-submit')).toBeEnabled();
-  await expect(sheet.locator('#app-auth-submit')).toHaveText('确认提交');
-
-  await sheet.locator('[data-auth-remove="1"]').tap();
   await sheet.locator('#app-auth-desc').fill('长'.repeat(101));
   await sheet.locator('#app-auth-submit').tap();
   await expect(notice(app)).toHaveText('身份简介过长，不能超过100个字符');
+  await expect(sheet.locator('#app-auth-name')).toHaveValue('风光摄影师');
   await expect(sheet.locator('#app-auth-desc')).toHaveValue('长'.repeat(101));
+  await expect(sheet.locator('#app-auth-preview .preview-item img')).toHaveCount(1);
+  await expect(sheet.locator('#app-auth-submit')).toBeEnabled();
+  await expect(sheet.locator('#app-auth-submit')).toHaveText('确认提交');
   await expect(card).toContainText('申请认证');
 });

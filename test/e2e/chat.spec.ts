@@ -66,7 +66,9 @@ test('A sends B text, an emoji, code and a picture; B is told, reads, replies an
 
   await app.locator('#chat-image').setInputFiles({ name: '标志.webp', mimeType: 'image/webp', buffer: PICTURE });
   await expect(app.locator('.notyf.success', { hasText: '图片已插入，点发送发出去' })).toBeVisible();
-  await expect(composer(app)).toHaveValue(/^<img class="fit-cover radius" src="[^"]+\/wp-content\/uploads\/[^"]+" alt="">$/);
+  // The picture waits as a thumbnail above the text; the text area shows no markup.
+  await expect(app.locator('#chat-pics .app-chat-pic img')).toHaveAttribute('src', /\/wp-content\/uploads\//);
+  await expect(composer(app)).toHaveValue('');
   await app.locator('[data-chat-send]').tap();
   const sentPicture = bubbles(app).last().locator('.private-content img');
   await expect(sentPicture).toBeVisible();

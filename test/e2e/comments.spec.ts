@@ -165,7 +165,7 @@ test.describe('quick replies', () => {
     await expect(app.locator('#comment-text')).toHaveValue('马克一下，回头细看。');
     await expect(app.locator('#comment-text')).toBeFocused();
 
-    // "顶" is shorter than the site's minimum: refused on the phone, and the draft comes back.
+    // "顶" is shorter than the site's minimum: refused on the phone, and the draft is still there.
     await app.locator('#comment-text').fill('我自己写的草稿');
     await app.locator('[data-quick-toggle]').click();
     await panel.locator('[data-quick-tab="sys"]').click();
@@ -179,8 +179,11 @@ test.describe('quick replies', () => {
     await panel.locator('.tab-pane.active .quick-reply-item', { hasText: '学到了，谢谢楼主。' }).click();
     await panel.locator('.tab-pane.active .quick-active [data-quick-send]').click();
     await expect(notice(app)).toHaveText('评论成功');
-    await expect(app.locator('#comment-text')).toHaveValue('');
     await expect(items(app).first().locator('.comment-content')).toHaveText('学到了，谢谢楼主。');
+    // "发送" sent the phrase alone: what the member was writing stays, and comes back after a restart.
+    await expect(app.locator('#comment-text')).toHaveValue('我自己写的草稿');
+    await app.reload();
+    await expect(app.locator('#comment-text')).toHaveValue('我自己写的草稿');
     const phraseReads = (await received(forum)).filter((r) => r.pathname === `${API}/quick-reply`);
     expect(phraseReads).toHaveLength(1);
   });

@@ -104,3 +104,43 @@ test('another member signed in on the same page never sees the drafts; they come
   await expect(commentBox(app)).toHaveValue('小鹿的评论草稿');
   expect(scriptErrors(consoled)).toEqual([]);
 });
+
+test.describe('the app killed between a send and its reply', () => {
+  const PLACES = [
+    {
+      name: 'comment box',
+      fault: { path: '/wp-admin/admin-ajax.php', match: { action: 'submit_comment' }, hold: true },
+      open: (page: Page) => openPost(page, POST),
+      box: commentBox,
+      send: (page: Page) => page.locator('#comment-submit').click(),
+    },
+    {
+      name: 'chat composer',
+      fault: { path: '/private/send', hold: true },
+      open: (page: Page) => openChat(page, PARTNER),
+      box: composer,
+      send: (page: Page) => composer(page).press('Enter'),
+    },
+  ];
+  for (const p of PLACES) {
+    test(`the ${p.name} has the text back at the next start`, async ({ app, forum, context }) => {
+      await signIn(app, forum, 'xiaolu');
+      await p.open(app);
+      await forum.hook('fault', p.fault);
+      const sent = app.waitForRequest((r) => r.method() === 'POST');
+      // Sent at once, inside the pause after typing.
+      await p.box(app).fill('发出去之前应用被杀掉了');
+      await p.send(app);
+      await sent;
+      // Killed: from here on none of its script runs (no timer, no leaving handler).
+      const cdp = await context.newCDPSession(app);
+      await cdp.send('Debugger.enable');
+      await cdp.send('Debugger.pause');
+      const again = await context.newPage();
+      await again.goto(forum.url + '/');
+      await expect(again.locator('#nav-avatar img.avatar')).toBeVisible();
+      await p.open(again);
+      await expect(p.box(again)).toHaveValue('发出去之前应用被杀掉了');
+    });
+  }
+});

@@ -76,20 +76,32 @@ test.describe('home feed', () => {
     await expect(cards(page)).toHaveCount(0);
   });
 
-  test('a failing appended page shows a danger notice and keeps the cards', async ({ app, forum }) => {
-    await expect(cards(app)).toHaveCount(20);
+  test('a failing appended page shows a danger notice, keeps the cards and is asked for again, not sooner than 3 s', async ({ page, forum }) => {
+    await page.clock.install();
+    await page.goto(forum.url + '/');
+    await expect(cards(page)).toHaveCount(20);
     // Let the start-up prefetch of the hot tab pass, so that the fault meets the page request.
     await expect.poll(async () => (await listPages(forum, 'hot')).length).toBe(1);
     await forum.hook('fault', { path: '/posts', times: 1, status: 502, html: true });
-    await app.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await expect(app.locator('.notyn .notyf.danger')).toHaveText('服务暂时不可用，请稍后再试');
-    await expect(cards(app)).toHaveCount(20);
-    await expect(app.locator('#post-list .ajax-loading-tip')).toHaveCount(0);
-    // The next settled scroll near the end asks for the following page.
-    await app.evaluate(() => window.scrollBy(0, -5));
-    await app.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await expect(cards(app)).toHaveCount(40);
-    expect(await listPages(forum)).toEqual(['page=1&sort=new', 'page=2&sort=new', 'page=3&sort=new']);
+    const toEnd = async () => {
+      await page.evaluate(() => window.scrollBy(0, -5));
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      // The scroll settles before the distance is measured.
+      await page.clock.runFor(200);
+    };
+    await toEnd();
+    await expect(page.locator('.notyn .notyf.danger')).toHaveText('服务暂时不可用，请稍后再试');
+    await expect(cards(page)).toHaveCount(20);
+    await expect(page.locator('#post-list .ajax-loading-tip')).toHaveText('向下滑动加载更多');
+    // Scrolling on at once asks the failing forum nothing.
+    await toEnd();
+    await toEnd();
+    expect(await listPages(forum)).toEqual(['page=1&sort=new', 'page=2&sort=new']);
+    await page.clock.fastForward(3000);
+    await toEnd();
+    // The page that failed comes, not the one after it.
+    await expect(cards(page)).toHaveCount(40);
+    expect(await listPages(forum)).toEqual(['page=1&sort=new', 'page=2&sort=new', 'page=2&sort=new']);
   });
 
   test('a late answer after a route change is dropped', async ({ page, forum }) => {

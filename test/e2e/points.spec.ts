@@ -110,6 +110,9 @@ test('a transfer: found by search, limits checked here, confirmed, booked once, 
     ['0', '请输入有效的转账金额'],
     ['-3', '请输入有效的转账金额'],
     ['301', '您的积分不足，最多可转账300'],
+    // The phone reads these as 10 and 12: refused rather than sent as something else.
+    ['1e1', '请输入整数积分'],
+    ['12.5', '请输入整数积分'],
   ]) {
     await sheet.locator('#transfer-price').fill(amount);
     await sheet.locator('#transfer-submit').tap();
@@ -118,7 +121,11 @@ test('a transfer: found by search, limits checked here, confirmed, booked once, 
   }
   expect(await transferPosts(forum)).toBe(0);
 
-  await confirmAmount(app, sheet, '300');
+  await sheet.locator('#transfer-price').fill('300');
+  await sheet.locator('#transfer-submit').tap();
+  // The question names what will be sent, and to whom.
+  await expect(app.locator('#app-confirm-modal .app-confirm-text')).toHaveText(/^确认向 程序猿阿杰 转账 300 积分？/);
+  await app.locator('#app-confirm-modal [data-confirm-ok]').tap();
   await expect(app.locator('.notyf.success')).toHaveText('转账成功，已向程序猿阿杰转账300积分');
   await expect(app.locator(SHEET)).toHaveCount(0);
   await expect.poll(() => balance(app)).toBe(mine - 300);

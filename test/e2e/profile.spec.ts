@@ -102,8 +102,11 @@ test('the avatar: progress, refusals before sending, the new picture in the draw
 
   await file.setInputFiles({ name: 'a.webp', mimeType: 'image/webp', buffer: Buffer.from('RIFF0000WEBPVP8 ') });
   await expect(notice(app)).toHaveText('只支持 jpg、gif 格式的图片');
-  await file.setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(2 * 1024 * 1024 + 1) });
+  // A GIF goes as it is, so its size is judged at once; a picture that cannot be decoded goes nowhere.
+  await file.setInputFiles({ name: 'big.gif', mimeType: 'image/gif', buffer: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(2 * 1024 * 1024)]) });
   await expect(notice(app)).toHaveText('图片大小超过限制，最大2M');
+  await file.setInputFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.alloc(2 * 1024 * 1024 + 1) });
+  await expect(notice(app)).toHaveText('图片无法读取');
   expect(await saves(forum, 'user_upload_avatar')).toBe(0);
 
   await app.evaluate(() => {

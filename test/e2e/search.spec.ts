@@ -202,3 +202,81 @@ test('taps outside close the panel, the menu button and the drawer keep it, a dr
   await app.locator('[data-search-close]').tap();
   await expect(panel(app)).not.toHaveClass(/is-show/);
 });
+
+test.describe('another member on the same phone', () => {
+  async function signOut(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      location.hash = '#/me';
+    });
+    await page.locator('#app-main .app-me-logout [data-action="logout"]').tap();
+    await page.locator('#app-confirm-modal [data-confirm-ok]').tap();
+    await expect(page.locator('#app-nav-user .app-drawer-name-line')).toHaveText('登录 / 注册');
+  }
+
+  /** What the next person finds in the panel: the keyword, the results area and the recent words. */
+  async function panelShows(page: Page) {
+    await input(page).tap();
+    await expect(panel(page)).toHaveClass(/is-show/);
+    return {
+      keyword: await input(page).inputValue(),
+      result: ((await page.locator('#app-search-result').textContent()) ?? '').trim(),
+      history: await chips(page, 'history').allInnerTexts(),
+    };
+  }
+
+  test('finds an empty panel and only their own history; each member gets theirs back', async ({ app, forum }) => {
+    await signIn(app, forum, 'xiaolu');
+    await search(app, '摄影');
+    await expect(summary(app)).toContainText('搜索「摄影」');
+    await signOut(app);
+    const empty = { keyword: '', result: '请输入搜索关键词', history: [] };
+    expect(await panelShows(app)).toEqual(empty);
+
+    await signIn(app, forum, 'ajie');
+    expect(await panelShows(app)).toEqual(empty);
+    await search(app, '数据');
+    await expect(summary(app)).toContainText('搜索「数据」');
+    // A member taking over without a sign-out between.
+    await signIn(app, forum, 'xiaolu');
+    expect(await panelShows(app)).toEqual({ ...empty, history: ['摄影'] });
+  });
+
+  test('the one history kept before becomes the history of the member signed in at the first start', async ({ app, forum }) => {
+    await signIn(app, forum, 'xiaolu');
+    await app.evaluate(() => {
+      localStorage.setItem('vrk_search_history', JSON.stringify(['旧词']));
+      localStorage.removeItem('vrk_search_history_split');
+    });
+    await app.reload();
+    await expect(app.locator('#nav-avatar img.avatar')).toHaveAttribute('alt', '林间小鹿');
+    expect((await panelShows(app)).history).toEqual(['旧词']);
+    await signOut(app);
+    expect((await panelShows(app)).history).toEqual([]);
+  });
+});
+
+test('more hits than one page: "加载更多" appends the next ones under those shown, until all are there', async ({ app, forum }) => {
+  for (let i = 1; i <= 25; i++) await forum.hook('add-post', { title: `星空观测记录 第${i}篇` });
+  await search(app, '星空观测');
+  await expect(summary(app)).toHaveText('搜索「星空观测」，共找到 25 个帖子');
+  await expect(cards(app)).toHaveCount(20);
+  const first = await cards(app).allInnerTexts();
+  await cards(app)
+    .first()
+    .evaluate((a) => ((a as unknown as { kept: boolean }).kept = true));
+  const more = app.locator('#app-search-result [data-search-more]');
+  await more.tap();
+  await expect(cards(app)).toHaveCount(25);
+  expect(
+    await cards(app)
+      .first()
+      .evaluate((a) => (a as unknown as { kept?: boolean }).kept),
+  ).toBe(true);
+  const all = await cards(app).allInnerTexts();
+  // What was shown stays as it was, the new ones under it, each once.
+  expect(all.slice(0, 20)).toEqual(first);
+  expect(new Set(all).size).toBe(25);
+  await expect(more).toHaveCount(0);
+  await cards(app).nth(20).tap();
+  await expect(app.locator('#article .article-title')).toHaveText(all[20]);
+});

@@ -1,10 +1,10 @@
 // The drawer that slides in from the left and the top bar's avatar: the chrome that follows the session.
-import { html, setHtml, icon, int, str, trusted, INERT, type Html } from '../core/markup';
+import { html, setHtml, icon, int, str, trustedInLink, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { focusBack, focusIn } from '../core/modal';
 import { AUTH, ME_AVATAR_DEFAULT as AVATAR_DEFAULT } from '../core/session';
-import { authBadgeHtml, levelBadgeHtml, ownUserHref } from '../forum/people';
-import { msgRowImg } from '../messages/msg-icons';
+import { authBadgeHtml, levelBadgeHtml, ownUserHref } from '../parts/people';
+import { msgRowImg } from '../parts/msg-icons';
 
 /** The drawer shows at most this many recent messages. */
 export const DRAWER_MSG_MAX = 4;
@@ -95,7 +95,7 @@ const DRAWER = { msgSeq: 0 };
 function drawerMsgHtml(m: DrawerMsg): Html {
   const id = int(m.id);
   const img = msgRowImg(m);
-  return html`<a class="app-drawer-msg" href="#/msg/${id}"><span class="msg-ico">${img ? html`<img src="${img}" alt="">` : ''}${m.is_new ? html`<i class="msg-dot"></i>` : ''}</span><span class="t">${trusted(m.title)}</span></a>`;
+  return html`<a class="app-drawer-msg" href="#/msg/${id}"><span class="msg-ico">${img ? html`<img src="${img}" alt="">` : ''}${m.is_new ? html`<i class="msg-dot"></i>` : ''}</span><span class="t">${trustedInLink(m.title)}</span></a>`;
 }
 
 /** Background work: a failed request shows "暂无消息" and no notice. */
@@ -123,9 +123,14 @@ export function renderDrawerMsgs(): void {
 }
 
 /** Everything that depends on the session: account card, top bar avatar, tools and recent messages. */
-export function renderNavUser(): void {
+/** The member's card in the drawer and the top bar avatar. */
+export function renderNavAccount(): void {
   setHtml(document.getElementById('app-nav-user'), drawerAccountHtml());
   renderNavAvatar();
+}
+
+export function renderNavUser(): void {
+  renderNavAccount();
   renderDrawerTools();
   renderDrawerMsgs();
 }

@@ -61,6 +61,12 @@ export function draftKeep(el: HTMLTextAreaElement): void {
   timer = setTimeout(draftFlush, DRAFT_WAIT);
 }
 
+/** Stores the box's text at once (a send is on its way): no pause to wait for. */
+export function draftNow(el: HTMLTextAreaElement): void {
+  draftKeep(el);
+  draftFlush();
+}
+
 /** The member changed: what the last one typed is stored under them, and every box shows the new member's draft. */
 export function draftsFollow(member: string): void {
   if (member === who) return;

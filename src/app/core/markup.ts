@@ -51,27 +51,67 @@ const PURIFY = {
   // Ids would collide with the page's own (`comments`, the dialogs); data attributes drive the app's tap
   // rules. So server markup keeps neither, apart from the lazy-picture attributes.
   FORBID_ATTR: ['style', 'id'],
-  ADD_ATTR: ['target', 'data-src', 'data-original', 'data-lazy-src'],
+  ADD_ATTR: ['data-src', 'data-original', 'data-lazy-src'],
   ALLOW_DATA_ATTR: false,
 };
+/** Inside a link a link would split it when the page parses it: only the text stays. */
+const PURIFY_IN_LINK = { ...PURIFY, FORBID_TAGS: [...PURIFY.FORBID_TAGS, 'a', 'area'] };
+
+/** An address's app route: its own when it is one, else what the site links give (wired above), else ''. */
+let siteRoute = (_addr: string): string => '';
+const linkRoute = (addr: string): string => (/^#\//.test(addr) ? addr : siteRoute(addr));
 
 /** Recently cleaned texts: a revisited post is drawn without parsing its body once more. */
 const CLEANED = new Map<string, string>();
 const CLEANED_MAX = 40;
 
-/** The one door for markup that the server delivers (post and comment bodies, message titles). */
-export function trusted(markup: unknown): Html {
+/** The site links hand in their address rule; what was cleaned before it is cleaned again. */
+export function setSiteRoute(rule: (addr: string) => string): void {
+  siteRoute = rule;
+  CLEANED.clear();
+}
+
+/** Marks a link whose address would leave the app: it has none, and a tap on it shows the leaving notice. */
+export const LEAVING = 'data-leave';
+
+if (DOMPurify.isSupported) {
+  // Every link keeps only an app route; a window target goes with the address it named.
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element;
+    if (!/^a(rea)?$/i.test(el.nodeName)) return;
+    const given = el.getAttribute('href') ?? el.getAttribute('xlink:href');
+    el.removeAttribute('xlink:href');
+    if (given === null) return;
+    const to = linkRoute(given.trim());
+    if (to) return el.setAttribute('href', to);
+    el.removeAttribute('href');
+    el.setAttribute(LEAVING, '');
+  });
+}
+
+function clean(markup: unknown, inLink: boolean): Html {
   if (markup === null || markup === undefined || markup === '') return new Html('');
   // Without a usable DOM the sanitizer passes text through unchanged: show it as text instead.
   if (!DOMPurify.isSupported) return new Html(esc(markup));
   const text = String(markup);
-  let clean = CLEANED.get(text);
-  if (clean === undefined) {
-    clean = DOMPurify.sanitize(text, PURIFY) as unknown as string;
+  const key = (inLink ? '1' : '0') + text;
+  let out = CLEANED.get(key);
+  if (out === undefined) {
+    out = DOMPurify.sanitize(text, inLink ? PURIFY_IN_LINK : PURIFY) as unknown as string;
     if (CLEANED.size >= CLEANED_MAX) CLEANED.delete(CLEANED.keys().next().value as string);
-    CLEANED.set(text, clean);
+    CLEANED.set(key, out);
   }
-  return new Html(clean);
+  return new Html(out);
+}
+
+/** The one door for markup that the server delivers (post and comment bodies, message titles). */
+export function trusted(markup: unknown): Html {
+  return clean(markup, false);
+}
+
+/** Server markup drawn inside a link of our own (a message row): its links give way to their text. */
+export function trustedInLink(markup: unknown): Html {
+  return clean(markup, true);
 }
 
 /**

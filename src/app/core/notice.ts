@@ -28,6 +28,12 @@ export function toast(message: unknown, type: NoticeType | string = 'success'): 
   inner.className = 'notyf ' + kind;
   inner.textContent = str(message);
   el.appendChild(inner);
+  // Only this control takes taps: the rest of the notice lets them through to what lies under it.
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'app-noty-close';
+  close.setAttribute('aria-label', '关闭');
+  el.appendChild(close);
   el.addEventListener('click', () => closeNoty(el));
   container().appendChild(el);
   setTimeout(() => closeNoty(el), NOTY_TIME);

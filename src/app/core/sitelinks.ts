@@ -1,6 +1,6 @@
 // Site addresses inside server markup become app routes; copy and share hand out the site's real addresses.
 import { toast } from './notice';
-import { str } from './markup';
+import { LEAVING, setSiteRoute, str } from './markup';
 import { AUTH } from './session';
 import { isAppRoute } from './hash';
 import { hookSet } from './hooks';
@@ -12,8 +12,13 @@ export interface SiteLinkHooks {
   /** Tried in order; the first match anywhere in the address wins. */
   siteRoutes: readonly SiteRoute[];
 }
-const [hooks, wireSiteLinkHooks] = hookSet<SiteLinkHooks>('site links');
-export { wireSiteLinkHooks };
+const [hooks, wire] = hookSet<SiteLinkHooks>('site links');
+
+/** Wires the site routes, which the sanitizer then uses for every link in server markup. */
+export function wireSiteLinkHooks(impl: SiteLinkHooks): void {
+  wire(impl);
+  setSiteRoute(appRouteFor);
+}
 
 /** Share addresses start here (a setting of the build). */
 export const SITE_URL: string = __SITE_URL__;
@@ -65,7 +70,7 @@ export function fixInjectedContent(box: Element | null | undefined): void {
 /** Whether a tapped link inside server markup would leave the app (rule for `[data-theme-links]`). */
 export function isLeavingLink(a: Element): boolean {
   const href = (a.getAttribute('href') || '').trim();
-  return !isInert(href) && !isAppRoute(href);
+  return a.hasAttribute(LEAVING) || (!isInert(href) && !isAppRoute(href));
 }
 
 export const LEAVING_LINK_TEXT = '这个页面请使用网页版打开';

@@ -1,6 +1,7 @@
 // The theme's action endpoint: form posts as the site's own pages make them, for the writes that only
 // the theme's handlers get right (comments, likes, favourites, scores, votes, check-in, transfers,
 // uploads). No call here throws or rejects: each reports once, with its result or with null.
+import { isRecord } from './loose';
 import { parseLooseJson } from './json';
 import { toast } from './notice';
 import { AUTH, loadSession } from './session';
@@ -26,21 +27,15 @@ export interface ThemeResult {
   raw: ThemeReply;
 }
 
-function isRecord(v: unknown): v is ThemeReply {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 /**
  * A server-given address that may receive a form post with the login cookie: a path on this site
  * (one leading "/") or an absolute address of the page's own origin. Anything else gives ''.
  */
 export function sameOriginUrl(url: unknown): string {
   const u = str(url).trim();
-  if (!u) return '';
-  if (u.startsWith('/')) return u.startsWith('//') || u.startsWith('/\\') ? '' : u;
+  // Read as the browser will (it drops tabs and line breaks, takes "\\" for "/"), against this page.
   try {
-    const abs = new URL(u);
-    return abs.origin === location.origin && (abs.protocol === 'http:' || abs.protocol === 'https:') ? u : '';
+    return /^(\/|https?:)/i.test(u) && new URL(u, location.href).origin === location.origin ? u : '';
   } catch {
     return '';
   }
@@ -140,18 +135,19 @@ export function themeAction(url: unknown, params: ThemeParams, onDone?: (r: Them
 /**
  * A multipart post (files included) to a server-given address, or the endpoint when none is given.
  * No time limit: uploads take what they take, and `onProgress` shows it in whole percentages.
- * `onDone` gets the parsed reply, or null (also for an address off this site).
+ * `onDone` gets the parsed reply, or null (also for an address off this site). The returned call stops
+ * the upload; `onDone` is then never called.
  */
-export function postThemeAjaxForm(url: unknown, form: FormData, onDone?: (reply: unknown) => void, onProgress?: (pct: number) => void): void {
+export function postThemeAjaxForm(url: unknown, form: FormData, onDone?: (reply: unknown) => void, onProgress?: (pct: number) => void): () => void {
   const given = str(url).trim();
   const target = given ? sameOriginUrl(given) : themeAjaxUrl();
+  let done = false;
   if (!target) {
     toast(VERSION_MISMATCH, 'warning');
     onDone?.(null);
-    return;
+    return () => {};
   }
   const xhr = new XMLHttpRequest();
-  let done = false;
   const finish = (v: unknown) => {
     if (done) return;
     done = true;
@@ -176,4 +172,8 @@ export function postThemeAjaxForm(url: unknown, form: FormData, onDone?: (reply:
   xhr.ontimeout = () => finish(null);
   xhr.onabort = () => finish(null);
   xhr.send(form);
+  return () => {
+    done = true;
+    xhr.abort();
+  };
 }

@@ -2,6 +2,7 @@
 // filter, paging by a "more" button, jumps to the comment answered, and the submission through the
 // theme's own comment action. The quick-reply button beside the box is quick-reply.ts; the like button's
 // toggle is reactions.ts (it finds the button by `data-comment-like`).
+import { emptyLineHtml } from '../parts/lines';
 import { appendHtml, html, icon, int, num, relTime, setHtml, str, trusted, INERT, type Html } from '../core/markup';
 import { api, type ApiParams } from '../core/api';
 import { apiCacheAnswers, apiCacheDrop } from '../core/cache';
@@ -12,9 +13,9 @@ import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { errorText, fadeIn, loadingHtml, loadInto, RETRY_HTML } from '../core/loading';
 import { fixInjectedContent } from '../core/sitelinks';
-import { authBadgeHtml, avatarPicHtml, levelBadgeHtml, safeClass, userHref, type UserSummary } from './people';
+import { authBadgeHtml, avatarPicHtml, levelBadgeHtml, safeClass, userHref, type UserSummary } from '../parts/people';
 import { quickReplyButtonHtml } from './quick-reply';
-import { draftKeep, draftRead } from '../core/drafts';
+import { draftNow, draftRead } from '../core/drafts';
 
 export interface CommentRecord {
   id: number | string;
@@ -76,13 +77,6 @@ export function commentsHtml(postId = 0): Html {
   return html`<div id="comments"><div class="comment-box">${commentFormHtml(postId)}</div><div class="zib-widget comment-box" id="postcomments"><ol class="commentlist list-unstyled bbs-commentlist" id="comment-list"></ol></div></div>`;
 }
 
-/** The empty state: a picture and a line. The pictures are written whole (the host inlines them). */
-/** `li`: the block stands in the comment list, where it counts as one of its items. */
-export function commentNullHtml(text: string, useUser = false, li = false): Html {
-  const pic = useUser ? html`<img src="img/null-user.svg" alt="">` : html`<img src="img/null.svg" alt="">`;
-  return html`<div class="text-center comment comment-null"${li ? html` role="listitem"` : ''}>${pic}<p class="em09 muted-3-color separator">${text}</p></div>`;
-}
-
 /** The heading row: count, author-only switch, and the two orders. */
 export function commentTitleHtml(d: CommentPage): Html {
   const order = (value: 'date' | 'like', text: string) =>
@@ -136,11 +130,11 @@ function paintPage(list: HTMLElement, d: CommentPage, page: number): void {
   const items = Array.isArray(d.items) ? d.items : [];
   if (page === 1) {
     if (d.need_login) {
-      setHtml(list, commentNullHtml('请登录后查看回复内容', true, true));
+      setHtml(list, emptyLineHtml('请登录后查看回复内容', true, true));
       return;
     }
     if (!items.length) {
-      setHtml(list, html`${commentTitleHtml(d)}${commentNullHtml(COMMENT_STATE.onlyAuthor ? '作者还没有回复' : '没有回复内容', false, true)}`);
+      setHtml(list, html`${commentTitleHtml(d)}${emptyLineHtml(COMMENT_STATE.onlyAuthor ? '作者还没有回复' : '没有回复内容', false, true)}`);
     } else {
       setHtml(list, html`${commentTitleHtml(d)}${items.map(commentItemHtml)}`);
       fadeIn(list);
@@ -249,7 +243,7 @@ function markSending(btn: Element, on: boolean): void {
  * the text stays in the box whenever it did not. The reply clears only the box it was sent from and
  * reloads the list only while that post's comments are still the ones shown.
  */
-export function submitComment(btn: Element | null): Promise<boolean> {
+export function submitComment(btn: Element | null, given?: string): Promise<boolean> {
   if (!btn || isBusy(btn)) return Promise.resolve(false);
   if (!AUTH.user) {
     toast(COMMENT_LOGIN, 'warning');
@@ -261,8 +255,9 @@ export function submitComment(btn: Element | null): Promise<boolean> {
     toast(VERSION_MISMATCH, 'warning');
     return Promise.resolve(false);
   }
-  const box = document.getElementById('comment-text') as HTMLTextAreaElement | null;
-  const text = (box ? box.value : '').trim();
+  // A text given (a quick reply) is sent as it is: the box keeps what the member is writing.
+  const box = given === undefined ? (document.getElementById('comment-text') as HTMLTextAreaElement | null) : null;
+  const text = (given ?? box?.value ?? '').trim();
   const min = commentMinLen();
   if (!text) {
     toast('请输入内容', 'warning');
@@ -274,6 +269,8 @@ export function submitComment(btn: Element | null): Promise<boolean> {
     return Promise.resolve(false);
   }
   const postId = COMMENT_STATE.postId;
+  // Stored before it goes: a page killed before the reply still has the text at its next start.
+  if (box) draftNow(box);
   markSending(btn, true);
   return new Promise<boolean>((resolve) => {
     themeAction(themeAjaxUrl(), { action: 'submit_comment', comment: text, comment_post_ID: postId, comment_parent: 0, _wpnonce: nonce }, (r) => {
@@ -297,7 +294,7 @@ export function submitComment(btn: Element | null): Promise<boolean> {
       // Text typed after the tap is the member's next comment, not this one.
       if (box && box.value.trim() === text) {
         box.value = '';
-        draftKeep(box);
+        draftNow(box);
       }
       dropCommentPages(postId);
       if (COMMENT_STATE.postId === postId) void renderComments(postId, 1);

@@ -6,13 +6,15 @@ import { loadingHtml, fadeIn, emptyHtml, errorHtml, errorText, loadInto } from '
 import { toast } from '../core/notice';
 import { prefetchDetails } from '../core/prefetch';
 import { keepPlace, placeKept } from '../core/router';
-import { userHref, authBadgeHtml, avatarPh, levelBadgeHtml, type UserSummary } from './people';
+import { userHref, authBadgeHtml, avatarPh, levelBadgeHtml, type UserSummary } from '../parts/people';
 import { voteBoxHtml } from './polls';
 
 /** Distance to the page end below which the next page is asked for. */
 export const LOAD_MORE_PX = 300;
 /** Settling time of the scroll before the distance is measured. */
 export const LOAD_MORE_DEBOUNCE = 120;
+/** After a failed append, the same page is asked for again, but not sooner than this. */
+export const LOAD_MORE_RETRY_MS = 3000;
 
 export interface PostCard {
   id?: number | string;
@@ -52,6 +54,8 @@ export const list = {
   page: 1,
   totalPages: 1,
   loading: false,
+  /** When an append last failed (0: not since the list began). */
+  failedAt: 0,
 };
 
 /** Increased by every new list, so an earlier list's request never touches a later one. */
@@ -76,6 +80,7 @@ export function renderPosts(opts: ListOptions = {}): void {
   list.page = Math.max(1, int(opts.pages ?? placeKept<number>('pages')));
   list.totalPages = 1;
   list.loading = false;
+  list.failedAt = 0;
   const gen = ++generation;
   // A return to the list brings back as many pages as the reader had scrolled through.
   keepPlace('pages', () => (gen === generation ? list.page : 1));
@@ -133,8 +138,12 @@ export function loadPage(replace: boolean): Promise<void> {
       }
     },
     fail: (err) => {
-      if (replace) setHtml(box(), errorHtml(err));
-      else toast(errorText(err), 'danger');
+      if (replace) return setHtml(box(), errorHtml(err));
+      // The page that failed is the next one still; the line under the cards says there is more.
+      list.page--;
+      list.failedAt = Date.now();
+      appendHtml(box(), tailHtml(1));
+      toast(errorText(err), 'danger');
     },
     // A later list has its own request, its own flag and its own end: a late answer must not clear
     // its flag, nor retract the pull-to-refresh indicator while the new list is still empty.
@@ -145,7 +154,7 @@ export function loadPage(replace: boolean): Promise<void> {
 }
 
 function canLoadMore(): boolean {
-  return !list.loading && list.page < list.totalPages && !!document.getElementById('post-list');
+  return !list.loading && list.page < list.totalPages && Date.now() - list.failedAt >= LOAD_MORE_RETRY_MS && !!document.getElementById('post-list');
 }
 
 /** Run on every scroll: when the list settles within 300 px of the end, the next page is appended. */

@@ -7,7 +7,7 @@ import { ApiError } from '../core/errors';
 import { ROUTER } from '../core/router';
 import { errorHtml, loadingHtml, fadeIn, loadInto, scrollToEl } from '../core/loading';
 import { fixInjectedContent } from '../core/sitelinks';
-import { userHref, isMe, avatarPicHtml, authBadgeHtml, levelBadgeHtml, toppingBadge, type UserSummary } from './people';
+import { userHref, isMe, avatarPicHtml, authBadgeHtml, levelBadgeHtml, toppingBadge, type UserSummary } from '../parts/people';
 import { listTypeBadge } from './post-list';
 import { scoreBoxHtml, favoriteBtnHtml, type ScoreFields } from './reactions';
 import { buildToc } from './toc';

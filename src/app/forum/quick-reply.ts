@@ -173,12 +173,12 @@ export function pickQuickReply(el: Element): void {
   );
 }
 
-/** The comment submission, handed in by the tap rules: resolves with whether the server took it. */
-export type QuickSend = (btn: Element | null) => Promise<boolean>;
+/** The comment submission, handed in by the tap rules: the text given, or the comment box's. */
+export type QuickSend = (btn: Element | null, text?: string) => Promise<boolean>;
 
 /**
- * Puts the selected phrase into the comment box in place of its text; with `send`, submits it at once.
- * A draft that the phrase replaced comes back when the submission is refused or fails.
+ * "插入" puts the selected phrase into the comment box in place of its text; "发送" (`send`) submits the
+ * phrase itself and leaves the box, and what the member was writing there, as it was.
  */
 export function useQuickReply(el: Element, send?: QuickSend): void {
   if (!AUTH.user) {
@@ -188,15 +188,12 @@ export function useQuickReply(el: Element, send?: QuickSend): void {
   const text = el.closest('.quick-reply-item')?.getAttribute('data-quick-text') || '';
   const box = document.getElementById('comment-text') as HTMLTextAreaElement | null;
   if (!box || !text) return;
-  const draft = box.value;
-  box.value = text;
   closeQuickReply();
-  if (!send) {
-    box.focus();
-    draftKeep(box);
+  if (send) {
+    void send(document.getElementById('comment-submit'), text);
     return;
   }
-  void send(document.getElementById('comment-submit')).then((accepted) => {
-    if (!accepted && draft.trim() && box.value === text) box.value = draft;
-  });
+  box.value = text;
+  box.focus();
+  draftKeep(box);
 }

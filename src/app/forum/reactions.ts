@@ -6,9 +6,9 @@ import { html, icon, int, num, str, INERT, type Html } from '../core/markup';
 import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { apiCacheDrop } from '../core/cache';
-import { AUTH, loadSession } from '../core/session';
+import { AUTH, loadSession, memberId } from '../core/session';
 import { sameOriginUrl, themeAction, themeAjaxUrl, VERSION_MISMATCH, type ThemeResult } from '../core/theme-ajax';
-import { avatarPicHtml } from './people';
+import { avatarPicHtml } from '../parts/people';
 
 export interface Scorer {
   id?: number | string;
@@ -220,7 +220,7 @@ export function toggleFavorite(el: Element | null, postId: number | string): voi
     if (n !== null) setCount(el, n);
     toast(on ? '已收藏此帖' : '已取消收藏', on ? 'success' : 'warning');
     apiCacheDrop(`/posts/${id}`);
-    if (AUTH.user) apiCacheDrop(`/users/${int(AUTH.user.id)}/favorites`, { below: true });
+    if (AUTH.user) apiCacheDrop(`/users/${memberId()}/favorites`, { below: true });
   });
 }
 

@@ -6,8 +6,9 @@ import { closeAppModal, renderAppModal } from '../core/modal';
 import { toast } from '../core/notice';
 import { loadSession } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
-import { figure, isRecord } from './frame';
+import { figure, isRecord } from '../core/loose';
 import { siteStrLen } from './profile-rules';
+import { preparePicture } from '../core/picture';
 import { AUTH_APPLY_MODAL, AUTH_PAGE, applySheet, loadAuth, sheetHeadHtml, type AuthSubmit } from './certification';
 
 /** Some authorities' limits: a whole number above 0, else 3. */
@@ -33,11 +34,15 @@ export const authApply = {
   inFlight: false,
   /** The progress text of the application on its way. */
   busyText: '',
+  /** Stops the application on its way. */
+  stop: null as (() => void) | null,
 };
 
 export interface AuthPicture {
   file: File;
   url: string;
+  /** Settles when the picture is shrunk (and `file` replaced), with false when it was refused. */
+  ready?: Promise<boolean>;
 }
 
 function submitButtonHtml(): Html {
@@ -60,6 +65,7 @@ export function openAuthApply(): void {
     html`${sheetHeadHtml('申请身份认证')}<div class="app-sheet-content app-auth-form"><div class="mb10"><div class="muted-2-color px12 mb6">认证身份</div><input type="text" class="form-control" id="app-auth-name" placeholder="请输入身份名称"></div><div class="mb10"><div class="muted-2-color px12 mb6">身份简介</div><textarea class="form-control" id="app-auth-desc" rows="2" placeholder="请输入申请的身份简介"></textarea></div><div class="mb10"><div class="muted-2-color px12 mb6">申请说明</div><textarea class="form-control" id="app-auth-msg" rows="2" placeholder="请输入申请缘由及说明"></textarea></div><div class="form-upload"><div class="muted-2-color px12 mb6">证明材料</div><div class="preview app-auth-preview" id="app-auth-preview"></div><input type="file" class="hide" id="app-auth-file" multiple accept="${AUTH_TYPES}"></div></div><div class="but-average modal-buts"><button type="button" class="but" data-modal-close>取消</button>${submitButtonHtml()}</div>`,
   );
   drawAuthPreview();
+  // Bound directly on the sheet when it opens, not through the click table.
   el.addEventListener('click', (e) => {
     const t = e.target as Element | null;
     if (!t || authApply.sheet !== sheetNo) return;
@@ -74,6 +80,13 @@ export function openAuthApply(): void {
       const i = int(rm.getAttribute('data-auth-remove'));
       if (i >= 0 && i < authApply.files.length) authApply.files.splice(i, 1);
       drawAuthPreview();
+      return;
+    }
+    // "取消" while the application is on its way stops it; the sheet keeps what was entered.
+    if (authApply.stop && t.closest('.modal-buts [data-modal-close]')) {
+      e.preventDefault();
+      e.stopPropagation();
+      authApply.stop();
       return;
     }
     if (t.closest('#app-auth-submit')) {
@@ -131,13 +144,29 @@ export function addAuthFiles(files: File[]): void {
       toast('文件[' + name + ']格式错误', 'warning');
       continue;
     }
-    if (file.size > maxMb * 1048576) {
-      toast('文件[' + name + ']大小超过限制，最大' + maxMb + 'M，请重新选择', 'warning');
+    const big = '文件[' + name + ']大小超过限制，最大' + maxMb + 'M，请重新选择';
+    // A GIF goes as it is: its size is known now; any other picture's once it is shrunk.
+    if (/gif/i.test(file.type) && file.size > maxMb * 1048576) {
+      toast(big, 'warning');
       continue;
     }
     const p: AuthPicture = { file, url: '' };
+    const sheetNo = authApply.sheet;
     authApply.files.push(p);
-    readPreview(p, authApply.sheet);
+    p.ready = preparePicture(file, { side: 2560, max: maxMb * 1048576 }).then((out) => {
+      const mine = authApply.sheet === sheetNo && authApply.files.includes(p);
+      if (typeof out !== 'string') {
+        p.file = out;
+        if (mine) readPreview(p, sheetNo);
+        return true;
+      }
+      if (mine) {
+        authApply.files.splice(authApply.files.indexOf(p), 1);
+        toast(out === 'big' ? big : '图片无法读取', 'warning');
+        drawAuthPreview();
+      }
+      return false;
+    });
   }
   if (over) toast('文件数量过多！最多可选择' + max + '个文件', 'warning');
   drawAuthPreview();
@@ -208,29 +237,53 @@ export function submitAuthApply(): void {
     toast(VERSION_MISMATCH, 'warning');
     return;
   }
-  const form = authApplyForm(
-    cfg,
-    name,
-    sheetValue('app-auth-desc'),
-    sheetValue('app-auth-msg'),
-    authApply.files.map((p) => p.file),
-  );
+  const desc = sheetValue('app-auth-desc');
+  const msg = sheetValue('app-auth-msg');
   const sheetNo = authApply.sheet;
+  const pictures = authApply.files.slice();
   authApply.inFlight = true;
   showBusy('上传中 0%');
-  postThemeAjaxForm(
-    given,
-    form,
-    (reply) => {
-      authApply.inFlight = false;
-      authApply.busyText = '';
-      showIdle();
-      afterApply(reply, sheetNo);
-    },
-    (pct) => {
-      if (authApply.inFlight) showBusy(pct >= 100 ? '处理中' : '上传中 ' + pct + '%');
-    },
-  );
+  let stopped = false;
+  const end = () => {
+    authApply.inFlight = false;
+    authApply.busyText = '';
+    authApply.stop = null;
+    showIdle();
+  };
+  authApply.stop = () => {
+    stopped = true;
+    end();
+  };
+  // The pictures still being shrunk are waited for; a refused one has left the list and said why.
+  void Promise.all(pictures.map((p) => p.ready)).then((ok) => {
+    if (stopped) return;
+    if (ok.includes(false)) {
+      end();
+      return;
+    }
+    const form = authApplyForm(
+      cfg,
+      name,
+      desc,
+      msg,
+      pictures.map((p) => p.file),
+    );
+    const stop = postThemeAjaxForm(
+      given,
+      form,
+      (reply) => {
+        end();
+        afterApply(reply, sheetNo);
+      },
+      (pct) => {
+        if (authApply.inFlight) showBusy(pct >= 100 ? '处理中' : '上传中 ' + pct + '%');
+      },
+    );
+    authApply.stop = () => {
+      stop();
+      end();
+    };
+  });
 }
 
 function afterApply(reply: unknown, sheetNo: number): void {

@@ -5,7 +5,7 @@ import { ApiError } from '../core/errors';
 import { loadInto, loadingHtml } from '../core/loading';
 import { closeAppModal, renderAppModal, setModalBody } from '../core/modal';
 import { closeDrawer } from '../chrome/drawer';
-import { isOn, isRecord } from './frame';
+import { isOn, isRecord } from '../core/loose';
 import { INFO_GLYPH, certifiedHtml, renderAuth, sheetHeadHtml } from './certification';
 
 export interface AuthInfoData {

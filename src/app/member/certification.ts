@@ -2,10 +2,9 @@
 // (certification-apply.ts) and a user's details (certification-info.ts) open from here. Who may apply
 // is the site's decision alone.
 import { html, icon, int, str, trusted, INERT, type Html } from '../core/markup';
-import { api } from '../core/api';
-import { loadInto, setPageBody } from '../core/loading';
 import { closeAppModal } from '../core/modal';
-import { failLineHtml, isOn, isRecord, memberKey, memberPageOnSession, openMemberPage, pageLoad, type MemberPage } from './frame';
+import { memberScreen } from './frame';
+import { isOn, isRecord } from '../core/loose';
 
 export interface AuthSubmit {
   action?: string;
@@ -29,28 +28,6 @@ export const AUTH_PAGE = { data: undefined as AuthPageData | undefined };
 export const AUTH_APPLY_MODAL = 'app-auth-apply-modal';
 export const AUTH_BODY = 'app-auth-body';
 
-const PAGE: MemberPage = {
-  title: '官方认证',
-  bodyId: AUTH_BODY,
-  bodyClass: 'app-auth',
-  prompt: '登录后查看身份认证',
-  load: () => {
-    void loadAuth();
-  },
-};
-
-export function renderAuth(): void {
-  openMemberPage(PAGE);
-}
-
-export function authOnSession(): void {
-  memberPageOnSession(PAGE);
-}
-
-export function setAuthBody(markup: Html): void {
-  setPageBody(AUTH_BODY, markup);
-}
-
 const NAMED_STATES = ['auth', 'applying', 'off', 'level'];
 
 /** The record lets the member apply now. */
@@ -58,21 +35,26 @@ export function mayApply(d: AuthPageData | undefined): boolean {
   return !!d && isOn(d.on) && !NAMED_STATES.includes(str(d.state)) && isRecord(d.submit);
 }
 
-export function loadAuth(): Promise<void> {
-  if (!document.getElementById(AUTH_BODY) || !memberKey()) return Promise.resolve();
-  const current = pageLoad(PAGE);
-  return loadInto<AuthPageData>({
-    request: () => api<AuthPageData>('/auth'),
-    current,
-    paint: (d) => {
-      AUTH_PAGE.data = isRecord(d) ? d : {};
-      setAuthBody(authPageHtml(AUTH_PAGE.data));
-      // The sheet was opened under a state that the site no longer has.
-      if (applySheet() && !mayApply(AUTH_PAGE.data)) closeAppModal(AUTH_APPLY_MODAL);
-    },
-    fail: (err) => setAuthBody(failLineHtml(err, '加载失败')),
-  });
-}
+const SCREEN = memberScreen<AuthPageData>({
+  title: '官方认证',
+  bodyId: AUTH_BODY,
+  bodyClass: 'app-auth',
+  prompt: '登录后查看身份认证',
+  path: '/auth',
+  body: (d) => {
+    AUTH_PAGE.data = d;
+    return authPageHtml(d);
+  },
+  // The sheet was opened under a state that the site no longer has.
+  painted: () => {
+    if (applySheet() && !mayApply(AUTH_PAGE.data)) closeAppModal(AUTH_APPLY_MODAL);
+  },
+  failText: '加载失败',
+});
+
+export const renderAuth = SCREEN.render;
+export const authOnSession = SCREEN.onSession;
+export const loadAuth = SCREEN.load;
 
 export const INFO_GLYPH = html`<i class="fa fa-info-circle mr3" aria-hidden="true"></i>`;
 

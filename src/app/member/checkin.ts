@@ -7,8 +7,9 @@ import { loadInto, RETRY_HTML, setPageBody } from '../core/loading';
 import { toast } from '../core/notice';
 import { loadSession } from '../core/session';
 import { callThemeAjax, readThemeReply } from '../core/theme-ajax';
-import { levelBadgeHtml, type LevelFields } from '../forum/people';
-import { figure, isOn, isRecord, memberKey, memberPageOnSession, openMemberPage, pageLoad, type MemberPage } from './frame';
+import { levelBadgeHtml, type LevelFields } from '../parts/people';
+import { figure, isOn, isRecord } from '../core/loose';
+import { memberKey, memberPage, pageLoad, type MemberPage } from './frame';
 
 export interface CheckinDay {
   day?: number | string;
@@ -52,13 +53,9 @@ const PAGE: MemberPage = {
   },
 };
 
-export function renderCheckin(): void {
-  openMemberPage(PAGE);
-}
-
-export function checkinOnSession(): void {
-  memberPageOnSession(PAGE);
-}
+const SCREEN = memberPage(PAGE);
+export const renderCheckin = SCREEN.render;
+export const checkinOnSession = SCREEN.onSession;
 
 function takeNonce(d: CheckinRecord | null | undefined): void {
   CHECKIN.nonce = str(d?.checkin_nonce);

@@ -1,40 +1,17 @@
 // The frame of the member's own pages: the page bar, one body container that shows the loading state
-// and then the page's content, the sign-in prompt or a failure line, and the switched panels. A page
+// and then the page's content, the sign-in prompt or a failure line, and the switched panels; and
+// the skeleton of a page that shows one record (render, session redraw, load). A page
 // follows the member: answers asked for another member, or for an older load, are dropped.
 import { html, setHtml, str, INERT, type Html } from '../core/markup';
+import { api } from '../core/api';
 import { appMain } from '../core/dom';
-import { errorText, fadeIn, loadingHtml, RETRY_HTML } from '../core/loading';
+import { fadeIn, loadInto, loadingHtml, setPageBody } from '../core/loading';
+import { isRecord } from '../core/loose';
 import { closeOpenSheets } from '../core/modal';
 import { AUTH, loadSession } from '../core/session';
 import { showHomeTabs } from '../chrome/tabs';
-
-/** The bar over every sub-page: the way back to the user centre and the page's title. */
-export function pageBarHtml(title?: string): Html {
-  return html`<div class="app-page-bar"><a class="app-page-bar-back" href="${INERT}" data-back aria-label="返回"><i class="fa fa-angle-left" aria-hidden="true"></i></a><div class="app-page-bar-title">${title || ''}</div></div>`;
-}
-
-export function signInPromptHtml(text: string): Html {
-  return html`<div class="zib-widget text-center app-msg-login"><p class="muted-2-color">${text}</p><a class="but jb-blue" href="${INERT}" data-action="login">请登录</a></div>`;
-}
-
-export function failLineHtml(err: unknown, fallback: string): Html {
-  return html`<div class="zib-widget app-modal-loading">${errorText(err, fallback)}</div>${RETRY_HTML}`;
-}
-
-/** A server switch read loosely: true, 1, "1" and "true" are on. */
-export function isOn(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
-}
-
-/** A loose figure as a number (texts too); 0 for anything unreadable. */
-export function figure(v: unknown): number {
-  const n = Number(str(v).trim());
-  return Number.isFinite(n) ? n : 0;
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
+import { pageBarHtml } from '../parts/page-bar';
+import { failLineHtml, signInPromptHtml } from '../parts/lines';
 
 /** Who the session shows: empty when signed out. */
 export function memberKey(): string {
@@ -124,6 +101,46 @@ export function memberPageOnSession(p: MemberPage): void {
   // Sheets opened for the previous member (a transfer) go with their figures.
   closeOpenSheets();
   openMemberPage(p);
+}
+
+/** A member page's render and session redraw. */
+export function memberPage(p: MemberPage): { render(): void; onSession(): void } {
+  return { render: () => openMemberPage(p), onSession: () => memberPageOnSession(p) };
+}
+
+export interface MemberScreen<T extends object> extends Omit<MemberPage, 'load'> {
+  /** The API path of the page's record. */
+  path: string;
+  /** Keeps the record (a record; `{}` for any other answer) and gives the body it shows. */
+  body(d: T): Html;
+  /** After the body is in. */
+  painted?(): void;
+  /** The failure line's text when the error has none. */
+  failText: string;
+}
+
+/** A member page that shows one record read from the API: its render, session redraw and load. */
+export function memberScreen<T extends object>(s: MemberScreen<T>): { render(): void; onSession(): void; load(): Promise<void> } {
+  const page: MemberPage = {
+    ...s,
+    load: () => {
+      void load();
+    },
+  };
+  function load(): Promise<void> {
+    if (!bodyOf(page) || !memberKey()) return Promise.resolve();
+    const current = pageLoad(page);
+    return loadInto<T>({
+      request: () => api<T>(s.path),
+      current,
+      paint: (d) => {
+        setPageBody(s.bodyId, s.body((isRecord(d) ? d : {}) as T));
+        s.painted?.();
+      },
+      fail: (err) => setPageBody(s.bodyId, failLineHtml(err, s.failText)),
+    });
+  }
+  return { ...memberPage(page), load };
 }
 
 /** A panel of a page's switched panels. */

@@ -1,25 +1,10 @@
 // The level page: the level card with the way to the next level, the growth chart of every level's
 // threshold, and three switched panels (ways to earn, records, per-day totals). It only reads.
 import { html, icon, str, INERT, type Html } from '../core/markup';
-import { api } from '../core/api';
-import { loadInto, setPageBody } from '../core/loading';
 import { AUTH } from '../core/session';
-import { commentNullHtml } from '../forum/comments';
-import {
-  failLineHtml,
-  figure,
-  isOn,
-  isRecord,
-  memberKey,
-  memberPageOnSession,
-  openMemberPage,
-  pageLoad,
-  panelsHtml,
-  switchPanel,
-  type MemberPage,
-  type PanelSet,
-  type PanelTab,
-} from './frame';
+import { emptyLineHtml } from '../parts/lines';
+import { memberScreen, panelsHtml, switchPanel, type PanelSet, type PanelTab } from './frame';
+import { figure, isOn, isRecord } from '../core/loose';
 import { pointsDayMaxText } from './points';
 
 export interface LevelInfo {
@@ -65,7 +50,7 @@ export const LEVEL_TABS: readonly PanelTab[] = [
 export const LEVEL_BODY = 'level-body';
 const LEVEL_PANEL = 'level-panel';
 
-const PAGE: MemberPage = {
+const SCREEN = memberScreen<LevelData>({
   title: '我的等级',
   bodyId: LEVEL_BODY,
   bodyClass: 'app-level',
@@ -73,36 +58,17 @@ const PAGE: MemberPage = {
   reset: () => {
     LEVEL.tab = 'gain';
   },
-  load: () => {
-    void loadLevel();
+  path: '/level',
+  body: (d) => {
+    LEVEL.data = d;
+    return levelPageHtml(d);
   },
-};
+  failText: '等级加载失败',
+});
 
-export function renderLevel(): void {
-  openMemberPage(PAGE);
-}
-
-export function levelOnSession(): void {
-  memberPageOnSession(PAGE);
-}
-
-export function setLevelBody(markup: Html): void {
-  setPageBody(LEVEL_BODY, markup);
-}
-
-export function loadLevel(): Promise<void> {
-  if (!document.getElementById(LEVEL_BODY) || !memberKey()) return Promise.resolve();
-  const current = pageLoad(PAGE);
-  return loadInto<LevelData>({
-    request: () => api<LevelData>('/level'),
-    current,
-    paint: (d) => {
-      LEVEL.data = isRecord(d) ? d : {};
-      setLevelBody(levelPageHtml(LEVEL.data));
-    },
-    fail: (err) => setLevelBody(failLineHtml(err, '等级加载失败')),
-  });
-}
+export const renderLevel = SCREEN.render;
+export const levelOnSession = SCREEN.onSession;
+export const loadLevel = SCREEN.load;
 
 /**
  * A figure that goes into the style sheet as a custom property: only a finite number, held within
@@ -151,14 +117,14 @@ function growthCardHtml(d: LevelData): Html {
 
 function gainPaneHtml(d: LevelData): Html {
   const list = Array.isArray(d.gain) ? d.gain.filter(isRecord) : [];
-  if (!list.length) return commentNullHtml('暂无可获取经验值的方式');
+  if (!list.length) return emptyLineHtml('暂无可获取经验值的方式');
   return html`${list.map((g) => html`<div class="border-bottom padding-h10 flex ac jsb"><div class="flex1"><div class="font-bold">${g.name}</div><div class="muted-2-color px12">${g.desc}</div></div><div class="focus-color flex0 ml10">${icon('trend-color')}+ ${g.value}</div></div>`)}`;
 }
 
 function detailPaneHtml(d: LevelData): Html {
   const rows = Array.isArray(d.detail) ? d.detail.filter(isRecord) : [];
   const today = figure(d.today);
-  if (!rows.length && !today) return commentNullHtml('暂无经验值获取明细');
+  if (!rows.length && !today) return emptyLineHtml('暂无经验值获取明细');
   const head = today
     ? html`<div class="flex ac jsb border-bottom padding-h10"><div><div>今日累计 <span class="focus-color">+${d.today}</span></div><div class="muted-2-color px12">${pointsDayMaxText(d.today, d.day_max)}</div></div><a class="muted-color px12 flex0" href="${INERT}" data-level-tab="date">每日详情${CHEVRON}</a></div>`
     : '';
@@ -171,7 +137,7 @@ function detailPaneHtml(d: LevelData): Html {
 
 function datePaneHtml(d: LevelData): Html {
   const days = Array.isArray(d.date) ? d.date.filter(isRecord) : [];
-  if (!days.length) return commentNullHtml('暂无经验值获取明细');
+  if (!days.length) return emptyLineHtml('暂无经验值获取明细');
   return html`${days.map((e) => html`<div class="border-bottom padding-h6 flex ac jsb"><span>${e.date}</span><span class="font-bold focus-color">+ ${e.value}</span></div>`)}<div class="text-center muted-3-color px12 mt10">最多显示近30条记录</div>`;
 }
 

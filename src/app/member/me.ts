@@ -4,8 +4,9 @@ import { html, setHtml, INERT, type Html } from '../core/markup';
 import { appMain } from '../core/dom';
 import { currentRoute } from '../core/hash';
 import { fadeIn } from '../core/loading';
-import { AUTH, ME, ME_AVATAR_DEFAULT, startLogin } from '../core/session';
-import { ownUserHref } from '../forum/people';
+import { AUTH, ME, ME_AVATAR_DEFAULT } from '../core/session';
+import { startLogin } from '../core/login';
+import { ownUserHref } from '../parts/people';
 
 export interface MeItem {
   text: string;

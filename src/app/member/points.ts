@@ -1,25 +1,10 @@
 // The points page: the balance card with the ways to the check-in and the transfer, and three switched
 // panels (records, tasks, per-day totals). Figures are shown as the server gives them, never shortened.
 import { html, icon, str, INERT, type Html } from '../core/markup';
-import { api } from '../core/api';
-import { loadInto, setPageBody } from '../core/loading';
-import { commentNullHtml } from '../forum/comments';
-import { safeClass } from '../forum/people';
-import {
-  failLineHtml,
-  figure,
-  isOn,
-  isRecord,
-  memberKey,
-  memberPageOnSession,
-  openMemberPage,
-  pageLoad,
-  panelsHtml,
-  switchPanel,
-  type MemberPage,
-  type PanelSet,
-  type PanelTab,
-} from './frame';
+import { emptyLineHtml } from '../parts/lines';
+import { safeClass } from '../parts/people';
+import { memberScreen, panelsHtml, switchPanel, type PanelSet, type PanelTab } from './frame';
+import { figure, isOn, isRecord } from '../core/loose';
 
 export interface PointsRecordRow {
   type?: string;
@@ -78,7 +63,7 @@ export const POINTS_TABS: readonly PanelTab[] = [
 export const POINTS_BODY = 'points-body';
 const POINTS_PANEL = 'points-panel';
 
-const PAGE: MemberPage = {
+const SCREEN = memberScreen<PointsData>({
   title: '积分管理',
   bodyId: POINTS_BODY,
   bodyClass: 'app-assets',
@@ -86,38 +71,19 @@ const PAGE: MemberPage = {
   reset: () => {
     POINTS.tab = 'records';
   },
-  load: () => {
-    void loadPoints();
+  path: '/points',
+  body: (d) => {
+    POINTS.data = d;
+    POINTS.transferHold = false;
+    return pointsPageHtml(d);
   },
-};
+  failText: '积分加载失败',
+});
 
-export function renderPoints(): void {
-  openMemberPage(PAGE);
-}
-
-export function pointsOnSession(): void {
-  memberPageOnSession(PAGE);
-}
-
-export function setPointsBody(markup: Html): void {
-  setPageBody(POINTS_BODY, markup);
-}
-
+export const renderPoints = SCREEN.render;
+export const pointsOnSession = SCREEN.onSession;
 /** Loads and paints the page; the newest load wins, and the current panel stays as it was. */
-export function loadPoints(): Promise<void> {
-  if (!document.getElementById(POINTS_BODY) || !memberKey()) return Promise.resolve();
-  const current = pageLoad(PAGE);
-  return loadInto<PointsData>({
-    request: () => api<PointsData>('/points'),
-    current,
-    paint: (d) => {
-      POINTS.data = isRecord(d) ? d : {};
-      POINTS.transferHold = false;
-      setPointsBody(pointsPageHtml(POINTS.data));
-    },
-    fail: (err) => setPointsBody(failLineHtml(err, '积分加载失败')),
-  });
-}
+export const loadPoints = SCREEN.load;
 
 const CHEVRON = html`<i class="fa fa-angle-right" aria-hidden="true"></i>`;
 
@@ -163,7 +129,7 @@ function recordRowHtml(r: PointsRecordRow): Html {
 
 function recordsPaneHtml(d: PointsData): Html {
   const rows = Array.isArray(d.records) ? d.records : [];
-  if (!rows.length) return commentNullHtml('暂无积分记录');
+  if (!rows.length) return emptyLineHtml('暂无积分记录');
   const tip = str(d.records_tip) ? html`<div class="text-center muted-3-color px12 mt10">${d.records_tip}</div>` : '';
   return html`${rows.map(recordRowHtml)}${tip}`;
 }
@@ -171,7 +137,7 @@ function recordsPaneHtml(d: PointsData): Html {
 function tasksPaneHtml(d: PointsData): Html {
   const free = d.free || {};
   const list = Array.isArray(free.list) ? free.list : [];
-  if (!list.length) return commentNullHtml('暂无可获取积分的任务');
+  if (!list.length) return emptyLineHtml('暂无可获取积分的任务');
   const head = figure(free.today)
     ? html`<div class="flex ac jsb border-bottom padding-h10 app-points-row"><div><div>今日累计 <span class="focus-color">+${free.today}</span></div><div class="muted-2-color px12">${pointsDayMaxText(free.today, free.day_max)}</div></div><a class="muted-color px12 flex0" href="${INERT}" data-points-tab="date">每日详情${CHEVRON}</a></div>`
     : '';
@@ -184,7 +150,7 @@ function tasksPaneHtml(d: PointsData): Html {
 
 function datePaneHtml(d: PointsData): Html {
   const days = Array.isArray(d.free?.date) ? d.free!.date! : [];
-  if (!days.length) return commentNullHtml('暂无积分获取明细');
+  if (!days.length) return emptyLineHtml('暂无积分获取明细');
   const rows = days.map(
     (e) =>
       html`<div class="border-bottom padding-h6 flex ac jsb app-points-row"><span>${e.date}</span><span class="font-bold focus-color">+ ${e.value}</span></div>`,

@@ -1,8 +1,8 @@
 // The site's measures for the profile fields (and the certification's identity name): the same
 // lengths and patterns as the site, so that a save that must fail does not make the round trip.
 import { str } from '../core/markup';
-import { figure } from './frame';
-import type { ProfileData } from './profile';
+import { figure } from '../core/loose';
+import type { ProfileData } from './profile-form';
 
 export const QQ_DEFAULT = '^[1-9][0-9]{4,16}$';
 

@@ -11,9 +11,10 @@ import { closeAppModal, renderAppModal, renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
 import { loadSession } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
-import { commentNullHtml } from '../forum/comments';
-import { authBadgeHtml, levelBadgeHtml, type UserSummary } from '../forum/people';
-import { figure, isOn, isRecord, memberKey } from './frame';
+import { emptyLineHtml } from '../parts/lines';
+import { authBadgeHtml, levelBadgeHtml, type UserSummary } from '../parts/people';
+import { figure, isOn, isRecord } from '../core/loose';
+import { memberKey } from './frame';
 import { POINTS, holdPointsTransfer, loadPoints, type TransferSettings } from './points';
 
 export const TRANSFER_MODAL = 'app-points-transfer-modal';
@@ -107,7 +108,7 @@ export function transferUserCardHtml(u: UserSummary & { email?: string }, pickab
 }
 
 function emptyResultsHtml(): Html {
-  return html`${commentNullHtml('未找到相关用户', true)}<div class="text-center muted-3-color px12">${SELF_LINE}</div>`;
+  return html`${emptyLineHtml('未找到相关用户', true)}<div class="text-center muted-3-color px12">${SELF_LINE}</div>`;
 }
 
 function searchPaneHtml(): Html {
@@ -129,6 +130,7 @@ export function drawTransferModal(): void {
     TRANSFER_MODAL,
     html`<div class="app-sheet-content app-transfer"><div class="mb10 touch app-transfer-head"><button type="button" class="close" data-modal-close aria-label="关闭">${icon('close', undefined, 'ic-close')}</button><div class="modal-title">${icon('points-color')} 积分转账</div></div><div class="tab-content"><div class="tab-pane fade${u ? '' : ' active in'}" id="pay_transfer_modal_1">${searchPaneHtml()}</div><div class="tab-pane fade${u ? ' active in' : ''}" id="pay_transfer_modal_2">${u ? formPaneHtml(u) : ''}</div></div></div>`,
   );
+  // Bound directly when the sheet is drawn, not through the click table.
   if (u) {
     byId('transfer-submit')?.addEventListener('click', submitTransfer);
     return;
@@ -239,14 +241,20 @@ function currentCfg(): TransferSettings | null {
   return transfer.cfg;
 }
 
-export const TRANSFER_CONFIRM_TEXT = '确认要转账给此用户吗？ 此操作无法撤回，涉及到资金安全，请再次确认转账用户及金额正确！';
+export const TRANSFER_CONFIRM_TEXT = '此操作无法撤回，涉及到资金安全，请再次确认转账用户及金额正确！';
 
 /** "确认转账" in the sheet: the checks that need no server, then the second confirmation. */
 export function submitTransfer(): void {
   const user = transfer.picked;
   if (!user || transfer.inFlight || POINTS.transferHold) return;
   const field = byId<HTMLInputElement>('transfer-price');
-  const amount = readAmount(field?.value || '');
+  const text = (field?.value || '').trim();
+  // The phone reads "1e1" as 10 and "12.5" as 12: only digits as typed say what the member means.
+  if (text && !/^[+-]?\d+$/.test(text)) {
+    toast('请输入整数积分', 'warning');
+    return;
+  }
+  const amount = readAmount(text);
   // What will be sent is what the field shows.
   if (field && amount > 0 && field.value !== String(amount)) field.value = String(amount);
   const cfg = currentCfg();
@@ -262,7 +270,7 @@ export function submitTransfer(): void {
   const member = memberKey();
   renderConfirm({
     title: '确认转账',
-    text: TRANSFER_CONFIRM_TEXT,
+    text: `确认向 ${user.name} 转账 ${amount} 积分？ ${TRANSFER_CONFIRM_TEXT}`,
     cancelText: '再想想',
     okText: '确认转账',
     danger: true,

@@ -9,8 +9,8 @@ import { SILENT_REDRAW } from '../core/rerender';
 import { keepPlace, placeKept } from '../core/router';
 import { fixInjectedContent } from '../core/sitelinks';
 import { renderPosts, postItemHtml, type PostCard } from '../forum/post-list';
-import { authInfoButtonHtml, avatarPh, isMe, levelBadgeHtml, safeClass, type UserSummary } from '../forum/people';
-import { commentNullHtml } from '../forum/comments';
+import { authInfoButtonHtml, avatarPh, isMe, levelBadgeHtml, safeClass, type UserSummary } from '../parts/people';
+import { emptyLineHtml } from '../parts/lines';
 
 export type UserTab = 'post' | 'favorite' | 'comment';
 
@@ -139,7 +139,7 @@ function renderUserFavorites(visit: number): void {
     current: stillOn(visit, 'favorite'),
     paint: (d) => {
       const items = itemsOf(d);
-      setHtml(box(), items.length ? html`${items.map(postItemHtml)}` : commentNullHtml('还没有收藏'));
+      setHtml(box(), items.length ? html`${items.map(postItemHtml)}` : emptyLineHtml('还没有收藏'));
     },
     fail: (err) => setHtml(box(), errorHtml(err, undefined, '收藏加载失败')),
   });
@@ -158,7 +158,7 @@ function renderUserComments(visit: number): void {
       const el = box();
       const items = itemsOf(d);
       if (!items.length) {
-        setHtml(el, commentNullHtml('还没有回复'));
+        setHtml(el, emptyLineHtml('还没有回复'));
         return;
       }
       setHtml(el, html`<div class="zib-widget">${items.map(userCommentItemHtml)}</div>`);

@@ -1,6 +1,6 @@
 // The message centre (#/msg): the category tabs, a page of notifications (or the conversation list on
 // the private tab), "mark all read", and one message on its own page (#/msg/{id}).
-import { html, int, setHtml, trusted, INERT, type Html } from '../core/markup';
+import { html, int, setHtml, trusted, trustedInLink, INERT, type Html } from '../core/markup';
 import { api, apiPost } from '../core/api';
 import { apiCacheDrop } from '../core/cache';
 import { appMain } from '../core/dom';
@@ -12,10 +12,11 @@ import { AUTH } from '../core/session';
 import { fixInjectedContent } from '../core/sitelinks';
 import { keepPlace, placeKept } from '../core/router';
 import { showHomeTabs } from '../chrome/tabs';
-import { userHref } from '../forum/people';
-import { msgIconSrc, msgRowImg } from './msg-icons';
+import { userHref } from '../parts/people';
+import { msgIconSrc, msgRowImg } from '../parts/msg-icons';
 import { MSG_BODY_ID, MSG_TABS, hasCount, msgBody, msgState, syncUnread, type MsgCounts, type MsgItem } from './state';
-import { isOn, signInPromptHtml } from '../member/frame';
+import { isOn } from '../core/loose';
+import { signInPromptHtml } from '../parts/lines';
 import { loadChatList } from './chat-list';
 
 const LOAD_FAILED = '消息加载失败';
@@ -50,7 +51,7 @@ function renderTabs(): void {
 
 export function msgRowHtml(m: MsgItem): Html {
   const isNew = isOn(m.is_new) ? html`<badge class="top">NEW</badge>` : '';
-  return html`<div class="border-bottom box-body ajax-item nopw-sm"><a href="#/msg/${int(m.id)}"><ul class="list-inline relative msg-list"><li class="msg-img"><img src="${msgRowImg(m)}" alt="消息图标">${isNew}</li><li class="msg-info"><div class="msg-title">${trusted(m.title)}</div><div class="msg-meta muted-2-color"><span><i class="fa fa-clock-o" aria-hidden="true"></i>${m.created_ago || ''}</span><span><i class="fa fa-bell-o" aria-hidden="true"></i>${m.type_text || ''}</span></div></li></ul></a></div>`;
+  return html`<div class="border-bottom box-body ajax-item nopw-sm"><a href="#/msg/${int(m.id)}"><ul class="list-inline relative msg-list"><li class="msg-img"><img src="${msgRowImg(m)}" alt="消息图标">${isNew}</li><li class="msg-info"><div class="msg-title">${trustedInLink(m.title)}</div><div class="msg-meta muted-2-color"><span><i class="fa fa-clock-o" aria-hidden="true"></i>${m.created_ago || ''}</span><span><i class="fa fa-bell-o" aria-hidden="true"></i>${m.type_text || ''}</span></div></li></ul></a></div>`;
 }
 
 /** The list as it stands: read-all offer, rows or the empty line, and "more" while pages are left. */

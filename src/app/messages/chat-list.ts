@@ -2,9 +2,9 @@
 import { html, int, setHtml, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { emptyHtml, errorHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
-import { avatarPicHtml } from '../forum/people';
+import { avatarPicHtml } from '../parts/people';
 import { msgBody, msgState } from './state';
-import { isOn } from '../member/frame';
+import { isOn } from '../core/loose';
 
 export interface ChatListItem {
   user?: { id?: number | string; name?: string; avatar?: string } | null;

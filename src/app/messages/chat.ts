@@ -1,7 +1,8 @@
 // The chat page (#/chat/{uid}): the newest messages of one conversation as bubbles with day lines,
 // the composer under them (composer.ts), and the menu with the partner's page and the blacklist. A send, an upload and a blacklist change remember the partner and the route token
 // when they start, and touch the page only while both are unchanged.
-import { html, esc, setHtml, appendHtml, trusted, INERT, type Html } from '../core/markup';
+import { html, esc, setHtml, appendHtml, INERT, type Html } from '../core/markup';
+import { bubbleHtml } from './chat-pictures';
 import { api, apiPost } from '../core/api';
 import { apiCacheDrop } from '../core/cache';
 import { appMain } from '../core/dom';
@@ -9,12 +10,13 @@ import { emptyHtml, errorHtml, errorText, fadeIn, loadingHtml, loadInto } from '
 import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { ROUTER } from '../core/router';
-import { AUTH, ME, ME_AVATAR_DEFAULT, loadSession } from '../core/session';
-import { userId } from '../forum/people';
+import { AUTH, ME, ME_AVATAR_DEFAULT, loadSession, memberId } from '../core/session';
 import { syncUnread, type MsgCounts } from './state';
-import { isOn, signInPromptHtml } from '../member/frame';
-import { draftKeep } from '../core/drafts';
-import { chatAutoGrow, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
+import { isOn } from '../core/loose';
+import { signInPromptHtml } from '../parts/lines';
+import { draftNow } from '../core/drafts';
+import { pageBarHtml } from '../parts/page-bar';
+import { chatAutoGrow, chatClear, chatContent, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
 
 export interface ChatUser {
   id?: number | string;
@@ -56,28 +58,28 @@ function pageStamp(): () => boolean {
   return () => to === CHAT.to && token === ROUTER.routeToken;
 }
 
-function pageBarHtml(withMenu: boolean): Html {
+function chatBarHtml(withMenu: boolean): Html {
   const more = withMenu
     ? html`<a class="app-page-bar-more" href="${INERT}" data-chat-menu aria-label="更多"><i class="fa fa-ellipsis-h" aria-hidden="true"></i></a>`
     : '';
-  return html`<div class="app-page-bar"><a class="app-page-bar-back" href="${INERT}" data-back aria-label="返回"><i class="fa fa-angle-left" aria-hidden="true"></i></a><div class="app-page-bar-title">私信</div>${more}</div>`;
+  return pageBarHtml('私信', more);
 }
 
 export function chatPageHtml(): Html {
-  return html`<div class="app-chat-page">${pageBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div>${composerHtml(CHAT.to)}</div>`;
+  return html`<div class="app-chat-page">${chatBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div>${composerHtml(CHAT.to)}</div>`;
 }
 
 export function renderChat(uid: number): void {
   const main = appMain();
   if (!main) return;
-  if (!uid || uid < 0 || uid === userId(AUTH.user)) {
+  if (!uid || uid < 0 || uid === memberId()) {
     toast(WRONG_PARTNER, 'warning');
     location.hash = '#/msg';
     return;
   }
-  Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, member: userId(AUTH.user) });
+  Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, member: memberId() });
   if (!AUTH.user) {
-    setHtml(main, html`<div class="app-chat-page">${pageBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
+    setHtml(main, html`<div class="app-chat-page">${chatBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
     fadeIn(main);
     return;
   }
@@ -89,7 +91,7 @@ export function renderChat(uid: number): void {
 
 /** Redraws the page when the member signed in or out under it, or another account took over: the conversation is theirs. */
 export function chatOnSession(): void {
-  if (CHAT.to && CHAT.member !== userId(AUTH.user)) renderChat(CHAT.to);
+  if (CHAT.to && CHAT.member !== memberId()) renderChat(CHAT.to);
 }
 
 function avatarImg(src: string | undefined): Html {
@@ -99,7 +101,7 @@ function avatarImg(src: string | undefined): Html {
 export function chatRowHtml(m: ChatMessage): Html {
   const mine = isOn(m.mine);
   const avatar = mine ? (ME.avatar ? avatarImg(ME.avatar) : ME_AVATAR_DEFAULT) : avatarImg(CHAT.user?.avatar);
-  return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main" data-theme-links>${trusted(m.html)}</div></div>`;
+  return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main" data-theme-links>${bubbleHtml(m.html)}</div></div>`;
 }
 
 /** Oldest first, with a day line before the first message of each calendar day. */
@@ -182,7 +184,7 @@ export function sendChat(): void {
   const ta = chatText();
   const area = chatArea();
   if (!ta || !area || CHAT.sending) return;
-  const text = ta.value.trim();
+  const text = chatContent();
   if (!text) {
     toast('说点什么再发吧', 'warning');
     return;
@@ -196,13 +198,13 @@ export function sendChat(): void {
     setBusy(btn, on);
   };
   marks(true);
+  draftNow(ta);
   // In the body: a long message would not fit in a query string.
   apiPost<{ html?: string }>('/private/send', { to }, { content: text }).then(
     (data) => {
       forgetConversation(to);
       // The message is taken: its draft goes, also when the member has left the page meanwhile.
-      ta.value = '';
-      draftKeep(ta);
+      chatClear(ta);
       if (!still()) return;
       marks(false);
       chatAutoGrow(ta);

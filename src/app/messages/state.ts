@@ -1,8 +1,6 @@
 // What the message centre and the conversation list share: the category tabs, the centre's state
 // record with its counter, and the unread badge.
-import { AUTH, ME, writeSessionCache } from '../core/session';
-import { renderFooterTabs } from '../chrome/tabs';
-import { renderNavUser } from '../chrome/drawer';
+import { setUnread } from '../core/session';
 
 export interface MsgTab {
   key: string;
@@ -57,14 +55,7 @@ export function msgBody(): HTMLElement | null {
 /** Puts the server's total unread count into the badge of the footer bar and the drawer. */
 export function syncUnread(counts: MsgCounts | null | undefined): void {
   if (!counts || typeof counts !== 'object') return;
-  const all = Number(counts.all) || 0;
-  if (!AUTH.nav) AUTH.nav = {};
-  AUTH.nav.msg = all;
-  ME.nav = AUTH.nav;
-  // The next cold start shows the badge as it is now, not as it was at the last session read.
-  if (AUTH.user) writeSessionCache();
-  renderFooterTabs();
-  renderNavUser();
+  setUnread(Number(counts.all) || 0);
 }
 
 /** Whether a loose count is a number other than 0 (a tab's NEW mark). */

@@ -1,8 +1,16 @@
-// The recent search words, kept on the phone only, newest first.
+// The recent search words, kept on the phone only, newest first: one list per member, and one for
+// nobody signed in, so that nobody sees what the member before them searched.
 import { str } from '../core/markup';
 
+/** The signed-out list; a member's adds ":" and their id. */
 export const SEARCH_HISTORY_KEY = 'vrk_search_history';
+/** Set once the one list that earlier versions kept went to the member signed in then. */
+export const SEARCH_HISTORY_SPLIT_KEY = 'vrk_search_history_split';
 export const SEARCH_HISTORY_MAX = 10;
+
+/** The member whose list is read and written ('' for nobody); undefined until the session first says. */
+let who: string | undefined;
+const key = () => (who ? SEARCH_HISTORY_KEY + ':' + who : SEARCH_HISTORY_KEY);
 
 function storage(): Storage | null {
   try {
@@ -23,7 +31,7 @@ export function cleanKeyword(word: unknown): string {
 export function searchHistory(): string[] {
   let raw: unknown;
   try {
-    raw = JSON.parse(storage()?.getItem(SEARCH_HISTORY_KEY) || '[]');
+    raw = JSON.parse(storage()?.getItem(key()) || '[]');
   } catch {
     return [];
   }
@@ -42,7 +50,7 @@ export function searchHistoryPush(word: unknown): void {
   if (!w) return;
   const next = [w, ...searchHistory().filter((h) => h !== w)].slice(0, SEARCH_HISTORY_MAX);
   try {
-    storage()?.setItem(SEARCH_HISTORY_KEY, JSON.stringify(next));
+    storage()?.setItem(key(), JSON.stringify(next));
   } catch {
     // A full or missing storage costs only the history.
   }
@@ -50,8 +58,27 @@ export function searchHistoryPush(word: unknown): void {
 
 export function clearSearchHistory(): void {
   try {
-    storage()?.removeItem(SEARCH_HISTORY_KEY);
+    storage()?.removeItem(key());
   } catch {
     // Nothing to keep either way.
   }
+}
+
+/** The session names the member; yes when it is another one than before (not at the first naming). */
+export function searchHistoryFollow(member: string): boolean {
+  const changed = who !== undefined && who !== member;
+  who = member;
+  try {
+    const s = storage();
+    if (!s || s.getItem(SEARCH_HISTORY_SPLIT_KEY)) return changed;
+    const old = s.getItem(SEARCH_HISTORY_KEY);
+    if (member && old) {
+      s.setItem(key(), old);
+      s.removeItem(SEARCH_HISTORY_KEY);
+    }
+    s.setItem(SEARCH_HISTORY_SPLIT_KEY, '1');
+  } catch {
+    // Without storage there is no list to hand over.
+  }
+  return changed;
 }

@@ -1,8 +1,8 @@
 // The markup of search answers: the summary line, the filter card, post and user results.
 import { html, int, type Html, INERT } from '../core/markup';
 import { postItemHtml, type PostCard } from '../forum/post-list';
-import { authBadgeHtml, avatarPh, levelBadgeHtml, type UserSummary } from '../forum/people';
-import { commentNullHtml } from '../forum/comments';
+import { authBadgeHtml, avatarPh, levelBadgeHtml, type UserSummary } from '../parts/people';
+import { emptyLineHtml } from '../parts/lines';
 import type { SearchType } from './panel';
 
 /** The conditions a result was asked for. */
@@ -35,7 +35,8 @@ export interface SearchAnswer {
   keywords?: unknown;
 }
 
-function listOf<T>(v: unknown): T[] {
+/** The items of an answer that are records. */
+export function listOf<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : [];
 }
 
@@ -100,15 +101,23 @@ export function searchUserCardHtml(u: SearchUser): Html {
   return html`<div class="author-minicard radius8 relative-h app-search-user-card" data-user-card="${int(u.id)}"><ul class="list-inline relative">${avatar}<dl><dt class="flex ac"><span class="display-name text-ellipsis">${name}</span>${authBadgeHtml(u)}${levelBadgeHtml(u)}</dt>${desc}</dl></ul></div>`;
 }
 
+/** Found posts or users as cards. */
+export function searchCardsHtml(items: readonly unknown[], type: SearchType): Html {
+  return html`${type === 'user' ? (items as SearchUser[]).map(searchUserCardHtml) : (items as PostCard[]).map(postItemHtml)}`;
+}
+
+/** Offered while fewer than the answer's total are shown. */
+export const SEARCH_MORE = html`<div class="box-body text-center app-search-more"><a class="but" href="${INERT}" data-search-more>加载更多</a></div>`;
+
 /** A whole answer, posts or users, as the result area shows it. */
 export function searchResultHtml(d: SearchAnswer, c: SearchConditions): Html {
   const summary = searchSummaryHtml(d, c);
+  const items = listOf<SearchUser | PostCard>(d.items);
+  const more = items.length && items.length < int(d.page?.total) ? SEARCH_MORE : '';
   if (c.type === 'user') {
-    const users = listOf<SearchUser>(d.items);
-    const body = users.length ? users.map(searchUserCardHtml) : commentNullHtml('未找到相关用户', true);
-    return html`<div class="ajaxpager search-page-ajaxpager"><div class="ajax-item-header type-user">${summary}</div>${body}</div>`;
+    const body = items.length ? searchCardsHtml(items, 'user') : emptyLineHtml('未找到相关用户', true);
+    return html`<div class="ajaxpager search-page-ajaxpager"><div class="ajax-item-header type-user">${summary}</div>${body}${more}</div>`;
   }
-  const posts = listOf<PostCard>(d.items);
-  const body = posts.length ? posts.map(postItemHtml) : html`<div class="posts-empty">没有找到相关帖子</div>`;
-  return html`<div class="ajaxpager search-page-ajaxpager"><div class="ajax-item-header type-forum">${summary}${searchFilterHtml(d, c)}</div>${body}</div>`;
+  const body = items.length ? searchCardsHtml(items, 'post') : html`<div class="posts-empty">没有找到相关帖子</div>`;
+  return html`<div class="ajaxpager search-page-ajaxpager"><div class="ajax-item-header type-forum">${summary}${searchFilterHtml(d, c)}</div>${body}${more}</div>`;
 }

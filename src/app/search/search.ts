@@ -7,8 +7,9 @@ import { renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
 import { keepPlace, placeKept } from '../core/router';
 import { closeSearchDrop, isSearchOpen, placeSearchPanel, searchInput, searchPanel, searchResultBox, syncSearchType, type SearchType } from './panel';
-import { clearSearchHistory, searchHistory, searchHistoryPush } from './history';
-import { answerKeywords, searchResultHtml, type SearchAnswer, type SearchConditions } from './results';
+import { clearSearchHistory, searchHistory, searchHistoryFollow, searchHistoryPush } from './history';
+import { answerKeywords, listOf, searchCardsHtml, searchResultHtml, type SearchAnswer, type SearchConditions } from './results';
+import { isBusy, setBusy } from '../core/busy';
 
 /** The conditions in force. */
 export const searchState = {
@@ -24,6 +25,9 @@ export const searchState = {
  * dropped. `drawn`: the token whose outcome the result area shows. `asking`: requests in flight.
  */
 export const SEARCH = { token: 0, drawn: 0, asking: 0 };
+
+/** What the result area shows: the ids drawn (so a page that repeats them adds nothing) and the answer's total. */
+const SHOWN = { ids: new Set<number>(), total: 0 };
 
 /** The hot words once a non-empty list arrived; null until then. */
 export const SEARCH_KEYWORDS = { list: null as string[] | null, asking: false };
@@ -100,19 +104,26 @@ export function reopenSearch(): void {
   if (body) body.scrollTop = top;
 }
 
+function conditions(): SearchConditions {
+  return { type: searchState.type, q: searchState.q, orderby: searchState.orderby, plate: searchState.plate };
+}
+
+function searchRead(c: SearchConditions, page: number): Promise<SearchAnswer> {
+  return c.type === 'user'
+    ? api<SearchAnswer>('/search/users', { q: c.q, page }, ASIDE)
+    : api<SearchAnswer>('/search', { q: c.q, page, plate: c.plate, orderby: c.orderby }, ASIDE);
+}
+
 /** Asks for the results of the conditions in force; only the newest request draws. */
 export function loadSearch(): Promise<void> {
   const token = ++SEARCH.token;
-  const c: SearchConditions = { type: searchState.type, q: searchState.q, orderby: searchState.orderby, plate: searchState.plate };
+  const c = conditions();
   const page = searchState.page;
   const box = searchResultBox();
   SEARCH.asking++;
   return loadInto<SearchAnswer>({
     loading: () => setHtml(box, html`<div class="zib-widget">${loadingHtml()}</div>`),
-    request: () =>
-      c.type === 'user'
-        ? api<SearchAnswer>('/search/users', { q: c.q, page }, ASIDE)
-        : api<SearchAnswer>('/search', { q: c.q, page, plate: c.plate, orderby: c.orderby }, ASIDE),
+    request: () => searchRead(c, page),
     current: () => token === SEARCH.token,
     paint: (data) => {
       SEARCH.drawn = token;
@@ -133,8 +144,36 @@ export function loadSearch(): Promise<void> {
 /** Draws an answer into the result area and brings the panel's body back to its top. */
 export function renderSearchResult(d: SearchAnswer, c: SearchConditions): void {
   setHtml(searchResultBox(), searchResultHtml(d, c));
+  SHOWN.ids = new Set(listOf<{ id?: unknown }>(d.items).map((it) => int(it.id)));
+  SHOWN.total = int(d.page?.total);
   const body = document.getElementById('app-search-body');
   if (body) body.scrollTop = 0;
+}
+
+/**
+ * "加载更多": the next page of the conditions drawn, appended under what is shown. It stops offering more
+ * once the total is shown or a page brings nothing new (a site that ignores the page number).
+ */
+export function loadSearchMore(btn: Element): void {
+  if (isBusy(btn)) return;
+  const token = SEARCH.token;
+  const c = conditions();
+  const page = searchState.page + 1;
+  setBusy(btn, true);
+  void loadInto<SearchAnswer>({
+    request: () => searchRead(c, page),
+    current: () => token === SEARCH.token && btn.isConnected,
+    paint: (d) => {
+      searchState.page = page;
+      const fresh = listOf<{ id?: unknown }>(d.items).filter((it) => !SHOWN.ids.has(int(it.id)));
+      for (const it of fresh) SHOWN.ids.add(int(it.id));
+      const row = btn.closest('.app-search-more');
+      row?.insertAdjacentHTML('beforebegin', searchCardsHtml(fresh, c.type).text);
+      if (!fresh.length || SHOWN.ids.size >= SHOWN.total) row?.remove();
+    },
+    fail: (err) => toast(errorText(err, '搜索失败'), 'warning'),
+    settled: () => setBusy(btn, false),
+  });
 }
 
 /** Empties the input (the focus stays) and the conditions but the type; an answer on its way is dropped. */
@@ -147,6 +186,15 @@ export function clearSearch(): void {
   searchState.page = 1;
   SEARCH.drawn = ++SEARCH.token;
   renderSearchEmpty();
+}
+
+/** Another member: the last one's keyword, conditions, results and history leave the panel. */
+export function searchFollow(member: string): void {
+  if (!searchHistoryFollow(member)) return;
+  searchState.type = 'post';
+  syncSearchType('post');
+  clearSearch();
+  renderSearchChips();
 }
 
 /** Searches the input's text, trimmed; an empty text clears the search. A failed search is remembered too. */

@@ -6,7 +6,7 @@ import { fadeIn } from '../core/loading';
 import { hostText } from '../core/host';
 import { SITE_URL } from '../core/sitelinks';
 import { showHomeTabs } from '../chrome/tabs';
-import { pageBarHtml } from '../member/frame';
+import { pageBarHtml } from '../parts/page-bar';
 
 const APP_NAME = 'Qoravel论坛';
 

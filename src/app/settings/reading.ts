@@ -5,7 +5,7 @@ import { html, setHtml, type Html } from '../core/markup';
 import { appMain } from '../core/dom';
 import { fadeIn } from '../core/loading';
 import { showHomeTabs } from '../chrome/tabs';
-import { pageBarHtml } from '../member/frame';
+import { pageBarHtml } from '../parts/page-bar';
 
 interface Setting {
   key: string;

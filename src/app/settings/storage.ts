@@ -9,7 +9,7 @@ import { renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
 import { keptBytes, keptClear } from '../core/kept';
 import { showHomeTabs } from '../chrome/tabs';
-import { pageBarHtml } from '../member/frame';
+import { pageBarHtml } from '../parts/page-bar';
 
 /** The host's storage record, sizes in bytes. */
 export interface StorageRecord {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveRoute, routeTarget, screenFor, segInt, TAB_PREFETCH } from '../../../src/app/routes';
+import { resolveRoute, screenFor, segInt, TAB_PREFETCH } from '../../../src/app/routes';
 import { currentRoute, segments } from '../../../src/app/core/hash';
 import { renderMe } from '../../../src/app/member/me';
 import { msgCenterOnSession } from '../../../src/app/messages/center';
@@ -47,16 +47,16 @@ describe('route table', () => {
   });
 
   it('a built screen draws itself', () => {
-    const { row: _row, ...m } = routeTarget(seg('plate/1'));
+    const { row: _row, ...m } = resolveRoute(seg('plate/1'));
     expect(m).toEqual({ tab: null, view: 'platePage', id: 1, name: '' });
-    expect(routeTarget(seg('me')).view).toBe('me');
-    expect(routeTarget(seg('post/1')).view).toBe('detail');
-    expect(routeTarget(seg('user/abc'))).toMatchObject({ view: 'user', id: 0 });
+    expect(resolveRoute(seg('me')).view).toBe('me');
+    expect(resolveRoute(seg('post/1')).view).toBe('detail');
+    expect(resolveRoute(seg('user/abc'))).toMatchObject({ view: 'user', id: 0 });
   });
 
   it('the About, storage and settings pages draw themselves, without the home tab row', () => {
     for (const h of ['storage', 'about', 'settings']) {
-      const { row: _row, ...m } = routeTarget(seg(h));
+      const { row: _row, ...m } = resolveRoute(seg(h));
       expect(m, h).toEqual({ tab: null, view: h });
     }
   });
@@ -76,6 +76,7 @@ describe('route table', () => {
     ['#/msg', false, true, '', '', msgCenterOnSession],
     ['#/chat/2', false, false, '', '', chatOnSession],
     ['#/profile', false, false, '', '', profileOnSession],
+    ['#/edit/3', false, false, '', '', false],
     ['#/nothing/1', false, true, '', '', false],
   ])('facts of %j', (h, pull, silent, menu, mainClass, onSession) => {
     const s = screenFor(currentRoute(h), seg(h));

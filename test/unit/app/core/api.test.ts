@@ -33,7 +33,7 @@ beforeEach(() => {
   signer.sign.mockReset().mockResolvedValue(undefined);
   signer.pubkey = 'MIIB+/=';
   w.VRK_SIGN = { sign: signer.sign, devicePubkey: () => signer.pubkey };
-  wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {} });
+  wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs: () => {}, followMember: () => {} });
 });
 afterEach(() => {
   delete w.VRK_SIGN;

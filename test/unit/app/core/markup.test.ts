@@ -52,7 +52,7 @@ describe('trusted', () => {
     expect(out).toBeInstanceOf(Html);
     const t = out.text;
     expect(t).toContain('<h2>标题</h2>');
-    expect(t).toContain('<a href="/x">链接</a>');
+    expect(t).toContain('<a data-leave="">链接</a>');
     expect(t).toContain('<pre><code>x</code></pre>');
     expect(t).not.toMatch(/script|onerror|javascript:|iframe|style=/);
   });

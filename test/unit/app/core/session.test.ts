@@ -3,19 +3,18 @@ import {
   AUTH,
   ME,
   SESSION_CACHE_KEY,
-  AUTH_VERIFIER_KEY,
   applySession,
-  exchangeCode,
   loadSession,
-  loginUrlWith,
-  logout,
-  makeVerifier,
-  pkceChallenge,
+  memberId,
+  setUnread,
+  updateMember,
   restoreSessionCache,
-  startLogin,
+  SESSION_TIMEOUT,
   writeSessionCache,
   wireSessionHooks,
 } from '../../../../src/app/core/session';
+import { AUTH_VERIFIER_KEY, exchangeCode, logout, startLogin } from '../../../../src/app/core/login';
+import { pkceChallenge } from '../../../../src/app/core/pkce';
 import { API_CACHE } from '../../../../src/app/core/cache';
 import { ROUTER } from '../../../../src/app/core/router';
 
@@ -42,7 +41,7 @@ const SIGNED_OUT = {
 const notices = () => [...document.querySelectorAll('.notyf')].map((n) => `${n.className.replace('notyf ', '')}: ${n.textContent}`);
 
 let fetchMock: ReturnType<typeof vi.fn>;
-const hooks = { nav: vi.fn(), footer: vi.fn(), me: vi.fn() };
+const hooks = { nav: vi.fn(), account: vi.fn(), footer: vi.fn(), me: vi.fn() };
 
 function reset() {
   Object.assign(AUTH, { user: null, nonce: '', loginUrl: '', loaded: false, nav: null, ajaxUrl: '', actions: null });
@@ -56,31 +55,12 @@ beforeEach(() => {
   reset();
   fetchMock = vi.fn(async () => json(SIGNED_OUT));
   vi.stubGlobal('fetch', fetchMock);
-  wireSessionHooks({ renderNavUser: hooks.nav, renderFooterTabs: hooks.footer });
+  wireSessionHooks({ renderNavUser: hooks.nav, renderNavAccount: hooks.account, renderFooterTabs: hooks.footer, followMember: () => {} });
   ROUTER.screen = { pull: false, silent: true, menu: '', mainClass: '', onSession: null };
   Object.values(hooks).forEach((h) => h.mockClear());
   delete (window as Win).AndroidAuth;
 });
 afterEach(() => vi.unstubAllGlobals());
-
-describe('PKCE', () => {
-  it('gives the RFC 7636 appendix B challenge', async () => {
-    expect(await pkceChallenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
-  });
-
-  it('draws 43-character base64url verifiers', () => {
-    const v = makeVerifier();
-    expect(v).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(makeVerifier()).not.toBe(v);
-  });
-
-  it.each([
-    ['http://x/authorize', 'http://x/authorize?cv=E9M-_'],
-    ['http://x/authorize?client_id=app', 'http://x/authorize?client_id=app&cv=E9M-_'],
-  ])('appends the challenge to %s', (url, want) => {
-    expect(loginUrlWith(url, 'E9M-_')).toBe(want);
-  });
-});
 
 describe('the session and its local copy', () => {
   it('a read fills AUTH, stores everything but the nonce and the login address, and redraws the chrome', async () => {
@@ -159,6 +139,46 @@ describe('the session and its local copy', () => {
     fetchMock.mockImplementation(async () => json(SIGNED_OUT));
     await loadSession();
     expect(API_CACHE.size).toBe(0);
+  });
+});
+
+describe("the session's writes", () => {
+  const stored = () => JSON.parse(localStorage.getItem(SESSION_CACHE_KEY) || 'null');
+
+  it('a changed name or avatar goes into AUTH, ME and the copy, and redraws only the account row', () => {
+    Object.assign(AUTH, { user: { id: 2, name: '旧名', desc: '旧签名', avatar: '/a.png' }, nav: { msg: 1 } });
+    updateMember({ name: '新名', desc: '新签名' });
+    updateMember({ avatar: '/b.png' });
+    expect(AUTH.user).toEqual({ id: 2, name: '新名', desc: '新签名', avatar: '/b.png' });
+    expect(ME).toMatchObject({ name: '新名', desc: '新签名', avatar: '/b.png' });
+    expect(stored().user).toEqual(AUTH.user);
+    expect([hooks.account.mock.calls.length, hooks.nav.mock.calls.length, hooks.footer.mock.calls.length]).toEqual([2, 0, 0]);
+  });
+
+  it("signed out, a member change is nobody's: nothing is written", () => {
+    updateMember({ name: '谁' });
+    expect([AUTH.user, stored(), hooks.account.mock.calls.length]).toEqual([null, null, 0]);
+  });
+
+  it.each([
+    ['signed in', { id: 2 }, { loggedIn: true, user: { id: 2 }, nav: { msg: 7 }, ajaxUrl: '', actions: null }],
+    ['signed out', null, null],
+  ])('the unread count %s: the badge redraws; the copy is written only for a member', (_n, user, copy) => {
+    Object.assign(AUTH, { user, nav: null });
+    setUnread(7);
+    expect([AUTH.nav, ME.nav]).toEqual([{ msg: 7 }, { msg: 7 }]);
+    expect(stored()).toEqual(copy);
+    expect([hooks.footer.mock.calls.length, hooks.nav.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    [null, 0],
+    [{ id: 12 }, 12],
+    [{ id: '12' }, 12],
+    [{ id: 'x' }, 0],
+  ])('memberId of %j is %d', (user, id) => {
+    AUTH.user = user as typeof AUTH.user;
+    expect(memberId()).toBe(id);
   });
 });
 
@@ -245,5 +265,123 @@ describe('signing in and out', () => {
     await logout();
     expect(notices()).toEqual(said);
     expect(!!AUTH.user).toBe(said.length > 0);
+  });
+});
+
+describe('the newest session read wins', () => {
+  /** Fetch answers that the test lets in one by one, in any order. */
+  function heldAnswers() {
+    const held: { url: string; answer: (body: unknown) => void }[] = [];
+    fetchMock.mockImplementation(
+      (url: string) =>
+        new Promise<Response>((r) => {
+          held.push({ url, answer: (body) => r(json(body)) });
+        }),
+    );
+    return held;
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    [
+      'two reads, the first answered last',
+      async () => {
+        const held = heldAnswers();
+        const first = loadSession();
+        const second = loadSession();
+        held[1].answer(SIGNED_OUT);
+        await second;
+        held[0].answer(SIGNED_IN);
+        await first;
+      },
+      null,
+    ],
+    [
+      'a read started before a sign-out, answered after it',
+      async () => {
+        Object.assign(AUTH, { user: SIGNED_IN.user, nonce: 'abcdef0123' });
+        const held = heldAnswers();
+        const old = loadSession();
+        const out = logout();
+        await flush();
+        held[1].answer({ code: 0 });
+        await flush();
+        held[2].answer(SIGNED_OUT);
+        await out;
+        held[0].answer(SIGNED_IN);
+        await old;
+      },
+      null,
+    ],
+    [
+      'a signed-out read started before an exchange, answered after the sign-in',
+      async () => {
+        localStorage.setItem(AUTH_VERIFIER_KEY, 'v'.repeat(43));
+        const held = heldAnswers();
+        const old = loadSession();
+        const inn = exchangeCode('C0DE');
+        await flush();
+        held[1].answer({ code: 0, msg: '登录成功' });
+        await flush();
+        held[2].answer(SIGNED_IN);
+        await inn;
+        held[0].answer(SIGNED_OUT);
+        await old;
+      },
+      2,
+    ],
+  ])('%s: the later state stays', async (_, steps, member) => {
+    await steps();
+    expect(AUTH.user ? AUTH.user.id : null).toBe(member);
+    expect(JSON.parse(localStorage.getItem(SESSION_CACHE_KEY)!).loggedIn).toBe(member !== null);
+  });
+
+  describe('a forum that does not answer', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      // Never answers; gives up only when its signal says so.
+      fetchMock.mockImplementation(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      );
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a session read', () => loadSession(), []],
+      [
+        'a sign-out',
+        () => {
+          Object.assign(AUTH, { nonce: 'abcdef0123', user: SIGNED_IN.user });
+          return logout();
+        },
+        ['warning: 退出登录失败，请稍后再试'],
+      ],
+      [
+        'an exchange',
+        () => {
+          localStorage.setItem(AUTH_VERIFIER_KEY, 'v'.repeat(43));
+          return exchangeCode('C0DE');
+        },
+        ['warning: 登录失败，请重试'],
+      ],
+    ])('%s gives up after the time limit and says so where it must', async (_, start, said) => {
+      // Every notice shown, also one that has left again by the end.
+      const shown: string[] = [];
+      const watch = new MutationObserver(() => {
+        for (const n of notices()) if (!shown.includes(n)) shown.push(n);
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+      let done = false;
+      void start().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(SESSION_TIMEOUT - 1);
+      expect(done).toBe(false);
+      // Each request in turn (a sign-out's POST, then its read) has its own limit.
+      for (let s = 0; s < 2 * SESSION_TIMEOUT && !done; s += 1000) await vi.advanceTimersByTimeAsync(1000);
+      watch.disconnect();
+      expect(done).toBe(true);
+      expect(shown).toEqual(said);
+      expect(AUTH.loaded).toBe(false);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRouteFor, fixInjectedContent, copyText, shareUrl, wireSiteLinkHooks } from '../../../../src/app/core/sitelinks';
+import { trusted, trustedInLink } from '../../../../src/app/core/markup';
 import { SITE_ROUTES } from '../../../../src/app/routes';
 import { attachClicks } from '../../../../src/app/clicks';
 import { AUTH } from '../../../../src/app/core/session';
@@ -24,6 +25,26 @@ describe('appRouteFor', () => {
     ['', ''],
     [null, ''],
   ])('%j -> %j', (addr, route) => expect(appRouteFor(addr as string)).toBe(route));
+});
+
+describe('links in server markup', () => {
+  it.each([
+    ['an app route stays', '<a href="#/post/3">t</a>', '<a href="#/post/3">t</a>'],
+    ['a site address becomes its route', '<a href="/forum-post/12.html#comment-3" target="_blank">t</a>', '<a href="#/post/12#reply">t</a>'],
+    ['a foreign address is taken away', '<a href="https://elsewhere.example/x" target="_blank">t</a>', '<a data-leave="">t</a>'],
+    ['a path the app has no route for', '<a href="/wp-login.php">t</a>', '<a data-leave="">t</a>'],
+    ['a page anchor', '<a href="#top">t</a>', '<a data-leave="">t</a>'],
+    ['a mail address', '<a href="mailto:a@b.example">t</a>', '<a data-leave="">t</a>'],
+    ['an SVG link', '<svg><a xlink:href="https://elsewhere.example/x"><text>t</text></a></svg>', '<svg><a data-leave=""><text>t</text></a></svg>'],
+    ['an image map area', '<map name="m"><area href="https://elsewhere.example/x"></map>', '<map name="m"><area data-leave=""></map>'],
+  ])('%s', (_, markup, out) => expect(trusted(markup).text).toBe(out));
+
+  it('inside a link of our own, links give way to their text', () => {
+    const title = '<b>新回复</b> <a href="https://elsewhere.example/x">点这里</a>，<a href="#/post/3">帖子</a>';
+    expect(trustedInLink(title).text).toBe('<b>新回复</b> 点这里，帖子');
+    // The same text drawn on its own keeps its links: the two forms are cleaned apart.
+    expect(trusted(title).text).toBe('<b>新回复</b> <a data-leave="">点这里</a>，<a href="#/post/3">帖子</a>');
+  });
 });
 
 describe('fixInjectedContent', () => {

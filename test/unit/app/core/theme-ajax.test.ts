@@ -8,7 +8,7 @@ beforeEach(() => {
   document.body.innerHTML = '';
   AUTH.ajaxUrl = '';
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {} });
+  wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs: () => {}, followMember: () => {} });
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -49,6 +49,13 @@ describe('post targets', () => {
     ['/wp-admin/admin-ajax.php', '/wp-admin/admin-ajax.php'],
     [`${location.origin}/wp-admin/admin-ajax.php`, `${location.origin}/wp-admin/admin-ajax.php`],
     ['//evil.example/steal', ''],
+    // Tabs and line breaks are dropped by the address parser, a backslash is a slash: all of them lead away.
+    ['/\t/evil.example/steal', ''],
+    ['/\n/evil.example/steal', ''],
+    ['\\/evil.example/steal', ''],
+    ['/\\\\evil.example/steal', ''],
+    [`${location.origin.replace('http:', 'https:')}/x`, ''],
+    [`${location.origin}.evil.example/x`, ''],
     ['/\\evil.example/steal', ''],
     ['https://evil.example/wp-admin/admin-ajax.php', ''],
     ['javascript:alert(1)', ''],

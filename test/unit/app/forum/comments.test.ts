@@ -3,13 +3,13 @@ import {
   COMMENT_STATE,
   commentFormHtml,
   commentItemHtml,
-  commentNullHtml,
   commentsHtml,
   commentTitleHtml,
   renderComments,
   submitComment,
   type CommentRecord,
 } from '../../../../src/app/forum/comments';
+import { emptyLineHtml } from '../../../../src/app/parts/lines';
 import { DETAIL } from '../../../../src/app/forum/post-page';
 import { attachClicks } from '../../../../src/app/clicks';
 import { API_CACHE } from '../../../../src/app/core/cache';
@@ -20,7 +20,7 @@ import { SITE_ROUTES } from '../../../../src/app/routes';
 import { attachDrafts, draftsFollow } from '../../../../src/app/core/drafts';
 
 wireSiteLinkHooks({ siteRoutes: SITE_ROUTES });
-wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {} });
+wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs: () => {}, followMember: () => {} });
 attachClicks();
 attachDrafts();
 
@@ -180,7 +180,7 @@ describe('the markup of the comment area', () => {
       ['最新', false],
       ['最热', true],
     ]);
-    box.innerHTML = commentNullHtml('没有回复内容').text + commentNullHtml('请登录后查看回复内容', true).text;
+    box.innerHTML = emptyLineHtml('没有回复内容').text + emptyLineHtml('请登录后查看回复内容', true).text;
     expect([...box.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['img/null.svg', 'img/null-user.svg']);
   });
 });

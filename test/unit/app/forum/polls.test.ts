@@ -4,7 +4,7 @@ import { AUTH, wireSessionHooks } from '../../../../src/app/core/session';
 import { API_CACHE } from '../../../../src/app/core/cache';
 import { ROUTER } from '../../../../src/app/core/router';
 
-wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {} });
+wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs: () => {}, followMember: () => {} });
 
 const NOW = Date.UTC(2024, 4, 1);
 const ME = { id: 2, name: '林间小鹿', avatar: '' };

@@ -220,26 +220,34 @@ describe('list loading', () => {
     expect(lines()).toEqual([]);
   });
 
-  it('a failed first page shows the message; a failed append shows a danger notice, keeps the cards and moves on', async () => {
+  it('a failed first page shows the message; a failed append shows a danger notice, keeps the cards and asks for the same page again, not before 3 s', async () => {
     pages['page=1&sort=new'] = 'fail';
     renderPosts();
     await settle();
     expect(lines()).toEqual(['posts-empty:服务暂时不可用，请稍后再试']);
     pages['page=1&sort=new'] = { items: cards([1]), page: { total_pages: 3 } };
     pages['page=2&sort=new'] = 'fail';
-    pages['page=3&sort=new'] = { items: cards([3]), page: { total_pages: 3 } };
     ROUTER.routeToken++;
     renderPosts();
     await settle();
     loadMoreCheck();
     await vi.advanceTimersByTimeAsync(200);
     expect(shown()).toEqual(['帖子1']);
-    expect(lines()).toEqual([]);
+    expect(lines()).toEqual(['ajax-loading-tip:向下滑动加载更多']);
     expect(document.querySelector('.notyf.danger')!.textContent).toBe('服务暂时不可用，请稍后再试');
+    // Scrolling on against a failing forum asks nothing for a while.
+    for (let i = 0; i < 10; i++) {
+      loadMoreCheck();
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(requests).toEqual(['page=1&sort=new', 'page=1&sort=new', 'page=2&sort=new']);
+    pages['page=2&sort=new'] = { items: cards([2]), page: { total_pages: 3 } };
+    await vi.advanceTimersByTimeAsync(500);
     loadMoreCheck();
     await vi.advanceTimersByTimeAsync(200);
-    expect(requests.at(-1)).toBe('page=3&sort=new');
-    expect(shown()).toEqual(['帖子1', '帖子3']);
+    expect(requests.at(-1)).toBe('page=2&sort=new');
+    expect(shown()).toEqual(['帖子1', '帖子2']);
+    expect(list.page).toBe(2);
   });
 
   it('a page whose painting fails clears the busy flag, so the next page still loads', async () => {

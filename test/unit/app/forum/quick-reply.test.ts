@@ -8,7 +8,7 @@ import { wireSiteLinkHooks } from '../../../../src/app/core/sitelinks';
 import { SITE_ROUTES } from '../../../../src/app/routes';
 
 wireSiteLinkHooks({ siteRoutes: SITE_ROUTES });
-wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {} });
+wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs: () => {}, followMember: () => {} });
 attachClicks();
 
 const QUICK_PATH = '/wp-json/appsapi/v1/quick-reply';
@@ -216,7 +216,7 @@ describe('using a phrase', () => {
     expect(wrap().classList.contains('open')).toBe(false);
   });
 
-  it('"发送" submits the phrase: accepted, the box is empty and the phrase was what went out', async () => {
+  it('"发送" submits the phrase: accepted, the phrase was what went out, and the box keeps what the member was writing', async () => {
     const calls = stubFetch((url) =>
       url.pathname === AJAX ? text('{"error":0,"msg":"评论成功"}') : envelope(url.pathname === QUICK_PATH ? PHRASES : { items: [] }),
     );
@@ -225,13 +225,13 @@ describe('using a phrase', () => {
     tap('.quick-active [data-quick-send]');
     await vi.waitFor(() => expect(notices()).toEqual([['success', '评论成功']]));
     expect(new URLSearchParams(String(ajaxCalls(calls)[0].init.body)).get('comment')).toBe('感谢分享！');
-    expect(box().value).toBe('');
+    expect(box().value).toBe('原来的草稿');
   });
 
   it.each([
     ['refused by the server', () => text('{"error":1,"msg":"您评论太快了，请稍后再试"}'), ['danger', '您评论太快了，请稍后再试']],
     ['with no usable answer', () => text('-1'), ['danger', '提交失败，请稍后再试']],
-  ])('"发送" %s gives the draft back', async (_n, reply, notice) => {
+  ])('"发送" %s leaves the draft in the box', async (_n, reply, notice) => {
     stubFetch((url) => (url.pathname === AJAX ? reply() : envelope(PHRASES)));
     box().value = '原来的草稿';
     await pick('学习了');
@@ -240,7 +240,7 @@ describe('using a phrase', () => {
     expect(box().value).toBe('原来的草稿');
   });
 
-  it('"发送" refused on the phone (too short) gives the draft back; without a draft the phrase stays', async () => {
+  it('"发送" refused on the phone (too short) leaves the box as it was, with or without a draft', async () => {
     AUTH.actions = { ...AUTH.actions, commentMinLen: 10 };
     const calls = stubFetch(() => envelope(PHRASES));
     box().value = '原来的草稿';
@@ -252,7 +252,7 @@ describe('using a phrase', () => {
     await pick('学习了');
     tap('.quick-active [data-quick-send]');
     await vi.waitFor(() => expect(notices()).toHaveLength(2));
-    expect(box().value).toBe('学习了');
+    expect(box().value).toBe('');
     expect(ajaxCalls(calls)).toEqual([]);
   });
 

@@ -14,7 +14,7 @@ import {
 import { AUTH, SESSION_URL, wireSessionHooks } from '../../../../src/app/core/session';
 import { API_CACHE } from '../../../../src/app/core/cache';
 
-wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {} });
+wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs: () => {}, followMember: () => {} });
 
 const LIKE_URL = '/wp-admin/admin-ajax.php?action=post_action';
 const ME = { id: 2, name: '林间小鹿', avatar: '' };

@@ -2,9 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_PAGE, authPageHtml, type AuthPageData } from '../../../../src/app/member/certification';
 import { addAuthFiles, authApply, authApplyForm, authNameCheck } from '../../../../src/app/member/certification-apply';
 import { AUTH } from '../../../../src/app/core/session';
+import { preparePicture } from '../../../../src/app/core/picture';
 import { ROUTER, route } from '../../../../src/app/core/router';
 import { attachClicks } from '../../../../src/app/clicks';
 import { PAGE, Raw, endTimersAfterAll, hold, notices, on, release, sentTo, settle, signedInAs, stubForum, themePosts, wireApp } from './member-forum';
+
+// jsdom draws no pictures: the shrink hands back the chosen file when it fits, as one that needs no redraw.
+vi.mock('../../../../src/app/core/picture', () => ({
+  preparePicture: vi.fn(async (f: File, rule: { max: number }) => (f.size > rule.max ? 'big' : f)),
+}));
+const shrink = vi.mocked(preparePicture);
 
 endTimersAfterAll();
 attachClicks();
@@ -139,11 +146,20 @@ describe('the application', () => {
   it('pictures: the limit, types and sizes; a file without a type is taken', async () => {
     await openPage();
     $('[data-auth-apply]')!.click();
-    addAuthFiles([pic('a.txt', 10, 'text/plain'), pic('big.png', 1048577), pic('', 5, ''), pic('b.png'), pic('c.png'), pic('d.png'), pic('e.png')]);
+    addAuthFiles([
+      pic('a.txt', 10, 'text/plain'),
+      pic('big.gif', 1048577, 'image/gif'),
+      pic('', 5, ''),
+      pic('b.png'),
+      pic('c.png'),
+      pic('d.png'),
+      pic('e.png'),
+    ]);
+    await settle();
     expect(authApply.files.map((p) => p.file.name)).toEqual(['', 'b.png', 'c.png']);
     expect(notices()).toEqual([
       ['warning', '文件[a.txt]格式错误'],
-      ['warning', '文件[big.png]大小超过限制，最大1M，请重新选择'],
+      ['warning', '文件[big.gif]大小超过限制，最大1M，请重新选择'],
       ['warning', '文件数量过多！最多可选择3个文件'],
     ]);
     expect($$(SHEET + ' .preview-item').length).toBe(3);
@@ -154,6 +170,7 @@ describe('the application', () => {
     await openPage();
     $('[data-auth-apply]')!.click();
     addAuthFiles([pic('one.png'), pic('two.png'), pic('three.png')]);
+    await settle();
     finishRead('one.png');
     $(SHEET + ' [data-auth-remove="0"]')!.click();
     finishRead('three.png');
@@ -163,6 +180,55 @@ describe('the application', () => {
       'data:image/png;base64,three.png',
     ]);
     expect($(SHEET + ' [data-auth-add]')).not.toBeNull();
+  });
+
+  it.each([
+    ['stays over the limit once shrunk', 'big', '文件[照片.jpg]大小超过限制，最大1M，请重新选择'],
+    ['cannot be decoded', 'unreadable', '图片无法读取'],
+  ] as const)('a picture that %s leaves the list with "%s"; the others stay', async (_n, why, said) => {
+    await openPage();
+    $('[data-auth-apply]')!.click();
+    shrink.mockImplementationOnce(async (f) => f).mockResolvedValueOnce(why);
+    addAuthFiles([pic('a.png'), pic('照片.jpg', 9 * 1048576, 'image/jpeg')]);
+    expect(shrink.mock.lastCall?.[1]).toEqual({ side: 2560, max: 1048576 });
+    await settle();
+    expect(authApply.files.map((p) => p.file.name)).toEqual(['a.png']);
+    expect(notices()).toEqual([['warning', said]]);
+  });
+
+  it('a submit waits for the pictures still being shrunk, then sends', async () => {
+    on(APPLY, () => ({ error: true, msg: '不行' }));
+    let done: (f: File) => void = () => {};
+    shrink.mockImplementationOnce(() => new Promise((r) => (done = r)));
+    await openPage();
+    $('[data-auth-apply]')!.click();
+    fill('摄影大师');
+    addAuthFiles([pic('大图.png')]);
+    submitBtn().click();
+    await settle();
+    expect([txt(submitBtn()), themePosts('user_auth_apply')]).toEqual(['上传中 0%', []]);
+    done(pic('大图.jpg', 5, 'image/jpeg'));
+    await settle();
+    expect(themePosts('user_auth_apply')).toHaveLength(1);
+  });
+
+  it('"取消" while the application goes: it stops, the sheet keeps what was entered, nothing is said, a late answer changes nothing', async () => {
+    on(APPLY, () => ({ error: false, msg: '' }));
+    hold(APPLY);
+    await openPage();
+    $('[data-auth-apply]')!.click();
+    fill('摄影大师');
+    addAuthFiles([pic('a.png')]);
+    submitBtn().click();
+    await settle();
+    expect(themePosts('user_auth_apply')).toHaveLength(1);
+    $(SHEET + ' .modal-buts [data-modal-close]')!.click();
+    await release(APPLY);
+    expect(notices()).toEqual([]);
+    expect($(SHEET)).not.toBeNull();
+    expect([($(SHEET + ' #app-auth-name') as HTMLInputElement).value, authApply.files.length]).toEqual(['摄影大师', 1]);
+    expect([submitBtn().disabled, txt(submitBtn())]).toEqual([false, '确认提交']);
+    expect(txt($('#app-auth-body'))).not.toContain('您的申请正在审核中');
   });
 
   it('success: the notice, the sheet closes, the page shows the applying state', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageBarHtml, failLineHtml } from '../../../../src/app/member/frame';
+import { pageBarHtml } from '../../../../src/app/parts/page-bar';
+import { failLineHtml } from '../../../../src/app/parts/lines';
 import { AUTH, loadSession, restoreSessionCache, SESSION_CACHE_KEY } from '../../../../src/app/core/session';
 import { ROUTER, route } from '../../../../src/app/core/router';
 import { ApiError } from '../../../../src/app/core/errors';

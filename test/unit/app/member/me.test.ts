@@ -17,7 +17,7 @@ const NO_SESSION_REDRAW = { pull: false, silent: true, menu: '', mainClass: '', 
 beforeEach(() => {
   document.body.innerHTML = '<div id="home-tabs"></div><div id="app-main"></div>';
   location.hash = '#/';
-  wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {} });
+  wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs: () => {}, followMember: () => {} });
   ROUTER.screen = NO_SESSION_REDRAW;
 });
 afterEach(() => {

@@ -6,6 +6,7 @@ import { LOADING } from '../../../../src/app/core/loading';
 import { AUTH, wireSessionHooks } from '../../../../src/app/core/session';
 import { ROUTER, wireRouterHooks } from '../../../../src/app/core/router';
 import { screenFor } from '../../../../src/app/routes';
+import { renderNavAccount } from '../../../../src/app/chrome/drawer';
 
 export interface Sent {
   method: string;
@@ -137,10 +138,17 @@ class FakeXhr {
     this.method = method;
     this.url = url;
   }
+  private aborted = false;
   setRequestHeader(): void {}
+  /** As a browser's: no answer comes after it. */
+  abort(): void {
+    this.aborted = true;
+    this.onabort?.();
+  }
   send(body: unknown): void {
     const s = sentOf(this.url, this.method, {}, formFields(body));
     void answer(s).then((a) => {
+      if (this.aborted) return;
       if (a === DROP) {
         this.onerror?.();
         return;
@@ -191,11 +199,11 @@ export async function settle(): Promise<void> {
 
 export const PAGE = '<div id="home-tabs"></div><div id="app-main"></div>';
 
-/** Routes as the app does, with the screens drawn for real; the chrome's redraws are left out. */
+/** Routes as the app does, with the screens drawn for real; of the chrome's redraws only the member's card and avatar. */
 export function wireApp(): void {
   const noop = () => {};
   wireRouterHooks({ clearToc: noop, closeSearch: noop, syncOntop: noop, screenFor });
-  wireSessionHooks({ renderNavUser: noop, renderFooterTabs: noop });
+  wireSessionHooks({ renderNavUser: noop, renderNavAccount, renderFooterTabs: noop, followMember: noop });
   ROUTER.lastRoute = null;
 }
 

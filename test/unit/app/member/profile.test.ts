@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PROFILE, type ProfileData } from '../../../../src/app/member/profile';
+import { PROFILE, type ProfileData } from '../../../../src/app/member/profile-form';
 import { profileCheck, qqPattern, siteStrLen, type ProfileInput } from '../../../../src/app/member/profile-rules';
 import { avatarRefusal, avatarSelector, uploadAvatar } from '../../../../src/app/member/profile-avatar';
 import { AUTH, ME, SESSION_CACHE_KEY } from '../../../../src/app/core/session';
+import { preparePicture } from '../../../../src/app/core/picture';
 import { ROUTER, route } from '../../../../src/app/core/router';
 import { attachClicks } from '../../../../src/app/clicks';
-import { PAGE, AJAX, Raw, endTimersAfterAll, forum, notices, on, settle, signedInAs, stubForum, themePosts, wireApp } from './member-forum';
+import { PAGE, AJAX, Raw, endTimersAfterAll, forum, hold, notices, on, release, settle, signedInAs, stubForum, themePosts, wireApp } from './member-forum';
+
+// jsdom draws no pictures: the shrink hands back the chosen file when it fits, as one that needs no redraw.
+vi.mock('../../../../src/app/core/picture', () => ({
+  preparePicture: vi.fn(async (f: File, rule: { max: number }) => (f.size > rule.max ? 'big' : f)),
+}));
+const shrink = vi.mocked(preparePicture);
 
 endTimersAfterAll();
 attachClicks();
@@ -325,6 +332,58 @@ describe('the avatar', () => {
     await settle();
     expect(notices()).toEqual([['warning', words]]);
     expect(themePosts('user_upload_avatar')).toEqual([]);
+  });
+
+  it("the picture is cut to the centre square of 512 px under the record's limit before it goes", async () => {
+    on('POST /wp-admin/admin-ajax.php user_upload_avatar', () => ({ error: 0, url: '/new.png' }));
+    await openWith(record());
+    uploadAvatar(png());
+    await settle();
+    expect(shrink.mock.lastCall?.[1]).toEqual({ side: 512, square: true, max: 1024 * 1024 });
+  });
+
+  it('a picture that cannot be decoded: "图片无法读取", nothing is sent, the button is back', async () => {
+    shrink.mockResolvedValueOnce('unreadable');
+    await openWith(record());
+    uploadAvatar(png());
+    await settle();
+    expect(notices()).toEqual([['warning', '图片无法读取']]);
+    expect(themePosts('user_upload_avatar')).toEqual([]);
+    expect([$('[data-profile-avatar]')!.textContent, PROFILE.busy]).toEqual(['修改头像', false]);
+  });
+
+  it('"取消" during the upload: the old avatar stays, the button is back, nothing is said, and a late answer changes nothing', async () => {
+    on('POST /wp-admin/admin-ajax.php user_upload_avatar', () => ({ error: 0, url: '/new.png' }));
+    hold('POST /wp-admin/admin-ajax.php user_upload_avatar');
+    await openWith(record());
+    uploadAvatar(png());
+    await settle();
+    expect(themePosts('user_upload_avatar')).toHaveLength(1);
+    $('[data-profile-avatar-cancel]')!.click();
+    expect([$('[data-profile-avatar]')!.textContent, PROFILE.busy, $('[data-profile-avatar-cancel]')]).toEqual(['修改头像', false, null]);
+    await release('POST /wp-admin/admin-ajax.php user_upload_avatar');
+    expect(notices()).toEqual([]);
+    expect(AUTH.user!.avatar).toBeUndefined();
+    expect($('#profile-avatar img')!.getAttribute('src')).toBe('/a.png');
+  });
+
+  it.each([
+    ['an error', () => ({ error: true, msg: '图片违规' }), true],
+    ['no usable reply', () => new Raw('-1'), true],
+    ['a stale nonce (the member chooses again)', () => ({ error: true, msg: '环境异常' }), false],
+  ])('after %s the picture is ready to try again: %s', async (_n, reply, offered) => {
+    on('POST /wp-admin/admin-ajax.php user_upload_avatar', reply);
+    await openWith(record());
+    const file = png();
+    uploadAvatar(file);
+    await settle();
+    expect(!!$('[data-profile-avatar-retry]')).toBe(offered);
+    if (!offered) return;
+    on('POST /wp-admin/admin-ajax.php user_upload_avatar', () => ({ error: 0, url: '/new.png' }));
+    $('[data-profile-avatar-retry]')!.click();
+    await settle();
+    expect(shrink.mock.lastCall?.[0]).toBe(file);
+    expect([AUTH.user!.avatar, $('[data-profile-avatar-retry]')]).toEqual(['/new.png', null]);
   });
 
   it('without upload permission: no button and no file field', async () => {

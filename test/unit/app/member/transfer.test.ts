@@ -244,6 +244,9 @@ describe('amounts', () => {
     ['-3', '请输入有效的转账金额'],
     ['', '请输入有效的转账金额'],
     ['1001', '您的积分不足，最多可转账1000'],
+    // The phone would read these as 12 and 10: what is sent must be what was typed.
+    ['12.5', '请输入整数积分'],
+    ['1e1', '请输入整数积分'],
   ])('%j is refused here: %s', (amount, words) => {
     typeAmount(amount);
     $('#transfer-submit')!.click();
@@ -253,7 +256,6 @@ describe('amounts', () => {
 
   it.each([
     ['1000', '1000', '1000'],
-    ['12.5', '12', '12'],
     ['007', '7', '7'],
   ])('%j is asked about and sent as %s', async (amount, field, sent) => {
     typeAmount(amount);
@@ -261,7 +263,9 @@ describe('amounts', () => {
     expect(($('#transfer-price') as HTMLInputElement).value).toBe(field);
     const dialog = $('#app-confirm-modal')!;
     expect(txt(dialog.querySelector('.modal-title'))).toBe('确认转账');
-    expect(txt(dialog.querySelector('.app-confirm-text'))).toBe('确认要转账给此用户吗？ 此操作无法撤回，涉及到资金安全，请再次确认转账用户及金额正确！');
+    expect(txt(dialog.querySelector('.app-confirm-text'))).toBe(
+      `确认向 程序猿阿杰 转账 ${sent} 积分？ 此操作无法撤回，涉及到资金安全，请再次确认转账用户及金额正确！`,
+    );
     expect(txt(dialog.querySelector('[data-confirm-cancel].but'))).toBe('再想想');
     expect(dialog.querySelector('[data-confirm-ok]')!.className).toBe('but jb-red');
     dialog.querySelector<HTMLElement>('[data-confirm-ok]')!.click();

@@ -9,9 +9,10 @@ import {
   switchMsgCat,
 } from '../../../../src/app/messages/center';
 import { msgState, syncUnread, type MsgItem } from '../../../../src/app/messages/state';
-import { msgRowImg } from '../../../../src/app/messages/msg-icons';
+import { msgRowImg } from '../../../../src/app/parts/msg-icons';
 import { API_CACHE, apiCacheKey } from '../../../../src/app/core/cache';
-import { AUTH } from '../../../../src/app/core/session';
+import { AUTH, wireSessionHooks } from '../../../../src/app/core/session';
+import { renderFooterTabs } from '../../../../src/app/chrome/tabs';
 import { ROUTER } from '../../../../src/app/core/router';
 import { wireSiteLinkHooks } from '../../../../src/app/core/sitelinks';
 import { SITE_ROUTES } from '../../../../src/app/routes';
@@ -37,6 +38,9 @@ function item(id: number, isNew: boolean | undefined, title = `消息${id}`): Ms
 function page(items: MsgItem[], extra: Record<string, unknown> = {}) {
   return { counts: { all: 0 }, can_private: true, page: { page: 1, totalPages: 1 }, items, ...extra };
 }
+
+// The footer badge is the chrome's, redrawn through the session as the app wires it; the drawer is left out.
+wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs, followMember: () => {} });
 
 beforeEach(() => {
   document.body.innerHTML = PAGE;

@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAT, attachChatHandlers, chatBlacklistToggle, chatOnSession, conversationHtml, renderChat, sendChat } from '../../../../src/app/messages/chat';
-import { CHAT_PICTURE_MAX_MB, chatInsertCode, pictureRefusal, pictureUrl } from '../../../../src/app/messages/composer';
+import { CHAT_PICTURE_MAX_MB, chatInsertCode, chatTool, pictureRefusal, pictureUrl } from '../../../../src/app/messages/composer';
+import { preparePicture } from '../../../../src/app/core/picture';
 import { API_CACHE, apiCacheKey } from '../../../../src/app/core/cache';
 import { AUTH, ME, wireSessionHooks } from '../../../../src/app/core/session';
 import { ROUTER } from '../../../../src/app/core/router';
-import { attachDrafts, draftsFollow } from '../../../../src/app/core/drafts';
+import { attachDrafts, draftFlush, draftsFollow } from '../../../../src/app/core/drafts';
 import { PAGE, Refusal, endTimersAfterAll, forum, hold, on, release, sentTo, settle, stubForum } from './stub-forum';
+
+// jsdom draws no pictures: the shrink hands back the chosen file, or the refusal a test gives it.
+vi.mock('../../../../src/app/core/picture', () => ({ preparePicture: vi.fn(async (f: File) => f) }));
+const shrink = vi.mocked(preparePicture);
 
 endTimersAfterAll();
 attachDrafts();
@@ -33,7 +38,7 @@ beforeEach(() => {
   document.body.innerHTML = PAGE;
   Object.assign(AUTH, { user: { id: 2, name: '林间小鹿' }, nonce: 'n', loaded: true, nav: { msg: 1 } });
   Object.assign(ME, { loggedIn: true, avatar: '', name: '林间小鹿' });
-  wireSessionHooks({ renderNavUser: () => {}, renderFooterTabs: () => {} });
+  wireSessionHooks({ renderNavUser: () => {}, renderNavAccount: () => {}, renderFooterTabs: () => {}, followMember: () => {} });
   API_CACHE.clear();
   stubForum();
   on('GET /private/messages', (s) => conversation(Number(s.query.get('user'))));
@@ -288,9 +293,11 @@ describe('pictures', () => {
     body: unknown;
     onload: (() => void) | null = null;
     onerror: (() => void) | null = null;
+    upload = {};
     constructor() {
       FakeXhr.last = this;
     }
+    abort() {}
     open(method: string, url: string) {
       this.method = method;
       this.url = url;
@@ -315,7 +322,14 @@ describe('pictures', () => {
     return input;
   }
 
-  beforeEach(() => vi.stubGlobal('XMLHttpRequest', FakeXhr));
+  beforeEach(() => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    // The pictures' drafts of one test are not the next one's.
+    draftFlush();
+    localStorage.clear();
+    draftsFollow('');
+    draftsFollow('2');
+  });
 
   it('a PDF: "只能发图片", no upload', async () => {
     await open(5);
@@ -325,41 +339,155 @@ describe('pictures', () => {
     expect(FakeXhr.last).toBe(before);
   });
 
+  const SRC = 'https://forum.test/wp-content/uploads/p.png';
+  const TAG = `<img class="fit-cover radius" src="${SRC}" alt="">`;
+  const strip = () =>
+    $$('#chat-pics .app-chat-pic').map((p) => [p.querySelector('img')?.getAttribute('src') ?? '', p.querySelector('.app-chat-pic-state')?.textContent ?? '']);
+  const tool = () => $('[data-chat-tool="image"]');
+  const tap = (sel: string) => chatTool($(sel).getAttribute('data-chat-tool')!, $(sel));
+  const PHOTO = () => new File([new Uint8Array([0xff, 0xd8, 0xff])], '照片 1.jpg', { type: 'image/jpeg' });
+  URL.createObjectURL = () => 'blob:thumb';
+  URL.revokeObjectURL = () => {};
+
+  /** Chooses a picture and lets its shrink finish: the upload request is then out. */
+  async function upload(file = PHOTO()): Promise<FakeXhr> {
+    const before = FakeXhr.last;
+    choose(file);
+    await settle();
+    expect(FakeXhr.last).not.toBe(before);
+    return FakeXhr.last;
+  }
+
   it.each([
-    ['a source_url', 201, '{"id":3,"source_url":"https://forum.test/wp-content/uploads/p.png"}', 'success', '图片已插入，点发送发出去', true],
-    ['only an id', 201, '{"id":3}', 'warning', '图片上传失败，请稍后再试', false],
-    ['an inert address', 201, '{"id":3,"source_url":"javascript:alert(1)"}', 'warning', '图片上传失败，请稍后再试', false],
-    ['a refusal', 403, '{"code":"rest_cannot_create","message":"抱歉，您不能上传文件。"}', 'warning', '抱歉，您不能上传文件。', false],
-    ['an unreadable reply', 502, '<html>bad gateway</html>', 'warning', '图片上传失败，请稍后再试', false],
-  ])('the upload answers %s: %s "%s"', async (_n, status, reply, kind, notice, inserted) => {
+    ['a source_url', 201, `{"id":3,"source_url":"${SRC}"}`, 'success', '图片已插入，点发送发出去', [[SRC, '']]],
+    ['only an id', 201, '{"id":3}', 'warning', '图片上传失败，请稍后再试', [['blob:thumb', '重试']]],
+    ['an inert address', 201, '{"id":3,"source_url":"javascript:alert(1)"}', 'warning', '图片上传失败，请稍后再试', [['blob:thumb', '重试']]],
+    ['a refusal', 403, '{"code":"rest_cannot_create","message":"抱歉，您不能上传文件。"}', 'warning', '抱歉，您不能上传文件。', [['blob:thumb', '重试']]],
+    ['an unreadable reply', 502, '<html>bad gateway</html>', 'warning', '图片上传失败，请稍后再试', [['blob:thumb', '重试']]],
+  ])('the upload answers %s: %s "%s"; the strip shows %j', async (_n, status, reply, kind, notice, shown) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await open(5);
     FakeXhr.reply = { status, text: reply };
     text().value = '看图';
-    const input = choose(new File([new Uint8Array([0xff, 0xd8, 0xff])], '照片 1.jpg', { type: 'image/jpeg' }));
-    const xhr = FakeXhr.last;
+    const xhr = await upload();
     expect([xhr.method, xhr.url, xhr.withCredentials]).toEqual(['POST', '/wp-json/wp/v2/media', true]);
     expect(xhr.headers).toEqual({
       'X-WP-Nonce': 'n',
       'Content-Disposition': 'attachment; filename="%E7%85%A7%E7%89%87%201.jpg"',
       'Content-Type': 'image/jpeg',
     });
-    expect($('[data-chat-tool="image"]').hasAttribute('data-busy')).toBe(true);
+    expect(tool().hasAttribute('data-busy')).toBe(true);
+    expect(strip()).toEqual([['blob:thumb', '上传中 0%']]);
     xhr.answer();
     expect(notices(kind)).toEqual([notice]);
-    expect(text().value.includes('<img class="fit-cover radius" src="https://forum.test/wp-content/uploads/p.png" alt="">')).toBe(inserted);
-    expect($('[data-chat-tool="image"]').hasAttribute('data-busy')).toBe(false);
-    expect(input.value).toBe('');
+    // The text area never shows markup; the picture waits in the strip.
+    expect(text().value).toBe('看图');
+    expect(strip()).toEqual(shown);
+    expect(tool().hasAttribute('data-busy')).toBe(false);
+    expect(($('#chat-image') as HTMLInputElement).value).toBe('');
+  });
+
+  it('a failed upload keeps the picture: 重试 sends the same file again', async () => {
+    await open(5);
+    FakeXhr.reply = { status: 502, text: '' };
+    const file = PHOTO();
+    const first = await upload(file);
+    first.answer();
+    FakeXhr.reply = { status: 201, text: `{"source_url":"${SRC}"}` };
+    tap('#chat-pics [data-chat-tool="retry"]');
+    expect(FakeXhr.last).not.toBe(first);
+    expect(FakeXhr.last.body).toBe(file);
+    FakeXhr.last.answer();
+    expect(strip()).toEqual([[SRC, '']]);
+  });
+
+  it('on send the tags go after the text; the text area keeps room for them; the draft keeps the picture', async () => {
+    await open(5);
+    FakeXhr.reply = { status: 201, text: `{"source_url":"${SRC}"}` };
+    (await upload()).answer();
+    expect(text().maxLength).toBe(2000 - TAG.length);
+    // Another visit, the same draft: the picture is still there.
+    await open(6);
+    expect(strip()).toEqual([]);
+    await open(5);
+    expect(strip()).toEqual([[SRC, '']]);
+    text().value = '  看这张 ';
+    on('POST /private/send', () => ({ html: '<p>ok</p>' }));
+    sendChat();
+    await settle();
+    const [sent] = sentTo('/private/send', 'POST');
+    expect(new URLSearchParams(sent.body).get('content')).toBe('看这张' + TAG);
+    expect(strip()).toEqual([]);
+    expect(text().maxLength).toBe(2000);
+    await open(6);
+    await open(5);
+    expect(strip()).toEqual([]);
+  });
+
+  it('a picture alone is a message; removing it leaves the text as it was', async () => {
+    await open(5);
+    FakeXhr.reply = { status: 201, text: `{"source_url":"${SRC}"}` };
+    (await upload()).answer();
+    text().value = '留着';
+    tap('#chat-pics [data-chat-pic="0"]');
+    expect([strip(), text().value, text().maxLength]).toEqual([[], '留着', 2000]);
+    text().value = '';
+    (await upload()).answer();
+    on('POST /private/send', () => ({ html: TAG }));
+    sendChat();
+    await settle();
+    expect(notices('warning')).toEqual([]);
+    expect(sentTo('/private/send', 'POST')).toHaveLength(1);
+  });
+
+  it('cancelling an upload: the request stops, the message stays as it was, nothing is said', async () => {
+    await open(5);
+    text().value = '原样';
+    const xhr = await upload();
+    const abort = vi.spyOn(xhr as unknown as { abort: () => void }, 'abort');
+    tap('#chat-pics [data-chat-pic="-1"]');
+    expect(abort).toHaveBeenCalled();
+    expect([strip(), text().value, tool().hasAttribute('data-busy')]).toEqual([[], '原样', false]);
+    expect([...notices('warning'), ...notices('success')]).toEqual([]);
+  });
+
+  it.each([
+    ['unreadable', '图片无法读取'],
+    ['big', `图片不能超过 ${CHAT_PICTURE_MAX_MB} MB`],
+  ] as const)('a picture the shrink refuses as %s: "%s", nothing is uploaded', async (why, said) => {
+    await open(5);
+    shrink.mockResolvedValueOnce(why);
+    const before = FakeXhr.last;
+    choose(PHOTO());
+    await settle();
+    expect(notices('warning')).toEqual([said]);
+    expect([FakeXhr.last, strip(), tool().hasAttribute('data-busy')]).toEqual([before, [], false]);
+  });
+
+  it('"原图" asks the shrink for the original, and is remembered', async () => {
+    localStorage.removeItem('vrk_chat_original');
+    await open(5);
+    const sw = () => $('[data-chat-tool="original"]');
+    expect(sw().getAttribute('aria-checked')).toBe('false');
+    choose(PHOTO());
+    await settle();
+    expect(shrink.mock.lastCall?.[1]).toMatchObject({ side: 2048, max: CHAT_PICTURE_MAX_MB * MB, keep: false });
+    tap('#chat-pics [data-chat-pic="-1"]');
+    tap('[data-chat-tool="original"]');
+    await open(6);
+    expect(sw().getAttribute('aria-checked')).toBe('true');
+    choose(PHOTO());
+    await settle();
+    expect(shrink.mock.lastCall?.[1]).toMatchObject({ keep: true });
   });
 
   it('an upload that ends after the member moved to another chat inserts nothing there', async () => {
     await open(5);
-    FakeXhr.reply = { status: 201, text: '{"source_url":"https://forum.test/p.png"}' };
-    choose(new File(['x'], 'p.png', { type: 'image/png' }));
-    const xhr = FakeXhr.last;
+    FakeXhr.reply = { status: 201, text: `{"source_url":"${SRC}"}` };
+    const xhr = await upload(new File(['x'], 'p.png', { type: 'image/png' }));
     await open(6);
     xhr.answer();
-    expect(text().value).toBe('');
+    expect([text().value, strip()]).toEqual(['', []]);
     expect(notices('success')).toEqual([]);
   });
 });

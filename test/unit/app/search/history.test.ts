@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SEARCH_HISTORY_KEY, clearSearchHistory, cleanKeyword, searchHistory, searchHistoryPush } from '../../../../src/app/search/history';
+import {
+  SEARCH_HISTORY_KEY,
+  SEARCH_HISTORY_SPLIT_KEY,
+  clearSearchHistory,
+  cleanKeyword,
+  searchHistory,
+  searchHistoryFollow,
+  searchHistoryPush,
+} from '../../../../src/app/search/history';
 
 const stored = () => JSON.parse(localStorage.getItem(SEARCH_HISTORY_KEY) || 'null');
 
@@ -75,5 +83,47 @@ describe('pushing a word', () => {
     clearSearchHistory();
     expect(localStorage.getItem(SEARCH_HISTORY_KEY)).toBeNull();
     expect(searchHistory()).toEqual([]);
+  });
+});
+
+describe('one history per member', () => {
+  afterEach(() => searchHistoryFollow(''));
+
+  it('each member and the signed-out state keep their own words; clearing one leaves the others', () => {
+    localStorage.setItem(SEARCH_HISTORY_SPLIT_KEY, '1');
+    searchHistoryFollow('2');
+    searchHistoryPush('小鹿的词');
+    expect(searchHistoryFollow('3')).toBe(true);
+    expect(searchHistory()).toEqual([]);
+    searchHistoryPush('阿杰的词');
+    searchHistoryFollow('');
+    expect(searchHistory()).toEqual([]);
+    searchHistoryPush('访客的词');
+    searchHistoryFollow('2');
+    expect(searchHistory()).toEqual(['小鹿的词']);
+    clearSearchHistory();
+    searchHistoryFollow('3');
+    expect(searchHistory()).toEqual(['阿杰的词']);
+    searchHistoryFollow('');
+    expect(searchHistory()).toEqual(['访客的词']);
+  });
+
+  it.each([
+    ['signed in at the first start', '2', { '2': ['旧词'], '': [], '3': [] }],
+    ['signed out at the first start', '', { '2': [], '': ['旧词'], '3': [] }],
+  ])("the one list kept before: %s, it becomes that state's own, once", (_, first, want) => {
+    localStorage.setItem(SEARCH_HISTORY_KEY, JSON.stringify(['旧词']));
+    searchHistoryFollow(first);
+    // Later changes of member hand nothing over any more.
+    searchHistoryFollow('');
+    searchHistoryPush('新访客词');
+    searchHistoryFollow('3');
+    const lists = Object.fromEntries(
+      Object.keys(want).map((m) => {
+        searchHistoryFollow(m);
+        return [m, searchHistory().filter((w) => w !== '新访客词')];
+      }),
+    );
+    expect(lists).toEqual(want);
   });
 });

@@ -391,3 +391,73 @@ describe('a search word of the chip', () => {
     expect(result().textContent).toContain('请输入搜索关键词');
   });
 });
+
+describe('more results', () => {
+  const titles = () => $$('#app-search-result posts h2 a').map((a) => a.textContent);
+  const more = () => $('#app-search-result [data-search-more]');
+  /** Answers with `total` found and the ids `pageIds` gives for each page (a site that ignores the page repeats page 1). */
+  function paged(total: number, pageIds: (page: number) => number[]) {
+    on('GET /search', (s) => {
+      const page = Number(s.query.get('page'));
+      return { items: pageIds(page).map((id) => ({ id, title: `帖子${id}` })), page: { total } };
+    });
+  }
+
+  it.each([
+    ['fewer than the total: offered until all are shown', 5, (p: number) => [2 * p - 1, 2 * p].filter((id) => id <= 5), [2, 4, 5], 3],
+    ['a site that ignores the page: the repeat adds nothing, and no more is offered', 5, () => [1, 2], [2, 2], 2],
+    ['a page that brings nothing ends it', 9, (p: number) => (p === 1 ? [1, 2] : p === 2 ? [3] : []), [2, 3, 3], 3],
+  ])('%s', async (_, total, ids, shownAfter, asks) => {
+    paged(total, ids);
+    openSearch();
+    await search('分页');
+    const counts = [titles().length];
+    while (more()) {
+      tap(more());
+      await settle();
+      counts.push(titles().length);
+    }
+    expect(counts).toEqual(shownAfter);
+    expect(new Set(titles()).size).toBe(titles().length);
+    expect(
+      queries('/search')
+        .filter((q) => q.q === '分页')
+        .map((q) => Number(q.page)),
+    ).toEqual(Array.from({ length: asks }, (_, i) => i + 1));
+  });
+
+  it('a failed page keeps what is shown and the offer, says why, and the next tap asks for the same page', async () => {
+    paged(6, (p) => [2 * p - 1, 2 * p]);
+    openSearch();
+    await search('分页');
+    on('GET /search', () => {
+      throw new Refusal('x', '坏了');
+    });
+    tap(more());
+    await settle();
+    expect(titles()).toEqual(['帖子1', '帖子2']);
+    expect($$('.notyf.warning').map((n) => n.textContent)).toEqual(['坏了']);
+    paged(6, (p) => [2 * p - 1, 2 * p]);
+    tap(more());
+    await settle();
+    expect(titles()).toEqual(['帖子1', '帖子2', '帖子3', '帖子4']);
+    expect(
+      queries('/search')
+        .filter((q) => q.q)
+        .map((q) => q.page),
+    ).toEqual(['1', '2', '2']);
+  });
+
+  it('a new search drops a page of the last one still on its way', async () => {
+    paged(6, (p) => [2 * p - 1, 2 * p]);
+    openSearch();
+    await search('分页');
+    hold('GET /search');
+    tap(more());
+    await search('别的');
+    await release('GET /search');
+    await settle();
+    expect(summary()).toBe('搜索「别的」，共找到 6 个帖子');
+    expect(titles()).toEqual(['帖子1', '帖子2']);
+  });
+});

@@ -116,6 +116,9 @@ describe('which records offer an update', () => {
     ['a path of this site', '/downloads/a.apk', here + '/downloads/a.apk'],
     ['http elsewhere', 'http://cdn.example.com/a.apk', ''],
     ['a protocol-relative address', '//cdn.example.com/a.apk', ''],
+    // A tab or a line break that the address parser drops makes it protocol-relative.
+    ['a path with a tab after its slash', '/\t/elsewhere.example/a.apk', ''],
+    ['a path with a line break after its slash', '/\n/elsewhere.example/a.apk', ''],
     ['a script address', 'javascript:alert(1)', ''],
     ['a file address', 'file:///sdcard/a.apk', ''],
     ['a relative name', 'a.apk', ''],

@@ -222,9 +222,11 @@ describe('action nonces', () => {
 
   it('expire after one to two ticks of 12 h, and all at once with the test switch', async () => {
     const app = await forum();
+    // Nonces are made just after a tick starts: 13 h later is then always the next tick, whatever the hour.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Math.ceil(Date.now() / 43_200_000) * 43_200_000 + 60_000);
     const m = await signIn(app, 'xiaolu');
     const up = () => ajax(app, score(m, 'score_extra', 40), m);
-    vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 13 * 3600_000);
     expect(json(await up()).error).toBe(0);
     vi.setSystemTime(Date.now() + 12 * 3600_000);

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { dispositionName, pictureTypeOf } from '../../../../server/messages/media';
 import { hook, json, removeTempDirs } from '../../../support/local-forum';
 import { as, type Member, memberForum, signIn } from '../../../support/forum-member';
+import { settingsFrom } from '../../../../scripts/settings.mjs';
 
 const MEDIA = '/wp-json/wp/v2/media';
 afterAll(() => {
@@ -123,6 +124,28 @@ describe('the media endpoint', () => {
     '/wp-content/uploads/media/forum.db',
   ])('serves nothing else under the upload address: %s', async (url) => {
     expect((await app.inject({ url })).statusCode).toBe(404);
+  });
+});
+
+describe("the media endpoint's own limit", () => {
+  // The app refuses a chat picture over this same setting before sending; the forum must not refuse less.
+  const mb = settingsFrom().CHAT_PICTURE_MAX_MB;
+  const limit = Math.round(mb * 1024 * 1024);
+  let app: FastifyInstance;
+  let xiaolu: Member;
+  beforeAll(async () => {
+    ({ app } = await memberForum());
+    xiaolu = await signIn(app, 'xiaolu');
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['exactly the app limit', 0, 201],
+    ['one byte over it', 1, 413],
+  ])('is the app build setting: %s', async (_w, extra, status) => {
+    const r = await upload(app, Buffer.concat([PNG, Buffer.alloc(limit - PNG.length + extra)]), { ...named('a.png'), ...as(xiaolu) });
+    expect(r.statusCode).toBe(status);
+    if (status === 413) expect(json(r).message).toContain(`${mb} MB`);
   });
 });
 

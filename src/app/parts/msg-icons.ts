@@ -1,6 +1,5 @@
 // The pictures of message rows: the message's own, its sender's, or the packaged one for its type.
 import { picSrc } from '../core/markup';
-import type { MsgItem } from './state';
 
 export const MSG_ICON_BY_TYPE: Readonly<Record<string, string>> = {
   auth_apply_reply: 'msg-auth',
@@ -32,6 +31,13 @@ export function msgTypeIcon(type: unknown): string {
   return Object.prototype.hasOwnProperty.call(MSG_ICON_BY_TYPE, t) ? MSG_ICON_BY_TYPE[t] : 'msg-system';
 }
 
-export function msgRowImg(m: Pick<MsgItem, 'icon' | 'avatar' | 'type'>): string {
+/** What a message row's picture is chosen from. */
+export interface MsgPicture {
+  icon?: string;
+  avatar?: string;
+  type?: string;
+}
+
+export function msgRowImg(m: MsgPicture): string {
   return picSrc(m.icon) || picSrc(m.avatar) || msgIconSrc(msgTypeIcon(m.type));
 }

@@ -9,7 +9,7 @@ import {
   authInfoButtonHtml,
   toppingBadge,
   safeClass,
-} from '../../../../src/app/forum/people';
+} from '../../../../src/app/parts/people';
 import { AUTH } from '../../../../src/app/core/session';
 import { INERT } from '../../../../src/app/core/markup';
 

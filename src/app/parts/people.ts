@@ -1,6 +1,6 @@
 // How a person is drawn everywhere: links to their page, the certification and level badges, the pin badge.
 import { html, icon, int, Html, INERT } from '../core/markup';
-import { AUTH } from '../core/session';
+import { memberId } from '../core/session';
 
 /** Any record with a level and its picture (users, level tables). */
 export interface LevelFields {
@@ -37,13 +37,13 @@ export function userHref(a: UserSummary | null | undefined): string {
 
 /** The signed-in user's page; the user centre (which offers the login) when nobody is signed in. */
 export function ownUserHref(): string {
-  const id = userId(AUTH.user);
+  const id = memberId();
   return id > 0 ? `#/user/${id}` : '#/me';
 }
 
 /** Only for leaving out controls that make no sense on oneself; the server enforces the real rules. */
 export function isMe(u: UserSummary | null | undefined): boolean {
-  const me = userId(AUTH.user);
+  const me = memberId();
   return me > 0 && userId(u) === me;
 }
 
