@@ -58,8 +58,9 @@ function shortOnView(page: Page): Promise<string[]> {
           const hit = document.elementFromPoint(px, py);
           // Nothing there: beyond the page's edge.
           if (!hit) continue;
-          // The floating back-to-top button stands over the page: what lies under it is reached after a scroll.
-          if (hit?.closest('.app-ontop') && !el.closest('.app-ontop')) continue;
+          // The floating back-to-top button stands over the page (what lies under it is reached after a
+          // scroll), and a notice for a moment (the sign-in's).
+          if (hit.closest('.app-ontop, .notyn') && !el.closest('.app-ontop, .notyn')) continue;
           if (!reaches(hit)) misses.push(`${dx},${dy}${hit ? ' ' + name(hit) : ''}`);
         }
         if (misses.length) out.push(`${name(el)} ${Math.round(r.width)}x${Math.round(r.height)}: ${misses.join(', ')}`);
