@@ -20,6 +20,7 @@ import { nowSec } from '../kit/http';
 import { excerptOf } from '../seed/forum';
 import { generatePosts } from '../seed/search';
 import { body, int, str, whole } from './body';
+import { postPublished } from '../content/posts';
 
 export function registerContentSwitches(app: FastifyInstance, ctx: ForumContext): void {
   const { db } = ctx;
@@ -81,6 +82,7 @@ export function registerContentSwitches(app: FastifyInstance, ctx: ForumContext)
         int(b.question_status) ?? 0,
         b.vote && typeof b.vote === 'object' ? JSON.stringify(b.vote) : null,
       );
+    postPublished(db, int(b.author) ?? 2);
     return { ok: true, id: Number(info.lastInsertRowid) };
   });
 
