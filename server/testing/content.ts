@@ -146,7 +146,7 @@ export function registerContentSwitches(app: FastifyInstance, ctx: ForumContext)
       return reply.code(400).send({ error: 'words must map each word to a whole number' });
     }
     db.transaction(() => {
-      if (b.clear === true) db.exec('DELETE FROM search_words');
+      if (b.clear === true) db.exec('DELETE FROM search_words; DELETE FROM search_counted');
       const set = db.prepare(`INSERT INTO search_words (word, hits, last_at) VALUES (?, ?, ?)
         ON CONFLICT(word) DO UPDATE SET hits = excluded.hits, last_at = excluded.last_at`);
       for (const [word, hits] of Object.entries(words as Record<string, number>)) {

@@ -1,7 +1,7 @@
 // What the local forum does as the site does, where a member sees it: the points its task table
 // promises, the hot words, the certification switch, the login page's back-off and the transfer search.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, received, signIn } from './fixtures';
 
 const go = (page: Page, hash: string) =>
   page.evaluate((h) => {
@@ -27,4 +27,16 @@ test('a comment and a post earn the points the task table promises, and the poin
 
   await forum.hook('add-post', { author: 2, title: '测试发帖的积分' });
   expect((await newestRecords(app, 1))[0]).toMatch(/^发帖发布帖子时间：.*\+5积分/);
+});
+
+test('a search holding a control character is refused in words, and never becomes a hot word', async ({ app, forum }) => {
+  await forum.hook('search-words', { clear: true, words: { 键盘: 2 } });
+  await app.locator('#btn-search').tap();
+  await app.locator('#app-nav-input').fill('键\u0000盘');
+  await app.locator('[data-search-go]').tap();
+  await expect(app.locator('#app-search-result .posts-empty')).toHaveText('搜索内容包含无法识别的字符');
+  const refused = (await received(forum)).filter((r) => r.pathname.endsWith('/search') && String(r.query.q ?? '').includes('\u0000'));
+  expect(refused.map((r) => r.status)).toEqual([400]);
+  const words = await app.evaluate(async () => (await (await fetch('/wp-json/appsapi/v1/search')).json()).data.keywords);
+  expect(words).toEqual(['键盘']);
 });
