@@ -40,9 +40,9 @@ CREATE TABLE IF NOT EXISTS search_counted (
 );`;
 
 /** Control characters (tab and line breaks are white space and fold into one space). */
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-/** What a hot word may not hold: control, format, private-use and unpaired surrogate code points. */
-const UNPRINTABLE = /\p{C}/u;
+const CONTROL = /(?![\t\n\r])\p{Cc}/u;
+/** What a hot word may not hold: control characters, line breaks among them, and halves of surrogate pairs. */
+const UNPRINTABLE = /[\p{Cc}\p{Cs}]/u;
 const KEYWORD_BAD = '搜索内容包含无法识别的字符';
 
 const VISIBLE = 'p.plate_id NOT IN (SELECT id FROM plates WHERE open = 0)';

@@ -360,7 +360,7 @@ describe('keywords the site refuses, and hot words counted once a day', () => {
   });
 
   it('shows only printable hot words, whatever the table holds', async () => {
-    await hook(app, 'search-words', { clear: true, words: { 键盘: 3, 'a\u200bb': 5, '\u0000x': 4, 数据库: 1 } });
+    await hook(app, 'search-words', { clear: true, words: { 键盘: 3, 'a\u0007b': 5, '\u0000x': 4, 数据库: 1 } });
     expect(await keywords()).toEqual(['键盘', '数据库']);
   });
 

@@ -40,6 +40,10 @@ const NOT_SHOWN = new Set([
   'user_profiles.gender',
   'auth_applications.imgs',
   'auth_applications.status',
+  // Who counted a hot word on which day: never shown.
+  'search_counted.word',
+  'search_counted.who',
+  'search_counted.day',
 ]);
 
 describe('the hostile switch', () => {
