@@ -40,3 +40,23 @@ test('a search holding a control character is refused in words, and never become
   const words = await app.evaluate(async () => (await (await fetch('/wp-json/appsapi/v1/search')).json()).data.keywords);
   expect(words).toEqual(['键盘']);
 });
+
+test('with certification switched off no person carries its badge: the feed, a post, a user page', async ({ page, forum }) => {
+  await page.goto(forum.url + '/');
+  const feedBadges = page.locator('#post-list .user-info .user-auth-icon');
+  await expect(feedBadges.first()).toBeVisible();
+  const author = await page
+    .locator('#post-list posts.forum-posts', { has: page.locator('.user-info .user-auth-icon') })
+    .first()
+    .locator('.user-info > a')
+    .first()
+    .getAttribute('href');
+  await forum.hook('member-settings', { auth_on: 0 });
+  await page.reload();
+  await expect(page.locator('#post-list posts.forum-posts').first()).toBeVisible();
+  for (const hash of ['#/', '#/post/27', author!]) {
+    await go(page, hash);
+    await expect(page.locator('#app-main .display-name, #app-main .text-ellipsis.font-bold').first()).toBeVisible();
+    await expect(page.locator('#app-main .user-auth-icon, #app-main .user-auth-info')).toHaveCount(0);
+  }
+});
