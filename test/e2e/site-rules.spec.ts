@@ -60,3 +60,20 @@ test('with certification switched off no person carries its badge: the feed, a p
     await expect(page.locator('#app-main .user-auth-icon, #app-main .user-auth-info')).toHaveCount(0);
   }
 });
+
+test('repeated wrong passwords on the login page make the account wait, the right one included', async ({ app }) => {
+  await app.locator('#nav-toggle').tap();
+  const popupP = app.waitForEvent('popup');
+  await app.locator('#app-nav-user').getByText('登录 / 注册').tap();
+  const popup = await popupP;
+  await popup.waitForLoadState();
+  await popup.getByLabel('账号').fill('xiaolu');
+  for (let i = 0; i < 5; i++) {
+    await popup.getByLabel('密码').fill(`guess-${i}`);
+    await popup.getByRole('button', { name: '登录' }).click();
+    await expect(popup.getByRole('alert')).toHaveText('账号或密码错误');
+  }
+  await popup.getByLabel('密码').fill(process.env.DEV_PASSWORD || 'qoravel-dev');
+  await popup.getByRole('button', { name: '登录' }).click();
+  await expect(popup.getByRole('alert')).toHaveText('尝试次数过多，请 30 秒后再试');
+});
