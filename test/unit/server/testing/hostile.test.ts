@@ -44,6 +44,8 @@ const NOT_SHOWN = new Set([
   'search_counted.word',
   'search_counted.who',
   'search_counted.day',
+  // The login page's count of wrong passwords: never shown.
+  'login_failures.key',
 ]);
 
 describe('the hostile switch', () => {
