@@ -77,3 +77,21 @@ test('repeated wrong passwords on the login page make the account wait, the righ
   await popup.getByRole('button', { name: '登录' }).click();
   await expect(popup.getByRole('alert')).toHaveText('尝试次数过多，请 30 秒后再试');
 });
+
+test("the transfer's recipient search finds names and ids, never login names", async ({ app, forum }) => {
+  await signIn(app, forum, 'xiaolu');
+  await go(app, '#/points');
+  await app.locator('#points-body [data-points-transfer]').tap();
+  const sheet = app.locator('#app-points-transfer-modal:not([data-closing])');
+  const found = sheet.locator('#transfer-list .user-info');
+  for (const [typed, names] of [
+    ['秋水', ['秋水长天']],
+    ['qiushui', []],
+    ['yehang', []],
+    ['5', ['夜航船']],
+  ] as const) {
+    await sheet.locator('#transfer-search').fill(typed);
+    if (names.length) await expect(found.locator('.display-name')).toHaveText([...names]);
+    else await expect(sheet.locator('#transfer-list')).toContainText('未找到相关用户');
+  }
+});
