@@ -262,6 +262,42 @@ export const TABLE = [
   { key: 'heap.ms', label: 'the heap walk, ms', row: false, why: ['heap', 'screens'] },
   { key: 'heap.misses', label: 'screens of the heap walk not drawn in time', ...count, row: false, why: ['heap', 'screens'] },
 
+  ...[
+    ['chat', 'a conversation open, nothing happening (badge reads included)', 80],
+    ['feed', 'the feed open', 20],
+    ['hidden', 'the app hidden', 0],
+  ].flatMap(([k, what, most]) => [
+    {
+      key: `live.${k}.requests`,
+      label: `Live reads over 10 minutes (emulated clock), ${what}`,
+      ...count,
+      goal: { max: /** @type {number} */ (most), text: `goal <= ${most} requests` },
+      text: (/** @type {Reader} */ v) => `${fix(v.med(`live.${k}.requests`), 0)} requests, ${kb(v.med(`live.${k}.bytes`))}`,
+      why: ['live'],
+    },
+    { key: `live.${k}.bytes`, label: `live reads, ${what}: bytes`, ...count, row: /** @type {const} */ (false), why: ['live'] },
+    { key: `live.${k}.full`, label: `live reads, ${what}: unchanged answers sent whole`, ...count, row: /** @type {const} */ (false), why: ['live'] },
+  ]),
+  {
+    key: 'live.full',
+    label: '  unchanged reads answered whole instead of 304, in any of the three',
+    from: ['live.chat.full', 'live.feed.full', 'live.hidden.full'],
+    ...noneEver,
+    why: ['live'],
+  },
+  { key: 'live.back', label: '  requests in the 2 s after the hidden app is shown again', ...count, why: ['live'] },
+  {
+    key: 'live.latency',
+    label: 'Message stored by the forum to its bubble painted on the other phone',
+    text: (v) => {
+      const s = [...v.xs('live.latency')].sort((a, b) => a - b);
+      return s.length
+        ? `median ${fix(v.med('live.latency'), 0)} ms, p95 ${fix(s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)], 0)} ms (${s.length} messages)`
+        : 'n/a';
+    },
+    why: ['live'],
+  },
+
   {
     key: 'shrink.ms',
     label: 'A 12 MB camera photo chosen for a chat (4x): shrunk, from the choice to the upload',

@@ -23,6 +23,7 @@ import { makePlainPost } from './drivers/scroll.mjs';
 import { searchFigures } from './drivers/search.mjs';
 import { sizeFigures } from './drivers/sizes.mjs';
 import { journey, slowColdStart } from './drivers/start.mjs';
+import { liveFigures } from './drivers/live.mjs';
 import { R, guarded, put, setMeasuring } from './measure.mjs';
 import { report } from './report.mjs';
 
@@ -90,6 +91,7 @@ async function main() {
       await sp.context.close();
     }
     await guarded('pictures', () => pictureFigures(browser, forum));
+    await guarded('live', () => liveFigures(browser));
   } finally {
     await browser.close();
     await stop();

@@ -5,6 +5,7 @@ import { cp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { packAppKey } from './appkey.mjs';
 import { iconTablePlugin } from './icons.mjs';
 import { shrinkScript } from './minify.mjs';
 import { purifySourcePlugin } from './purify.mjs';
@@ -19,7 +20,8 @@ const dev = process.env.BUILD_DEV === '1';
 const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8'));
 
 // Build settings come from the environment only (settings.mjs); nothing secret lives in the tree.
-const settings = { APP_SIGN_KEY: await appSignKey(), ...settingsFrom() };
+// The signer carries the app key packed to its primes (appkey.mjs).
+const settings = { APP_SIGN_KEY: packAppKey(await appSignKey()), ...settingsFrom() };
 const define = defineFor(settings);
 
 await rm(out, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import type { DB } from '../kit/db';
 import { API, fail, intParam, notLoggedIn, nowSec, ok, type Query, requestOrigin, textParam, withParams } from '../kit/http';
 import { absolute, userRow, userSummary, type View, viewOf } from '../content/records';
 import { agoText, dateText } from '../kit/site';
-import { memberLevel, msgOption, pageRecord } from './settings';
+import { memberLevel, msgOption } from './settings';
 import { cleanChatMessage, escapeHtml, plainOfMarkup } from './markup';
 import { addNotice } from './notices';
 
@@ -47,8 +47,9 @@ export const isMember = (db: DB, id: number) => id > 0 && !!db.prepare('SELECT 1
 const hasBlocked = (db: DB, user: number, other: number) =>
   !!db.prepare('SELECT 1 FROM private_blacklist WHERE user_id = ? AND blocked_id = ?').get(user, other);
 
+/** A message as the site hands it out: no id and no raw time, so that the app cannot lean on them. */
 function bubble(v: View, r: MessageRow) {
-  return { id: r.id, mine: r.from_id === v.viewer, html: absolute(v, r.content), date: dateText(r.at), at: r.at };
+  return { mine: r.from_id === v.viewer, html: absolute(v, r.content), date: dateText(r.at) };
 }
 
 /** Stores a message and tells the recipient in their message centre: one unread notification per sender. */
@@ -94,7 +95,6 @@ export async function registerPrivateChat(app: FastifyInstance, ctx: ForumContex
       const page = intParam(q, 'page', 1, 1);
       const v = viewOf(db, req);
       const partners = `SELECT CASE WHEN from_id = @me THEN to_id ELSE from_id END AS partner FROM private_messages WHERE from_id = @me OR to_id = @me`;
-      const total = (db.prepare(`SELECT COUNT(DISTINCT partner) AS n FROM (${partners})`).get({ me }) as { n: number }).n;
       const rows = db
         .prepare(`SELECT partner,
         (SELECT id FROM private_messages p WHERE (p.from_id = @me AND p.to_id = partner) OR (p.from_id = partner AND p.to_id = @me)
@@ -112,10 +112,8 @@ export async function registerPrivateChat(app: FastifyInstance, ctx: ForumContex
         items: chats.map((c) => ({
           user: userSummary(v, userRow(v, c.partner)),
           unread: c.unread > 0,
-          unread_count: c.unread,
-          last: { mine: c.last.from_id === me, text: plainOfMarkup(absolute(v, c.last.content)), at: agoText(c.last.at, v.now), time: c.last.at },
+          last: { mine: c.last.from_id === me, text: plainOfMarkup(absolute(v, c.last.content)), at: agoText(c.last.at, v.now) },
         })),
-        page: pageRecord(page, CHATS_PER_PAGE, total),
       });
     }),
   );
@@ -132,7 +130,6 @@ export async function registerPrivateChat(app: FastifyInstance, ctx: ForumContex
       db.prepare('UPDATE private_messages SET is_read = 1 WHERE from_id = ? AND to_id = ? AND is_read = 0').run(other, me);
       db.prepare("UPDATE msg_notices SET is_read = 1 WHERE user_id = ? AND type = 'private' AND sender_id = ? AND is_read = 0").run(me, other);
       const pair = '(from_id = @me AND to_id = @other) OR (from_id = @other AND to_id = @me)';
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM private_messages WHERE ${pair}`).get({ me, other }) as { n: number }).n;
       const rows = db
         .prepare(`SELECT * FROM private_messages WHERE ${pair} ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`)
         .all({ me, other, limit: MESSAGES_PER_PAGE, offset: (page - 1) * MESSAGES_PER_PAGE }) as MessageRow[];
@@ -141,7 +138,6 @@ export async function registerPrivateChat(app: FastifyInstance, ctx: ForumContex
       return ok(req, reply, {
         user: { ...userSummary(v, userRow(v, other)), blacklisted: hasBlocked(db, me, other) },
         items: rows.map((r) => bubble(v, r)),
-        page: pageRecord(page, MESSAGES_PER_PAGE, total),
       });
     }),
   );

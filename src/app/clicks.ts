@@ -17,7 +17,7 @@ import { authEntry } from './member/me';
 import { doCheckin } from './member/checkin';
 import { switchPointsTab } from './member/points';
 import { openPointsTransfer, pickTransferUser, resetTransferPick } from './member/transfer';
-import { chatBlacklistToggle, chatHideMenu, chatToggleMenu, chatViewUser, sendChat, shownChatMenu } from './messages/chat';
+import { chatAct, chatBlacklistToggle, chatHideMenu, chatToggleMenu, chatViewUser, sendChat, shownChatMenu } from './messages/chat';
 import { chatPickEmoji, chatTool } from './messages/composer';
 import { showHeldPicture } from './messages/chat-pictures';
 import { loadMoreMsgs, markAllMsgRead, switchMsgCat } from './messages/center';
@@ -300,6 +300,7 @@ export const RULES: readonly ClickRule[] = [
   { match: (t) => viewerPicture(t.target), run: openViewer },
   { match: on('[data-look]'), run: (el) => setLook(attr(el, 'data-look')) },
   { match: on('[data-chat-pic]'), run: showHeldPicture },
+  { match: on('[data-chat-act]'), run: (el) => chatAct(attr(el, 'data-chat-act')) },
 ];
 
 /** One tap through the pre-steps and the rules; no matching rule leaves the tap its default action. */

@@ -25,6 +25,8 @@ import { APP_UPDATE, checkAppUpdateAfter } from './settings/update';
 import { attachDrafts } from './core/drafts';
 import { pictureFailed } from './core/stand-ins';
 import type { PageCallbacks } from './core/host';
+import { attachLive, liveNow } from './core/live';
+import { startUnreadPoll } from './messages/state';
 
 /** Uncaught errors go to the console as one line, which the host copies into the system log. */
 function installErrorHook(): void {
@@ -72,6 +74,9 @@ function start(): void {
 
   appMain();
   wireHooks();
+  // The host's refresh also brings every live read at once.
+  const refresh = APP_AUTH.refresh;
+  APP_AUTH.refresh = () => (liveNow(), refresh());
   // The host's way back into the page.
   const page = window as unknown as PageCallbacks;
   page.__appAuth = APP_AUTH;
@@ -83,6 +88,7 @@ function start(): void {
   attachSearchInput();
   attachChatHandlers();
   attachDrafts();
+  attachLive();
   window.addEventListener('hashchange', () => route());
   document.addEventListener('error', pictureFailed, true);
 
@@ -101,6 +107,7 @@ function start(): void {
   syncOntop(true);
 
   void loadSession();
+  startUnreadPoll();
   checkAppUpdateAfter(prefetchTabs(TAB_PREFETCH));
 }
 

@@ -156,7 +156,17 @@ const ROUTES: Record<RouteRow, Row> = {
   msg: { ...PAGE, match: first('msg', { tab: null }), view: 'msgCenter', render: () => renderMsgCenter(), onSession: msgCenterOnSession },
   storage: { ...PAGE, match: first('storage', { tab: null }), view: 'storage', render: () => renderStorage() },
   settings: { ...PAGE, match: first('settings', { tab: null }), view: 'settings', render: () => renderSettings() },
-  chat: { ...PAGE, silent: false, tabs: true, match: withId('chat'), view: 'chat', render: (m) => renderChat(m.id || 0), onSession: chatOnSession },
+  // Read from its end: the back-to-top button would stand over the composer.
+  chat: {
+    ...PAGE,
+    silent: false,
+    tabs: true,
+    mainClass: 'app-main-end',
+    match: withId('chat'),
+    view: 'chat',
+    render: (m) => renderChat(m.id || 0),
+    onSession: chatOnSession,
+  },
   // Signing in or out may make the page the member's own: the follow and message buttons follow.
   user: { ...PAGE, pull: true, match: withId('user'), view: 'user', render: (m) => renderUserPage(m.id || 0), onSession: userPageOnSession },
   post: { ...PAGE, menu: '#/', match: withId('post'), view: 'detail', render: (m) => renderDetail(m.id || 0) },

@@ -1,6 +1,7 @@
 // The request signer: the app key's signature of every API request and, where the host holds one,
 // the device key's. It never makes a request fail: every problem degrades to a missing header.
 import type { AndroidSign } from '../app/core/host';
+import { jwkOf } from './key';
 
 export interface SignRecord {
   ts: string;
@@ -13,7 +14,7 @@ export interface SignRecord {
 export type DeviceHost = Partial<AndroidSign>;
 
 export interface SignerDeps {
-  /** Base64 of the app key (PKCS#8 DER); empty gives unsigned requests. */
+  /** The app key as the build packs it (scripts/appkey.mjs); empty gives unsigned requests. */
   appKey: string;
   subtle: () => SubtleCrypto | undefined;
   random: (bytes: Uint8Array) => Uint8Array;
@@ -56,13 +57,6 @@ export function base64Of(buf: ArrayBuffer): string {
   return btoa(bin);
 }
 
-function bytesOfBase64(text: string): Uint8Array<ArrayBuffer> {
-  const bin = atob(text.replace(/\s+/g, ''));
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
 export function createSigner(deps: SignerDeps): Signer {
   // Both happen once per page life; a failed import is not tried again.
   const state = {
@@ -77,7 +71,7 @@ export function createSigner(deps: SignerDeps): Signer {
         const subtle = deps.subtle();
         if (!subtle || !deps.appKey) return null;
         try {
-          return await subtle.importKey('pkcs8', bytesOfBase64(deps.appKey), ALG, false, ['sign']);
+          return await subtle.importKey('jwk', jwkOf(deps.appKey), ALG, false, ['sign']);
         } catch {
           return null;
         }

@@ -126,7 +126,10 @@ test('A sends B text, an emoji, code and a picture; B is told, reads, replies an
   await send(app, '还在吗？');
   await expect(app.locator('.notyf.warning', { hasText: '对方已将你加入黑名单，无法发送私信' })).toBeVisible();
   await expect(composer(app)).toHaveValue('还在吗？');
-  await expect(bubbles(app)).toHaveCount(5);
+  // The refused message stands as a failed bubble with the way to try again; nothing else was added.
+  await expect(bubbles(app)).toHaveCount(6);
+  await expect(bubbles(app).last()).toHaveClass(/is-failed/);
+  await expect(bubbles(app).last().locator('[data-chat-act="retry"]')).toHaveText('发送失败，点此重试');
   await b.context().close();
 });
 

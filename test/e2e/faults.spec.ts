@@ -446,11 +446,20 @@ const WRITES: Write[] = [
     faults: THEME_FAULTS,
     path: AJAX,
     action: 'post_action',
-    open: (page) => openPostAt(page, THREAD, '#comment-list [data-comment-like]'),
+    // A like whose answer was lost is on the forum while the kept post still shows the button as it was, and
+    // a tap there would take it back: a new page life shows the forum's.
+    open: async (page, _forum, n) => {
+      if (n > 0) await page.reload();
+      await openPostAt(page, THREAD, '#comment-list [data-comment-like]');
+    },
     submit: async (page) => {
       const id = await page.locator('#comment-list [data-comment-like]:not(.actived)').first().getAttribute('data-comment-like');
       await page.locator(`#comment-list [data-comment-like="${id}"]`).tap();
-      return () => expect(page.locator(`#comment-list [data-comment-like="${id}"]`)).toHaveClass(/actived/);
+      // The button turns at the tap: only the forum's answer tells a like from an unlike.
+      return async () => {
+        await success(page, '点赞成功');
+        await expect(page.locator(`#comment-list [data-comment-like="${id}"]`)).toHaveClass(/actived/);
+      };
     },
   },
   {
@@ -634,6 +643,8 @@ const WRITES: Write[] = [
     name: 'chat send',
     faults: API_WRITE_FAULTS,
     path: API + '/private/send',
+    // A send without an answer is settled by reading the conversation: one the forum stored shows as sent.
+    truth: true,
     open: async (page, _forum, n) => {
       await go(page, '#/storage');
       await go(page, `#/chat/${OTHER}`);

@@ -110,7 +110,8 @@ export function renderDrawerMsgs(): void {
   // The cached session at start-up has no nonce yet: the live session read that follows fills the list.
   if (!AUTH.nonce) return;
   const empty = html`<div class="app-drawer-msgs-empty">暂无消息</div>`;
-  api<{ items?: DrawerMsg[] }>('/messages', { cat: 'all', page: 1 }).then(
+  // Chrome, not the screen: the unread count's live read keeps it fresh, and its changes never redraw the screen.
+  api<{ items?: DrawerMsg[] }>('/messages', { cat: 'all', page: 1 }, { aside: true }).then(
     (data) => {
       if (seq !== DRAWER.msgSeq) return;
       const items = data && Array.isArray(data.items) ? data.items.slice(0, DRAWER_MSG_MAX) : [];

@@ -1,5 +1,5 @@
 // The back-to-top button: shown exactly while the window is scrolled more than 240 px down.
-import { smoothScrollTo } from '../core/dom';
+import { appMain, smoothScrollTo } from '../core/dom';
 
 export const ONTOP_AFTER = 240;
 
@@ -16,7 +16,8 @@ export function syncOntop(atTop = false): void {
     if (!ONTOP.el) return;
     ONTOP.shown = ONTOP.el.classList.contains('is-show');
   }
-  const show = !atTop && window.scrollY > ONTOP_AFTER;
+  // A screen read from its end (a conversation) has no use for it, and it would cover the composer.
+  const show = !atTop && window.scrollY > ONTOP_AFTER && !appMain()?.classList.contains('app-main-end');
   if (show === ONTOP.shown) return;
   ONTOP.shown = show;
   ONTOP.el.classList.toggle('is-show', show);

@@ -108,13 +108,18 @@ export async function classifyReply(res: ReplyLike, path: string, meta?: ApiMeta
   // The validator of this very reply: one without an ETag leaves the data without one.
   if (meta) meta.etag = res.headers.get('ETag') || '';
   if (res.status === 304) return API_NOT_MODIFIED;
-  const type = (res.headers.get('Content-Type') || '').toLowerCase();
-  if (!type.includes('json')) {
-    console.warn('[api] 非 JSON 响应', res.status, path);
-    throw new ApiError(httpMessage(res.status), 'http_' + res.status);
+  try {
+    const type = (res.headers.get('Content-Type') || '').toLowerCase();
+    if (!type.includes('json')) {
+      console.warn('[api] 非 JSON 响应', res.status, path);
+      throw new ApiError(httpMessage(res.status), 'http_' + res.status);
+    }
+    return readEnvelope(parseLooseJson(await res.text()));
+  } catch (e) {
+    // How long a forum that says "too many" wants to be left alone, in seconds; live reads wait it out.
+    if (res.status === 429) (e as ApiError).retry = Number(res.headers.get('Retry-After')) || 0;
+    throw e;
   }
-  const text = await res.text();
-  return readEnvelope(parseLooseJson(text));
 }
 
 /**

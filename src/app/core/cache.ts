@@ -2,7 +2,7 @@
 // server is asked in the background, with the stored ETag, whether the data changed. The cache makes
 // no request of its own: each read hands it the network call to use.
 import { str } from './markup';
-import { afterPaint } from './dom';
+import { afterPaint, whenShown } from './dom';
 import { hookSet } from './hooks';
 import type { ApiParams } from './api';
 import { keptFirst, keptGet, keptHas, keptPut, offlineBar } from './kept';
@@ -86,6 +86,11 @@ export function apiCacheTtl(path: string): number {
   return API_CACHE_SHORT_PATHS.includes(path) ? API_CACHE_TTL_SHORT : API_CACHE_TTL;
 }
 
+/** When the server last gave or confirmed the cached answer of a read (now when none is held). */
+export function apiCacheTime(path: string, params: ApiParams = {}): number {
+  return API_CACHE.get(apiCacheKey(path, params))?.t ?? now();
+}
+
 /** Whether a read would be answered from memory now, without the network. */
 export function apiCacheAnswers(path: string, params: ApiParams = {}): boolean {
   const entry = apiCacheable(path) ? API_CACHE.get(apiCacheKey(path, params)) : undefined;
@@ -133,6 +138,12 @@ export interface ReadOptions {
    * of `API_RENDER_KEYS`, so it is never checked on the screen's behalf nor redraws the screen.
    */
   aside?: boolean;
+  /**
+   * A live read: the server is asked now, with the entry's ETag, whatever the entry's age. An unchanged
+   * answer (304) resolves with the very data object held before, so the caller tells "nothing new" by
+   * identity; nothing is scheduled and the screen is never redrawn on its behalf.
+   */
+  poll?: boolean;
 }
 
 /**
@@ -141,9 +152,26 @@ export interface ReadOptions {
  */
 export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>, opts: ReadOptions = {}): Promise<T> {
   const key = apiCacheKey(path, params);
-  if (!opts.aside) API_RENDER_KEYS.add(key);
   const cacheable = apiCacheable(path);
   const entry = cacheable ? API_CACHE.get(key) : undefined;
+  const meta: ApiMeta = { etag: '' };
+  const gen = CACHE_GEN.n;
+  if (opts.poll) {
+    // It stands for the key's background check meanwhile: no second one goes out beside it.
+    API_REVALIDATING.add(key);
+    return net(meta, { ifNoneMatch: entry?.etag || '' })
+      .then((res) => {
+        offlineBar(false);
+        if (res === API_NOT_MODIFIED && entry) {
+          entry.t = now();
+          return entry.data as T;
+        }
+        if (cacheable && gen === CACHE_GEN.n) fresh(key, { t: now(), data: res, etag: meta.etag || '' });
+        return res as T;
+      })
+      .finally(() => API_REVALIDATING.delete(key));
+  }
+  if (!opts.aside) API_RENDER_KEYS.add(key);
   if (entry) {
     const age = now() - entry.t;
     if (age < apiCacheTtl(path)) {
@@ -154,8 +182,6 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
       return Promise.resolve(entry.data as T);
     }
   }
-  const meta: ApiMeta = { etag: '' };
-  const gen = CACHE_GEN.n;
   const live = (): Promise<T> =>
     net(meta).then((data) => {
       offlineBar(false);
@@ -191,13 +217,20 @@ function fresh(key: string, entry: CacheEntry): void {
   keptPut(key, entry);
 }
 
-/** A check 20 s later, dropped when the screen has moved on or the entry was confirmed meanwhile. */
+/**
+ * A check 20 s later (a hidden page waits until it is back in view), dropped when the screen has moved
+ * on or the entry was confirmed meanwhile.
+ */
 export function apiScheduleRevalidate(key: string, net: CacheFetch): void {
-  setTimeout(() => {
-    const entry = API_CACHE.get(key);
-    if (!API_RENDER_KEYS.has(key) || !entry || now() - entry.t < API_REVALIDATE_AFTER) return;
-    apiRevalidate(key, net);
-  }, API_REVALIDATE_DELAY);
+  setTimeout(
+    () =>
+      whenShown().then(() => {
+        const entry = API_CACHE.get(key);
+        if (!API_RENDER_KEYS.has(key) || !entry || now() - entry.t < API_REVALIDATE_AFTER) return;
+        apiRevalidate(key, net);
+      }),
+    API_REVALIDATE_DELAY,
+  );
 }
 
 /** Background check with the entry's ETag; one per key at a time, every failure swallowed. */

@@ -17,6 +17,24 @@ export function afterPaint(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
+/** The page is out of view (the app in the background): no timed read may go out. */
+export function pageHidden(): boolean {
+  return document.visibilityState === 'hidden';
+}
+
+/** Settles at once while the page is in view, else when it comes back into view. */
+export function whenShown(): Promise<void> {
+  return new Promise((ok) => {
+    if (!pageHidden()) return ok();
+    const back = (): void => {
+      if (pageHidden()) return;
+      document.removeEventListener('visibilitychange', back);
+      ok();
+    };
+    document.addEventListener('visibilitychange', back);
+  });
+}
+
 /** Until when a smooth scroll of the window may still be moving it (ms since the epoch). */
 const SMOOTH = { until: 0 };
 const SMOOTH_MAX_MS = 1500;

@@ -3,6 +3,8 @@
 
 export class ApiError extends Error {
   code?: string | number;
+  /** A 429's Retry-After, in seconds. */
+  retry?: number;
   constructor(message: string, code?: string | number) {
     super(message);
     this.name = 'ApiError';

@@ -4,6 +4,7 @@
 import { api, type ApiParams } from './api';
 import { API_CACHE, apiCacheKey } from './cache';
 import { AUTH } from './session';
+import { whenShown } from './dom';
 
 export const PREFETCH_DETAIL_MAX = 6;
 const DETAIL_START = 700;
@@ -20,20 +21,21 @@ export interface PrefetchRead {
 }
 
 const noop = (): void => {};
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+/** A pause that a hidden page extends until it is back in view: nothing is warmed in the background. */
+const sleep = (ms: number): Promise<void> => new Promise<void>((r) => setTimeout(r, ms)).then(whenShown);
 
 /** Warms the cache with the first details behind a freshly drawn list, one at a time, late. */
 export function prefetchDetails(paths: string[]): void {
   // Reading a conversation marks it read on the server: never without the member opening it.
   const list = paths.slice(0, PREFETCH_DETAIL_MAX).filter((p) => !p.startsWith('/private'));
   if (!list.length) return;
-  setTimeout(async () => {
+  void sleep(DETAIL_START).then(async () => {
     for (const p of list) {
       if (API_CACHE.has(apiCacheKey(p))) continue;
       await api(p).then(noop, noop);
       await sleep(DETAIL_GAP);
     }
-  }, DETAIL_START);
+  });
 }
 
 /**

@@ -2,7 +2,9 @@
 // the private tab), "mark all read", and one message on its own page (#/msg/{id}).
 import { html, int, setHtml, trusted, trustedInLink, INERT, type Html } from '../core/markup';
 import { api, apiPost } from '../core/api';
-import { apiCacheDrop } from '../core/cache';
+import { API_CACHE, apiCacheDrop, apiCacheTime } from '../core/cache';
+import { liveAdd, liveDrop } from '../core/live';
+import { mergeRows, putRows, type Row } from './rows';
 import { appMain } from '../core/dom';
 import { emptyHtml, errorHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
@@ -14,10 +16,10 @@ import { keepPlace, placeKept } from '../core/router';
 import { showHomeTabs } from '../chrome/tabs';
 import { userHref } from '../parts/people';
 import { msgIconSrc, msgRowImg } from '../parts/msg-icons';
-import { MSG_BODY_ID, MSG_TABS, hasCount, msgBody, msgState, syncUnread, type MsgCounts, type MsgItem } from './state';
+import { MSG_BODY_ID, MSG_LIVE, MSG_TABS, hasCount, msgBody, msgState, syncUnread, type MsgCounts, type MsgItem } from './state';
 import { isOn } from '../core/loose';
 import { signInPromptHtml } from '../parts/lines';
-import { loadChatList } from './chat-list';
+import { loadChatList, mergeChatList } from './chat-list';
 
 const LOAD_FAILED = '消息加载失败';
 
@@ -54,18 +56,22 @@ export function msgRowHtml(m: MsgItem): Html {
   return html`<div class="border-bottom box-body ajax-item nopw-sm"><a href="#/msg/${int(m.id)}"><ul class="list-inline relative msg-list"><li class="msg-img"><img src="${msgRowImg(m)}" alt="消息图标">${isNew}</li><li class="msg-info"><div class="msg-title">${trustedInLink(m.title)}</div><div class="msg-meta muted-2-color"><span><i class="fa fa-clock-o" aria-hidden="true"></i>${m.created_ago || ''}</span><span><i class="fa fa-bell-o" aria-hidden="true"></i>${m.type_text || ''}</span></div></li></ul></a></div>`;
 }
 
+const readAllHtml = (): Html | '' =>
+  msgState.cat === 'news' && (Number(msgState.counts.all) || 0) >= 2
+    ? html`<div class="box-body app-msg-read-all"><a class="but c-blue" href="${INERT}" data-msg-read-all>全部标为已读</a></div>`
+    : '';
+
+const moreHtml = (): Html | '' =>
+  msgState.page < msgState.totalPages
+    ? html`<div class="box-body text-center app-msg-more"><a class="but" href="${INERT}" data-msg-more>加载更多</a></div>`
+    : '';
+
+/** The rows of messages, keyed by id. */
+const msgRows = (items: readonly MsgItem[]): Row[] => items.map((m) => [String(int(m.id)), msgRowHtml(m)]);
+
 /** The list as it stands: read-all offer, rows or the empty line, and "more" while pages are left. */
 export function msgListHtml(): Html {
-  const readAll =
-    msgState.cat === 'news' && (Number(msgState.counts.all) || 0) >= 2
-      ? html`<div class="box-body app-msg-read-all"><a class="but c-blue" href="${INERT}" data-msg-read-all>全部标为已读</a></div>`
-      : '';
-  const rows = msgState.items.length ? msgState.items.map(msgRowHtml) : emptyHtml('暂时没有消息');
-  const more =
-    msgState.page < msgState.totalPages
-      ? html`<div class="box-body text-center app-msg-more"><a class="but" href="${INERT}" data-msg-more>加载更多</a></div>`
-      : '';
-  return html`${readAll}${rows}${more}`;
+  return html`${readAllHtml()}${msgState.items.length ? msgState.items.map(msgRowHtml) : emptyHtml('暂时没有消息')}${moreHtml()}`;
 }
 
 /**
@@ -76,19 +82,28 @@ export function prefetchPaths(items: readonly MsgItem[]): string[] {
   return items.filter((m) => m && 'is_new' in m && !isOn(m.is_new)).map((m) => `/messages/${int(m.id)}`);
 }
 
-function renderMsgList(): void {
+/** The body's first and last lines (read-all, the empty line, "more") as the state says, around the rows shown. */
+function syncEnds(body: Element): void {
+  body.querySelectorAll(':scope > .app-msg-read-all, :scope > .app-msg-more, :scope > .posts-empty').forEach((el) => el.remove());
+  body.insertAdjacentHTML('afterbegin', (readAllHtml() || html``).text);
+  body.insertAdjacentHTML('beforeend', (msgState.items.length ? moreHtml() || html`` : emptyHtml('暂时没有消息')).text);
+}
+
+/** Page 1 draws the list; a later page (`added`) appends only its rows that are not shown yet. */
+function renderMsgList(added?: MsgItem[]): void {
   const body = msgBody();
   if (!body) return;
-  setHtml(body, msgListHtml());
-  prefetchDetails(prefetchPaths(msgState.items));
+  if (!added) setHtml(body, html``);
+  putRows(body, msgRows(added || msgState.items));
+  syncEnds(body);
+  prefetchDetails(prefetchPaths(added || msgState.items));
 }
 
 /** Takes what a list answer says about the member's messages; the tabs follow. */
-function takeCounts(data: { counts?: MsgCounts; can_private?: unknown }): void {
-  if (data.counts && typeof data.counts === 'object') msgState.counts = data.counts;
+function takeCounts(data: { counts?: MsgCounts; can_private?: unknown }, at?: number): void {
   if (data.can_private !== undefined) msgState.canPrivate = isOn(data.can_private);
+  syncUnread(data.counts, at);
   renderTabs();
-  syncUnread(data.counts);
 }
 
 /** The kept category is gone when the server no longer allows private messages: the first one is shown. */
@@ -117,15 +132,49 @@ export function loadMsgList(page: number): Promise<void> {
       const items = Array.isArray(d.items) ? d.items : [];
       msgState.page = int(d.page?.page) || page;
       msgState.totalPages = int(d.page?.totalPages) || 1;
-      msgState.items = page === 1 ? items : msgState.items.concat(items);
-      takeCounts(d);
-      renderMsgList();
+      const shown = new Set(page === 1 ? [] : msgState.items.map((m) => int(m.id)));
+      const added = items.filter((m) => !shown.has(int(m.id)));
+      msgState.items = page === 1 ? items : msgState.items.concat(added);
+      takeCounts(d, apiCacheTime('/messages', { cat, page }));
+      renderMsgList(page === 1 ? undefined : added);
     },
-    fail: (err) => setHtml(body, errorHtml(err, undefined, LOAD_FAILED)),
+    // A later page that fails leaves the rows shown: the member may ask again.
+    fail: (err) => (page === 1 ? setHtml(body, errorHtml(err, undefined, LOAD_FAILED)) : toast(errorText(err, LOAD_FAILED), 'warning')),
     settled: () => {
       if (token === msgState.token) msgState.loading = false;
       setBusy(more, false);
     },
+  });
+}
+
+/** What the live read of the centre last brought: an unchanged answer is the same object. */
+const MERGED = { last: null as unknown };
+
+/**
+ * The counts changed while the centre is open: page 1 of the list on view is read again (through the
+ * cache, with its ETag) and merged into what is shown by message id; the pages appended stay.
+ */
+function mergeMsgList(): Promise<void> {
+  const body = msgBody();
+  if (!body) {
+    liveDrop(MSG_LIVE);
+    return Promise.resolve();
+  }
+  if (msgState.loading) return Promise.resolve();
+  if (msgState.cat === 'private') return mergeChatList();
+  const token = msgState.token;
+  const cat = msgState.cat;
+  return api<MsgPage>('/messages', { cat, page: 1 }, { poll: true }).then((data) => {
+    if (token !== msgState.token || !body.isConnected || msgState.loading || data === MERGED.last) return;
+    MERGED.last = data;
+    const d = data && typeof data === 'object' ? data : {};
+    const items = Array.isArray(d.items) ? d.items : [];
+    const fresh = new Set(items.map((m) => int(m.id)));
+    msgState.items = items.concat(msgState.items.filter((m) => !fresh.has(int(m.id))));
+    msgState.totalPages = Math.max(msgState.totalPages, int(d.page?.totalPages) || 1);
+    takeCounts(d);
+    mergeRows(body, msgRows(items), body.querySelector(':scope > .app-msg-more, :scope > .posts-empty'));
+    syncEnds(body);
   });
 }
 
@@ -138,7 +187,7 @@ function checkPrivateAllowed(): void {
   api<MsgPage>('/messages', { cat: 'all', page: 1 }).then(
     (d) => {
       if (token !== msgState.token || !msgBody() || !d || typeof d !== 'object') return;
-      takeCounts(d);
+      takeCounts(d, apiCacheTime('/messages', { cat: 'all', page: 1 }));
       keepCatAllowed();
     },
     () => {},
@@ -171,6 +220,8 @@ export function renderMsgCenter(): void {
     html`<div class="zib-widget msg-center-nav"><ul class="msg-tabs list-inline" id="msg-tabs">${msgTabsHtml()}</ul></div><div class="zib-widget msg-body" id="${MSG_BODY_ID}" data-theme-links>${loadingHtml()}</div>`,
   );
   fadeIn(main);
+  MERGED.last = null;
+  liveAdd(MSG_LIVE, { member: true, gap: () => Infinity, run: mergeMsgList });
   void loadMsgList(1).then(async () => {
     for (let p = 2; p <= int(back?.pages) && p <= msgState.totalPages && token === msgState.token && msgState.cat !== 'private'; p++) await loadMsgList(p);
   });
@@ -207,9 +258,8 @@ export function markAllMsgRead(btn: Element | null): void {
       apiCacheDrop('/messages', { below: true });
       toast('已全部标为已读', 'success');
       const counts = data && typeof data === 'object' && data.counts && typeof data.counts === 'object' ? data.counts : { all: 0 };
-      msgState.counts = counts;
-      if (msgBody()) renderTabs();
       syncUnread(counts);
+      if (msgBody()) renderTabs();
       msgState.token++;
       msgState.loading = false;
       void loadMsgList(1);
@@ -243,8 +293,13 @@ export function renderMsgDetail(id: number): Promise<void> {
       setHtml(main, msgDetailHtml(d));
       fixInjectedContent(document.getElementById('msg-body-content'));
       fadeIn(main);
-      // Serving the message marked it read: the server's new counts come with it.
-      syncUnread(d.counts);
+      // Serving the message marked it read: the server's new counts come with it (a cached copy's are
+      // older than those on view and are not put back), and the lists kept in memory lose its NEW mark.
+      syncUnread(d.counts, apiCacheTime(`/messages/${id}`));
+      for (const [k, e] of API_CACHE) {
+        const items = k.startsWith('/messages?') && (e.data as MsgPage | null)?.items;
+        if (Array.isArray(items)) for (const r of items) if (int(r?.id) === id) r.is_new = false;
+      }
     },
     fail: (err) => setHtml(main, errorHtml(err, undefined, LOAD_FAILED)),
   });

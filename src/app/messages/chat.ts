@@ -1,20 +1,24 @@
 // The chat page (#/chat/{uid}): the newest messages of one conversation as bubbles with day lines,
-// the composer under them (composer.ts), and the menu with the partner's page and the blacklist. A send, an upload and a blacklist change remember the partner and the route token
-// when they start, and touch the page only while both are unchanged.
+// the composer under them (composer.ts), and the menu with the partner's page and the blacklist. A
+// send, an upload and a blacklist change remember the partner and the route token when they start,
+// and touch the page only while both are unchanged. While the page is open its conversation is read
+// again (a live read) and what is new is appended; a sent message shows at once, pending, and is
+// never sent twice: an unknown outcome is settled by reading the conversation before any retry.
 import { html, esc, setHtml, appendHtml, INERT, type Html } from '../core/markup';
 import { bubbleHtml } from './chat-pictures';
 import { api, apiPost } from '../core/api';
 import { apiCacheDrop } from '../core/cache';
+import { liveAdd, liveDrop, liveReplan, liveSoon } from '../core/live';
 import { appMain } from '../core/dom';
 import { emptyHtml, errorHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
 import { isBusy, setBusy } from '../core/busy';
 import { ROUTER } from '../core/router';
-import { AUTH, ME, ME_AVATAR_DEFAULT, loadSession, memberId } from '../core/session';
-import { syncUnread, type MsgCounts } from './state';
+import { AUTH, ME, ME_AVATAR_DEFAULT, memberId } from '../core/session';
+import { UNREAD_LIVE, syncUnread, type MsgCounts } from './state';
 import { isOn } from '../core/loose';
 import { signInPromptHtml } from '../parts/lines';
-import { draftNow } from '../core/drafts';
+import { draftNow, draftRead } from '../core/drafts';
 import { pageBarHtml } from '../parts/page-bar';
 import { chatAutoGrow, chatClear, chatContent, chatScrollBottom, chatText, chatUploadImage, composerHtml } from './composer';
 
@@ -35,15 +39,53 @@ interface Conversation {
   counts?: MsgCounts;
 }
 
-/** The open conversation, replaced on every entry to a chat page. */
-export const CHAT = {
+/** A message of mine on its way, or failed: its bubble, and the conversation as confirmed when it left. */
+interface Outgoing {
+  text: string;
+  el: Element;
+  base: ChatMessage[];
+  /** The forum may have stored it (no answer, or a 5xx page): the conversation is read before a retry. */
+  unknown: boolean;
+}
+
+/** The open conversation as a chat page starts it. */
+const chatStart = () => ({
   to: 0,
   user: null as ChatUser | null,
   loading: false,
+  /** A send (or the read that settles one) is on its way: no second send, no live read. */
   sending: false,
   /** The member the page on view was drawn for (0: nobody, it shows the sign-in prompt). */
   member: 0,
-};
+  /** The route token the page was drawn under. */
+  token: 0,
+  /** The messages last shown, newest first, as the forum gave them (kept here, not read back from the page). */
+  shown: [] as ChatMessage[],
+  /** The day of the newest dated message shown. */
+  day: '',
+  /** The last answer taken: an unchanged read hands the same object back. */
+  data: null as unknown,
+  pending: null as Outgoing | null,
+  /** A redraw that waits for the member to come back to the bottom. */
+  waiting: null as ChatMessage[] | null,
+  /** When something last changed, or the member typed or sent; and the wait between reads while nothing does. */
+  active: 0,
+  gap: 3000,
+});
+
+/** The open conversation, replaced on every entry to a chat page. */
+export const CHAT = chatStart();
+
+export const CHAT_LIVE = 'chat';
+export const CHAT_FAST = 3000;
+export const CHAT_SLOW = 15000;
+const CHAT_BUSY_FOR = 60000;
+/** How many of the newest messages shown must stand in a reply, in a row, to place it. */
+export const CHAT_RUN = 3;
+/** Within this of the page's end the member is at the bottom: a new bubble scrolls into view. */
+export const CHAT_BOTTOM = 80;
+/** Marks a send whose outcome the app may never learn (the app killed), by member and partner. */
+export const CHAT_OUT_KEY = 'vrk_chat_out:';
 
 const WRONG_PARTNER = '对话对象不正确';
 const EMPTY_CHAT = '还没有消息，发一句打个招呼吧';
@@ -66,8 +108,22 @@ function chatBarHtml(withMenu: boolean): Html {
 }
 
 export function chatPageHtml(): Html {
-  return html`<div class="app-chat-page">${chatBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div>${composerHtml(CHAT.to)}</div>`;
+  return html`<div class="app-chat-page">${chatBarHtml(true)}<div class="app-chat-menu" id="chat-menu"><a href="${INERT}" data-chat-view-user>查看此用户</a><a href="${INERT}" data-chat-blacklist id="chat-blacklist-item">加入黑名单</a></div><div class="zib-widget app-chat-card"><div class="app-chat" id="chat-body">${loadingHtml()}</div></div><div class="app-chat-pill-box"><a class="app-chat-pill" id="chat-pill" href="${INERT}" data-chat-act="pill">有新消息</a></div>${composerHtml(CHAT.to)}</div>`;
 }
+
+/** A send of this conversation whose answer never came (the app was killed): the conversation as confirmed before it. */
+function outMark(key: string, base?: ChatMessage[] | null): ChatMessage[] | null {
+  try {
+    if (base === undefined) return JSON.parse(localStorage.getItem(key) as string);
+    if (base) localStorage.setItem(key, JSON.stringify(base.slice(0, CHAT_RUN)));
+    else localStorage.removeItem(key);
+  } catch {
+    // Without storage a killed send is offered again as a draft: never lost.
+  }
+  return null;
+}
+
+const outKey = (): string => CHAT_OUT_KEY + memberId() + ':' + CHAT.to;
 
 export function renderChat(uid: number): void {
   const main = appMain();
@@ -77,16 +133,23 @@ export function renderChat(uid: number): void {
     location.hash = '#/msg';
     return;
   }
-  Object.assign(CHAT, { to: uid, user: null, loading: false, sending: false, member: memberId() });
+  Object.assign(CHAT, chatStart(), { to: uid, member: memberId(), token: ROUTER.routeToken });
   if (!AUTH.user) {
     setHtml(main, html`<div class="app-chat-page">${chatBarHtml(false)}${signInPromptHtml('登录后查看私信')}</div>`);
     fadeIn(main);
     return;
   }
   setHtml(main, chatPageHtml());
-  chatAutoGrow(chatText());
+  // A send the app never heard back from: its text waits until the conversation says it is not there.
+  const out = outMark(outKey());
+  const ta = chatText();
+  if (out && ta) ta.value = '';
+  chatAutoGrow(ta);
   fadeIn(main);
-  void loadChat(1);
+  liveAdd(CHAT_LIVE, { member: true, gap: chatGap, run: pollChat });
+  void loadChat(1).then(() => {
+    if (out) reopenOut(out);
+  });
 }
 
 /** Redraws the page when the member signed in or out under it, or another account took over: the conversation is theirs. */
@@ -98,27 +161,28 @@ function avatarImg(src: string | undefined): Html {
   return src ? html`<img class="avatar" src="${src}" alt="">` : html``;
 }
 
-export function chatRowHtml(m: ChatMessage): Html {
+/** A bubble; `out`: mine on its way, with room for its state (a clock, or the way to try again). */
+export function chatRowHtml(m: ChatMessage, out = false): Html {
   const mine = isOn(m.mine);
   const avatar = mine ? (ME.avatar ? avatarImg(ME.avatar) : ME_AVATAR_DEFAULT) : avatarImg(CHAT.user?.avatar);
-  return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main" data-theme-links>${bubbleHtml(m.html)}</div></div>`;
+  return html`<div class="${mine ? 'clearfix private-list right' : 'clearfix private-list left'}${out ? ' is-pending' : ''}"><div class="avatar-img">${avatar}</div><div class="private-content main-bg comt-main" data-theme-links>${bubbleHtml(m.html)}</div>${out ? html`<span class="app-chat-state">${CLOCK}</span>` : ''}</div>`;
+}
+
+const CLOCK = html`<i class="fa fa-clock-o" aria-label="发送中"></i>`;
+
+/** A message, after a day line when it is the first of a calendar day (`CHAT.day` follows). */
+function dayRowHtml(m: ChatMessage | null): Html {
+  const date = String(m?.date || '');
+  const starts = !!date && date.slice(0, 10) !== CHAT.day;
+  if (starts) CHAT.day = date.slice(0, 10);
+  return html`${starts ? html`<div class="app-chat-date">${date}</div>` : ''}${chatRowHtml(m || {})}`;
 }
 
 /** Oldest first, with a day line before the first message of each calendar day. */
 export function conversationHtml(items: readonly ChatMessage[]): Html {
+  CHAT.day = '';
   if (!items.length) return html`<div class="app-chat-none text-center muted-2-color">${EMPTY_CHAT}</div>`;
-  const out: Html[] = [];
-  let day = '';
-  for (let i = items.length - 1; i >= 0; i--) {
-    const m = items[i] || {};
-    const date = String(m.date || '');
-    if (date.slice(0, 10) !== day) {
-      day = date.slice(0, 10);
-      out.push(html`<div class="app-chat-date">${date}</div>`);
-    }
-    out.push(chatRowHtml(m));
-  }
-  return html`${out}`;
+  return html`${[...items].reverse().map(dayRowHtml)}`;
 }
 
 export function syncChatMenu(): void {
@@ -136,23 +200,150 @@ export function loadChat(page: number): Promise<void> {
     request: () => api<Conversation>('/private/messages', { user: to, page }),
     current: () => still() && area.isConnected,
     paint: (data) => {
-      const d = data && typeof data === 'object' ? data : {};
-      CHAT.user = d.user && typeof d.user === 'object' ? d.user : CHAT.user;
-      const title = document.querySelector('.app-chat-page .app-page-bar-title');
-      if (title) title.textContent = CHAT.user?.name || '私信';
-      syncChatMenu();
-      setHtml(area, conversationHtml(Array.isArray(d.items) ? d.items : []));
+      const d = takeUser(data);
+      CHAT.data = data;
+      paintConversation(area, itemsOf(d));
       fadeIn(area);
-      chatScrollBottom();
       // Reading the conversation marked it read on the server: the badge follows.
       if (d.counts && typeof d.counts === 'object') syncUnread(d.counts);
-      else void loadSession();
+      else liveSoon(UNREAD_LIVE);
     },
     fail: (err) => setHtml(area, errorHtml(err, undefined, '消息加载失败')),
     settled: () => {
       if (still()) CHAT.loading = false;
     },
   });
+}
+
+const itemsOf = (d: Conversation | null | undefined): ChatMessage[] => (d && Array.isArray(d.items) ? d.items : []);
+
+/** The partner as the answer describes them: the bar's title and the menu follow. */
+function takeUser(data: Conversation | null): Conversation {
+  const d = data && typeof data === 'object' ? data : {};
+  CHAT.user = d.user && typeof d.user === 'object' ? d.user : CHAT.user;
+  const title = document.querySelector('.app-chat-page .app-page-bar-title');
+  if (title) title.textContent = CHAT.user?.name || '私信';
+  syncChatMenu();
+  return d;
+}
+
+/** Draws the bubbles from an answer (my message on its way stays last) and goes to the bottom. */
+function paintConversation(area: Element, items: ChatMessage[]): void {
+  setHtml(area, conversationHtml(items));
+  CHAT.shown = items;
+  CHAT.waiting = null;
+  if (CHAT.pending) area.append(CHAT.pending.el);
+  showPill(false);
+  chatScrollBottom();
+}
+
+/** The same message: the same side, markup and time (a sent one not dated yet matches on the first two). */
+function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  return isOn(a.mine) === isOn(b.mine) && a.html === b.html && (!a.date || !b.date || a.date === b.date);
+}
+
+/**
+ * How many messages of a reply (newest first) are newer than those shown: where the newest ones shown
+ * stand in it, as a run of up to three (the same text twice is not taken for one); -1 when they do not.
+ */
+export function newerThan(shown: readonly ChatMessage[], items: readonly ChatMessage[]): number {
+  const n = Math.min(CHAT_RUN, shown.length);
+  if (!n) return items.length;
+  for (let j = 0; j + n <= items.length; j++) {
+    let t = 0;
+    while (t < n && sameMessage(items[j + t] || {}, shown[t] || {})) t++;
+    if (t === n) return j;
+  }
+  return -1;
+}
+
+const atBottom = (): boolean => window.innerHeight + window.scrollY >= document.documentElement.scrollHeight - CHAT_BOTTOM;
+
+function showPill(on: boolean): void {
+  byId('chat-pill')?.classList.toggle('is-show', on);
+}
+
+/**
+ * Takes a fresh answer into the page: the messages after those shown are appended in order, with day
+ * lines where a day starts; an answer that does not take up from the page is drawn anew, but only at
+ * the bottom (higher up the pill waits for the member). Answers whether anything was new.
+ */
+function mergeConversation(area: Element, items: ChatMessage[]): boolean {
+  const j = newerThan(CHAT.shown, items);
+  if (!j) {
+    CHAT.shown = items;
+    return false;
+  }
+  const bottom = atBottom();
+  if (j < 0) {
+    if (bottom) paintConversation(area, items);
+    else {
+      CHAT.waiting = items;
+      showPill(true);
+    }
+    return true;
+  }
+  area.querySelector('.app-chat-none')?.remove();
+  const added = items.slice(0, j).reverse();
+  appendHtml(area, html`${added.map(dayRowHtml)}`);
+  const p = CHAT.pending;
+  // The forum's copy of a message whose send went unanswered: it was stored, its bubble goes.
+  if (p?.unknown && !CHAT.sending && added.some((m) => isOn(m?.mine))) settled(p);
+  else if (p) area.append(p.el);
+  CHAT.shown = items;
+  if (bottom) chatScrollBottom();
+  else showPill(true);
+  return true;
+}
+
+/** The conversation, asked again with its ETag (an unchanged answer is the object held before). */
+const readConversation = (to: number) => api<Conversation>('/private/messages', { user: to, page: 1 }, { poll: true });
+
+/** 3 s while something changed in the last minute (or the member typed or sent), then slower, to 15 s. */
+function chatGap(): number {
+  return Date.now() - CHAT.active < CHAT_BUSY_FOR ? CHAT_FAST : CHAT.gap;
+}
+
+function chatActive(): void {
+  const slow = chatGap() > CHAT_FAST;
+  CHAT.active = Date.now();
+  CHAT.gap = CHAT_FAST;
+  if (slow) liveReplan();
+}
+
+function pollChat(): Promise<void> {
+  const area = chatArea();
+  if (!area || CHAT.token !== ROUTER.routeToken) {
+    liveDrop(CHAT_LIVE);
+    return Promise.resolve();
+  }
+  // My sent bubble has no date until the forum's copy is known: no read while it is on its way.
+  if (CHAT.sending || CHAT.loading) return Promise.resolve();
+  const still = pageStamp();
+  return readConversation(CHAT.to).then((data) => {
+    if (!still() || CHAT.sending || CHAT.loading) return;
+    const fresh = data !== CHAT.data;
+    CHAT.data = data;
+    if (fresh && mergeConversation(area, itemsOf(takeUser(data)))) chatActive();
+    else if (Date.now() - CHAT.active >= CHAT_BUSY_FOR) CHAT.gap = Math.min(CHAT_SLOW, CHAT.gap * 1.5);
+  });
+}
+
+/** The pill, or the member back at the bottom: a redraw that waited is made, the pill goes. */
+function chatReachedBottom(): void {
+  showPill(false);
+  const area = chatArea();
+  if (area && CHAT.waiting) paintConversation(area, CHAT.waiting);
+}
+
+/** A tap on the pill or on a failed bubble. */
+export function chatAct(what: string): void {
+  if (what === 'pill') {
+    chatReachedBottom();
+    chatScrollBottom();
+  } else if (what === 'retry' && CHAT.pending && !CHAT.sending) {
+    retry(CHAT.pending);
+  }
 }
 
 export function chatToggleMenu(): void {
@@ -180,6 +371,149 @@ function forgetConversation(to: number): void {
   apiCacheDrop('/private/chats', { below: true });
 }
 
+/** No answer, or a page instead of one: the forum may have stored the message. */
+function unknownOutcome(err: unknown): boolean {
+  const code = String((err as { code?: unknown })?.code ?? '');
+  return !code || code === 'network' || code.startsWith('http_5');
+}
+
+/** A send (or the read that settles one) on its way: the composer waits, and my bubble shows it; after, failed unless it went. */
+function sendMarks(on: boolean): void {
+  CHAT.sending = on;
+  const ta = chatText();
+  if (ta) ta.disabled = on;
+  setBusy(document.querySelector('[data-chat-send]'), on);
+  const el = CHAT.pending?.el;
+  if (!el) return;
+  el.classList.toggle('is-pending', on);
+  el.classList.toggle('is-failed', !on);
+  setHtml(el.querySelector('.app-chat-state'), on ? CLOCK : html`<a href="${INERT}" data-chat-act="retry">发送失败，点此重试</a>`);
+}
+
+function dropPending(): void {
+  CHAT.pending?.el.remove();
+  CHAT.pending = null;
+}
+
+/** A message taken: the text, the pictures and their drafts go (unless the member has written something else since). */
+function clearComposer(ta: HTMLTextAreaElement | null, text?: string): void {
+  const now = chatContent();
+  if (!ta || (text !== undefined && now && now !== text)) return;
+  chatClear(ta);
+  chatAutoGrow(ta);
+}
+
+/** The forum has the message: its bubble (the forum's copy stands in the conversation) and its mark go. */
+function settled(p: Outgoing): void {
+  outMark(outKey(), null);
+  dropPending();
+  clearComposer(chatText(), p.text);
+}
+
+/** Sends the pending message; it is marked as on its way until the answer, in case the app dies meanwhile. */
+function deliver(p: Outgoing): void {
+  const ta = chatText();
+  const still = pageStamp();
+  const to = CHAT.to;
+  const key = outKey();
+  p.unknown = false;
+  sendMarks(true);
+  if (ta) draftNow(ta);
+  outMark(key, p.base);
+  chatActive();
+  // In the body: a long message would not fit in a query string.
+  apiPost<{ html?: string; date?: string }>('/private/send', { to }, { content: p.text }).then(
+    (data) => {
+      outMark(key, null);
+      forgetConversation(to);
+      // The message is taken: its draft goes, also when the member has left the page meanwhile.
+      clearComposer(ta);
+      if (!still()) return;
+      const d = data && typeof data === 'object' ? data : {};
+      const m: ChatMessage = { mine: true, html: d.html ? String(d.html) : esc(p.text), date: d.date };
+      p.el.insertAdjacentHTML('beforebegin', dayRowHtml(m).text);
+      dropPending();
+      sendMarks(false);
+      CHAT.shown = [m, ...CHAT.shown];
+      chatScrollBottom();
+    },
+    (err) => {
+      const told = errorText(err, '发送失败，请稍后再试');
+      if (unknownOutcome(err)) {
+        // Left meanwhile: the mark stays, and the next visit settles it.
+        if (!still()) return;
+        p.unknown = true;
+        return settle(p, () => toast(told, 'warning'));
+      }
+      outMark(key, null);
+      // Said also when the member has moved on: the text is not on the screen any more.
+      toast(told, 'warning');
+      if (still()) sendMarks(false);
+    },
+  );
+}
+
+/**
+ * Settles a send whose outcome is unknown by reading the conversation fresh: a message of mine after
+ * those confirmed before it left means it is there. Otherwise `missing` follows; a failed read leaves
+ * the bubble failed, and the next try reads again.
+ */
+function settle(p: Outgoing, missing: () => void, unread?: () => void): void {
+  const still = pageStamp();
+  sendMarks(true);
+  readConversation(CHAT.to).then(
+    (data) => {
+      if (!still()) return;
+      const items = itemsOf(takeUser(data));
+      const j = newerThan(p.base, items);
+      CHAT.data = data;
+      sendMarks(false);
+      const area = chatArea();
+      if (area) mergeConversation(area, items);
+      if (j > 0 && items.slice(0, j).some((m) => isOn(m?.mine))) settled(p);
+      else missing();
+    },
+    (err) => {
+      if (!still()) return;
+      sendMarks(false);
+      toast(errorText(err, '发送失败，请稍后再试'), 'warning');
+      unread?.();
+    },
+  );
+}
+
+/** Another try: one whose outcome is unknown is sent only when the conversation does not have it. */
+function retry(p: Outgoing): void {
+  if (p.unknown) settle(p, () => deliver(p));
+  else deliver(p);
+}
+
+/** Opened again after the app died during a send: the draft is offered again only when the message is not there. */
+function reopenOut(base: ChatMessage[]): void {
+  const area = chatArea();
+  const ta = chatText();
+  if (!area || !ta) return;
+  const text = draftRead('m' + CHAT.to);
+  appendHtml(area, chatRowHtml({ mine: true, html: text }, true));
+  // What the composer holds meanwhile (its pictures): what a message that is there takes away.
+  const p: Outgoing = { text: chatContent(), el: area.lastElementChild as Element, base, unknown: true };
+  CHAT.pending = p;
+  const offer = (): void => {
+    if (!ta.value) ta.value = text;
+    chatAutoGrow(ta);
+    p.text = chatContent();
+  };
+  settle(
+    p,
+    () => {
+      outMark(outKey(), null);
+      dropPending();
+      offer();
+    },
+    offer,
+  );
+}
+
 export function sendChat(): void {
   const ta = chatText();
   const area = chatArea();
@@ -189,36 +523,20 @@ export function sendChat(): void {
     toast('说点什么再发吧', 'warning');
     return;
   }
-  const btn = document.querySelector('[data-chat-send]');
-  const still = pageStamp();
-  const to = CHAT.to;
-  const marks = (on: boolean) => {
-    CHAT.sending = on;
-    ta.disabled = on;
-    setBusy(btn, on);
-  };
-  marks(true);
-  draftNow(ta);
-  // In the body: a long message would not fit in a query string.
-  apiPost<{ html?: string }>('/private/send', { to }, { content: text }).then(
-    (data) => {
-      forgetConversation(to);
-      // The message is taken: its draft goes, also when the member has left the page meanwhile.
-      chatClear(ta);
-      if (!still()) return;
-      marks(false);
-      chatAutoGrow(ta);
-      area.querySelector('.app-chat-none')?.remove();
-      const sent = data && typeof data === 'object' && data.html ? String(data.html) : esc(text);
-      appendHtml(area, chatRowHtml({ mine: true, html: sent }));
-      chatScrollBottom();
-    },
-    (err) => {
-      // Said also when the member has moved on: the text is not on the screen any more.
-      toast(errorText(err, '发送失败，请稍后再试'), 'warning');
-      if (still()) marks(false);
-    },
-  );
+  let p = CHAT.pending;
+  if (p?.unknown) {
+    // The text as it stands now goes, once the conversation shows the earlier one is not there.
+    p.text = text;
+    setHtml(p.el.querySelector('.private-content'), bubbleHtml(text));
+  } else {
+    // A refused message gives way to the text as it stands now.
+    dropPending();
+    area.querySelector('.app-chat-none')?.remove();
+    appendHtml(area, chatRowHtml({ mine: true, html: text }, true));
+    p = CHAT.pending = { text, el: area.lastElementChild as Element, base: CHAT.shown, unknown: false };
+    chatScrollBottom();
+  }
+  retry(p);
 }
 
 export function chatBlacklistToggle(): void {
@@ -265,8 +583,18 @@ export function attachChatHandlers(): void {
     sendChat();
   });
   document.addEventListener('input', (e) => {
-    if (isComposer(e.target, 'chat-text')) chatAutoGrow(e.target as HTMLTextAreaElement);
+    if (!isComposer(e.target, 'chat-text')) return;
+    chatAutoGrow(e.target as HTMLTextAreaElement);
+    chatActive();
   });
+  // Back at the bottom: the pill has done its work.
+  window.addEventListener(
+    'scroll',
+    () => {
+      if (byId('chat-pill')?.classList.contains('is-show') && atBottom()) chatReachedBottom();
+    },
+    { passive: true },
+  );
   document.addEventListener('change', (e) => {
     if (isComposer(e.target, 'chat-image')) chatUploadImage(e.target as HTMLInputElement, pageStamp());
   });

@@ -74,7 +74,7 @@ describe('route table', () => {
     ['#/me', false, true, '', 'app-main-me', renderMe],
     ['#/meh', false, true, '', '', false],
     ['#/msg', false, true, '', '', msgCenterOnSession],
-    ['#/chat/2', false, false, '', '', chatOnSession],
+    ['#/chat/2', false, false, '', 'app-main-end', chatOnSession],
     ['#/profile', false, false, '', '', profileOnSession],
     ['#/edit/3', false, false, '', '', false],
     ['#/nothing/1', false, true, '', '', false],

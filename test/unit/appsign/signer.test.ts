@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync, verify, webcrypto } from 'node:crypto';
+import { packAppKey } from '../../../scripts/appkey.mjs';
 import { createSigner, signPayload, devicePayload, tsOf, type DeviceHost, type SignerDeps } from '../../../src/appsign/signer';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const APP_KEY = privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
+const APP_PKCS8 = privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
+const APP_KEY = packAppKey(APP_PKCS8);
 const PATH = '/wp-json/appsapi/v1/posts';
 
 function deps(over: Partial<SignerDeps> = {}): SignerDeps {
@@ -54,6 +56,7 @@ describe('the signer', () => {
     ['no key in the build', { appKey: '' }],
     ['no subtle crypto', { subtle: () => undefined }],
     ['a key that does not import', { appKey: 'bm90IGEga2V5' }],
+    ['a key left unpacked', { appKey: APP_PKCS8 }],
   ])('%s: ts and nonce without app signature', async (_what, over) => {
     const rec = await createSigner(deps(over)).sign('GET', PATH);
     expect(rec).toMatchObject({ ts: '1700000000', sign: '', devSign: '' });

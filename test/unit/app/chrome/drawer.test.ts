@@ -99,7 +99,7 @@ describe('drawer recent messages', () => {
     apiMock.mockResolvedValue({ items });
     renderDrawerMsgs();
     await flush();
-    expect(apiMock).toHaveBeenCalledWith('/messages', { cat: 'all', page: 1 });
+    expect(apiMock).toHaveBeenCalledWith('/messages', { cat: 'all', page: 1 }, { aside: true });
     const rows = $$('#app-drawer-msgs a.app-drawer-msg');
     expect(rows.map((r) => r.getAttribute('href'))).toEqual(['#/msg/1', '#/msg/2', '#/msg/3', '#/msg/4']);
     expect(rows[0].querySelector('.t')!.innerHTML).toBe('<b>消息1</b>');

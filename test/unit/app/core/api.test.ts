@@ -91,6 +91,21 @@ describe('reply classification', () => {
     expect(e.code).toBe(code);
   });
 
+  it.each([
+    [
+      'a refusal with a Retry-After in seconds',
+      reply('{"code":"private_flood","msg":"发送太频繁，请稍后再试"}', 429, 'application/json', { 'Retry-After': '90' }),
+      90,
+    ],
+    ['an HTML page with one', reply('<html></html>', 429, 'text/html', { 'Retry-After': '7' }), 7],
+    ['one without', reply('{"code":"too_many"}', 429), 0],
+    ['a date instead of seconds', reply('{"code":"too_many"}', 429, 'application/json', { 'Retry-After': 'Wed, 21 Oct 2015 07:28:00 GMT' }), 0],
+    ['a refusal that is no 429', reply('{"code":"x"}', 503, 'application/json', { 'Retry-After': '30' }), undefined],
+  ])('a 429 reply says how long to wait: %s', async (_name, res, retry) => {
+    const e = (await failure(classifyReply(res, '/x'))) as { retry?: number };
+    expect(e.retry).toBe(retry);
+  });
+
   it('succeeds on code 0 whatever the status, with or without data', async () => {
     expect(await classifyReply(reply('{"code":0,"data":{"a":1}}', 500), '/x')).toEqual({ a: 1 });
     expect(await classifyReply(reply('{"code":0}'), '/x')).toBeUndefined();

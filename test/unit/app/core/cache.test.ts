@@ -255,3 +255,49 @@ describe('serve then check', () => {
     expect(API_CACHE.has('/plates?')).toBe(false);
   });
 });
+
+describe('live reads, and a hidden page', () => {
+  const hide = (hidden: boolean) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it('a live read asks at once with the ETag whatever the age; unchanged, it hands back the object held; changed, it stores without a redraw', async () => {
+    server.data.set('/messages', { counts: { all: 1 } });
+    const held = await api('/messages', { cat: 'all', page: 1 });
+    const etag = API_CACHE.get('/messages?cat=all&page=1')!.etag;
+    API_RENDER_KEYS.clear();
+    expect(await api('/messages', { cat: 'all', page: 1 }, { poll: true })).toBe(held);
+    expect(server.sent.map((s) => s.inm)).toEqual([null, etag]);
+    server.data.set('/messages', { counts: { all: 2 } });
+    const fresh = await api('/messages', { cat: 'all', page: 1 }, { poll: true });
+    expect(fresh).toEqual({ counts: { all: 2 } });
+    expect(API_CACHE.get('/messages?cat=all&page=1')!.data).toBe(fresh);
+    await vi.advanceTimersByTimeAsync(30000);
+    // Neither joined the screen's reads nor scheduled a check of its own.
+    expect([API_RENDER_KEYS.size, server.sent.length, dispatched]).toEqual([0, 3, ['plates']]);
+  });
+
+  it("a live read stands for its key's check: the check due meanwhile is not sent beside it", async () => {
+    await api('/plates');
+    server.delay = 1000;
+    await vi.advanceTimersByTimeAsync(6000);
+    const poll = api('/plates', {}, { poll: true });
+    await api('/plates');
+    await afterFrame();
+    await vi.advanceTimersByTimeAsync(1000);
+    await poll;
+    expect(server.sent).toHaveLength(2);
+  });
+
+  it('the check 20 s after a serve waits while the page is hidden, and goes out on its return', async () => {
+    await api('/plates');
+    hide(true);
+    await vi.advanceTimersByTimeAsync(600000);
+    expect(server.sent).toHaveLength(1);
+    hide(false);
+    await flush();
+    expect(server.sent).toHaveLength(2);
+    expect(server.sent[1].inm).toBeTruthy();
+  });
+});

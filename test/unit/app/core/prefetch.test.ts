@@ -30,6 +30,22 @@ describe('prefetch', () => {
     expect(server.sent.map((s) => s.path)).toEqual(['/posts/1', '/posts/2']);
   });
 
+  it('a hidden page holds the prefetch where it is; back in view, it goes on', async () => {
+    const hide = (hidden: boolean) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    prefetchDetails(['/posts/1', '/posts/2']);
+    await vi.advanceTimersByTimeAsync(800);
+    hide(true);
+    await vi.advanceTimersByTimeAsync(600000);
+    const reads = () => server.sent.filter((s) => !s.inm).map((s) => s.path);
+    expect(reads()).toEqual(['/posts/1']);
+    hide(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toEqual(['/posts/1', '/posts/2']);
+  });
+
   it('details: private conversations never', async () => {
     prefetchDetails(['/private/messages', '/posts/1']);
     await vi.advanceTimersByTimeAsync(2000);

@@ -8,8 +8,9 @@ import {
   renderMsgDetail,
   switchMsgCat,
 } from '../../../../src/app/messages/center';
-import { msgState, syncUnread, type MsgItem } from '../../../../src/app/messages/state';
+import { MSG_LIVE, msgState, syncUnread, type MsgItem } from '../../../../src/app/messages/state';
 import { msgRowImg } from '../../../../src/app/parts/msg-icons';
+import { liveDrop, liveSoon } from '../../../../src/app/core/live';
 import { API_CACHE, apiCacheKey } from '../../../../src/app/core/cache';
 import { AUTH, wireSessionHooks } from '../../../../src/app/core/session';
 import { renderFooterTabs } from '../../../../src/app/chrome/tabs';
@@ -26,6 +27,7 @@ const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
 const $$ = (sel: string) => [...document.querySelectorAll(sel)] as HTMLElement[];
 const badge = () => document.querySelector('.tabbar-msg .app-tab-badge')?.textContent ?? null;
 const rows = () => $$('#msg-body .msg-list .msg-title').map((r) => r.textContent);
+const notices = (kind: string) => $$(`.noty1 .notyf.${kind}`).map((n) => n.textContent);
 const tabs = () =>
   $$('#msg-tabs li').map((li) => [li.querySelector('.msg-tab-text')!.textContent, li.classList.contains('active'), !!li.querySelector('badge')]);
 
@@ -51,6 +53,7 @@ beforeEach(() => {
   on('GET /messages', (s) => page([item(1, true, `${s.query.get('cat')}-1`)]));
 });
 afterEach(() => {
+  liveDrop(MSG_LIVE);
   vi.useRealTimers();
   vi.unstubAllGlobals();
   Object.assign(AUTH, { user: null, nonce: '', loaded: false, nav: null });
@@ -348,9 +351,87 @@ describe('row pictures and the badge', () => {
     expect(badge()).toBe(want);
   });
 
+  it('counts of a cached answer older than those on view are not put back; counts straight from the forum always are', () => {
+    syncUnread({ all: 5 });
+    expect([syncUnread({ all: 9 }, Date.now() - 60000), badge()]).toEqual([false, '5']);
+    expect([syncUnread({ all: 4 }, Date.now() + 1), badge()]).toEqual([true, '4']);
+    expect([syncUnread({ all: 3 }), badge()]).toEqual([true, '3']);
+  });
+
   it('no counts leave the badge as it is', () => {
     syncUnread({ all: 2 });
     syncUnread(undefined);
     expect(badge()).toBe('2');
+  });
+});
+
+describe('long lists and a centre that follows the forum', () => {
+  const rowEls = () => $$('#msg-body > .ajax-item');
+  const pages = (per: Record<number, MsgItem[]>, totalPages = 3) =>
+    on('GET /messages', (s) => {
+      const p = Number(s.query.get('page'));
+      return page(per[p] || [], { page: { page: p, totalPages } });
+    });
+
+  it('"加载更多" appends only the rows not shown yet, and the rows shown stay as they were drawn', async () => {
+    pages({ 1: [item(11, true), item(12, false)], 2: [item(12, false), item(21, false)] });
+    renderMsgCenter();
+    await settle();
+    const [first, second] = rowEls();
+    loadMoreMsgs($('[data-msg-more]'));
+    await settle();
+    expect(rows()).toEqual(['消息11', '消息12', '消息21']);
+    expect(rowEls().slice(0, 2)).toEqual([first, second]);
+    expect($('#msg-body > :last-child').classList.contains('app-msg-more')).toBe(true);
+  });
+
+  it('a failed "加载更多" keeps the rows and warns with the server\'s words; the next tap asks for the same page', async () => {
+    pages({ 1: [item(11, false)] });
+    renderMsgCenter();
+    await settle();
+    on('GET /messages', () => {
+      throw new Refusal('forum_busy', '论坛正忙');
+    });
+    loadMoreMsgs($('[data-msg-more]'));
+    await settle();
+    expect([rows(), notices('warning'), !!$('[data-msg-more]')]).toEqual([['消息11'], ['论坛正忙'], true]);
+    loadMoreMsgs($('[data-msg-more]'));
+    await settle();
+    expect(
+      sentTo('/messages')
+        .filter((s) => s.query.get('cat') === 'news')
+        .map((s) => s.query.get('page')),
+    ).toEqual(['1', '2', '2']);
+  });
+
+  it('a change of the counts reads page 1 again and merges it by id: new rows on top, a changed row redrawn, the others and the pages appended kept', async () => {
+    pages({ 1: [item(11, true), item(12, false)], 2: [item(21, false)] });
+    renderMsgCenter();
+    await settle();
+    loadMoreMsgs($('[data-msg-more]'));
+    await settle();
+    const [eleven, twelve, twentyOne] = rowEls();
+    pages({ 1: [item(9, true), item(11, false), item(12, false)] });
+    liveSoon(MSG_LIVE);
+    await settle();
+    expect(rows()).toEqual(['消息9', '消息11', '消息12', '消息21']);
+    const now = rowEls();
+    expect([now[1] === eleven, now[2] === twelve, now[3] === twentyOne]).toEqual([false, true, true]);
+    expect(now.map((r) => !!r.querySelector('badge.top'))).toEqual([true, false, false, false]);
+  });
+
+  it('back from an unread message: the cached list shows it read, and its older counts put neither the badge nor the tabs back', async () => {
+    on('GET /messages', () => page([item(1, true), item(2, true)], { counts: { all: 2, news: 2 } }));
+    on('GET /messages/1', () => ({ ...item(1, false), content: '<p>正文</p>', counts: { all: 1, news: 1 } }));
+    renderMsgCenter();
+    await settle();
+    await renderMsgDetail(1);
+    await settle();
+    expect(badge()).toBe('1');
+    renderMsgCenter();
+    await settle();
+    const lists = sentTo('/messages').filter((s) => s.query.get('cat') === 'news');
+    expect([lists.length, badge(), msgState.counts]).toEqual([1, '1', { all: 1, news: 1 }]);
+    expect(rowEls().map((r) => !!r.querySelector('badge.top'))).toEqual([false, true]);
   });
 });

@@ -1,11 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHAT, attachChatHandlers, chatBlacklistToggle, chatOnSession, conversationHtml, renderChat, sendChat } from '../../../../src/app/messages/chat';
+import {
+  CHAT,
+  CHAT_OUT_KEY,
+  attachChatHandlers,
+  chatAct,
+  chatBlacklistToggle,
+  chatOnSession,
+  conversationHtml,
+  newerThan,
+  renderChat,
+  sendChat,
+  type ChatMessage,
+} from '../../../../src/app/messages/chat';
 import { CHAT_PICTURE_MAX_MB, chatInsertCode, chatTool, pictureRefusal, pictureUrl } from '../../../../src/app/messages/composer';
 import { preparePicture } from '../../../../src/app/core/picture';
 import { API_CACHE, apiCacheKey } from '../../../../src/app/core/cache';
 import { AUTH, ME, wireSessionHooks } from '../../../../src/app/core/session';
 import { ROUTER } from '../../../../src/app/core/router';
 import { attachDrafts, draftFlush, draftsFollow } from '../../../../src/app/core/drafts';
+import { liveDrop, liveNow } from '../../../../src/app/core/live';
+import { UNREAD_LIVE, startUnreadPoll } from '../../../../src/app/messages/state';
 import { PAGE, Refusal, endTimersAfterAll, forum, hold, on, release, sentTo, settle, stubForum } from './stub-forum';
 
 // jsdom draws no pictures: the shrink hands back the chosen file, or the refusal a test gives it.
@@ -22,7 +36,7 @@ const notices = (kind: string) => $$(`.noty1 .notyf.${kind}`).map((n) => n.textC
 const bubbles = () =>
   $$('#chat-body .private-list').map((b) => [b.classList.contains('right') ? 'me' : 'them', b.querySelector('.private-content')!.innerHTML]);
 
-function conversation(user: number, items = [{ mine: false, html: `<p>来自${user}</p>`, date: '2024-05-01 09:30' }]) {
+function conversation(user: number, items: ChatMessage[] = [{ mine: false, html: `<p>来自${user}</p>`, date: '2024-05-01 09:30' }]) {
   return { user: { id: user, name: `用户${user}`, avatar: '', blacklisted: false }, items };
 }
 
@@ -45,6 +59,7 @@ beforeEach(() => {
   attachChatHandlers();
 });
 afterEach(() => {
+  for (const name of ['chat', 'msgs', UNREAD_LIVE]) liveDrop(name);
   vi.unstubAllGlobals();
   Object.assign(AUTH, { user: null, nonce: '', loaded: false, nav: null });
 });
@@ -81,7 +96,9 @@ describe('opening a chat', () => {
     expect(sentTo('/private/messages')).toHaveLength(2);
   });
 
-  it("shows the partner's name, the messages oldest first, and refreshes the unread badge", async () => {
+  it("shows the partner's name, the messages oldest first, and has the unread count read again, never the session", async () => {
+    startUnreadPoll();
+    on('GET /messages', () => ({ counts: { all: 0 }, items: [] }));
     on('GET /private/messages', () =>
       conversation(5, [
         { mine: true, html: '<p>第二条</p>', date: '2024-05-02 10:00' },
@@ -95,7 +112,8 @@ describe('opening a chat', () => {
       ['me', '<p>第二条</p>'],
     ]);
     expect($('#chat-blacklist-item').textContent).toBe('加入黑名单');
-    expect(sentTo('/oauth/qoravel/app-session')).toHaveLength(1);
+    await settle();
+    expect([sentTo('/oauth/qoravel/app-session').length, sentTo('/messages').length]).toEqual([0, 1]);
   });
 
   it("my bubbles carry the default avatar when I have none, the partner's an empty box", async () => {
@@ -530,5 +548,186 @@ describe('a late conversation', () => {
     await release('GET /private/messages');
     expect($('.app-page-bar-title').textContent).toBe('别的页');
     expect(forum.sent.some((s) => s.path === '/oauth/qoravel/app-session')).toBe(false);
+  });
+});
+
+const them = (html: string, date: string): ChatMessage => ({ mine: false, html, date });
+const mine = (html: string, date?: string): ChatMessage => ({ mine: true, html, date });
+const states = () =>
+  $$('#chat-body .private-list').map((b) => (b.classList.contains('is-pending') ? 'pending' : b.classList.contains('is-failed') ? 'failed' : ''));
+
+describe('where a fresh answer takes up from what is shown', () => {
+  const A = them('<p>甲</p>', '2024-05-01 09:00');
+  const B = mine('<p>乙</p>', '2024-05-01 09:01');
+  const C = them('<p>丙</p>', '2024-05-01 09:02');
+  const HI = mine('<p>好</p>', '2024-05-01 09:03');
+  it.each([
+    ['nothing shown: every message is new', [], [B, A], 2],
+    ['an empty conversation, still empty', [], [], 0],
+    ['the newest three as shown: nothing new', [C, B, A], [C, B, A], 0],
+    ['two came above them', [C, B, A], [HI, HI, C, B, A], 2],
+    ['the same text twice in the same minute is not taken for the one shown', [HI, C, B], [HI, HI, C, B, A], 1],
+    ["a sent message not dated yet is the forum's dated copy", [mine('<p>好</p>'), C, B], [HI, C, B, A], 0],
+    ['the same words from the other side are another message', [HI, C], [them('<p>好</p>', HI.date!), C], -1],
+    ['more than a page came: they are not in it', [C, B, A], Array.from({ length: 30 }, (_, i) => them(`<p>${i}</p>`, '2024-05-02 08:00')), -1],
+    ['a shorter conversation than the run', [A], [C, B, A], 2],
+  ])('%s', (_n, shown, items, newer) => {
+    expect(newerThan(shown as ChatMessage[], items as ChatMessage[])).toBe(newer);
+  });
+});
+
+describe('the open conversation follows the forum', () => {
+  afterEach(() => {
+    delete (document.documentElement as { scrollHeight?: number }).scrollHeight;
+    window.scrollTo(0, 0);
+  });
+  /** Every live read now, and its answer taken. */
+  const poll = async () => {
+    await vi.waitFor(() => expect(CHAT.loading).toBe(false));
+    const before = CHAT.data;
+    liveNow();
+    // The stand-in answers with a new object every time: the answer was taken when it changed.
+    await vi.waitFor(() => expect(CHAT.data).not.toBe(before));
+    await settle();
+  };
+  const readHigherUp = () => Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, get: () => 5000 });
+
+  it('a live read appends only the newer messages in order, with a day line where a day starts, and nothing twice', async () => {
+    let items = [them('<p>一</p>', '2024-05-01 09:30')];
+    on('GET /private/messages', () => conversation(5, items));
+    await open(5);
+    const first = $('#chat-body .private-list');
+    items = [them('<p>三</p>', '2024-05-02 08:00'), them('<p>二</p>', '2024-05-01 10:00'), ...items];
+    await poll();
+    await poll();
+    expect(bubbles()).toEqual([
+      ['them', '<p>一</p>'],
+      ['them', '<p>二</p>'],
+      ['them', '<p>三</p>'],
+    ]);
+    expect($$('#chat-body .app-chat-date').map((d) => d.textContent)).toEqual(['2024-05-01 09:30', '2024-05-02 08:00']);
+    expect($('#chat-body .private-list')).toBe(first);
+    expect(sentTo('/oauth/qoravel/app-session')).toEqual([]);
+  });
+
+  it('read higher up, what came waits behind "有新消息"; an answer that does not take up is drawn anew only back at the bottom', async () => {
+    let items = [them('<p>一</p>', '2024-05-01 09:30')];
+    on('GET /private/messages', () => conversation(5, items));
+    await open(5);
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(1));
+    readHigherUp();
+    items = [them('<p>二</p>', '2024-05-01 09:31'), ...items];
+    liveNow();
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(2));
+    expect($('#chat-pill').classList.contains('is-show')).toBe(true);
+    chatAct('pill');
+    expect($('#chat-pill').classList.contains('is-show')).toBe(false);
+    await vi.waitFor(() => expect(window.scrollY).toBe(5000));
+    // Up again to read; then the conversation changes otherwise: nothing of the page is found in it.
+    window.scrollTo(0, 0);
+    items = [them('<p>别的</p>', '2024-05-03 09:00')];
+    await poll();
+    expect([bubbles().length, $('#chat-pill').classList.contains('is-show')]).toEqual([2, true]);
+    window.scrollTo(0, 5000);
+    window.dispatchEvent(new Event('scroll'));
+    expect(bubbles()).toEqual([['them', '<p>别的</p>']]);
+    expect($('#chat-pill').classList.contains('is-show')).toBe(false);
+  });
+
+  it('leaving the page stops its reads', async () => {
+    await open(5);
+    await vi.waitFor(() => expect(CHAT.loading).toBe(false));
+    ROUTER.routeToken++;
+    for (let i = 0; i < 3; i++) {
+      liveNow();
+      await settle();
+    }
+    expect(sentTo('/private/messages')).toHaveLength(1);
+  });
+});
+
+describe('a send is never made twice nor lost', () => {
+  it("shows at once, pending; no live read while it is on its way; a second tap or Enter sends nothing more; the answer makes it the forum's", async () => {
+    on('POST /private/send', () => ({ html: '<p>forum的写法</p>', date: '2024-05-01 09:40' }));
+    await open(5);
+    hold('POST /private/send');
+    sendText('马上到');
+    expect([bubbles().at(-1), states().at(-1)]).toEqual([['me', '马上到'], 'pending']);
+    sendChat();
+    press({ key: 'Enter' });
+    liveNow();
+    await settle();
+    expect([sentTo('/private/send', 'POST').length, sentTo('/private/messages').length]).toEqual([1, 1]);
+    await release('POST /private/send');
+    expect([bubbles().at(-1), states().at(-1), text().value]).toEqual([['me', '<p>forum的写法</p>'], '', '']);
+  });
+
+  it('refused: the bubble fails with "发送失败，点此重试" and the warning; the text stays; a tap sends it again', async () => {
+    on('POST /private/send', () => {
+      throw new Refusal('private_flood', '发送太频繁，请稍后再试');
+    });
+    await open(5);
+    sendText('在吗');
+    await settle();
+    expect([states().at(-1), $('[data-chat-act="retry"]').textContent, notices('warning'), text().value]).toEqual([
+      'failed',
+      '发送失败，点此重试',
+      ['发送太频繁，请稍后再试'],
+      '在吗',
+    ]);
+    on('POST /private/send', () => ({ html: '<p>在吗</p>' }));
+    chatAct('retry');
+    await settle();
+    expect([bubbles().filter((b) => b[1].includes('在吗')).length, states().at(-1), text().value]).toEqual([1, '', '']);
+  });
+
+  it.each([
+    ['the forum had stored it: it shows as sent, and nothing is sent again', true],
+    ['the forum never got it: it fails, and a retry reads the conversation again before it sends', false],
+  ])('no answer (the connection dropped) — %s', async (_n, stored) => {
+    let items = [them('<p>一</p>', '2024-05-01 09:30')];
+    on('GET /private/messages', () => conversation(5, items));
+    on('POST /private/send', () => {
+      if (stored) items = [mine('<p>到了</p>', '2024-05-01 09:41'), ...items];
+      throw new TypeError('Failed to fetch');
+    });
+    await open(5);
+    sendText('到了');
+    await settle();
+    expect(sentTo('/private/messages')).toHaveLength(2);
+    if (stored) {
+      expect([bubbles(), states(), text().value, notices('warning')]).toEqual([
+        [
+          ['them', '<p>一</p>'],
+          ['me', '<p>到了</p>'],
+        ],
+        ['', ''],
+        '',
+        [],
+      ]);
+      return;
+    }
+    expect([states().at(-1), notices('warning'), text().value]).toEqual(['failed', ['网络连接失败，请检查网络后重试'], '到了']);
+    on('POST /private/send', () => ({ html: '<p>到了</p>' }));
+    chatAct('retry');
+    await settle();
+    expect([sentTo('/private/messages').length, sentTo('/private/send', 'POST').length, states().at(-1), text().value]).toEqual([3, 2, '', '']);
+  });
+
+  it.each([
+    ['stored before the app died: the draft is not offered again', true, ''],
+    ['not stored: the draft is offered again', false, '路上了'],
+  ])('opened again after the app died during a send, %s', async (_n, stored, left) => {
+    localStorage.clear();
+    draftsFollow('');
+    draftsFollow('2');
+    const before = [them('<p>一</p>', '2024-05-01 09:30')];
+    localStorage.setItem('vrk_draft:2:m5', JSON.stringify([Date.now(), '路上了']));
+    localStorage.setItem(CHAT_OUT_KEY + '2:5', JSON.stringify(before));
+    on('GET /private/messages', () => conversation(5, stored ? [mine('<p>路上了</p>', '2024-05-01 09:42'), ...before] : before));
+    await open(5);
+    await settle();
+    expect([text().value, states(), localStorage.getItem(CHAT_OUT_KEY + '2:5')]).toEqual([left, stored ? ['', ''] : [''], null]);
+    expect(sentTo('/private/send', 'POST')).toEqual([]);
   });
 });

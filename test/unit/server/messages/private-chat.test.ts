@@ -52,11 +52,11 @@ describe('sending a private message', () => {
     ["a level below the site's limit", { to: 3, content: '你好' }, { private_min_level: 6 }, 403, 'private_level', '等级达到 LV6 才能发私信'],
   ])('refuses %s', async (_w, fields, settings, status, code, msg?: string) => {
     await hook(app, 'messaging-settings', settings);
-    const before = (await data(app, '/private/messages?user=3', xiaolu)).page.total;
+    const before = (await data(app, '/private/messages?user=3', xiaolu)).items;
     const r = await post(app, '/private/send', xiaolu, fields as Record<string, string | number>);
     expect([r.statusCode, json(r).code]).toEqual([status, code]);
     expect(json(r).msg ?? json(r).message).toMatch(msg ?? /[\u4e00-\u9fff]/);
-    expect((await data(app, '/private/messages?user=3', xiaolu)).page.total).toBe(before);
+    expect((await data(app, '/private/messages?user=3', xiaolu)).items).toEqual(before);
   });
 
   it.each([
@@ -119,8 +119,8 @@ describe('conversations', () => {
   it("a conversation comes newest first over several days, and reading it marks only the partner's messages read", async () => {
     const talk = await data(app, '/private/messages?user=3&page=1', xiaolu);
     expect(talk.user).toMatchObject({ id: 3, name: '程序猿阿杰', blacklisted: false });
-    const at = talk.items.map((m: { at: number }) => m.at);
-    expect(at).toEqual([...at].sort((a, b) => b - a));
+    const dates = talk.items.map((m: { date: string }) => m.date);
+    expect(dates).toEqual([...dates].sort().reverse());
     expect(new Set(talk.items.map((m: { date: string }) => m.date.slice(0, 10))).size).toBeGreaterThanOrEqual(4);
     expect(talk.items[0]).toMatchObject({ mine: false, html: '周末论坛聚会你来吗？' });
 
@@ -144,6 +144,30 @@ describe('conversations', () => {
     expect((await data(app, '/private/chats', ajie)).items[0].unread).toBe(false);
     expect((await data(app, '/messages', ajie)).counts.private).toBe(0);
   });
+
+  it("hands out only the site's fields: no message ids or raw times, no paging record", async () => {
+    const keys = (o: object) => Object.keys(o).sort();
+    const chats = await data(app, '/private/chats?page=1', xiaolu);
+    expect([keys(chats), keys(chats.items[0]), keys(chats.items[0].last)]).toEqual([['items'], ['last', 'unread', 'user'], ['at', 'mine', 'text']]);
+    const talk = await data(app, '/private/messages?user=3&page=1', xiaolu);
+    expect([keys(talk), ...new Set(talk.items.map((m: object) => keys(m).join()))]).toEqual([['items', 'user'], 'date,html,mine']);
+    const sent = json(await post(app, '/private/send', xiaolu, { to: 3, content: '收到' })).data;
+    expect(keys(sent)).toEqual(['date', 'html', 'mine']);
+  });
+
+  it.each(['/private/chats?page=1', '/private/messages?user=3&page=1', '/messages?cat=all&page=1', '/messages?cat=posts&page=1'])(
+    '%s, read again with its ETag while nothing changed, answers 304 without a body; a change gives a new ETag',
+    async (path) => {
+      const first = await app.inject({ url: API + path, headers: as(xiaolu) });
+      const etag = String(first.headers.etag);
+      const again = await app.inject({ url: API + path, headers: { ...as(xiaolu), 'if-none-match': etag } });
+      expect([again.statusCode, again.body]).toEqual([304, '']);
+      await hook(app, 'add-private', { from: 3, to: 2, content: '新消息' });
+      await hook(app, 'add-message', { user: 2, type: 'comment', title: '新评论' });
+      const changed = await app.inject({ url: API + path, headers: { ...as(xiaolu), 'if-none-match': etag } });
+      expect([changed.statusCode, changed.headers.etag === etag]).toEqual([200, false]);
+    },
+  );
 
   it("hands out stored pictures and code as the site's markup, and the hostile seed as text", async () => {
     const official = (await data(app, '/private/messages?user=1', xiaolu)).items.map((m: { html: string }) => m.html);
