@@ -38,28 +38,28 @@ const row = (text: string): CacheEntry => {
 };
 
 /** The route drawn at start, the reads it made, and their kept rows. */
-const FIRST = { h: '', keys: new Set<string>(), e: {} as Record<string, string> };
+let firstRoute = '';
+const firstKeys = new Set<string>();
+let firstRows: Record<string, string> = {};
 
-const K = {
-  /** The member on view, whom the copy serves and is written for. */
-  m: '',
-  idx: null as KeptIndex | null,
-  db: null as Promise<IDBDatabase> | null,
-  /** Bumped by every clearing: work begun before it does not write after it. */
-  gen: 0,
-  queue: new Map<string, CacheEntry>(),
-  timer: 0 as ReturnType<typeof setTimeout> | 0,
-};
+/** The member on view, whom the copy serves and is written for. */
+let keptMember = '';
+let keptIdx: KeptIndex | null = null;
+let keptDb: Promise<IDBDatabase> | null = null;
+/** Bumped by every clearing: work begun before it does not write after it. */
+let keptGen = 0;
+const queue = new Map<string, CacheEntry>();
+let flushTimer: ReturnType<typeof setTimeout> | 0 = 0;
 
 function index(): KeptIndex {
-  if (K.idx) return K.idx;
+  if (keptIdx) return keptIdx;
   let v: KeptIndex | null = null;
   try {
     v = JSON.parse(localStorage.getItem(KEPT_INDEX_KEY) || 'null');
   } catch {
     v = null;
   }
-  return (K.idx = v && typeof v.o === 'string' && v.e && typeof v.e === 'object' ? v : { o: '', e: {} });
+  return (keptIdx = v && typeof v.o === 'string' && v.e && typeof v.e === 'object' ? v : { o: '', e: {} });
 }
 
 function saveIndex(): void {
@@ -72,8 +72,8 @@ function saveIndex(): void {
 
 /** Opens the database; started at the top of the application script so the first read finds it open. */
 export function keptOpen(): Promise<IDBDatabase> {
-  if (!K.db) {
-    K.db = new Promise<IDBDatabase>((ok, no) => {
+  if (!keptDb) {
+    keptDb = new Promise<IDBDatabase>((ok, no) => {
       const r = indexedDB.open(KEPT_DB, 1);
       r.onupgradeneeded = () => r.result.createObjectStore(STORE);
       r.onsuccess = () => {
@@ -81,15 +81,15 @@ export function keptOpen(): Promise<IDBDatabase> {
         // Another tab (or the clearing below) deletes the database: let it, and open anew next time.
         d.onversionchange = () => {
           d.close();
-          K.db = null;
+          keptDb = null;
         };
         ok(d);
       };
       r.onerror = () => no(r.error);
     });
-    K.db.catch(noop);
+    keptDb.catch(noop);
   }
-  return K.db;
+  return keptDb;
 }
 
 /** One request in its own transaction: its result on success, the transaction's end for a write. */
@@ -111,22 +111,22 @@ function run<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<
  * else is removed whole, as the memory cache is emptied.
  */
 export function keptOwner(id: string): void {
-  K.m = id;
+  keptMember = id;
   if (index().o !== id) keptClear(id);
 }
 
 /** Whether a kept answer of this read exists for the member on view. */
 export function keptHas(key: string): boolean {
   const i = index();
-  return i.o === K.m && Object.prototype.hasOwnProperty.call(i.e, key);
+  return i.o === keptMember && Object.prototype.hasOwnProperty.call(i.e, key);
 }
 
 /** The kept answer of a read, or nothing; settles within `KEPT_WAIT` whatever the database does. */
 export function keptGet(key: string): Promise<CacheEntry | undefined> {
   if (!keptHas(key)) return Promise.resolve(undefined);
-  const gen = K.gen;
+  const gen = keptGen;
   const read = run<string>('readonly', (s) => s.get(key)).then((text) => {
-    const e = gen === K.gen && index().e[key];
+    const e = gen === keptGen && index().e[key];
     if (!e) return undefined;
     if (typeof text !== 'string') {
       // The database lost it: the index forgets it too.
@@ -143,16 +143,16 @@ export function keptGet(key: string): Promise<CacheEntry | undefined> {
 
 /** Keeps a fresh answer: written later, in one batch, when the page is idle. */
 export function keptPut(key: string, entry: CacheEntry): void {
-  if (!keptable(key) || index().o !== K.m) return;
-  K.queue.set(key, entry);
+  if (!keptable(key) || index().o !== keptMember) return;
+  queue.set(key, entry);
   later();
 }
 
 function later(): void {
-  if (K.timer) return;
+  if (flushTimer) return;
   // After the next paint and out of the way of the first screen's own work.
-  K.timer = setTimeout(() => {
-    K.timer = 0;
+  flushTimer = setTimeout(() => {
+    flushTimer = 0;
     const idle = (window as { requestIdleCallback?: (f: () => void, o: object) => void }).requestIdleCallback;
     if (idle) idle(flush, { timeout: 2000 });
     else flush();
@@ -160,9 +160,9 @@ function later(): void {
 }
 
 function flush(): void {
-  const gen = K.gen;
+  const gen = keptGen;
   const rows: [string, string][] = [];
-  for (const [k, e] of K.queue) {
+  for (const [k, e] of queue) {
     try {
       const v = JSON.stringify({ d: e.data, e: e.etag, t: e.t });
       if (v.length * 2 <= KEPT_MAX_BYTES) rows.push([k, v]);
@@ -170,7 +170,7 @@ function flush(): void {
       // Not serialisable: not kept.
     }
   }
-  K.queue.clear();
+  queue.clear();
   if (!rows.length) {
     saveIndex();
     return;
@@ -179,21 +179,21 @@ function flush(): void {
     for (const [k, v] of rows) s.put(v, k);
   })
     .then(() => {
-      if (gen !== K.gen) return;
+      if (gen !== keptGen) return;
       const e = index().e;
       let first = false;
       for (const [k, v] of rows) {
         e[k] = [now(), v.length * 2];
-        if (FIRST.keys.has(k)) {
-          FIRST.e[k] = v;
+        if (firstKeys.has(k)) {
+          firstRows[k] = v;
           first = true;
         }
       }
       if (first) {
         const f: Record<string, string> = {};
-        for (const k of FIRST.keys) if (FIRST.e[k]) f[k] = FIRST.e[k];
+        for (const k of firstKeys) if (firstRows[k]) f[k] = firstRows[k];
         try {
-          localStorage.setItem(KEPT_FIRST_KEY, JSON.stringify({ h: FIRST.h, o: index().o, e: f }));
+          localStorage.setItem(KEPT_FIRST_KEY, JSON.stringify({ h: firstRoute, o: index().o, e: f }));
         } catch {
           // Too big for local storage: the next start reads the database instead.
         }
@@ -238,10 +238,10 @@ export function keptOverflow(e: KeptIndex['e']): string[] {
 
 /** Removes the whole copy (the storage page's clearing, a change of member); `owner` is who it is kept for next. */
 export function keptClear(owner = index().o): void {
-  K.gen++;
-  K.queue.clear();
-  K.idx = { o: owner, e: {} };
-  FIRST.e = {};
+  keptGen++;
+  queue.clear();
+  keptIdx = { o: owner, e: {} };
+  firstRows = {};
   saveIndex();
   try {
     localStorage.removeItem(KEPT_FIRST_KEY);
@@ -249,7 +249,7 @@ export function keptClear(owner = index().o): void {
     // No storage: nothing was kept there.
   }
   try {
-    K.db = null;
+    keptDb = null;
     indexedDB.deleteDatabase(KEPT_DB);
   } catch {
     // No IndexedDB: nothing was kept.
@@ -261,11 +261,11 @@ export function keptClear(owner = index().o): void {
  * once from local storage (a database read would land after the first frame).
  */
 export function keptFirst(h: string): [string, CacheEntry][] {
-  FIRST.h = h;
+  firstRoute = h;
   try {
     const v = JSON.parse(localStorage.getItem(KEPT_FIRST_KEY) || 'null') as { h: string; o: string; e: Record<string, string> } | null;
-    if (!v || v.h !== h || v.o !== K.m || index().o !== K.m) return [];
-    FIRST.e = v.e;
+    if (!v || v.h !== h || v.o !== keptMember || index().o !== keptMember) return [];
+    firstRows = v.e;
     return Object.keys(v.e).map((k) => [k, row(v.e[k])]);
   } catch {
     return [];
@@ -274,7 +274,7 @@ export function keptFirst(h: string): [string, CacheEntry][] {
 
 /** The reads the first screen made: their answers are kept where the next start finds them at once. */
 export function keptFirstKeys(keys: Iterable<string>): void {
-  for (const k of keys) if (keptable(k)) FIRST.keys.add(k);
+  for (const k of keys) if (keptable(k)) firstKeys.add(k);
 }
 
 /** What the copy takes, in bytes. */

@@ -3,6 +3,7 @@
 import { str } from './markup';
 import { isRecord } from './loose';
 import { toast } from './notice';
+import { warn } from './util';
 import { parseLooseJson } from './json';
 import { renderConfirm } from './modal';
 import { devicePubkey } from './signing';
@@ -34,15 +35,15 @@ const NO_LOGIN_HOST = '当前环境不支持应用内登录，请使用网页版
 /** Opens the forum's login page through the host, with a fresh PKCE challenge. */
 export async function startLogin(): Promise<void> {
   if (!AUTH.loginUrl) {
-    toast(AUTH.loaded ? '登录入口暂不可用，请稍后再试' : '登录功能还没部署：论坛插件需要更新到带 app-session 的版本', 'warning');
+    warn(AUTH.loaded ? '登录入口暂不可用，请稍后再试' : '登录功能还没部署：论坛插件需要更新到带 app-session 的版本');
     return;
   }
   if (!hostHas('AndroidAuth', 'login')) {
-    toast(NO_LOGIN_HOST, 'warning');
+    warn(NO_LOGIN_HOST);
     return;
   }
   if (typeof crypto === 'undefined' || !crypto.subtle) {
-    toast('当前系统版本过低，无法完成登录', 'warning');
+    warn('当前系统版本过低，无法完成登录');
     return;
   }
   let url: string;
@@ -51,10 +52,10 @@ export async function startLogin(): Promise<void> {
     saveVerifier(verifier);
     url = loginUrlWith(AUTH.loginUrl, await pkceChallenge(verifier));
   } catch {
-    toast('当前系统版本过低，无法完成登录', 'warning');
+    warn('当前系统版本过低，无法完成登录');
     return;
   }
-  if (!hostCall('AndroidAuth', 'login', url).ok) toast(NO_LOGIN_HOST, 'warning');
+  if (!hostCall('AndroidAuth', 'login', url).ok) warn(NO_LOGIN_HOST);
 }
 
 /** Exchanges the one-time code from the login's deep link for the login cookie; ends with a session read. */
@@ -62,7 +63,7 @@ export async function exchangeCode(code: string): Promise<void> {
   outdateReads();
   const verifier = readVerifier();
   if (!code || !verifier) {
-    toast('登录凭据不完整，请重新登录', 'warning');
+    warn('登录凭据不完整，请重新登录');
     await loadSession();
     return;
   }
@@ -84,7 +85,7 @@ export async function exchangeCode(code: string): Promise<void> {
     saveVerifier('');
     toast('登录成功', 'success');
   } catch (e) {
-    toast(str((e as Error)?.message) || '登录失败，请重试', 'warning');
+    warn(str((e as Error)?.message) || '登录失败，请重试');
   }
   await loadSession();
 }
@@ -103,7 +104,7 @@ export async function logout(): Promise<void> {
   }
   await loadSession();
   // Still signed in on the server (the request was lost or refused): the member is told, and may try again.
-  if (AUTH.user) toast(LOGOUT_FAILED, 'warning');
+  if (AUTH.user) warn(LOGOUT_FAILED);
 }
 
 /** Behind `data-action="logout"`: asks first. */

@@ -16,11 +16,12 @@ export interface ConfirmOptions {
   onOk?: () => void;
 }
 
-/** The confirm dialog's pending OK action. `seq` tells one opening of the dialog from the next. */
+/** The confirm dialog's pending OK action. */
 export const MODAL = {
   confirmOk: null as (() => void) | null,
-  confirmSeq: 0,
 };
+/** Tells one opening of the confirm dialog from the next. */
+let confirmSeq = 0;
 
 /** What had focus before each overlay took it: it gets it back when the overlay goes. */
 const OPENER = new WeakMap<Element, Element | null>();
@@ -46,8 +47,8 @@ export function focusBack(el: Element): void {
   if (to instanceof HTMLElement && to.isConnected && (!at || at === document.body || el.contains(at))) to.focus({ preventScroll: true });
 }
 
-/** Appends a modal element and fades it in: the forced layout makes `in` start the fade rather than jump. */
-function openModal(cls: string, id: string, inner: Html): HTMLElement {
+/** A modal element, appended to the page closed. */
+export function addModal(cls: string, id: string, inner: Html): HTMLElement {
   const el = document.createElement('div');
   el.className = 'modal fade ' + cls;
   el.id = id;
@@ -55,10 +56,25 @@ function openModal(cls: string, id: string, inner: Html): HTMLElement {
   el.setAttribute('aria-modal', 'true');
   setHtml(el, inner);
   document.body.appendChild(el);
+  return el;
+}
+
+/** Fades a modal in: the forced layout makes `in` start the fade rather than jump. */
+export function showModal(el: HTMLElement): HTMLElement {
   void el.offsetWidth;
   el.classList.add('in');
   focusIn(el);
   return el;
+}
+
+function openModal(cls: string, id: string, inner: Html): HTMLElement {
+  return showModal(addModal(cls, id, inner));
+}
+
+/** The modal of this id while it is open (not on its way out). */
+export function openSheet(id: string): HTMLElement | null {
+  const el = document.getElementById(id);
+  return el && !el.hasAttribute('data-closing') ? el : null;
 }
 
 /** Opens a sheet; an element already holding this id goes at once, so no two share it. */
@@ -118,7 +134,7 @@ export function renderConfirm(opts: ConfirmOptions = {}): HTMLElement {
 </div></div>`,
   );
   MODAL.confirmOk = opts.onOk || null;
-  MODAL.confirmSeq++;
+  confirmSeq++;
   return el;
 }
 
@@ -129,9 +145,9 @@ export function closeConfirm(): void {
     MODAL.confirmOk = null;
     return;
   }
-  const seq = MODAL.confirmSeq;
+  const seq = confirmSeq;
   closeModalAnimated(el, () => {
-    if (MODAL.confirmSeq === seq) MODAL.confirmOk = null;
+    if (confirmSeq === seq) MODAL.confirmOk = null;
   });
 }
 

@@ -3,7 +3,7 @@
 // uploads). No call here throws or rejects: each reports once, with its result or with null.
 import { isRecord } from './loose';
 import { parseLooseJson } from './json';
-import { toast } from './notice';
+import { warn } from './util';
 import { AUTH, loadSession } from './session';
 import { str } from './markup';
 
@@ -100,7 +100,7 @@ async function postForm(url: string, body: string): Promise<unknown> {
   }
 }
 
-function warn(what: string, e: unknown): void {
+function warnParse(what: string, e: unknown): void {
   console.warn('[theme-ajax] 响应解析失败：' + what + ' ' + str((e as { message?: unknown })?.message || e));
 }
 
@@ -109,7 +109,7 @@ export function callThemeAjax(action: string, params: ThemeParams, onDone?: (rep
   postForm(themeAjaxUrl(), formBody({ action, ...params })).then(
     (v) => onDone?.(v),
     (e) => {
-      warn(action, e);
+      warnParse(action, e);
       onDone?.(null);
     },
   );
@@ -119,14 +119,14 @@ export function callThemeAjax(action: string, params: ThemeParams, onDone?: (rep
 export function themeAction(url: unknown, params: ThemeParams, onDone?: (r: ThemeResult | null) => void): void {
   const target = sameOriginUrl(url);
   if (!target) {
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     onDone?.(null);
     return;
   }
   postForm(target, formBody(params)).then(
     (v) => onDone?.(readThemeReply(v)),
     (e) => {
-      warn(str(params.action) || target, e);
+      warnParse(str(params.action) || target, e);
       onDone?.(null);
     },
   );
@@ -143,7 +143,7 @@ export function postThemeAjaxForm(url: unknown, form: FormData, onDone?: (reply:
   const target = given ? sameOriginUrl(given) : themeAjaxUrl();
   let done = false;
   if (!target) {
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     onDone?.(null);
     return () => {};
   }
@@ -164,7 +164,7 @@ export function postThemeAjaxForm(url: unknown, form: FormData, onDone?: (reply:
     try {
       finish(parseLooseJson(xhr.responseText));
     } catch (e) {
-      warn(str(form.get('action')) || target, e);
+      warnParse(str(form.get('action')) || target, e);
       finish(null);
     }
   };

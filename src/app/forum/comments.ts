@@ -10,6 +10,7 @@ import { afterPaint } from '../core/dom';
 import { AUTH, loadSession } from '../core/session';
 import { themeAction, themeAjaxUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { toast } from '../core/notice';
+import { busyButton, warn } from '../core/util';
 import { isBusy, setBusy } from '../core/busy';
 import { errorText, fadeIn, loadingHtml, loadInto, RETRY_HTML } from '../core/loading';
 import { fixInjectedContent } from '../core/sitelinks';
@@ -43,17 +44,20 @@ export interface CommentPage {
 }
 
 /**
- * The comment state of the page. Filter and order carry over to the next post. `seq` is bumped by
- * every first-page load: an answer of any page asked for under an older `seq` is dropped, so a late
- * page never lands on a newer order, filter or post. `postId` is the post whose comments the area shows.
+ * The comment state of the page. Filter and order carry over to the next post. `postId` is the post
+ * whose comments the area shows.
  */
 export const COMMENT_STATE = {
   onlyAuthor: false,
   orderby: 'date' as 'date' | 'like',
   likeEnabled: false,
-  seq: 0,
   postId: 0,
 };
+/**
+ * Counts the first-page loads: an answer of any page asked for under an older count is dropped, so a
+ * late page never lands on a newer order, filter or post.
+ */
+let loads = 0;
 
 export const COMMENT_LOGIN = '请先登录后再发表评论';
 const REPLY_LOCK = '回复功能暂不开放，请使用网页版';
@@ -187,10 +191,10 @@ export function renderComments(postId: number, page = 1): Promise<void> {
   const more = pg > 1 ? list.querySelector('.app-more-comments [data-more-comments]') : null;
   if (isBusy(more)) return Promise.resolve();
   if (pg === 1) {
-    COMMENT_STATE.seq++;
+    loads++;
     COMMENT_STATE.postId = postId;
   }
-  const seq = COMMENT_STATE.seq;
+  const seq = loads;
   const path = `/posts/${postId}/comments`;
   const query = commentQuery(pg);
   return loadInto<CommentPage>({
@@ -200,7 +204,7 @@ export function renderComments(postId: number, page = 1): Promise<void> {
       (apiCacheAnswers(path, query) ? Promise.resolve() : new Promise<void>((r) => afterPaint(r)))
         .then(() => api<CommentPage>(path, query))
         .then((d) => (d && typeof d === 'object' ? d : {})),
-    current: () => seq === COMMENT_STATE.seq && list.isConnected,
+    current: () => seq === loads && list.isConnected,
     paint: (d) => paintPage(list, d, pg),
     fail: (err) => {
       if (pg === 1) setHtml(list, html`<li class="posts-empty">${errorText(err, '回复加载失败')}</li><li class="app-retry-row">${RETRY_HTML}</li>`);
@@ -233,11 +237,6 @@ export function dropCommentPages(postId: number): void {
   apiCacheDrop(`/posts/${postId}/comments`);
 }
 
-function markSending(btn: Element, on: boolean): void {
-  setBusy(btn, on);
-  if ('disabled' in btn) (btn as HTMLButtonElement).disabled = on;
-}
-
 /**
  * Sends the writing box's text as a new top-level comment. Resolves with whether the server took it;
  * the text stays in the box whenever it did not. The reply clears only the box it was sent from and
@@ -246,13 +245,13 @@ function markSending(btn: Element, on: boolean): void {
 export function submitComment(btn: Element | null, given?: string): Promise<boolean> {
   if (!btn || isBusy(btn)) return Promise.resolve(false);
   if (!AUTH.user) {
-    toast(COMMENT_LOGIN, 'warning');
+    warn(COMMENT_LOGIN);
     return Promise.resolve(false);
   }
   const nonce = str(AUTH.actions?.commentNonce);
   if (!nonce) {
     // An older server: a post without the nonce would only be refused as stale, again and again.
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     return Promise.resolve(false);
   }
   // A text given (a quick reply) is sent as it is: the box keeps what the member is writing.
@@ -260,21 +259,21 @@ export function submitComment(btn: Element | null, given?: string): Promise<bool
   const text = (given ?? box?.value ?? '').trim();
   const min = commentMinLen();
   if (!text) {
-    toast('请输入内容', 'warning');
+    warn('请输入内容');
     return Promise.resolve(false);
   }
   // Counted in UTF-16 code units, as the site counts.
   if (text.length < min) {
-    toast(`内容太短，至少要 ${min} 个字`, 'warning');
+    warn(`内容太短，至少要 ${min} 个字`);
     return Promise.resolve(false);
   }
   const postId = COMMENT_STATE.postId;
   // Stored before it goes: a page killed before the reply still has the text at its next start.
   if (box) draftNow(box);
-  markSending(btn, true);
+  busyButton(btn, true);
   return new Promise<boolean>((resolve) => {
     themeAction(themeAjaxUrl(), { action: 'submit_comment', comment: text, comment_post_ID: postId, comment_parent: 0, _wpnonce: nonce }, (r) => {
-      markSending(btn, false);
+      busyButton(btn, false);
       if (!r) {
         toast('提交失败，请稍后再试', 'danger');
         resolve(false);
@@ -282,7 +281,7 @@ export function submitComment(btn: Element | null, given?: string): Promise<bool
       }
       if (!r.ok) {
         if (r.stale) {
-          toast('登录状态已刷新，请再点一次提交', 'warning');
+          warn('登录状态已刷新，请再点一次提交');
           void loadSession();
         } else {
           toast(r.msg || '提交失败', 'danger');

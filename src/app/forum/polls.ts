@@ -2,11 +2,12 @@
 // poll votes on the first tap; a multiple poll ticks options and sends them with its submit button.
 import { html, int, str, type Html } from '../core/markup';
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { isBusy, setBusy } from '../core/busy';
 import { AUTH } from '../core/session';
 import { ROUTER } from '../core/router';
 import { themeAction, themeAjaxUrl, VERSION_MISMATCH } from '../core/theme-ajax';
-import { reportRefusal } from './reactions';
+import { reportFailure } from './reactions';
 import { apiCacheDrop } from '../core/cache';
 
 export interface VoteRecord {
@@ -132,7 +133,7 @@ export function applyVoteResult(res: unknown, box: Element, holder: VoteHolder |
 function sendVote(box: Element, picked: number[], holder: VoteHolder | null, onFail: () => void): void {
   const nonce = str(AUTH.actions?.submitVoteNonce);
   if (!nonce) {
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     onFail();
     return;
   }
@@ -144,8 +145,7 @@ function sendVote(box: Element, picked: number[], holder: VoteHolder | null, onF
     setBusy(box, false);
     if (!r || !r.ok) {
       onFail();
-      if (r) reportRefusal(r, '投票失败', 'warning');
-      else toast('投票失败，请稍后再试', 'danger');
+      reportFailure(r, '投票失败', 'warning');
       return;
     }
     apiCacheDrop(`/posts/${postId}`);
@@ -174,7 +174,7 @@ function votingBox(el: Element, holder: VoteHolder | null): Element | null {
   const tapped = el.closest('.app-vote-box');
   if (!tapped || isBusy(tapped)) return null;
   if (!AUTH.user) {
-    toast(VOTE_LOGIN, 'warning');
+    warn(VOTE_LOGIN);
     return null;
   }
   const box = drawnForReader(tapped, holder);
@@ -203,7 +203,7 @@ export function submitVote(el: Element, holder: VoteHolder | null): void {
   if (!box) return;
   const picked = [...box.querySelectorAll('.' + PICKED)].map((item) => int(item.getAttribute('data-index')));
   if (!picked.length) {
-    toast('请至少选择一个选项', 'warning');
+    warn('请至少选择一个选项');
     return;
   }
   sendVote(box, picked, holder, () => {});

@@ -5,7 +5,7 @@
 import { appendHtml, html, icon, setHtml, str, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { AUTH } from '../core/session';
-import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { draftKeep } from '../core/drafts';
 
 export interface QuickSet {
@@ -135,7 +135,7 @@ export function toggleQuickReply(el: Element): void {
   closeQuickReply();
   if (!opening) return;
   if (!AUTH.user) {
-    toast(QUICK_LOGIN, 'warning');
+    warn(QUICK_LOGIN);
     return;
   }
   wrap.classList.add('open');
@@ -182,7 +182,7 @@ export type QuickSend = (btn: Element | null, text?: string) => Promise<boolean>
  */
 export function useQuickReply(el: Element, send?: QuickSend): void {
   if (!AUTH.user) {
-    toast(QUICK_LOGIN, 'warning');
+    warn(QUICK_LOGIN);
     return;
   }
   const text = el.closest('.quick-reply-item')?.getAttribute('data-quick-text') || '';

@@ -4,6 +4,7 @@
 // line in attributes of the score box, so no update ever parses visible text ("1.2万").
 import { html, icon, int, num, str, INERT, type Html } from '../core/markup';
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { isBusy, setBusy } from '../core/busy';
 import { apiCacheDrop } from '../core/cache';
 import { AUTH, loadSession, memberId } from '../core/session';
@@ -108,11 +109,17 @@ function fieldsOf(r: ThemeResult): Record<string, unknown> {
  */
 export function reportRefusal(r: ThemeResult, fallback: string, type: 'warning' | 'danger'): void {
   if (r.stale) {
-    toast(STALE_NOTICE, 'warning');
+    warn(STALE_NOTICE);
     void loadSession();
     return;
   }
   toast(r.msg || fallback, type);
+}
+
+/** A reaction that did not go through: no answer at all, or the server's refusal (`fallback`, `type`). */
+export function reportFailure(r: ThemeResult | null, fallback: string, type: 'warning' | 'danger', noAnswer = fallback + '，请稍后再试'): void {
+  if (r) reportRefusal(r, fallback, type);
+  else toast(noAnswer, 'danger');
 }
 
 /** Puts a like button back as it was before the tap. */
@@ -126,14 +133,14 @@ export function rollbackThemeLike(el: Element, text: string, active: boolean, co
 /** Likes or unlikes through the like entry; `id` is the comment's. */
 export function toggleThemeLike(type: string, id: number, el: Element | null, onAccepted?: () => void): void {
   if (!AUTH.user) {
-    toast('请先登录后再点赞', 'warning');
+    warn('请先登录后再点赞');
     return;
   }
   const actions = AUTH.actions || {};
   const url = sameOriginUrl(actions.postActionUrl);
   const nonce = str(actions.postActionNonce);
   if (!url || !nonce) {
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     return;
   }
   if (!el || isBusy(el)) return;
@@ -147,14 +154,9 @@ export function toggleThemeLike(type: string, id: number, el: Element | null, on
   setCount(el, guess);
   themeAction(url, { type, key: type, pid: id, _wpnonce: nonce }, (r) => {
     setBusy(el, false);
-    if (!r) {
+    if (!r || !r.ok) {
       rollbackThemeLike(el, text, was, keptCount);
-      toast('操作失败，请稍后再试', 'danger');
-      return;
-    }
-    if (!r.ok) {
-      rollbackThemeLike(el, text, was, keptCount);
-      reportRefusal(r, '操作失败', 'danger');
+      reportFailure(r, '操作失败', 'danger');
       return;
     }
     const d = fieldsOf(r);
@@ -180,7 +182,7 @@ export function toggleCommentLike(el: Element, postId: number): void {
 /** Adds the post to the reader's favourites or takes it out. */
 export function toggleFavorite(el: Element | null, postId: number | string): void {
   if (!AUTH.user) {
-    toast('请先登录后再收藏', 'warning');
+    warn('请先登录后再收藏');
     return;
   }
   if (!el || isBusy(el)) return;
@@ -207,8 +209,7 @@ export function toggleFavorite(el: Element | null, postId: number | string): voi
     setBusy(el, false);
     if (!r || !r.ok) {
       putBack();
-      if (r) reportRefusal(r, '操作失败，请稍后再试', 'danger');
-      else toast('操作失败，请稍后再试', 'danger');
+      reportFailure(r, '操作失败，请稍后再试', 'danger', '操作失败，请稍后再试');
       return;
     }
     const d = fieldsOf(r);
@@ -270,7 +271,7 @@ export function submitScore(el: Element): void {
   const id = int(el.getAttribute('data-id'));
   if (!action || !id) return;
   if (!AUTH.user) {
-    toast('请先登录后再评分', 'warning');
+    warn('请先登录后再评分');
     return;
   }
   const box = el.closest('.score-btns');
@@ -279,7 +280,7 @@ export function submitScore(el: Element): void {
   const actions = AUTH.actions || {};
   const nonce = str(action === 'score_deduct' ? actions.scoreDeductNonce : actions.scoreExtraNonce);
   if (!nonce) {
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     return;
   }
   setBusy(buttons, true);
@@ -287,12 +288,8 @@ export function submitScore(el: Element): void {
   themeAction(themeAjaxUrl(), { action, id, _wpnonce: nonce }, (r) => {
     setBusy(buttons, false);
     el.classList.remove(SCORE_SENDING);
-    if (!r) {
-      toast('评分失败，请稍后再试', 'danger');
-      return;
-    }
-    if (!r.ok) {
-      reportRefusal(r, '评分失败', 'warning');
+    if (!r || !r.ok) {
+      reportFailure(r, '评分失败', 'warning');
       return;
     }
     const d = fieldsOf(r);

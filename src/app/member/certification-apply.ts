@@ -1,9 +1,10 @@
 // The certification application sheet: the identity, its description and the pictures that prove it,
 // posted to the theme's own action, which stores them and tells the administrators.
 import { html, icon, int, setHtml, str, type Html } from '../core/markup';
-import { isBusy, setBusy } from '../core/busy';
+import { isBusy } from '../core/busy';
 import { closeAppModal, renderAppModal } from '../core/modal';
 import { toast } from '../core/notice';
+import { busyButton, formOf, warn } from '../core/util';
 import { loadSession } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { figure, isRecord } from '../core/loose';
@@ -26,17 +27,17 @@ const SUBMIT_LABEL = html`<i class="fa fa-check mr6" aria-hidden="true"></i>确�
 const AUTH_TYPES = 'image/gif,image/jpeg,image/jpg,image/png';
 export const authApply = {
   files: [] as AuthPicture[],
-  /** The settings the open sheet was opened with. */
-  cfg: null as AuthSubmit | null,
-  /** Tells one opening of the sheet from the next. */
-  sheet: 0,
   /** An application is on its way, whichever sheet (if any) is open now. */
   inFlight: false,
-  /** The progress text of the application on its way. */
-  busyText: '',
-  /** Stops the application on its way. */
-  stop: null as (() => void) | null,
 };
+/** The settings the open sheet was opened with. */
+let sheetCfg: AuthSubmit | null = null;
+/** Tells one opening of the sheet from the next. */
+let openings = 0;
+/** The progress text of the application on its way. */
+let busyText = '';
+/** Stops the application on its way. */
+let stopApply: (() => void) | null = null;
 
 export interface AuthPicture {
   file: File;
@@ -47,19 +48,19 @@ export interface AuthPicture {
 
 function submitButtonHtml(): Html {
   return authApply.inFlight
-    ? html`<button type="button" class="but c-blue" id="app-auth-submit" data-busy="1" disabled>${authApply.busyText}</button>`
+    ? html`<button type="button" class="but c-blue" id="app-auth-submit" data-busy="1" disabled>${busyText}</button>`
     : html`<button type="button" class="but c-blue" id="app-auth-submit">${SUBMIT_LABEL}</button>`;
 }
 
 export function openAuthApply(): void {
   const cfg = AUTH_PAGE.data?.submit;
   if (!isRecord(cfg)) {
-    toast('暂时无法提交申请，请稍后再试', 'warning');
+    warn('暂时无法提交申请，请稍后再试');
     return;
   }
   authApply.files = [];
-  authApply.cfg = cfg;
-  const sheetNo = ++authApply.sheet;
+  sheetCfg = cfg;
+  const sheetNo = ++openings;
   const el = renderAppModal(
     AUTH_APPLY_MODAL,
     html`${sheetHeadHtml('申请身份认证')}<div class="app-sheet-content app-auth-form"><div class="mb10"><div class="muted-2-color px12 mb6">认证身份</div><input type="text" class="form-control" id="app-auth-name" placeholder="请输入身份名称"></div><div class="mb10"><div class="muted-2-color px12 mb6">身份简介</div><textarea class="form-control" id="app-auth-desc" rows="2" placeholder="请输入申请的身份简介"></textarea></div><div class="mb10"><div class="muted-2-color px12 mb6">申请说明</div><textarea class="form-control" id="app-auth-msg" rows="2" placeholder="请输入申请缘由及说明"></textarea></div><div class="form-upload"><div class="muted-2-color px12 mb6">证明材料</div><div class="preview app-auth-preview" id="app-auth-preview"></div><input type="file" class="hide" id="app-auth-file" multiple accept="${AUTH_TYPES}"></div></div><div class="but-average modal-buts"><button type="button" class="but" data-modal-close>取消</button>${submitButtonHtml()}</div>`,
@@ -68,7 +69,7 @@ export function openAuthApply(): void {
   // Bound directly on the sheet when it opens, not through the click table.
   el.addEventListener('click', (e) => {
     const t = e.target as Element | null;
-    if (!t || authApply.sheet !== sheetNo) return;
+    if (!t || openings !== sheetNo) return;
     if (t.closest('[data-auth-add]')) {
       e.preventDefault();
       (el.querySelector('#app-auth-file') as HTMLInputElement | null)?.click();
@@ -83,10 +84,10 @@ export function openAuthApply(): void {
       return;
     }
     // "取消" while the application is on its way stops it; the sheet keeps what was entered.
-    if (authApply.stop && t.closest('.modal-buts [data-modal-close]')) {
+    if (stopApply && t.closest('.modal-buts [data-modal-close]')) {
       e.preventDefault();
       e.stopPropagation();
-      authApply.stop();
+      stopApply();
       return;
     }
     if (t.closest('#app-auth-submit')) {
@@ -97,7 +98,7 @@ export function openAuthApply(): void {
   const input = el.querySelector('#app-auth-file') as HTMLInputElement | null;
   input?.addEventListener('change', () => {
     const list = input.files ? [...input.files] : [];
-    if (authApply.sheet === sheetNo) addAuthFiles(list);
+    if (openings === sheetNo) addAuthFiles(list);
     input.value = '';
   });
 }
@@ -105,7 +106,7 @@ export function openAuthApply(): void {
 export function drawAuthPreview(): void {
   const box = applySheet()?.querySelector('#app-auth-preview');
   if (!box) return;
-  const max = authMaxImg(authApply.cfg);
+  const max = authMaxImg(sheetCfg);
   const items = authApply.files.map(
     (p, i) =>
       html`<div class="preview-item">${p.url ? html`<img src="${p.url}" alt="证明材料">` : html`<span class="app-auth-blank"></span>`}<span class="preview-remove" data-auth-remove="${i}">${icon('close', undefined, 'ic-close')}</span></div>`,
@@ -119,7 +120,7 @@ function readPreview(p: AuthPicture, sheetNo: number): void {
   if (typeof FileReader === 'undefined') return;
   const reader = new FileReader();
   reader.onload = () => {
-    if (authApply.sheet !== sheetNo || !authApply.files.includes(p)) return;
+    if (openings !== sheetNo || !authApply.files.includes(p)) return;
     p.url = typeof reader.result === 'string' ? reader.result : '';
     drawAuthPreview();
   };
@@ -131,8 +132,8 @@ function readPreview(p: AuthPicture, sheetNo: number): void {
 }
 
 export function addAuthFiles(files: File[]): void {
-  const max = authMaxImg(authApply.cfg);
-  const maxMb = authMaxMb(authApply.cfg);
+  const max = authMaxImg(sheetCfg);
+  const maxMb = authMaxMb(sheetCfg);
   let over = false;
   for (const file of files) {
     if (authApply.files.length >= max) {
@@ -141,20 +142,20 @@ export function addAuthFiles(files: File[]): void {
     }
     const name = str(file.name) || '未命名文件';
     if (file.type && !file.type.startsWith('image')) {
-      toast('文件[' + name + ']格式错误', 'warning');
+      warn('文件[' + name + ']格式错误');
       continue;
     }
     const big = '文件[' + name + ']大小超过限制，最大' + maxMb + 'M，请重新选择';
     // A GIF goes as it is: its size is known now; any other picture's once it is shrunk.
     if (/gif/i.test(file.type) && file.size > maxMb * 1048576) {
-      toast(big, 'warning');
+      warn(big);
       continue;
     }
     const p: AuthPicture = { file, url: '' };
-    const sheetNo = authApply.sheet;
+    const sheetNo = openings;
     authApply.files.push(p);
     p.ready = preparePicture(file, { side: 2560, max: maxMb * 1048576 }).then((out) => {
-      const mine = authApply.sheet === sheetNo && authApply.files.includes(p);
+      const mine = openings === sheetNo && authApply.files.includes(p);
       if (typeof out !== 'string') {
         p.file = out;
         if (mine) readPreview(p, sheetNo);
@@ -162,13 +163,13 @@ export function addAuthFiles(files: File[]): void {
       }
       if (mine) {
         authApply.files.splice(authApply.files.indexOf(p), 1);
-        toast(out === 'big' ? big : '图片无法读取', 'warning');
+        warn(out === 'big' ? big : '图片无法读取');
         drawAuthPreview();
       }
       return false;
     });
   }
-  if (over) toast('文件数量过多！最多可选择' + max + '个文件', 'warning');
+  if (over) warn('文件数量过多！最多可选择' + max + '个文件');
   drawAuthPreview();
 }
 
@@ -188,12 +189,7 @@ export function authNameCheck(name: string): string {
 
 /** The application's form, fields in the site's order. */
 export function authApplyForm(cfg: AuthSubmit, name: string, desc: string, msg: string, files: File[]): FormData {
-  const form = new FormData();
-  form.append('action', str(cfg.action) || 'user_auth_apply');
-  form.append('_wpnonce', str(cfg.nonce));
-  form.append('name', name);
-  form.append('desc', desc);
-  form.append('msg', msg);
+  const form = formOf({ action: str(cfg.action) || 'user_auth_apply', _wpnonce: str(cfg.nonce), name, desc, msg });
   files.forEach((f, i) => form.append(i ? 'file_' + i : 'file', f, f.name));
   if (files.length >= 2) form.append('file_file_count', String(files.length));
   return form;
@@ -204,19 +200,17 @@ function submitButton(): HTMLButtonElement | null {
 }
 
 function showBusy(text: string): void {
-  authApply.busyText = text;
+  busyText = text;
   const btn = submitButton();
   if (!btn) return;
-  setBusy(btn, true);
-  btn.disabled = true;
+  busyButton(btn, true);
   btn.textContent = text;
 }
 
 function showIdle(): void {
   const btn = submitButton();
   if (!btn) return;
-  setBusy(btn, false);
-  btn.disabled = false;
+  busyButton(btn, false);
   setHtml(btn, SUBMIT_LABEL);
 }
 
@@ -226,31 +220,31 @@ export function submitAuthApply(): void {
   const name = sheetValue('app-auth-name');
   const warning = authNameCheck(name);
   if (warning) {
-    toast(warning, 'warning');
+    warn(warning);
     return;
   }
   // The newest record's nonce: a retry after a reload uses the fresh one.
   const fresh = AUTH_PAGE.data?.submit;
-  const cfg = (isRecord(fresh) ? fresh : authApply.cfg) || {};
+  const cfg = (isRecord(fresh) ? fresh : sheetCfg) || {};
   const given = str(cfg.url).trim();
   if (given && !sameOriginUrl(given)) {
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     return;
   }
   const desc = sheetValue('app-auth-desc');
   const msg = sheetValue('app-auth-msg');
-  const sheetNo = authApply.sheet;
+  const sheetNo = openings;
   const pictures = authApply.files.slice();
   authApply.inFlight = true;
   showBusy('上传中 0%');
   let stopped = false;
   const end = () => {
     authApply.inFlight = false;
-    authApply.busyText = '';
-    authApply.stop = null;
+    busyText = '';
+    stopApply = null;
     showIdle();
   };
-  authApply.stop = () => {
+  stopApply = () => {
     stopped = true;
     end();
   };
@@ -279,7 +273,7 @@ export function submitAuthApply(): void {
         if (authApply.inFlight) showBusy(pct >= 100 ? '处理中' : '上传中 ' + pct + '%');
       },
     );
-    authApply.stop = () => {
+    stopApply = () => {
       stop();
       end();
     };
@@ -287,7 +281,7 @@ export function submitAuthApply(): void {
 }
 
 function afterApply(reply: unknown, sheetNo: number): void {
-  const mine = authApply.sheet === sheetNo && !!applySheet();
+  const mine = openings === sheetNo && !!applySheet();
   const r = readThemeReply(reply);
   if (!r) {
     toast('提交失败，请稍后再试', 'error');
@@ -301,12 +295,12 @@ function afterApply(reply: unknown, sheetNo: number): void {
   }
   const code = str(r.raw.code);
   if (r.msg.includes('环境异常') || code === 'env_error') {
-    toast('登录状态已刷新，请再点一次提交', 'warning');
+    warn('登录状态已刷新，请再点一次提交');
     void loadAuth();
     return;
   }
   if (r.msg.includes('登录失效') || r.msg.includes('请先登录') || code === 'no_logged') {
-    toast('登录已过期，正在重新获取登录状态', 'warning');
+    warn('登录已过期，正在重新获取登录状态');
     void loadSession().then(() => loadAuth());
     return;
   }

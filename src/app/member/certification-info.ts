@@ -3,7 +3,7 @@ import { html, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { ApiError } from '../core/errors';
 import { loadInto, loadingHtml } from '../core/loading';
-import { closeAppModal, renderAppModal, setModalBody } from '../core/modal';
+import { closeAppModal, openSheet, renderAppModal, setModalBody } from '../core/modal';
 import { closeDrawer } from '../chrome/drawer';
 import { isOn, isRecord } from '../core/loose';
 import { INFO_GLYPH, certifiedHtml, renderAuth, sheetHeadHtml } from './certification';
@@ -16,7 +16,7 @@ export interface AuthInfoData {
 
 export const AUTH_INFO_MODAL = 'app-auth-info-modal';
 /** The details sheet shows only the answer of its newest opening. */
-const INFO = { seq: 0 };
+let openings = 0;
 
 type InfoState = { kind: 'loading' } | { kind: 'fail'; text: string } | { kind: 'data'; data: AuthInfoData };
 
@@ -34,19 +34,18 @@ export function authInfoModalHtml(s: InfoState): Html {
 }
 
 function infoSheet(): HTMLElement | null {
-  const el = document.getElementById(AUTH_INFO_MODAL);
-  return el && !el.hasAttribute('data-closing') ? el : null;
+  return openSheet(AUTH_INFO_MODAL);
 }
 
 export function openAuthInfo(id: number): Promise<void> {
   if (!id) return Promise.resolve();
   closeDrawer();
-  const seq = ++INFO.seq;
+  const seq = ++openings;
   renderAppModal(AUTH_INFO_MODAL, authInfoModalHtml({ kind: 'loading' }));
   const sheet = infoSheet();
   return loadInto<AuthInfoData>({
     request: () => api<AuthInfoData>('/auth/info', { id }),
-    current: () => seq === INFO.seq && !!sheet && infoSheet() === sheet,
+    current: () => seq === openings && !!sheet && infoSheet() === sheet,
     paint: (d) => setModalBody(AUTH_INFO_MODAL, authInfoModalHtml({ kind: 'data', data: isRecord(d) ? d : {} })),
     fail: (err) =>
       setModalBody(AUTH_INFO_MODAL, authInfoModalHtml({ kind: 'fail', text: err instanceof ApiError && err.message ? err.message : '认证信息加载失败' })),

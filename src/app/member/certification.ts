@@ -2,7 +2,7 @@
 // (certification-apply.ts) and a user's details (certification-info.ts) open from here. Who may apply
 // is the site's decision alone.
 import { html, icon, int, str, trusted, INERT, type Html } from '../core/markup';
-import { closeAppModal } from '../core/modal';
+import { closeAppModal, openSheet } from '../core/modal';
 import { memberScreen } from './frame';
 import { isOn, isRecord } from '../core/loose';
 
@@ -93,8 +93,7 @@ export function authPageHtml(d: AuthPageData): Html {
 
 /** The application sheet while it is open (not on its way out). */
 export function applySheet(): HTMLElement | null {
-  const el = document.getElementById(AUTH_APPLY_MODAL);
-  return el && !el.hasAttribute('data-closing') ? el : null;
+  return openSheet(AUTH_APPLY_MODAL);
 }
 
 /** The head of both sheets: the close button, the badge and the title. */

@@ -5,6 +5,7 @@ import { api } from '../core/api';
 import { isBusy, setBusy } from '../core/busy';
 import { loadInto, RETRY_HTML, setPageBody } from '../core/loading';
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { loadSession } from '../core/session';
 import { callThemeAjax, readThemeReply } from '../core/theme-ajax';
 import { levelBadgeHtml, type LevelFields } from '../parts/people';
@@ -178,29 +179,28 @@ function checkinMsg(reply: unknown): string {
   return readThemeReply(reply)?.msg || '';
 }
 
+/** Reads the nonce alone; an answer for another member than the one asking is not taken. */
+function fetchNonce(): Promise<void> {
+  const member = memberKey();
+  return api<CheckinRecord>('/checkin').then((d) => {
+    if (memberKey() === member) takeNonce(d);
+  });
+}
+
 /** A fresh nonce after a stale refusal: through the page when it is on screen, else by itself. */
 function refreshNonce(): void {
-  if (document.getElementById(CHECKIN_BODY)) {
-    void loadCheckin();
-    return;
-  }
-  const member = memberKey();
-  api<CheckinRecord>('/checkin').then(
-    (d) => {
-      if (memberKey() === member) takeNonce(d);
-    },
-    () => {},
-  );
+  if (document.getElementById(CHECKIN_BODY)) void loadCheckin();
+  else fetchNonce().catch(() => {});
 }
 
 function afterCheckin(reply: unknown): void {
   const outcome = checkinOutcome(reply);
   if (outcome === 'none') {
-    toast('签到失败', 'warning');
+    warn('签到失败');
     return;
   }
   if (outcome === 'stale') {
-    toast(CHECKIN_AGAIN, 'warning');
+    warn(CHECKIN_AGAIN);
     // A login that has gone shows itself through the session redraw; the nonce is fetched either way.
     const code = isRecord(reply) ? str(reply.code) : '';
     if (code === 'no_logged' || checkinMsg(reply).includes('请先登录')) void loadSession();
@@ -230,15 +230,8 @@ export function doCheckin(trigger: Element | null): void {
     return;
   }
   // At most once per tap: an answer without a nonce still sends the action, with the empty one.
-  const member = memberKey();
-  api<CheckinRecord>('/checkin').then(
-    (d) => {
-      if (memberKey() === member) takeNonce(d);
-      send();
-    },
-    () => {
-      setBusy(trigger, false);
-      toast('签到失败，请稍后再试', 'warning');
-    },
-  );
+  fetchNonce().then(send, () => {
+    setBusy(trigger, false);
+    warn('签到失败，请稍后再试');
+  });
 }

@@ -4,6 +4,7 @@ import { html, appendHtml, setHtml, str, INERT } from '../core/markup';
 import { preparePicture } from '../core/picture';
 import { setBusy } from '../core/busy';
 import { toast } from '../core/notice';
+import { formOf, warn } from '../core/util';
 import { AUTH, updateMember } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { figure, isRecord } from '../core/loose';
@@ -58,14 +59,14 @@ export function uploadAvatar(file: File): void {
   const av = d.avatar || {};
   const target = sameOriginUrl(av.url);
   if (!target) {
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     return;
   }
   const maxMb = avatarMaxMb(d);
   // A GIF goes as it is, so its size is judged now; any other picture's once it is cut and shrunk.
   const refusal = avatarRefusal(/gif/i.test(file.type) ? file : { type: file.type, size: 0 }, maxMb);
   if (refusal) {
-    toast(refusal, 'warning');
+    warn(refusal);
     return;
   }
   PROFILE.busy = true;
@@ -94,12 +95,10 @@ export function uploadAvatar(file: File): void {
     if (stopped) return;
     if (typeof out === 'string') {
       end();
-      toast(out === 'big' ? avatarRefusal({ type: 'image/jpeg', size: Infinity }, maxMb) : '图片无法读取', 'warning');
+      warn(out === 'big' ? avatarRefusal({ type: 'image/jpeg', size: Infinity }, maxMb) : '图片无法读取');
       return;
     }
-    const form = new FormData();
-    form.append('action', str(av.action) || 'user_upload_avatar');
-    form.append('upload_avatar_nonce', str(av.nonce));
+    const form = formOf({ action: str(av.action) || 'user_upload_avatar', upload_avatar_nonce: str(av.nonce) });
     form.append('file', out, out.name);
     const stop = postThemeAjaxForm(
       target,

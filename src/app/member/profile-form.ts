@@ -5,8 +5,9 @@
 import { openPicker, selectHtml, type Choice } from '../parts/picker';
 import { html, str, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
-import { isBusy, setBusy } from '../core/busy';
+import { isBusy } from '../core/busy';
 import { toast } from '../core/notice';
+import { busyButton, warn } from '../core/util';
 import { AUTH, loadSession, updateMember } from '../core/session';
 import { sameOriginUrl, themeAction, VERSION_MISMATCH } from '../core/theme-ajax';
 import { limit, profileCheck, type ProfileInput } from './profile-rules';
@@ -151,24 +152,24 @@ export function afterStale(r: { msg: string; raw: Record<string, unknown> }, aga
     const member = memberKey();
     void loadSession().then(() => {
       if (!AUTH.user) {
-        toast('登录已过期，请重新登录', 'warning');
+        warn('登录已过期，请重新登录');
         return;
       }
       if (memberKey() !== member) return;
       void refreshProfileNonce();
-      toast(again, 'warning');
+      warn(again);
     });
     return;
   }
   void refreshProfileNonce();
-  toast(again, 'warning');
+  warn(again);
 }
 
 export function submitProfile(btn: Element | null): void {
   const d = PROFILE.data;
   if (!btn || isBusy(btn) || !d) return;
   if (!isRecord(d.submit) || !str(d.submit.action) || !sameOriginUrl(d.submit.url)) {
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     return;
   }
   const v: ProfileInput = {
@@ -184,7 +185,7 @@ export function submitProfile(btn: Element | null): void {
   };
   const warning = profileCheck(v, d.limits);
   if (warning) {
-    toast(warning, 'warning');
+    warn(warning);
     return;
   }
   const f = d.fields || {};
@@ -204,11 +205,9 @@ export function submitProfile(btn: Element | null): void {
     github: v.github,
   };
   const member = memberKey();
-  setBusy(btn, true);
-  (btn as HTMLButtonElement).disabled = true;
+  busyButton(btn, true);
   themeAction(d.submit.url, params, (r) => {
-    setBusy(btn, false);
-    (btn as HTMLButtonElement).disabled = false;
+    busyButton(btn, false);
     if (!r) {
       toast(SAVE_FAILED, 'error');
       return;

@@ -5,10 +5,11 @@
 import { html, icon, int, setHtml, str, trusted, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { ApiError } from '../core/errors';
-import { isBusy, setBusy } from '../core/busy';
+import { isBusy } from '../core/busy';
 import { loadInto, loadingHtml } from '../core/loading';
-import { closeAppModal, renderAppModal, renderConfirm } from '../core/modal';
+import { closeAppModal, openSheet, renderAppModal, renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
+import { busyButton, formOf, warn } from '../core/util';
 import { loadSession } from '../core/session';
 import { postThemeAjaxForm, readThemeReply, sameOriginUrl, VERSION_MISMATCH } from '../core/theme-ajax';
 import { emptyLineHtml } from '../parts/lines';
@@ -65,8 +66,7 @@ export function readAmount(text: string): number {
 }
 
 function sheet(): HTMLElement | null {
-  const el = document.getElementById(TRANSFER_MODAL);
-  return el && !el.hasAttribute('data-closing') ? el : null;
+  return openSheet(TRANSFER_MODAL);
 }
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -79,7 +79,7 @@ export function openPointsTransfer(): void {
   if (POINTS.transferHold) return;
   const cfg = POINTS.data?.transfer;
   if (!transferOffered(cfg)) {
-    toast(OFF, 'warning');
+    warn(OFF);
     return;
   }
   transfer.cfg = cfg;
@@ -228,10 +228,7 @@ export function resetTransferPick(): void {
 
 /** The confirm button of whichever sheet is drawn now. */
 function markSubmit(on: boolean): void {
-  const btn = byId<HTMLButtonElement>('transfer-submit');
-  if (!btn) return;
-  setBusy(btn, on);
-  btn.disabled = on;
+  busyButton(byId('transfer-submit'), on);
 }
 
 /** The settings to send with: the newest page load's, when it still offers transfers. */
@@ -251,7 +248,7 @@ export function submitTransfer(): void {
   const text = (field?.value || '').trim();
   // The phone reads "1e1" as 10 and "12.5" as 12: only digits as typed say what the member means.
   if (text && !/^[+-]?\d+$/.test(text)) {
-    toast('请输入整数积分', 'warning');
+    warn('请输入整数积分');
     return;
   }
   const amount = readAmount(text);
@@ -260,11 +257,11 @@ export function submitTransfer(): void {
   const cfg = currentCfg();
   const max = transferMax(cfg);
   if (amount <= 0) {
-    toast('请输入有效的转账金额', 'warning');
+    warn('请输入有效的转账金额');
     return;
   }
   if (amount > max) {
-    toast('您的积分不足，最多可转账' + max, 'warning');
+    warn('您的积分不足，最多可转账' + max);
     return;
   }
   const member = memberKey();
@@ -284,15 +281,16 @@ function sendTransfer(cfg: TransferSettings, user: TransferUser, amount: number,
   const given = str(cfg.url).trim();
   const url = given ? sameOriginUrl(given) : '';
   if (given && !url) {
-    toast(VERSION_MISMATCH, 'warning');
+    warn(VERSION_MISMATCH);
     return;
   }
-  const form = new FormData();
-  form.append('action', str(cfg.action) || 'pay_transfer');
-  form.append('_wpnonce', str(cfg.nonce));
-  form.append('type', 'points');
-  form.append('recipient', String(user.id));
-  form.append('price', String(amount));
+  const form = formOf({
+    action: str(cfg.action) || 'pay_transfer',
+    _wpnonce: str(cfg.nonce),
+    type: 'points',
+    recipient: String(user.id),
+    price: String(amount),
+  });
   transfer.inFlight = true;
   markSubmit(true);
   postThemeAjaxForm(url, form, (reply) => {
@@ -333,7 +331,7 @@ function transferDone(reply: unknown): void {
   const msg = readThemeReply(reply)?.msg || '';
   switch (outcome) {
     case 'unknown':
-      toast('转账结果未知，请先查看积分记录', 'warning');
+      warn('转账结果未知，请先查看积分记录');
       closeAppModal(TRANSFER_MODAL);
       POINTS.tab = 'records';
       void reloadPoints();
@@ -346,12 +344,12 @@ function transferDone(reply: unknown): void {
       void loadSession();
       return;
     case 'nonce':
-      toast('登录状态已刷新，请重新打开转账', 'warning');
+      warn('登录状态已刷新，请重新打开转账');
       closeAppModal(TRANSFER_MODAL);
       void reloadPoints();
       return;
     case 'login':
-      toast('登录已过期，正在重新获取登录状态', 'warning');
+      warn('登录已过期，正在重新获取登录状态');
       holdPointsTransfer();
       markSubmit(true);
       void loadSession().then(() => reloadPoints());

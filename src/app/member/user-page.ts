@@ -41,21 +41,22 @@ export const USER_TABS: ReadonlyArray<{ key: UserTab; label: string; count: 'pos
   { key: 'comment', label: '评论', count: 'comments' },
 ];
 
-/**
- * The page on view. `visit` is raised each time the tab area is rebuilt: a tab answer asked for an
- * earlier build never lands in a later one, even of the same tab. `me`: whether the header was
- * drawn as the member's own page.
- */
+/** The page on view. */
 export const userPage = {
   id: 0,
   data: null as UserRecord | null,
   tab: 'post' as UserTab,
   painted: false,
-  visit: 0,
-  me: false,
-  /** Pages of the posts tab to draw at once on its first drawing after a return. */
-  backPages: 0,
 };
+/**
+ * Raised each time the tab area is rebuilt: a tab answer asked for an earlier build never lands in a
+ * later one, even of the same tab.
+ */
+let visits = 0;
+/** Whether the header was drawn as the member's own page. */
+let drawnAsMe = false;
+/** Pages of the posts tab to draw at once on its first drawing after a return. */
+let backPages = 0;
 
 function itemsOf<T>(d: ItemsAnswer<T> | null | undefined): T[] {
   return d && Array.isArray(d.items) ? d.items.filter((x) => x && typeof x === 'object') : [];
@@ -125,47 +126,39 @@ function userBody(): HTMLElement | null {
 
 /** Whether an answer asked for in this build of the tab area may still draw. */
 function stillOn(visit: number, tab: UserTab): () => boolean {
-  return () => visit === userPage.visit && userPage.tab === tab;
+  return () => visit === visits && userPage.tab === tab;
 }
 
-function renderUserFavorites(visit: number): void {
+/** A tab of the owner's favourites or comments: its own box in the tab area, loaded and painted there. */
+function renderUserList<T>(visit: number, tab: UserTab, path: string, failText: string, paint: (el: HTMLElement | null, items: T[]) => void): void {
   const body = userBody();
   if (!body) return;
-  const id = userPage.id;
-  const box = () => document.getElementById('user-favorites');
-  void loadInto<ItemsAnswer<PostCard>>({
-    loading: () => setHtml(body, html`<div id="user-favorites">${loadingHtml()}</div>`),
-    request: () => api<ItemsAnswer<PostCard>>(`/users/${id}/favorites`, { page: 1 }),
-    current: stillOn(visit, 'favorite'),
-    paint: (d) => {
-      const items = itemsOf(d);
-      setHtml(box(), items.length ? html`${items.map(postItemHtml)}` : emptyLineHtml('还没有收藏'));
-    },
-    fail: (err) => setHtml(box(), errorHtml(err, undefined, '收藏加载失败')),
+  const boxId = 'user-' + path;
+  const box = () => document.getElementById(boxId);
+  void loadInto<ItemsAnswer<T>>({
+    loading: () => setHtml(body, html`<div id="${boxId}">${loadingHtml()}</div>`),
+    request: () => api<ItemsAnswer<T>>(`/users/${userPage.id}/${path}`, { page: 1 }),
+    current: stillOn(visit, tab),
+    paint: (d) => paint(box(), itemsOf(d)),
+    fail: (err) => setHtml(box(), errorHtml(err, undefined, failText)),
   });
 }
 
+function renderUserFavorites(visit: number): void {
+  renderUserList<PostCard>(visit, 'favorite', 'favorites', '收藏加载失败', (el, items) =>
+    setHtml(el, items.length ? html`${items.map(postItemHtml)}` : emptyLineHtml('还没有收藏')),
+  );
+}
+
 function renderUserComments(visit: number): void {
-  const body = userBody();
-  if (!body) return;
-  const id = userPage.id;
-  const box = () => document.getElementById('user-comments');
-  void loadInto<ItemsAnswer<UserComment>>({
-    loading: () => setHtml(body, html`<div id="user-comments">${loadingHtml()}</div>`),
-    request: () => api<ItemsAnswer<UserComment>>(`/users/${id}/comments`, { page: 1 }),
-    current: stillOn(visit, 'comment'),
-    paint: (d) => {
-      const el = box();
-      const items = itemsOf(d);
-      if (!items.length) {
-        setHtml(el, emptyLineHtml('还没有回复'));
-        return;
-      }
-      setHtml(el, html`<div class="zib-widget">${items.map(userCommentItemHtml)}</div>`);
-      fixInjectedContent(el);
-      fadeIn(el);
-    },
-    fail: (err) => setHtml(box(), errorHtml(err)),
+  renderUserList<UserComment>(visit, 'comment', 'comments', '加载失败', (el, items) => {
+    if (!items.length) {
+      setHtml(el, emptyLineHtml('还没有回复'));
+      return;
+    }
+    setHtml(el, html`<div class="zib-widget">${items.map(userCommentItemHtml)}</div>`);
+    fixInjectedContent(el);
+    fadeIn(el);
   });
 }
 
@@ -182,15 +175,15 @@ export function paintUserPage(): void {
   const main = appMain();
   if (!d || !main) return;
   if (!userPage.painted) {
-    userPage.me = isMe({ id: userPage.id });
+    drawnAsMe = isMe({ id: userPage.id });
     setHtml(main, html`${userHeaderHtml(d, userPage.id)}${userTabsHtml(d, userPage.tab)}<div id="user-body"></div>`);
     userPage.painted = true;
     fadeIn(main);
   }
   syncUserTabs();
-  const visit = ++userPage.visit;
-  const pages = userPage.backPages || 1;
-  userPage.backPages = 0;
+  const visit = ++visits;
+  const pages = backPages || 1;
+  backPages = 0;
   if (userPage.tab === 'post') renderPosts({ author: userPage.id, into: '#user-body', pages });
   else if (userPage.tab === 'favorite') renderUserFavorites(visit);
   else renderUserComments(visit);
@@ -204,11 +197,11 @@ export function renderUserPage(id: number): void {
   const backTab = placeKept<UserTab>('tab');
   userPage.id = id;
   userPage.tab = backTab || (keepTab ? userPage.tab : 'post');
-  userPage.backPages = int(placeKept('pages'));
+  backPages = int(placeKept('pages'));
   keepPlace('tab', () => userPage.tab);
   userPage.data = null;
   userPage.painted = false;
-  userPage.visit++;
+  visits++;
   if (!id) {
     setHtml(main, emptyHtml('用户不存在'));
     renderDone();
@@ -236,8 +229,8 @@ export function switchUserTab(key: string): void {
 export function userPageOnSession(): void {
   if (!userPage.painted || !userPage.data) return;
   const me = isMe({ id: userPage.id });
-  if (me === userPage.me) return;
-  userPage.me = me;
+  if (me === drawnAsMe) return;
+  drawnAsMe = me;
   const btns = document.querySelector('.author-header .header-btns');
   const fresh = headerButtonsHtml(userPage.id);
   if (btns) btns.outerHTML = fresh.text;

@@ -5,6 +5,7 @@ import { api } from '../core/api';
 import { emptyHtml, errorText, loadingHtml, loadInto } from '../core/loading';
 import { renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { keepPlace, placeKept } from '../core/router';
 import { closeSearchDrop, isSearchOpen, placeSearchPanel, searchInput, searchPanel, searchResultBox, syncSearchType, type SearchType } from './panel';
 import { clearSearchHistory, searchHistory, searchHistoryFollow, searchHistoryPush } from './history';
@@ -27,7 +28,8 @@ export const searchState = {
 export const SEARCH = { token: 0, drawn: 0, asking: 0 };
 
 /** What the result area shows: the ids drawn (so a page that repeats them adds nothing) and the answer's total. */
-const SHOWN = { ids: new Set<number>(), total: 0 };
+let shownIds = new Set<number>();
+let shownTotal = 0;
 
 /** The hot words once a non-empty list arrived; null until then. */
 export const SEARCH_KEYWORDS = { list: null as string[] | null, asking: false };
@@ -144,8 +146,8 @@ export function loadSearch(): Promise<void> {
 /** Draws an answer into the result area and brings the panel's body back to its top. */
 export function renderSearchResult(d: SearchAnswer, c: SearchConditions): void {
   setHtml(searchResultBox(), searchResultHtml(d, c));
-  SHOWN.ids = new Set(listOf<{ id?: unknown }>(d.items).map((it) => int(it.id)));
-  SHOWN.total = int(d.page?.total);
+  shownIds = new Set(listOf<{ id?: unknown }>(d.items).map((it) => int(it.id)));
+  shownTotal = int(d.page?.total);
   const body = document.getElementById('app-search-body');
   if (body) body.scrollTop = 0;
 }
@@ -165,13 +167,13 @@ export function loadSearchMore(btn: Element): void {
     current: () => token === SEARCH.token && btn.isConnected,
     paint: (d) => {
       searchState.page = page;
-      const fresh = listOf<{ id?: unknown }>(d.items).filter((it) => !SHOWN.ids.has(int(it.id)));
-      for (const it of fresh) SHOWN.ids.add(int(it.id));
+      const fresh = listOf<{ id?: unknown }>(d.items).filter((it) => !shownIds.has(int(it.id)));
+      for (const it of fresh) shownIds.add(int(it.id));
       const row = btn.closest('.app-search-more');
       row?.insertAdjacentHTML('beforebegin', searchCardsHtml(fresh, c.type).text);
-      if (!fresh.length || SHOWN.ids.size >= SHOWN.total) row?.remove();
+      if (!fresh.length || shownIds.size >= shownTotal) row?.remove();
     },
-    fail: (err) => toast(errorText(err, '搜索失败'), 'warning'),
+    fail: (err) => warn(errorText(err, '搜索失败')),
     settled: () => setBusy(btn, false),
   });
 }

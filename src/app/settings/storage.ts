@@ -7,6 +7,7 @@ import { renderDone } from '../core/gestures';
 import { hostCall, hostObject } from '../core/host';
 import { renderConfirm } from '../core/modal';
 import { toast } from '../core/notice';
+import { warn } from '../core/util';
 import { keptBytes, keptClear } from '../core/kept';
 import { showHomeTabs } from '../chrome/tabs';
 import { pageBarHtml } from '../parts/page-bar';
@@ -158,7 +159,7 @@ export function clearStorage(kind: string): void {
     onOk: () => {
       const r = hostCall('AndroidStorage', apk ? 'clearApks' : 'clearCache');
       if (!r.ok) {
-        toast('清理失败，请稍后再试', 'warning');
+        warn('清理失败，请稍后再试');
         return;
       }
       let freed = size(r.value);

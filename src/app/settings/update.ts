@@ -1,8 +1,9 @@
 // The update check: the forum's published version against the host's installed one, the update dialog
 // with its release notes, and the download that the host runs and reports through `__appUpdate`.
 import { toast } from '../core/notice';
-import { focusBack, focusIn } from '../core/modal';
-import { html, icon, setHtml, str, Html } from '../core/markup';
+import { warn } from '../core/util';
+import { addModal, focusBack, showModal } from '../core/modal';
+import { html, icon, str, Html } from '../core/markup';
 import { hostCall, hostHas, hostInt } from '../core/host';
 import { api } from '../core/api';
 import { sameOriginUrl } from '../core/theme-ajax';
@@ -112,23 +113,12 @@ export function updateModalHtml(info: UpdateRecord, forced: boolean): Html {
 /** Builds the dialog afresh (closed), outside the main container so that route changes leave it. */
 export function renderUpdateModal(info: UpdateRecord): HTMLElement {
   modalEl()?.remove();
-  const el = document.createElement('div');
-  el.className = 'modal fade app-update-modal';
-  el.id = UPDATE_MODAL_ID;
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-modal', 'true');
-  setHtml(el, updateModalHtml(info, UPDATE.updateForced));
-  document.body.appendChild(el);
-  return el;
+  return addModal('app-update-modal', UPDATE_MODAL_ID, updateModalHtml(info, UPDATE.updateForced));
 }
 
 export function openUpdateModal(): void {
   const el = modalEl();
-  if (!el) return;
-  // The transparent start is computed first, so that `in` runs the fade.
-  void el.offsetWidth;
-  el.classList.add('in');
-  focusIn(el);
+  if (el) showModal(el);
 }
 
 export function closeUpdateModal(): void {
@@ -153,7 +143,7 @@ export async function checkAppUpdate(manual = false): Promise<void> {
   const btn = manual ? checkButton() : null;
   if (btn && btn.classList.contains('is-busy')) return;
   if (!hostHas('AndroidBridge', 'getVersionCode')) {
-    if (manual) toast('当前环境无法检查更新', 'warning');
+    if (manual) warn('当前环境无法检查更新');
     return;
   }
   setChecking(btn, true);
@@ -162,7 +152,7 @@ export async function checkAppUpdate(manual = false): Promise<void> {
     try {
       info = await api<UpdateRecord>('/app-version');
     } catch {
-      if (manual) toast('检查更新失败，请稍后再试', 'warning');
+      if (manual) warn('检查更新失败，请稍后再试');
       return;
     }
     if (!offersUpdate(info, hostInt('AndroidBridge', 'getVersionCode', 0))) {
@@ -186,7 +176,7 @@ export async function checkAppUpdate(manual = false): Promise<void> {
 /** The dialog's start button: hands the package to the host, which reports progress through `__appUpdate`. */
 export function startUpdate(btn: Element, info: UpdateRecord | null | undefined): void {
   if (!hostHas('AndroidBridge', 'startUpdate') || !info) {
-    toast(NO_UPDATE_HOST, 'warning');
+    warn(NO_UPDATE_HOST);
     return;
   }
   const progress = document.querySelector('.app-update-progress');
@@ -203,7 +193,7 @@ export function startUpdate(btn: Element, info: UpdateRecord | null | undefined)
   UPDATE.downloading = false;
   progress?.classList.add('hide');
   btn.removeAttribute('disabled');
-  toast(NO_UPDATE_HOST, 'warning');
+  warn(NO_UPDATE_HOST);
 }
 
 function pctText(text: string): void {
