@@ -59,16 +59,21 @@ export function scrollTopNow(): void {
 /**
  * A list of post cards drawn at the top paints before the cards below the first screen are laid out:
  * for two frames they skip their style, layout and paint at an estimated height (app-own.css), then
- * all is laid out whole, so scroll offsets and the list's end are exact from then on. Never while a
+ * they are laid out a few per frame until all are whole, so scroll offsets and the list's end are
+ * exact from then on. Never while a
  * kept scroll position is put back or a redraw keeps the reader's place: those need real heights.
  */
 const SKIM = { holders: new Set<string>(), frame: 0, list: null as Element | null };
 const SKIM_CLASS = 'app-cards-skim';
+const SKIM_LAID = 'app-laid';
+/** Cards laid out per frame once the first screen of them is painted. */
+const SKIM_CHUNK = 4;
 
 function endSkim(): void {
   if (SKIM.frame) cancelAnimationFrame(SKIM.frame);
   SKIM.frame = 0;
   SKIM.list?.classList.remove(SKIM_CLASS);
+  SKIM.list?.querySelectorAll('.' + SKIM_LAID).forEach((c) => c.classList.remove(SKIM_LAID));
   SKIM.list = null;
 }
 
@@ -79,18 +84,77 @@ export function skimCards(list: Element): void {
   endSkim();
   SKIM.list = list;
   list.classList.add(SKIM_CLASS);
-  // The first callback runs as the frame that shows the cards begins; the second, a frame later.
+  // The first callback runs as the frame that shows the cards begins; from the second, a frame later,
+  // the cards are laid out a few per frame, so that no frame after the first paint runs long.
+  let next = 0;
+  const settle = (): void => {
+    const cards = list.children;
+    for (const end = next + SKIM_CHUNK; next < end && next < cards.length; next++) cards[next].classList.add(SKIM_LAID);
+    if (next < cards.length) SKIM.frame = requestAnimationFrame(settle);
+    else endSkim();
+  };
   SKIM.frame = requestAnimationFrame(() => {
-    SKIM.frame = requestAnimationFrame(endSkim);
+    SKIM.frame = requestAnimationFrame(settle);
   });
 }
 
-/** Every card is laid out whole until `releaseWholeCards(holder)`. */
+/**
+ * Every card is laid out whole until `releaseWholeCards(holder)`, and so are the blocks that skip while
+ * off screen (comments, a post's sections; app-own.css): a place put back needs the real heights above it.
+ */
 export function holdWholeCards(holder: string): void {
   SKIM.holders.add(holder);
   endSkim();
+  document.documentElement.classList.add('app-whole');
 }
 
 export function releaseWholeCards(holder: string): void {
   SKIM.holders.delete(holder);
+  if (!SKIM.holders.size) document.documentElement.classList.remove('app-whole');
+}
+
+/** Settled: this long without growth above the element kept in view. */
+export const KEEP_SETTLE_MS = 1500;
+const KEEP_MAX_MS = 10000;
+const KEEP = { stop: null as (() => void) | null };
+
+/**
+ * Keeps `el` where `spot()` puts the window (a scroll offset) while the page takes its real height:
+ * skipped blocks laid out, pictures arriving. Ends once nothing moved for a while, when the member
+ * touches the screen, or when another element is kept in view (`dropKeepInView`, a route change).
+ */
+export function keepInView(el: Element, spot: () => number): void {
+  dropKeepInView();
+  const main = appMain();
+  if (!main || typeof ResizeObserver !== 'function') return;
+  let last = Date.now();
+  const t0 = last;
+  // Where the window was last put (or followed the element): moved anywhere else, someone else scrolled it.
+  let put = window.scrollY;
+  const ro = new ResizeObserver(() => {
+    const now = Date.now();
+    if (!el.isConnected || now - last > KEEP_SETTLE_MS || now - t0 > KEEP_MAX_MS) return dropKeepInView();
+    last = now;
+    const y = Math.round(spot());
+    const at = window.scrollY;
+    if (now >= SMOOTH.until && Math.abs(at - put) >= 2 && Math.abs(at - y) >= 2) return dropKeepInView();
+    put = y;
+    if (Math.abs(at - y) < 2) return;
+    // A smooth scroll still on its way is sent to the new spot; otherwise the window follows at once.
+    if (now < SMOOTH.until) smoothScrollTo(y);
+    else window.scrollTo(0, y);
+  });
+  ro.observe(main);
+  const off = (): void => dropKeepInView();
+  const opts = { passive: true, capture: true };
+  KEEP.stop = () => {
+    ro.disconnect();
+    for (const t of ['touchstart', 'wheel', 'keydown']) removeEventListener(t, off, opts);
+  };
+  for (const t of ['touchstart', 'wheel', 'keydown']) addEventListener(t, off, opts);
+}
+
+export function dropKeepInView(): void {
+  KEEP.stop?.();
+  KEEP.stop = null;
 }

@@ -1,7 +1,7 @@
 // Loading placeholder with its estimated percentage, fade-in, empty and error states, scrolling, and
 // the one skeleton that every asynchronous screen follows.
 import { html, setHtml, Html } from './markup';
-import { appMain, smoothScrollTo } from './dom';
+import { appMain, keepInView, smoothScrollTo } from './dom';
 import { ApiError } from './errors';
 import { ROUTER, placeScroll } from './router';
 import { PULL, renderDone } from './gestures';
@@ -83,12 +83,19 @@ export function errorHtml(err: unknown, cls = 'posts-empty', fallback?: string):
   return html`${emptyHtml(errorText(err, fallback), cls)}${RETRY_HTML}`;
 }
 
-/** Smooth-scrolls so that the element's top lands 8 px below the fixed top bar (measured). */
+/**
+ * Smooth-scrolls so that the element's top lands 8 px below the fixed top bar (measured), and keeps it
+ * there while the page above it takes its real height.
+ */
 export function scrollToEl(el: Element | null | undefined): void {
   if (!el) return;
-  const bar = document.querySelector('.header');
-  const barH = bar ? bar.getBoundingClientRect().height : 0;
-  smoothScrollTo(Math.max(0, el.getBoundingClientRect().top + window.scrollY - barH - 8));
+  const spot = (): number => {
+    const bar = document.querySelector('.header');
+    const barH = bar ? bar.getBoundingClientRect().height : 0;
+    return Math.max(0, el.getBoundingClientRect().top + window.scrollY - barH - 8);
+  };
+  smoothScrollTo(spot());
+  keepInView(el, spot);
 }
 
 /** One asynchronous screen (or part of one): its request and what becomes of the answer. */

@@ -97,7 +97,8 @@ function clean(markup: unknown, inLink: boolean): Html {
   const key = (inLink ? '1' : '0') + text;
   let out = CLEANED.get(key);
   if (out === undefined) {
-    out = DOMPurify.sanitize(text, inLink ? PURIFY_IN_LINK : PURIFY) as unknown as string;
+    // Pictures in server markup are decoded off the main thread: the text around them paints first.
+    out = (DOMPurify.sanitize(text, inLink ? PURIFY_IN_LINK : PURIFY) as unknown as string).replace(/<img(?=[\s>])/g, '<img decoding="async"');
     if (CLEANED.size >= CLEANED_MAX) CLEANED.delete(CLEANED.keys().next().value as string);
     CLEANED.set(key, out);
   }

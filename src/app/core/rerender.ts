@@ -48,9 +48,10 @@ export function apiSilentRerender(): void {
     } finally {
       SILENT_REDRAW.running = false;
     }
+    // Blocks skip again after the frame at the kept place is drawn, keeping the heights it measured.
     requestAnimationFrame(() => {
       window.scrollTo(0, y);
-      releaseWholeCards('redraw');
+      setTimeout(() => releaseWholeCards('redraw'), 0);
     });
   }, SILENT_RERENDER_DELAY);
 }

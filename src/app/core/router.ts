@@ -3,7 +3,7 @@
 // and the facts the other mechanisms read about the screen on view. It also remembers where the
 // reader was on each history entry, so that a return by history puts the screen back as it was left.
 import { API_RENDER_KEYS } from './cache';
-import { appMain, holdWholeCards, releaseWholeCards, scrollTopNow } from './dom';
+import { afterPaint, appMain, dropKeepInView, holdWholeCards, keepInView, releaseWholeCards, scrollTopNow } from './dom';
 import { currentRoute, segments } from './hash';
 import { hookSet } from './hooks';
 import { closeOpenSheets } from './modal';
@@ -57,6 +57,10 @@ interface Place {
   /** The entry's place in the history (one more than the entry it was opened from). */
   i: number;
   y: number;
+  /** What stood at the top of the window: its place among the screen's blocks and its offset there. */
+  at: number[];
+  tag: string;
+  off: number;
   data: Record<string, unknown>;
 }
 
@@ -73,7 +77,39 @@ const ENTRY = {
   back: null as Place | null,
   keepers: {} as Record<string, () => unknown>,
   scrollTo: -1,
+  at: [] as number[],
+  tag: '',
+  off: 0,
 };
+
+/** The block of the screen at the top of the window, down to one that may be skipped, and its place in the screen. */
+function topBlock(): { el: Element; at: number[] } | null {
+  let el: Element | null = appMain();
+  const at: number[] = [];
+  for (let d = 0; el && d < 4; d++) {
+    const kids: Element[] = [...el.children];
+    const i = kids.findIndex((c) => c.getBoundingClientRect().bottom > 0);
+    if (i < 0) break;
+    el = kids[i];
+    at.push(i);
+    if (getComputedStyle(el).contentVisibility === 'auto') break;
+  }
+  return el && at.length ? { el, at } : null;
+}
+
+/** An element's top in the page, without the transforms of a fade still running. */
+function pageTop(el: Element): number {
+  let y = 0;
+  for (let n = el as HTMLElement | null; n; n = n.offsetParent as HTMLElement | null) y += n.offsetTop;
+  return y;
+}
+
+/** The block at `at` in the screen drawn now, when it is of the kind that stood there. */
+function blockAt(at: number[], tag: string): Element | undefined {
+  let n: Element | undefined | null = at.length ? appMain() : null;
+  for (const i of at) n = n?.children[i];
+  return n?.tagName === tag ? n : undefined;
+}
 
 /** The screen on view keeps `name` in its place when the reader leaves it; `keep` says what (call while drawing). */
 export function keepPlace(name: string, keep: () => unknown): void {
@@ -87,10 +123,18 @@ export function placeKept<T>(name: string): T | undefined {
 
 /** Scrolls back to where the reader was once the returned screen is tall enough; painters call it after they draw. */
 export function placeScroll(): void {
-  const y = ENTRY.scrollTo;
-  if (y < 0) return;
+  if (ENTRY.scrollTo < 0) return;
+  // Blocks skipped when the reader left stood at estimated heights: the block that was at the top of
+  // the window is the place, its offset the fallback.
+  const el = blockAt(ENTRY.at, ENTRY.tag);
+  const off = ENTRY.off;
+  const spot = (): number => (el ? pageTop(el) - off : ENTRY.scrollTo);
+  const y = Math.max(0, Math.round(spot()));
   window.scrollTo(0, y);
-  if (Math.abs(window.scrollY - y) < 2) scrollToReach(-1);
+  if (Math.abs(window.scrollY - y) >= 2) return;
+  placeReached();
+  // It stays there while pictures and skipped blocks above it settle.
+  if (el) keepInView(el, spot);
 }
 
 /** The scroll still to reach (-1: none); while one waits, the cards are laid out whole. */
@@ -100,12 +144,29 @@ function scrollToReach(y: number): void {
   else releaseWholeCards('place');
 }
 
+/** Blocks skip again once the frame at the place is drawn: the heights they keep are then the real ones. */
+function placeReached(): void {
+  ENTRY.scrollTo = -1;
+  afterPaint(() => {
+    if (ENTRY.scrollTo < 0) releaseWholeCards('place');
+  });
+}
+
 function leavePlace(): void {
   if (!ENTRY.key) return;
   const data: Record<string, unknown> = {};
   for (const [name, keep] of Object.entries(ENTRY.keepers)) data[name] = keep();
   PLACES.delete(ENTRY.key);
-  PLACES.set(ENTRY.key, { h: ENTRY.h, i: ENTRY.i, y: window.scrollY, data });
+  const top = window.scrollY ? topBlock() : null;
+  PLACES.set(ENTRY.key, {
+    h: ENTRY.h,
+    i: ENTRY.i,
+    y: window.scrollY,
+    at: top?.at || [],
+    tag: top?.el.tagName || '',
+    off: top ? pageTop(top.el) - window.scrollY : 0,
+    data,
+  });
   // One entry in at a time, so at most the oldest goes out.
   if (PLACES.size > PLACES_MAX) PLACES.delete(PLACES.keys().next().value!);
 }
@@ -161,6 +222,9 @@ export function route(keep = false): void {
   const place = (redraw && !keep) || !key ? undefined : PLACES.get(key);
   ENTRY.back = place && place.h === h ? place : null;
   scrollToReach(ENTRY.back && !redraw ? ENTRY.back.y : -1);
+  ENTRY.at = ENTRY.back?.at || [];
+  ENTRY.tag = ENTRY.back?.tag || '';
+  ENTRY.off = ENTRY.back?.off || 0;
   if (key) ENTRY.i = Number(state!.i) || 0;
   else {
     key = `${Date.now().toString(36)}.${++ENTRY.seq}`;
@@ -177,6 +241,7 @@ export function route(keep = false): void {
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
   // A return keeps the window where it is until the screen puts it back; a redraw goes to the top as ever.
   const top = !ENTRY.back || redraw;
+  dropKeepInView();
   if (top) scrollTopNow();
   syncOntop(top);
   document.body.classList.remove('mobile-navbar-show');

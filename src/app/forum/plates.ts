@@ -43,7 +43,7 @@ const altOf = (pl: Plate): string => `${pl.name ?? ''} - Qoravel论坛`;
 const whole = (n: unknown): number => Math.trunc(Number(n)) || 0;
 
 function plateImgHtml(pl: Plate): Html {
-  return html`<img class="forum-thumbnail fit-cover" src="${thumbOf(pl)}" alt="${altOf(pl)}">`;
+  return html`<img class="forum-thumbnail fit-cover" decoding="async" src="${thumbOf(pl)}" alt="${altOf(pl)}">`;
 }
 
 /** One board card of the recommended strip. */

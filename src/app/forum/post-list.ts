@@ -187,7 +187,7 @@ export function listImgsHtml(p: PostCard): Html {
         i === last && more > 0
           ? html`<div class="abs-center right-top"><badge class="b-black mr6 mt6 em09"><i class="fa fa-image mr3"></i>+${more}</badge></div>`
           : ''
-      }<img class="fit-cover radius8" src="${u}" alt="" loading="lazy"></span>`,
+      }<img class="fit-cover radius8" src="${u}" alt="" loading="lazy" decoding="async"></span>`,
   );
   // Four pictures shown stand two by two; the card says so itself (no `:has()` before Chrome 105).
   return html`<div class="imgbox-container lists-imgs mt6 count-${n}${imgs.length === 4 ? ' imgs-4' : ''}">${spans}</div>`;
@@ -209,7 +209,9 @@ export function postItemHtml(p: PostCard): Html {
   const a = p.author || null;
   const href = userHref(a);
   const name = a?.name ?? '';
-  const avatar = a?.avatar ? html`<span class="avatar-img"><img class="avatar" src="${a.avatar}" alt="${name}的头像" loading="lazy"></span>` : avatarPh(name);
+  const avatar = a?.avatar
+    ? html`<span class="avatar-img"><img class="avatar" src="${a.avatar}" alt="${name}的头像" loading="lazy" decoding="async"></span>`
+    : avatarPh(name);
   const title = p.title ?? '';
   const pics = listImgsHtml(p);
   const summary =

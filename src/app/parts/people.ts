@@ -58,7 +58,7 @@ export function avatarPh(name: unknown): Html {
 }
 
 export function avatarPicHtml(u: { name?: string; avatar?: string }): Html {
-  return u.avatar ? html`<img class="avatar" src="${u.avatar}" alt="${u.name || ''}的头像">` : avatarPh(u.name);
+  return u.avatar ? html`<img class="avatar" src="${u.avatar}" alt="${u.name || ''}的头像" decoding="async">` : avatarPh(u.name);
 }
 
 export function levelBadgeHtml(a: LevelFields | null | undefined): Html {
@@ -66,7 +66,7 @@ export function levelBadgeHtml(a: LevelFields | null | undefined): Html {
   const text = 'LV' + a.level;
   const pic = a.level_icon || a.icon;
   // The box is kept before the picture arrives: the site's level pictures are 44 x 18.
-  if (pic) return html`<img class="img-icon ml3" src="${pic}" width="44" height="18" title="${text}" alt="等级-${text}">`;
+  if (pic) return html`<img class="img-icon ml3" decoding="async" src="${pic}" width="44" height="18" title="${text}" alt="等级-${text}">`;
   return html`<badge class="ml3 jb-blue">${text}</badge>`;
 }
 

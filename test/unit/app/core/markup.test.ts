@@ -36,7 +36,7 @@ describe('trusted', () => {
   // markup comes back escaped) fails here rather than letting the other cases pass on look-alike text.
   it.each([
     ['a script', '<b>x</b><script>alert(1)</script>', '<b>x</b>'],
-    ['an event handler', '<img src="a.png" onerror="alert(1)">', '<img src="a.png">'],
+    ['an event handler', '<img src="a.png" onerror="alert(1)">', '<img decoding="async" src="a.png">'],
     ['a javascript: address', '<a href="javascript:alert(1)">j</a>', '<a>j</a>'],
     ['a javascript: address in mixed case and spaces', '<a href=" JaVaScRiPt:alert(1)">j</a>', '<a>j</a>'],
     ['a handler inside SVG', '<svg><g onload="alert(1)"></g></svg>', '<svg><g></g></svg>'],
@@ -62,7 +62,7 @@ describe('trusted', () => {
       '<img data-src="a.png" data-original="b.png" data-lazy-src="c.png">' +
         '<span id="comments" data-favorite="3" data-lock="x" data-action="logout" data-share="post:1">s</span>',
     ).text;
-    expect(t).toContain('<img data-src="a.png" data-original="b.png" data-lazy-src="c.png">');
+    expect(t).toContain('<img decoding="async" data-src="a.png" data-original="b.png" data-lazy-src="c.png">');
     expect(t).toContain('<span>s</span>');
   });
 });
