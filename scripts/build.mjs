@@ -12,6 +12,7 @@ import { internalProps } from './props.mjs';
 import { purifySourcePlugin } from './purify.mjs';
 import { buildStyles } from './styles.mjs';
 import { defineFor, settingsFrom } from './settings.mjs';
+import { WEB_TARGET } from './target.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distRoot = resolve(root, process.env.DIST_DIR || 'dist');
@@ -40,7 +41,7 @@ await Promise.all(
       format: 'iife',
       // WebView 91 and later run optional chaining as written; for older engines esbuild spells it out,
       // which costs almost 1 KB gzip.
-      target: ['chrome91'],
+      target: [WEB_TARGET],
       minify: !dev,
       // The page declares UTF-8, so the Chinese texts stay as they are instead of six-byte escapes.
       charset: 'utf8',

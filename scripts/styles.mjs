@@ -103,10 +103,14 @@ async function purge(css, content) {
   return result.css;
 }
 
-/** The web view reads WOFF2; WOFF stays for an engine without it. */
+/**
+ * The web view reads WOFF2; WOFF stays for an engine without it. The font is packaged with the page,
+ * and its glyphs have no stand-in in another font: an icon waits for it (`block`) rather than showing
+ * a box.
+ */
 function fontFace() {
   const at = `${FONT_DIR}/${FONT_NAME}`;
-  return `@font-face{font-family:'FontAwesome';src:url('${at}.woff2') format('woff2'),url('${at}.woff') format('woff');font-weight:normal;font-style:normal}\n`;
+  return `@font-face{font-family:'FontAwesome';src:url('${at}.woff2') format('woff2'),url('${at}.woff') format('woff');font-weight:normal;font-style:normal;font-display:block}\n`;
 }
 
 /**

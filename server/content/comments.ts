@@ -8,6 +8,7 @@ import { nowSec } from '../kit/http';
 import { actionNonce } from '../login/session';
 import { siteOption } from './settings';
 import { ENV_ERROR, NO_LOGGED, themeFail } from '../kit/theme-ajax';
+import { awardTask, TASK_POINTS, TASK_TEXT } from '../points/ledger';
 
 export const COMMENT_ACTION = 'submit_comment';
 const MAX_LEN = 2000;
@@ -65,6 +66,8 @@ function submitComment(db: DB, call: ThemeCall) {
   const info = db
     .prepare('INSERT INTO comments (post_id, author_id, content, at, parent, addr, approved) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(postId, viewer.id, content, now, parent, member?.city ?? '', approved ? 1 : 0);
+  // The task table's points for a comment that stands (one held for review earns nothing yet).
+  if (approved) awardTask(db, viewer.id, 'comment', TASK_POINTS.comment, TASK_TEXT.comment);
   return {
     error: 0,
     msg: approved ? '评论成功' : '评论已提交，审核通过后将会显示',

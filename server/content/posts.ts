@@ -3,6 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ForumContext } from '../kit/context';
 import { API, enumParam, fail, idParam, intParam, noRoute, ok, textParam, withParams } from '../kit/http';
 import { FILTERS, SORTS, commentList, plateExists, platesData, postDetail, postExists, postList, viewOf } from './records';
+import type { DB } from '../kit/db';
+import { awardTask, TASK_POINTS, TASK_TEXT } from '../points/ledger';
+
+/** A member published a post (on the site's own pages; here through the test switch): the task table's points. */
+export function postPublished(db: DB, authorId: number): void {
+  awardTask(db, authorId, 'post', TASK_POINTS.post, TASK_TEXT.post);
+}
 
 export function registerContentApi(app: FastifyInstance, ctx: ForumContext): void {
   const { db } = ctx;

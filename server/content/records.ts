@@ -4,6 +4,7 @@ import type { DB } from '../kit/db';
 import { nowSec, requestOrigin } from '../kit/http';
 import { SITE } from '../kit/site';
 import { siteOption } from './settings';
+import { memberOption } from '../members/settings';
 
 export const PER_PAGE = 20;
 export const COMMENTS_PER_PAGE = 20;
@@ -74,15 +75,19 @@ export function userRow(v: View, id: number): UserRow | undefined {
   return id ? (v.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) : undefined;
 }
 
-/** The person record embedded wherever a person is shown. A deleted account keeps id 0. */
+/**
+ * The person record embedded wherever a person is shown. A deleted account keeps id 0. The certification
+ * badge follows the site's switch, as its own pages do: with certification off nobody carries it.
+ */
 export function userSummary(v: View, u: UserRow | undefined, icons = levelIcons(v)) {
   if (!u) return { id: 0, name: '已注销用户', avatar: '', auth: false, auth_name: '', level: 0, level_icon: '' };
+  const certified = u.auth === 1 && memberOption(v.db, 'auth_on') === 1;
   return {
     id: u.id,
     name: u.name,
     avatar: u.has_avatar ? avatarUrl(v, u.id) : '',
-    auth: u.auth === 1,
-    auth_name: u.auth ? u.auth_name : '',
+    auth: certified,
+    auth_name: certified ? u.auth_name : '',
     level: u.level,
     level_icon: icons.get(u.level) ? `${v.origin}/wp-content/uploads/levels/lv${u.level}.svg` : '',
   };

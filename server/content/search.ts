@@ -2,13 +2,16 @@
 // hot words) and members by name and signature (`GET /search/users`). The index is search-index.ts.
 //
 // Hot words are counted from the searches made: a first page of posts that finds something, asked by a
-// reader (not the client's silent check of a copy it holds, which carries If-None-Match).
+// reader (not the client's silent check of a copy it holds, which carries If-None-Match), once per
+// member (a visitor: per address) and word and day. A keyword holding a control character is refused,
+// and only printable words are counted or shown.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ForumContext } from '../kit/context';
 import type { DB } from '../kit/db';
 import { API, enumParam, fail, intParam, nowSec, ok, textParam, withParams } from '../kit/http';
 import { HEAT, POST_SELECT, PER_PAGE, type PostRow, type UserRow, levelIcons, postCard, userSummary, viewOf, type View } from './records';
 import { charCount, createSearchIndex, keywordWords, likeAnywhere, searchMatch } from './search-index';
+import { dayOf, forumNow } from '../points/ledger';
 
 export const KEYWORD_MAX = 50;
 export const HOT_WORDS_MAX = 10;
@@ -27,19 +30,43 @@ CREATE TABLE IF NOT EXISTS search_words (
   word TEXT PRIMARY KEY COLLATE NOCASE,
   hits INTEGER NOT NULL DEFAULT 0,
   last_at INTEGER NOT NULL DEFAULT 0
+);
+-- Who has counted a word on a day of the site's calendar: a member id, or a visitor's address.
+CREATE TABLE IF NOT EXISTS search_counted (
+  word TEXT NOT NULL COLLATE NOCASE,
+  who TEXT NOT NULL,
+  day TEXT NOT NULL,
+  PRIMARY KEY (word, who, day)
 );`;
+
+/** Control characters (tab and line breaks are white space and fold into one space). */
+const CONTROL = /(?![\t\n\r])\p{Cc}/u;
+/** What a hot word may not hold: control characters, line breaks among them, and halves of surrogate pairs. */
+const UNPRINTABLE = /[\p{Cc}\p{Cs}]/u;
+const KEYWORD_BAD = '搜索内容包含无法识别的字符';
 
 const VISIBLE = 'p.plate_id NOT IN (SELECT id FROM plates WHERE open = 0)';
 
 export function hotWords(db: DB): string[] {
-  return (
-    db.prepare('SELECT word FROM search_words WHERE hits > 0 ORDER BY hits DESC, last_at DESC, word LIMIT ?').all(HOT_WORDS_MAX) as { word: string }[]
-  ).map((r) => r.word);
+  const rows = db.prepare('SELECT word FROM search_words WHERE hits > 0 ORDER BY hits DESC, last_at DESC, word').iterate() as IterableIterator<{
+    word: string;
+  }>;
+  const out: string[] = [];
+  for (const r of rows) {
+    if (!UNPRINTABLE.test(r.word)) out.push(r.word);
+    if (out.length >= HOT_WORDS_MAX) break;
+  }
+  return out;
 }
 
-function countSearch(db: DB, word: string) {
-  db.prepare(`INSERT INTO search_words (word, hits, last_at) VALUES (?, 1, ?)
-    ON CONFLICT(word) DO UPDATE SET hits = hits + 1, last_at = excluded.last_at`).run(word, nowSec());
+/** One more search of a printable word, unless `who` has counted it today already. */
+function countSearch(db: DB, word: string, who: string) {
+  if (UNPRINTABLE.test(word)) return;
+  db.transaction(() => {
+    if (!db.prepare('INSERT OR IGNORE INTO search_counted (word, who, day) VALUES (?, ?, ?)').run(word, who, dayOf(forumNow(db))).changes) return;
+    db.prepare(`INSERT INTO search_words (word, hits, last_at) VALUES (?, 1, ?)
+      ON CONFLICT(word) DO UPDATE SET hits = hits + 1, last_at = excluded.last_at`).run(word, nowSec());
+  })();
 }
 
 /** The client checking a copy it already holds. */
@@ -103,9 +130,11 @@ function searchUsers(v: View, words: string[], page: number) {
   };
 }
 
-/** The keyword of a request, cleaned, or that it is too long. */
-function keywordOf(q: Record<string, unknown>): { words: string[]; word: string } | { tooLong: true } {
-  const word = cleanKeyword(textParam(q, 'q') ?? '');
+/** The keyword of a request, cleaned, or what is wrong with it. */
+function keywordOf(q: Record<string, unknown>): { words: string[]; word: string } | { tooLong: true } | { bad: true } {
+  const raw = textParam(q, 'q') ?? '';
+  if (CONTROL.test(raw)) return { bad: true };
+  const word = cleanKeyword(raw);
   if (charCount(word) > KEYWORD_MAX) return { tooLong: true };
   return { words: keywordWords(word), word };
 }
@@ -119,6 +148,7 @@ export function registerSearch(app: FastifyInstance, ctx: ForumContext): void {
     `${API}/search`,
     withParams((req, reply, q) => {
       const key = keywordOf(q);
+      if ('bad' in key) return fail(reply, 400, 'search_keyword_invalid', KEYWORD_BAD);
       if ('tooLong' in key) return fail(reply, 400, 'search_keyword_too_long', KEYWORD_TOO_LONG);
       const page = intParam(q, 'page', 1, 1);
       const plate = intParam(q, 'plate', 0, 0);
@@ -132,7 +162,7 @@ export function registerSearch(app: FastifyInstance, ctx: ForumContext): void {
       const v = viewOf(db, req);
       if (plate && !db.prepare('SELECT 1 FROM plates WHERE id = ?').get(plate)) return fail(reply, 404, 'plate_not_found', '板块不存在或已被删除');
       const found = searchPosts(v, key.words, { page, plate, orderby });
-      if (page === 1 && found.page.total > 0 && !isRecheck(req)) countSearch(db, key.word);
+      if (page === 1 && found.page.total > 0 && !isRecheck(req)) countSearch(db, key.word, v.viewer ? `u${v.viewer}` : `ip ${req.ip}`);
       return ok(req, reply, { ...found, sorts: SEARCH_SORTS, keywords: hotWords(db) });
     }),
   );
@@ -141,6 +171,7 @@ export function registerSearch(app: FastifyInstance, ctx: ForumContext): void {
     `${API}/search/users`,
     withParams((req, reply, q) => {
       const key = keywordOf(q);
+      if ('bad' in key) return fail(reply, 400, 'search_keyword_invalid', KEYWORD_BAD);
       if ('tooLong' in key) return fail(reply, 400, 'search_keyword_too_long', KEYWORD_TOO_LONG);
       const page = intParam(q, 'page', 1, 1);
       if (!key.words.length) return ok(req, reply, { items: [], page: { page, per_page: PER_PAGE, total: 0, total_pages: 1 } });

@@ -9,6 +9,7 @@ import { rsaKeyOf } from './signatures';
 import { AUTHORIZE_PATH, DEEP_LINK, sameText, startSession, tokenHash } from './session';
 import { saveDevice } from './device';
 import { checkPassword, seedCredentials } from './passwords';
+import { createLoginBackoff, loginFailed, loginSucceeded, loginWait, waitText } from './backoff';
 import { type DB } from '../kit/db';
 import loginPageTemplate from './login-page.html?raw';
 
@@ -67,6 +68,7 @@ export function issueCode(db: DB, uid: number, challenge: string): string {
 export async function registerOAuth(app: FastifyInstance, ctx: ForumContext): Promise<void> {
   const { db } = ctx;
   db.exec(SCHEMA);
+  createLoginBackoff(db);
   await seedCredentials(db, ctx.devPassword);
 
   const allowedReturn = (req: FastifyRequest, uri: string) => uri === DEEP_LINK || (ctx.devHost && uri === requestOrigin(req) + DEVHOST_RETURN);
@@ -93,8 +95,19 @@ export async function registerOAuth(app: FastifyInstance, ctx: ForumContext): Pr
       const password = String(b.password ?? '');
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       if (!CHALLENGE_RE.test(cv) || !allowedReturn(req, redirect)) return reply.code(400).send(errorPage(BAD_LINK));
+      // A try during a wait is not even checked: guessing gains nothing by hurrying.
+      const wait = loginWait(db, login, req.ip, nowSec());
+      if (wait > 0)
+        return reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .send(loginPage({ cv, redirect, login, error: waitText(wait) }));
       const uid = await checkPassword(db, login, password);
-      if (!uid) return reply.code(200).send(loginPage({ cv, redirect, login, error: '账号或密码错误' }));
+      if (!uid) {
+        loginFailed(db, login, req.ip, nowSec());
+        return reply.code(200).send(loginPage({ cv, redirect, login, error: '账号或密码错误' }));
+      }
+      loginSucceeded(db, login);
       const code = issueCode(db, uid, cv);
       // No cookie for the browser: the app exchanges the code for its own.
       return reply.redirect(`${redirect}${redirect.includes('?') ? '&' : '?'}code=${code}`, 302);

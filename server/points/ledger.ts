@@ -144,6 +144,8 @@ export const FREE_TYPES: readonly RecordType[] = ['checkin', 'task', 'post', 'co
 
 /** Points of each task, as the task list shows them. */
 export const TASK_POINTS = { post: 5, comment: 2, like: 1 } as const;
+/** What a task's points record says. */
+export const TASK_TEXT = { post: '发布帖子', comment: '发表评论', like: '评论获赞' } as const;
 
 /**
  * Pays a task's points (a post, a comment, a received like) within the daily cap of free points, which a

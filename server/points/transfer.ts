@@ -1,4 +1,5 @@
-// Points transfers between members: the recipient search (`GET /points/transfer-users`) and the theme's
+// Points transfers between members: the recipient search (`GET /points/transfer-users`, by name or id:
+// a login name is a secret half of the sign-in and never searched) and the theme's
 // action `pay_transfer`, which books both sides in one transaction with one order number and tells the
 // recipient with a payment notification.
 import type { FastifyInstance } from 'fastify';
@@ -130,9 +131,9 @@ export function registerTransfer(app: FastifyInstance, ctx: ForumContext): void 
       const id = /^\d{1,9}$/.test(s) ? Number(s) : -1;
       const rows = db
         .prepare(`SELECT u.*, e.email FROM users u LEFT JOIN member_emails e ON e.user_id = u.id
-      WHERE u.id <> ? AND (u.name LIKE ? ESCAPE '\\' OR u.login LIKE ? ESCAPE '\\' OR u.id = ?)
+      WHERE u.id <> ? AND (u.name LIKE ? ESCAPE '\\' OR u.id = ?)
       ORDER BY (u.id = ?) DESC, (u.name = ?) DESC, u.id LIMIT ?`)
-        .all(viewer.id, like, like, id, id, s, SEARCH_MAX) as (NonNullable<ReturnType<typeof userRow>> & { email: string | null })[];
+        .all(viewer.id, like, id, id, s, SEARCH_MAX) as (NonNullable<ReturnType<typeof userRow>> & { email: string | null })[];
       const v = viewOf(db, req);
       const items = rows.map((r) => ({ ...userSummary(v, r), email: r.email ? maskEmail(r.email) : '' }));
       return ok(req, reply, { items, remind: items.length ? `找到${items.length}位用户，请选择收款用户` : '' });

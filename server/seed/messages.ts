@@ -5,6 +5,11 @@
 import type { DB } from '../kit/db';
 import { SITE } from '../kit/site';
 import { cleanChatMessage, cleanNoticeBody, cleanNoticeTitle } from '../messages/markup';
+import { BASE_VERSION_CODE, versionNameOf } from '../../devhost/version';
+import pkg from '../../package.json';
+
+/** The release the forum publishes from the start (pages/app-version.ts): the one the app has, so its update check finds nothing newer. */
+const RELEASE_NAME = versionNameOf(pkg.version, BASE_VERSION_CODE);
 
 const MIN = 60;
 const HOUR = 3600;
@@ -177,7 +182,7 @@ const NOTICES: NoticeSeed[] = [
     from: 0,
     senderText: 'Qoravel论坛',
     unread: true,
-    title: '应用发布了新版本 <b>1.2.0</b>',
+    title: `应用发布了新版本 <b>${RELEASE_NAME}</b>`,
     content: `<p>新版本加入了目录跳转和私信图片，详情见 ${post(78, '更新说明')}。</p><ul><li>修复了偶发的白屏</li><li>私信支持发送图片</li></ul>`,
   },
   {

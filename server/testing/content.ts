@@ -20,6 +20,7 @@ import { nowSec } from '../kit/http';
 import { excerptOf } from '../seed/forum';
 import { generatePosts } from '../seed/search';
 import { body, int, str, whole } from './body';
+import { postPublished } from '../content/posts';
 
 export function registerContentSwitches(app: FastifyInstance, ctx: ForumContext): void {
   const { db } = ctx;
@@ -81,6 +82,7 @@ export function registerContentSwitches(app: FastifyInstance, ctx: ForumContext)
         int(b.question_status) ?? 0,
         b.vote && typeof b.vote === 'object' ? JSON.stringify(b.vote) : null,
       );
+    postPublished(db, int(b.author) ?? 2);
     return { ok: true, id: Number(info.lastInsertRowid) };
   });
 
@@ -144,7 +146,7 @@ export function registerContentSwitches(app: FastifyInstance, ctx: ForumContext)
       return reply.code(400).send({ error: 'words must map each word to a whole number' });
     }
     db.transaction(() => {
-      if (b.clear === true) db.exec('DELETE FROM search_words');
+      if (b.clear === true) db.exec('DELETE FROM search_words; DELETE FROM search_counted');
       const set = db.prepare(`INSERT INTO search_words (word, hits, last_at) VALUES (?, ?, ?)
         ON CONFLICT(word) DO UPDATE SET hits = excluded.hits, last_at = excluded.last_at`);
       for (const [word, hits] of Object.entries(words as Record<string, number>)) {

@@ -58,8 +58,11 @@ export function registerHostile(app: FastifyInstance, ctx: ForumContext): void {
       for (const [table, columns] of HOSTILE_FIELDS) {
         const rows = db.prepare(`SELECT rowid AS r FROM ${table} ORDER BY rowid`).all() as { r: number }[];
         const set = db.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE rowid = ?`);
-        // Columns of a row are rotated apart too, so that unique columns (search words) stay unique.
-        rows.forEach(({ r }, i) => set.run(...columns.map((_, c) => bundle(i + c)), r));
+        // Columns of a row are rotated apart too, so that unique columns (search words) stay unique. A hot
+        // word is a keyword as searched: its white space folded, and never a control character (such a
+        // search is refused).
+        const fold = table === 'search_words' ? (t: string) => t.replace(/\s+/g, ' ').replace(/\p{Cc}/gu, '') : (t: string) => t;
+        rows.forEach(({ r }, i) => set.run(...columns.map((_, c) => fold(bundle(i + c))), r));
         fields.push(...columns.map((c) => `${table}.${c}`));
       }
       // Polls keep their shape; their title and options are payloads.

@@ -4,7 +4,7 @@
 import { warn } from './core/util';
 import { LEAVING } from './core/markup';
 import { scrollToEl } from './core/loading';
-import { returnTo } from './core/router';
+import { rerender, returnTo } from './core/router';
 import { AUTH, loadSession } from './core/session';
 import { askLogout } from './core/login';
 import { closeConfirm, confirmAccept, closeModalAnimated, closeSheetOf, CONFIRM_ID } from './core/modal';
@@ -126,6 +126,7 @@ export const RULES: readonly ClickRule[] = [
     },
   ],
   ['#btn-search', openSearch],
+  ['[data-retry]', () => rerender()],
   ['[data-confirm-ok]', confirmAccept],
   ['[data-confirm-cancel]', closeConfirm],
   [self((el) => el.id === CONFIRM_ID), closeConfirm, KEEP],

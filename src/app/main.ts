@@ -23,6 +23,7 @@ import { attachSearchInput, searchFollow } from './search/search';
 import { attachChatHandlers } from './messages/chat';
 import { APP_UPDATE, checkAppUpdateAfter } from './settings/update';
 import { attachDrafts } from './core/drafts';
+import { pictureFailed } from './core/stand-ins';
 import type { PageCallbacks } from './core/host';
 import { attachLive, liveNow } from './core/live';
 import { startUnreadPoll } from './messages/state';
@@ -89,6 +90,7 @@ function start(): void {
   attachDrafts();
   attachLive();
   window.addEventListener('hashchange', () => route());
+  document.addEventListener('error', pictureFailed, true);
 
   renderFooterTabs();
   renderFooterExtras();

@@ -75,7 +75,7 @@ const API_FAULTS: Fault[] = [
   { name: 'HTML 502', set: { status: 502, html: true }, outcome: { text: '服务暂时不可用，请稍后再试' } },
   { name: 'HTML 404', set: { status: 404, html: true }, outcome: { text: '接口不存在，请把应用升级到最新版本' } },
   { name: 'HTML under 200', set: { status: 200, html: '<html><body>维护中</body></html>' }, outcome: { text: '请求失败，请稍后再试' } },
-  { name: 'dropped connection', set: { drop: true }, outcome: { text: '网络连接失败，请检查网络后重试' } },
+  { name: 'dropped connection', set: { drop: true }, outcome: { text: '暂时连不上论坛，请稍后再试' } },
   { name: 'slower than the limit', set: { hold: true }, slow: true, outcome: { text: '请求超时，请稍后重试' } },
   { name: 'not JSON at all', set: { raw: 'Fatal error: Allowed memory size exhausted' }, outcome: { text: '数据解析失败，请稍后重试' } },
   { name: "the plug-in's refusal", set: { code: 'forum_refused', msg: '论坛插件拒绝了这次请求' }, outcome: { text: '论坛插件拒绝了这次请求' } },

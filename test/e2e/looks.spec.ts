@@ -90,3 +90,30 @@ test('a post card answers a finger on the 44 px square around its 38 px author p
   );
   expect(hits).toEqual([true, true, true, true]);
 });
+
+test("a 20-character board name starts inside its feed card's chip and ends with an ellipsis", async ({ page, forum }) => {
+  const name = '这是一个名字足足有二十个汉字长的板块名称';
+  expect([...name]).toHaveLength(20);
+  await forum.hook('hostile', { payloads: [name] });
+  await page.goto(forum.url + '/');
+  const chip = page.locator('#post-list posts.forum-posts .but-plate').first();
+  await expect(chip).toBeVisible();
+  const fit = await chip.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const cs = getComputedStyle(el);
+    const inner = [...el.querySelectorAll('*')].find((e) => e.textContent?.startsWith('这是')) || el;
+    const text = [...inner.childNodes].find((n) => n.nodeType === 3 && n.textContent!.startsWith('这是'))!;
+    const range = document.createRange();
+    range.setStart(text, 0);
+    range.setEnd(text, 1);
+    const first = range.getBoundingClientRect();
+    const ics = getComputedStyle(inner);
+    return {
+      startsInside: first.left >= box.left + parseFloat(cs.paddingLeft) - 1,
+      staysInside: inner.getBoundingClientRect().right <= box.right - parseFloat(cs.paddingRight) + 1,
+      cut: inner.scrollWidth > inner.clientWidth,
+      ellipsis: ics.textOverflow === 'ellipsis' && ics.overflow === 'hidden' && ics.whiteSpace === 'nowrap',
+    };
+  });
+  expect(fit).toEqual({ startsInside: true, staysInside: true, cut: true, ellipsis: true });
+});

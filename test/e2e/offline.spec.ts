@@ -6,7 +6,7 @@
 // browser fetched while online (a route on the context, which answers without the network), while
 // every forum request goes to the network and fails when it is switched off.
 import { test, expect, signIn, received, scriptErrors } from './fixtures';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 const FORUM = /\/(wp-json|oauth|wp-admin|wp-content|__test)\//;
 const BAR = '#app-offline';
@@ -62,14 +62,20 @@ async function go(page: Page, hash: string) {
   }, hash);
 }
 
+/**
+ * One touch session per page, kept open: a session that detaches takes the page's offline emulation of
+ * `navigator.onLine` with it, and the app words a failure by what the phone says of its network.
+ */
+const TOUCH = new WeakMap<Page, CDPSession>();
+
 /** Real touch input: a pull of 140 px from the top of the list. */
 async function pull(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = TOUCH.get(page) ?? (await page.context().newCDPSession(page));
+  TOUCH.set(page, cdp);
   const steps = 12;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 300 }] });
   for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 300 + (320 * i) / steps }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Reads the feed and two posts (past the first six, which the feed warms by itself), until they are kept. */

@@ -7,6 +7,7 @@ import { AUTH, liveSessionRead, loadSession } from './session';
 import { devicePubkey, signHeaders } from './signing';
 import { API_NOT_MODIFIED, apiCached, apiCacheKey, apiUnreachable, type ApiMeta, type ReadOptions } from './cache';
 import { keptGet, offlineBar } from './kept';
+import { STAND_INS } from './stand-ins';
 import { PULL } from './gestures';
 import { toast } from './notice';
 
@@ -148,12 +149,21 @@ export async function apiOnce(
     res = await fetch(url, { method, headers, body: body ? buildQuery(body) : undefined, credentials: 'same-origin', signal: ctrl.signal });
   } catch (e) {
     console.warn('[api] 请求失败', path, (e as Error)?.name || String(e));
+    STAND_INS.again = true;
     // Aborted only by the time limit.
-    throw new ApiError(ctrl.signal.aborted ? '请求超时，请稍后重试' : '网络连接失败，请检查网络后重试', 'network');
+    throw new ApiError(ctrl.signal.aborted ? '请求超时，请稍后重试' : unreachableText(), 'network');
   } finally {
     clearTimeout(timer);
   }
   return classifyReply(res, path, meta);
+}
+
+/**
+ * No reply at all: a phone that knows itself offline is told to check its network; one that is online
+ * has lost the forum, and toggling its Wi-Fi would not help.
+ */
+export function unreachableText(): string {
+  return navigator.onLine === false ? '网络连接失败，请检查网络后重试' : '暂时连不上论坛，请稍后再试';
 }
 
 /** Neither survives a reload: a new page life registers again on the first refusal. */

@@ -6,6 +6,7 @@ import { afterPaint, whenShown } from './dom';
 import { hookSet } from './hooks';
 import type { ApiParams } from './api';
 import { keptFirst, keptGet, keptHas, keptPut, offlineBar } from './kept';
+import { picturesAgain } from './stand-ins';
 
 export interface CacheEntry {
   t: number;
@@ -184,6 +185,7 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
   const live = (): Promise<T> =>
     net(meta).then((data) => {
       offlineBar(false);
+      picturesAgain();
       if (cacheable && gen === cacheGen) {
         fresh(key, data, meta);
         apiScheduleRevalidate(key, net);
@@ -241,6 +243,7 @@ export function apiRevalidate(key: string, net: CacheFetch): void {
   net(meta, { ifNoneMatch: entry.etag || '' })
     .then((res) => {
       offlineBar(false);
+      picturesAgain();
       entry.k = false;
       if (res === API_NOT_MODIFIED) {
         entry.t = now();

@@ -286,5 +286,7 @@ export function keptBytes(): number {
 /** The quiet line under the top bar while a lost network has the copy answer. */
 export function offlineBar(on: boolean): void {
   const el = document.getElementById('app-offline');
-  if (el) el.hidden = !on;
+  if (!el) return;
+  el.hidden = !on;
+  if (on) el.textContent = (navigator.onLine === false ? '网络不可用' : '暂时连不上论坛') + '，正在显示已保存的内容';
 }

@@ -1,6 +1,6 @@
 // Loading placeholder with its estimated percentage, fade-in, empty and error states, scrolling, and
 // the one skeleton that every asynchronous screen follows.
-import { html, setHtml, Html } from './markup';
+import { html, setHtml, type Html } from './markup';
 import { appMain, keepInView, smoothScrollTo } from './dom';
 import { ApiError } from './errors';
 import { ROUTER, placeScroll } from './router';
@@ -75,9 +75,12 @@ export function errorText(err: unknown, fallback = '加载失败'): string {
   return err instanceof ApiError && err.message ? err.message : fallback;
 }
 
-/** A container's failure line: the API client's message, escaped. */
-export function errorHtml(err: unknown, cls = 'posts-empty'): Html {
-  return emptyHtml(errorText(err), cls);
+/** Under every failure line of a screen: loads the screen again (the click table's `data-retry`). */
+export const RETRY_HTML = html`<button type="button" class="but app-retry" data-retry>重试</button>`;
+
+/** A container's failure line (the API client's message, escaped) and its "重试". */
+export function errorHtml(err: unknown, cls = 'posts-empty', fallback?: string): Html {
+  return html`${emptyHtml(errorText(err, fallback), cls)}${RETRY_HTML}`;
 }
 
 /**

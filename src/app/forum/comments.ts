@@ -12,7 +12,7 @@ import { themeAction, themeAjaxUrl, VERSION_MISMATCH } from '../core/theme-ajax'
 import { toast } from '../core/notice';
 import { busyButton, warn } from '../core/util';
 import { isBusy, setBusy } from '../core/busy';
-import { errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
+import { errorText, fadeIn, loadingHtml, loadInto, RETRY_HTML } from '../core/loading';
 import { fixInjectedContent } from '../core/sitelinks';
 import { authBadgeHtml, avatarPicHtml, levelBadgeHtml, safeClass, userHref, type UserSummary } from '../parts/people';
 import { quickReplyButtonHtml } from './quick-reply';
@@ -207,7 +207,7 @@ export function renderComments(postId: number, page = 1): Promise<void> {
     current: () => seq === loads && list.isConnected,
     paint: (d) => paintPage(list, d, pg),
     fail: (err) => {
-      if (pg === 1) setHtml(list, html`<li class="posts-empty">${errorText(err, '回复加载失败')}</li>`);
+      if (pg === 1) setHtml(list, html`<li class="posts-empty">${errorText(err, '回复加载失败')}</li><li class="app-retry-row">${RETRY_HTML}</li>`);
       else toast(errorText(err, '加载失败'), 'danger');
     },
     settled: () => setBusy(more, false),

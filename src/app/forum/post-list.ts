@@ -189,7 +189,8 @@ export function listImgsHtml(p: PostCard): Html {
           : ''
       }<img class="fit-cover radius8" src="${u}" alt="" loading="lazy" decoding="async"></span>`,
   );
-  return html`<div class="imgbox-container lists-imgs mt6 count-${n}">${spans}</div>`;
+  // Four pictures shown stand two by two; the card says so itself (no `:has()` before Chrome 105).
+  return html`<div class="imgbox-container lists-imgs mt6 count-${n}${imgs.length === 4 ? ' imgs-4' : ''}">${spans}</div>`;
 }
 
 /** The badge after a title: poll, or a question's state. */
@@ -217,7 +218,7 @@ export function postItemHtml(p: PostCard): Html {
     p.excerpt || pics.text ? html`<div class="content mt6">${p.excerpt ? html`<a class="excerpt" href="${url}">${p.excerpt}</a>` : ''}</div>${pics}` : '';
   const plate =
     p.plate && p.plate.id
-      ? html`<a class="but but-plate text-ellipsis" href="#/plate/${int(p.plate.id)}">${icon('plate-fill')}${p.plate.name ?? ''}</a>`
+      ? html`<a class="but but-plate" href="#/plate/${int(p.plate.id)}">${icon('plate-fill')}<span class="text-ellipsis">${p.plate.name ?? ''}</span></a>`
       : html`<span></span>`;
   return join([
     html`<posts class="forum-posts detail alone">`,

@@ -81,7 +81,7 @@ function stateHtml(d: AuthPageData): Html {
   }
   if (state === 'level') {
     const lv = int(ap.limit_level);
-    const badge = str(ap.level_icon) ? html`<img class="img-icon" src="${ap.level_icon}" alt="等级-LV${lv}">` : html`LV${lv}`;
+    const badge = str(ap.level_icon) ? html`<img class="img-icon" src="${ap.level_icon}" width="44" height="18" alt="等级-LV${lv}">` : html`LV${lv}`;
     return html`${APPLY_HEAD}<div class="c-red">${INFO_GLYPH}抱歉！您暂时不能申请身份认证</div><div class="mt10 muted-color">由于您的等级过低，暂时无法申请身份认证，请您升级到${badge}之后再来申请</div>`;
   }
   return html`${APPLY_HEAD}${str(ap.desc) ? html`<div class="muted-color">${trusted(ap.desc)}</div>` : ''}<a class="but jb-blue padding-lg btn-block mt20" href="${INERT}" data-auth-apply>申请认证</a>`;

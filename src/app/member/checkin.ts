@@ -3,7 +3,7 @@
 import { html, icon, num, setHtml, str, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
 import { isBusy, setBusy } from '../core/busy';
-import { loadInto, setPageBody } from '../core/loading';
+import { loadInto, RETRY_HTML, setPageBody } from '../core/loading';
 import { toast } from '../core/notice';
 import { warn } from '../core/util';
 import { loadSession } from '../core/session';
@@ -82,7 +82,7 @@ export function loadCheckin(): Promise<void> {
       }),
     current,
     paint: () => paintCheckin(),
-    fail: () => setHtml(document.getElementById(CHECKIN_BODY), mutedCardHtml(LOAD_FAILED)),
+    fail: () => setHtml(document.getElementById(CHECKIN_BODY), html`${mutedCardHtml(LOAD_FAILED)}${RETRY_HTML}`),
   });
 }
 

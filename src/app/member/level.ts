@@ -83,7 +83,7 @@ export function styleFigure(v: unknown, min: number, max = Infinity): number {
 const CHEVRON = html`<i class="fa fa-angle-right" aria-hidden="true"></i>`;
 
 function levelPicHtml(pic: unknown, name: unknown): Html | '' {
-  return str(pic) ? html`<img class="img-icon" src="${pic}" alt="等级-${name}">` : '';
+  return str(pic) ? html`<img class="img-icon" src="${pic}" width="44" height="18" alt="等级-${name}">` : '';
 }
 
 function myAvatarHtml(): Html {

@@ -140,7 +140,7 @@ function renderUserList<T>(visit: number, tab: UserTab, path: string, failText: 
     request: () => api<ItemsAnswer<T>>(`/users/${userPage.id}/${path}`, { page: 1 }),
     current: stillOn(visit, tab),
     paint: (d) => paint(box(), itemsOf(d)),
-    fail: (err) => setHtml(box(), emptyHtml(errorText(err, failText))),
+    fail: (err) => setHtml(box(), errorHtml(err, undefined, failText)),
   });
 }
 

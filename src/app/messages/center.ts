@@ -6,7 +6,7 @@ import { API_CACHE, apiCacheDrop, apiCacheTime } from '../core/cache';
 import { liveAdd, liveDrop } from '../core/live';
 import { mergeRows, putRows, type Row } from './rows';
 import { appMain } from '../core/dom';
-import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
+import { emptyHtml, errorHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
 import { warn } from '../core/util';
 import { isBusy, setBusy } from '../core/busy';
@@ -293,6 +293,6 @@ export function renderMsgDetail(id: number): Promise<void> {
         if (Array.isArray(items)) for (const r of items) if (int(r?.id) === id) r.is_new = false;
       }
     },
-    fail: (err) => setHtml(main, emptyHtml(errorText(err, LOAD_FAILED))),
+    fail: (err) => setHtml(main, errorHtml(err, undefined, LOAD_FAILED)),
   });
 }

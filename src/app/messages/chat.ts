@@ -10,7 +10,7 @@ import { api, apiPost } from '../core/api';
 import { apiCacheDrop } from '../core/cache';
 import { liveAdd, liveDrop, liveReplan, liveSoon } from '../core/live';
 import { appMain } from '../core/dom';
-import { emptyHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
+import { emptyHtml, errorHtml, errorText, fadeIn, loadingHtml, loadInto } from '../core/loading';
 import { toast } from '../core/notice';
 import { warn } from '../core/util';
 import { isBusy, setBusy } from '../core/busy';
@@ -214,7 +214,7 @@ export function loadChat(page: number): Promise<void> {
       if (d.counts && typeof d.counts === 'object') syncUnread(d.counts);
       else liveSoon(UNREAD_LIVE);
     },
-    fail: (err) => setHtml(area, emptyHtml(errorText(err, '消息加载失败'))),
+    fail: (err) => setHtml(area, errorHtml(err, undefined, '消息加载失败')),
     settled: () => {
       if (still()) CHAT.loading = false;
     },

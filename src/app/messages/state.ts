@@ -4,7 +4,7 @@ import { AUTH, setUnread } from '../core/session';
 import { api } from '../core/api';
 import { LIVE_IDLE, liveAdd, liveIdle, liveSoon } from '../core/live';
 import { html, setHtml, INERT } from '../core/markup';
-import { emptyHtml, errorText, loadingHtml, loadInto } from '../core/loading';
+import { errorHtml, errorText, loadingHtml, loadInto } from '../core/loading';
 import { warn } from '../core/util';
 import { setBusy } from '../core/busy';
 
@@ -80,11 +80,8 @@ export function loadMsgPage<T>(body: Element, page: number, token: number, reque
     request,
     current: () => token === msgState.token && body.isConnected,
     paint,
-    fail: (err) => {
-      const text = errorText(err, '消息加载失败');
-      if (page === 1) setHtml(body, emptyHtml(text));
-      else warn(text);
-    },
+    // A later page that fails leaves the rows shown: the member may ask again.
+    fail: (err) => (page === 1 ? setHtml(body, errorHtml(err, undefined, '消息加载失败')) : warn(errorText(err, '消息加载失败'))),
     settled: () => {
       if (token === msgState.token) msgState.loading = false;
       setBusy(more, false);

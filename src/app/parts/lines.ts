@@ -1,13 +1,13 @@
 // The lines a screen shows instead of its content: the sign-in prompt, the empty state and a failure.
 import { html, INERT, type Html } from '../core/markup';
-import { errorText } from '../core/loading';
+import { errorText, RETRY_HTML } from '../core/loading';
 
 export function signInPromptHtml(text: string): Html {
   return html`<div class="zib-widget text-center app-msg-login"><p class="muted-2-color">${text}</p><a class="but jb-blue" href="${INERT}" data-action="login">请登录</a></div>`;
 }
 
 export function failLineHtml(err: unknown, fallback: string): Html {
-  return html`<div class="zib-widget app-modal-loading">${errorText(err, fallback)}</div>`;
+  return html`<div class="zib-widget app-modal-loading">${errorText(err, fallback)}</div>${RETRY_HTML}`;
 }
 
 /** The empty state: a picture and a line. The pictures are written whole (the host inlines them). */

@@ -65,7 +65,8 @@ export function levelBadgeHtml(a: LevelFields | null | undefined): Html {
   if (!a || !a.level || String(a.level) === '0') return NONE;
   const text = 'LV' + a.level;
   const pic = a.level_icon || a.icon;
-  if (pic) return html`<img class="img-icon ml3" decoding="async" src="${pic}" title="${text}" alt="等级-${text}">`;
+  // The box is kept before the picture arrives: the site's level pictures are 44 x 18.
+  if (pic) return html`<img class="img-icon ml3" decoding="async" src="${pic}" width="44" height="18" title="${text}" alt="等级-${text}">`;
   return html`<badge class="ml3 jb-blue">${text}</badge>`;
 }
 

@@ -135,7 +135,7 @@ export function loadSearch(): Promise<void> {
     },
     fail: (err) => {
       SEARCH.drawn = token;
-      setHtml(box, emptyHtml(errorText(err, '搜索失败')));
+      setHtml(box, html`${emptyHtml(errorText(err, '搜索失败'))}<button type="button" class="but app-retry" data-search-go>重试</button>`);
     },
     settled: () => {
       SEARCH.asking--;

@@ -81,6 +81,10 @@ describe('the built style sheet', () => {
     expect(ownRule).toBeGreaterThan(framework);
   });
 
+  it('lets the icon font say how text waits for it', () => {
+    expect(sheet).toMatch(/@font-face\{[^}]*font-family:\s*["']?FontAwesome[^}]*font-display:\s*block/);
+  });
+
   it('points every url at a file the build ships', () => {
     const urls = [...sheet.matchAll(/url\((?:(['"])((?:\\.|(?!\1).)*)\1|([^'")]+))\)/g)].map((m) => m[2] ?? m[3]).filter((u) => !/^(data:|#)/.test(u));
     expect(urls).toContain('fonts/fontawesome.woff2');

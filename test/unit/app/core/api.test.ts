@@ -158,7 +158,11 @@ describe('apiOnce', () => {
     expect(fetchMock.mock.calls[0][1].method).toBe('GET');
   });
 
-  it('a network failure is "network" with the connection message and a warning', async () => {
+  it.each([
+    ['online: the forum is out of reach', true, '暂时连不上论坛，请稍后再试'],
+    ['offline: the phone has no network', false, '网络连接失败，请检查网络后重试'],
+  ])('a network failure is "network" with a warning; %s', async (_, online, message) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => {
@@ -166,8 +170,9 @@ describe('apiOnce', () => {
       }),
     );
     const e = await failure(apiOnce('/plates'));
-    expect(e).toMatchObject({ message: '网络连接失败，请检查网络后重试', code: 'network' });
+    expect(e).toMatchObject({ message, code: 'network' });
     expect(warn).toHaveBeenCalledWith('[api] 请求失败', '/plates', 'TypeError');
+    vi.restoreAllMocks();
   });
 
   it('aborts when the headers take longer than the timeout', async () => {

@@ -270,6 +270,7 @@ describe('reading from the copy', () => {
 
   it('the bar goes with the next read that succeeds; a refresh offline still reports its failure', async () => {
     await keep('/posts/1', { v: 1 });
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     server.fail = true;
     PULL.refreshing = true;
     const got = api('/posts/1');
@@ -277,6 +278,7 @@ describe('reading from the copy', () => {
     await got;
     expect(bar()).toBe(false);
     expect(document.querySelector('.notyf')?.textContent).toContain('网络连接失败');
+    offline.mockRestore();
     PULL.refreshing = false;
     server.fail = false;
     await api('/plates');

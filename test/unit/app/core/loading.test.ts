@@ -144,11 +144,12 @@ describe('loading placeholder', () => {
     scrollToEl(null);
   });
 
-  it("error state shows the API client's message escaped; anything else, a fault of the page, is 加载失败", () => {
-    expect(errorHtml(new ApiError('<i>坏</i>')).text).toBe('<div class="posts-empty">&lt;i&gt;坏&lt;/i&gt;</div>');
-    expect(errorHtml(new ApiError(''), 'plate-empty').text).toBe('<div class="plate-empty">加载失败</div>');
-    expect(errorHtml(new TypeError("Cannot read properties of undefined (reading 'x')")).text).toBe('<div class="posts-empty">加载失败</div>');
-    expect(errorHtml({ message: '<i>坏</i>' }).text).toBe('<div class="posts-empty">加载失败</div>');
+  it("error state shows the API client's message escaped and 重试; anything else, a fault of the page, is 加载失败", () => {
+    const RETRY = '<button type="button" class="but app-retry" data-retry>重试</button>';
+    expect(errorHtml(new ApiError('<i>坏</i>')).text).toBe('<div class="posts-empty">&lt;i&gt;坏&lt;/i&gt;</div>' + RETRY);
+    expect(errorHtml(new ApiError(''), 'plate-empty').text).toBe('<div class="plate-empty">加载失败</div>' + RETRY);
+    expect(errorHtml(new TypeError("Cannot read properties of undefined (reading 'x')")).text).toBe('<div class="posts-empty">加载失败</div>' + RETRY);
+    expect(errorHtml({ message: '<i>坏</i>' }).text).toBe('<div class="posts-empty">加载失败</div>' + RETRY);
   });
 
   it('scrollToEl lands 8 px below the measured top bar, never above 0', () => {

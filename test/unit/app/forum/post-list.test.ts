@@ -73,6 +73,17 @@ describe('post card', () => {
   });
 
   it.each([
+    [['a', 'b', 'c', 'd'], 4, true],
+    [['a', 'b', 'c', 'd'], 7, true],
+    [['a', 'b', 'c'], 3, false],
+    [['a', 'b', 'c', 'd', 'e'], 5, false],
+    [['a', 'b'], 4, false],
+  ])('four pictures shown (of %j, total %j) stand two by two: %j', (imgs, total, square) => {
+    const box = dom(listImgsHtml({ imgs, imgs_total: total })).querySelector('.imgbox-container')!;
+    expect(box.classList.contains('imgs-4')).toBe(square);
+  });
+
+  it.each([
     [[], 0, null, 0, null],
     [['a'], 1, 'count-1', 1, null],
     [['a', 'b'], undefined, 'count-2', 2, null],

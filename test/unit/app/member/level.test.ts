@@ -160,6 +160,6 @@ describe('the page', () => {
     });
     open();
     await settle();
-    expect(txt($('#level-body'))).toBe('服务器忙');
+    expect(txt($('#level-body'))).toBe('服务器忙 重试');
   });
 });

@@ -208,7 +208,7 @@ describe('the page', () => {
       },
       '用户不存在或已注销',
     ],
-    ['a dropped connection', () => DROP, '网络连接失败，请检查网络后重试'],
+    ['a dropped connection', () => DROP, '暂时连不上论坛，请稍后再试'],
   ])('the user record fails with %s: its message in the main area', async (_, answer, text) => {
     on('GET /users/3', answer);
     open('#/user/3');
@@ -294,7 +294,7 @@ describe('the page', () => {
     on('GET /users/3/comments', () => DROP);
     tap($('[data-user-tab="comment"]'));
     await settle();
-    expect($('#user-comments .posts-empty')!.textContent).toBe('网络连接失败，请检查网络后重试');
+    expect($('#user-comments .posts-empty')!.textContent).toBe('暂时连不上论坛，请稍后再试');
   });
 
   it('a silent redraw keeps the tab the member is on; a pull-to-refresh goes back to the posts', async () => {

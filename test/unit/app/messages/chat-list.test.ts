@@ -53,7 +53,7 @@ describe("the list in the centre's body", () => {
       () => {
         throw new Refusal('rest_not_logged_in', '');
       },
-      '请先登录',
+      '请先登录重试',
     ],
   ])('%#: no conversations or a failure say so', async (answer, line) => {
     on('GET /private/chats', typeof answer === 'function' ? answer : () => answer);

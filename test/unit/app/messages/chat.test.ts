@@ -707,7 +707,7 @@ describe('a send is never made twice nor lost', () => {
       ]);
       return;
     }
-    expect([states().at(-1), notices('warning'), text().value]).toEqual(['failed', ['网络连接失败，请检查网络后重试'], '到了']);
+    expect([states().at(-1), notices('warning'), text().value]).toEqual(['failed', ['暂时连不上论坛，请稍后再试'], '到了']);
     on('POST /private/send', () => ({ html: '<p>到了</p>' }));
     chatAct('retry');
     await settle();

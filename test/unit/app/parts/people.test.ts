@@ -67,9 +67,18 @@ describe('levelBadgeHtml', () => {
     [{ level: 0 }, ''],
     [{ level: '0', level_icon: 'l.png' }, ''],
     [{ level: 3 }, '<badge class="ml3 jb-blue">LV3</badge>'],
-    [{ level: 5, level_icon: 'https://s/l5.png' }, '<img class="img-icon ml3" decoding="async" src="https://s/l5.png" title="LV5" alt="等级-LV5">'],
-    [{ level: 2, level_icon: '', icon: 'old.png' }, '<img class="img-icon ml3" decoding="async" src="old.png" title="LV2" alt="等级-LV2">'],
-    [{ level: '<b>', level_icon: 'a"b' }, '<img class="img-icon ml3" decoding="async" src="a&quot;b" title="LV&lt;b&gt;" alt="等级-LV&lt;b&gt;">'],
+    [
+      { level: 5, level_icon: 'https://s/l5.png' },
+      '<img class="img-icon ml3" decoding="async" src="https://s/l5.png" width="44" height="18" title="LV5" alt="等级-LV5">',
+    ],
+    [
+      { level: 2, level_icon: '', icon: 'old.png' },
+      '<img class="img-icon ml3" decoding="async" src="old.png" width="44" height="18" title="LV2" alt="等级-LV2">',
+    ],
+    [
+      { level: '<b>', level_icon: 'a"b' },
+      '<img class="img-icon ml3" decoding="async" src="a&quot;b" width="44" height="18" title="LV&lt;b&gt;" alt="等级-LV&lt;b&gt;">',
+    ],
   ])('%j', (u, out) => expect(levelBadgeHtml(u as never).text).toBe(out));
 });
 

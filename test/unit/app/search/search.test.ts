@@ -267,7 +267,7 @@ describe('searching', () => {
       },
       '搜索关键词太长了',
     ],
-    ['the connection drops', () => DROP, '网络连接失败，请检查网络后重试'],
+    ['the connection drops', () => DROP, '暂时连不上论坛，请稍后再试'],
   ])('when %s the message stands in the results, and the word still enters the history', async (_, answer, text) => {
     openSearch();
     await settle();

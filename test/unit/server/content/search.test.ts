@@ -247,7 +247,9 @@ describe('hot words', () => {
 
   it('counts the searches made, most searched first, and gives them in every answer', async () => {
     await hook(app, 'search-words', { clear: true, words: { 键盘: 2 } });
-    for (let i = 0; i < 3; i++) await search('  性能   优化 ');
+    for (const remoteAddress of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) {
+      await app.inject({ method: 'GET', url: `/wp-json/appsapi/v1/search?q=${q('  性能   优化 ')}`, remoteAddress });
+    }
     expect(await keywords()).toEqual(['性能 优化', '键盘']);
     expect(json(await search('键盘')).data.keywords).toEqual(['性能 优化', '键盘']);
   });
@@ -324,5 +326,59 @@ describe('user search', () => {
 
   it('answers an empty keyword with no users', async () => {
     expect(await users('')).toMatchObject({ items: [], page: { total: 0 } });
+  });
+});
+
+describe('keywords the site refuses, and hot words counted once a day', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    ({ app } = await forum());
+  });
+  afterAll(() => app.close());
+  const keywords = async () => json(await get(app, '/search')).data.keywords as string[];
+  /** A search from a visitor's address. */
+  const searchFrom = (address: string, word: string) => app.inject({ method: 'GET', url: `/wp-json/appsapi/v1/search?q=${q(word)}`, remoteAddress: address });
+
+  it.each([
+    ['a NUL', '键\u0000盘'],
+    ['an escape', '\u001b[31m键盘'],
+    ['a delete', '键盘\u007f'],
+    ['a C1 control', '键盘\u0085'],
+  ])('answers a keyword holding %s with 400, for posts and members, and never counts it', async (_what, word) => {
+    await hook(app, 'search-words', { clear: true, words: { 键盘: 1 } });
+    for (const path of ['/search', '/search/users']) {
+      const r = await get(app, `${path}?q=${q(word)}`);
+      expect(r.statusCode).toBe(400);
+      expect(json(r)).toMatchObject({ code: 'search_keyword_invalid' });
+    }
+    expect(await keywords()).toEqual(['键盘']);
+  });
+
+  it('takes tabs and line breaks as the white space they are', async () => {
+    const r = await get(app, `/search?q=${q('性能\t\n优化')}`);
+    expect(r.statusCode).toBe(200);
+  });
+
+  it('shows only printable hot words, whatever the table holds', async () => {
+    await hook(app, 'search-words', { clear: true, words: { 键盘: 3, 'a\u0007b': 5, '\u0000x': 4, 数据库: 1 } });
+    expect(await keywords()).toEqual(['键盘', '数据库']);
+  });
+
+  it('counts a word once per searcher and day, however often they search it', async () => {
+    await hook(app, 'search-words', { clear: true, words: { 键盘: 2 } });
+    for (let i = 0; i < 5; i++) await searchFrom('10.0.0.1', '性能 优化');
+    expect(await keywords()).toEqual(['键盘', '性能 优化']);
+    await searchFrom('10.0.0.2', '性能 优化');
+    await searchFrom('10.0.0.3', ' 性能  优化');
+    expect(await keywords()).toEqual(['性能 优化', '键盘']);
+    // One searcher on three days of the site's calendar.
+    await hook(app, 'search-words', { clear: true, words: { 键盘: 2 } });
+    for (let day = 0; day < 3; day++) {
+      if (day) await hook(app, 'points-clock', { days: 1 });
+      await searchFrom('10.0.0.1', '性能 优化');
+      await searchFrom('10.0.0.1', '性能 优化');
+    }
+    expect(await keywords()).toEqual(['性能 优化', '键盘']);
+    await hook(app, 'points-clock', { reset: true });
   });
 });

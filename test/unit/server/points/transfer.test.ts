@@ -234,7 +234,8 @@ describe('the recipient search', () => {
     ['her own login', 'xiaolu', []],
     ['her own id', '2', []],
     ['a part of names', '小', [13]],
-    ['a part of logins', 'xiao', [13]],
+    ['a part of logins, which are never searched', 'xiao', []],
+    ["another's whole login", 'qiushui', []],
     ["another's id", '4', [4]],
     ['a name', '秋水长天', [4]],
     ['a percent sign, taken as it is', '%', []],
@@ -246,7 +247,7 @@ describe('the recipient search', () => {
   });
 
   it('shows people with their badges and a masked e-mail, never the address itself', async () => {
-    const d = await search('a');
+    const d = { items: (await Promise.all(['秋水', '夜航', '数码', '猫咪', 'Kevin'].map(search))).flatMap((x) => x.items) };
     expect(d.items.length).toBeGreaterThan(3);
     for (const u of d.items) {
       expect(u).toEqual({

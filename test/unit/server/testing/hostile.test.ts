@@ -40,6 +40,12 @@ const NOT_SHOWN = new Set([
   'user_profiles.gender',
   'auth_applications.imgs',
   'auth_applications.status',
+  // Who counted a hot word on which day: never shown.
+  'search_counted.word',
+  'search_counted.who',
+  'search_counted.day',
+  // The login page's count of wrong passwords: never shown.
+  'login_failures.key',
 ]);
 
 describe('the hostile switch', () => {
