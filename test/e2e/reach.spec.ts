@@ -71,15 +71,8 @@ function shortOnView(page: Page): Promise<string[]> {
   );
 }
 
-/**
- * Rows that skip layout off screen (comments, the board list's rows) contain their paint, which clips
- * the hit boxes of their small controls at the row's edge: not met yet on these screens.
- */
-const CLIPPED_BY_ROWS = new Set(['boards', 'a post with comments']);
-
 for (const s of SCREENS) {
   test(`every control of ${s.name} answers a finger across 44 x 44 px`, async ({ app, forum }) => {
-    test.fixme(CLIPPED_BY_ROWS.has(s.name), 'hit boxes clipped by the rows that skip layout off screen');
     if (s.member) await signIn(app, forum);
     await go(app, s.hash);
     await settle(app);
