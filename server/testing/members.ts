@@ -23,6 +23,16 @@ import { body, isUser, memberOf, whole } from './body';
 export function registerMembersSwitches(app: FastifyInstance, ctx: ForumContext): void {
   const { db } = ctx;
 
+  // More members than the seed has, for lists that run past a page (conversations, recipients).
+  app.post('/__test/add-member', async (req, reply) => {
+    const b = body(req);
+    const login = typeof b.login === 'string' ? b.login : '';
+    const name = typeof b.name === 'string' ? b.name : login;
+    if (!/^[a-z0-9_]{2,30}$/.test(login)) return reply.code(400).send({ error: 'a login of 2 to 30 letters, digits or _ needed' });
+    const r = db.prepare('INSERT INTO users (login, name, registered) VALUES (?, ?, ?)').run(login, name, nowSec());
+    return { ok: true, id: Number(r.lastInsertRowid) };
+  });
+
   app.post('/__test/member-exp', async (req, reply) => {
     const b = body(req);
     const user = memberOf(db, b);

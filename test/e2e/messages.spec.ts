@@ -148,3 +148,19 @@ test('signed out: the centre shows only the sign-in prompt and asks nothing', as
   await expect(app.locator('#app-main .app-msg-login [data-action="login"]')).toHaveText('请登录');
   expect((await received(forum)).filter((r) => r.pathname.startsWith(`${API}/messages`))).toEqual([]);
 });
+
+test('a member with more conversations than a page reaches the 21st and beyond with 加载更多, each partner once', async ({ app, forum }) => {
+  // More partners than one page of the list holds write to 林间小鹿, each a minute apart.
+  for (let i = 1; i <= 24; i++) {
+    const { id } = (await forum.hook('add-member', { login: `pen${i}`, name: `笔友${i}` })) as { id: number };
+    await forum.hook('add-private', { from: id, to_login: 'xiaolu', content: `第 ${i} 位笔友的私信`, ago: i * 60 });
+  }
+  await openCentre(app, forum);
+  await app.locator('[data-msg-cat="private"]').tap();
+  const partners = app.locator('#msg-body .msg-list .msg-title');
+  await expect(partners).toHaveCount(20);
+  await app.locator('[data-msg-more]').tap();
+  await expect.poll(() => partners.count()).toBeGreaterThan(20);
+  const names = await partners.allTextContents();
+  expect(new Set(names).size).toBe(names.length);
+});
