@@ -1,7 +1,6 @@
 // Private chat between two members, each signed in in a browser context of their own.
-import { test, expect, signIn, received, type Forum } from './fixtures';
-import type { Browser, Page } from '@playwright/test';
-import { PHONE, giveDeviceKey } from '../support/phone.mjs';
+import { test, expect, signIn, received, memberPhone, openChat } from './fixtures';
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 const API = '/wp-json/appsapi/v1';
@@ -14,22 +13,6 @@ async function go(page: Page, hash: string) {
   await page.evaluate((h) => {
     location.hash = h;
   }, hash);
-}
-
-/** A second member on a phone of their own: a new context with its own device key. */
-async function otherMember(browser: Browser, forum: Forum, login: string): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  await giveDeviceKey(context);
-  const page = await context.newPage();
-  await page.goto(forum.url + '/');
-  await signIn(page, forum, login);
-  return page;
-}
-
-async function openChat(page: Page, uid: number) {
-  await go(page, `#/chat/${uid}`);
-  await expect(page.locator('#chat-body .app-loading')).toHaveCount(0);
-  await expect(page.locator('#chat-body > *').first()).toBeVisible();
 }
 
 async function send(page: Page, text: string) {
@@ -76,7 +59,7 @@ test('A sends B text, an emoji, code and a picture; B is told, reads, replies an
   await expect(bubbles(app)).toHaveCount(4);
 
   // B: the unread notice, the conversation in the list, then the conversation itself.
-  const b = await otherMember(browser, forum, 'qiushui');
+  const b = await memberPhone(browser, forum, 'qiushui');
   await expect(badge(b)).toBeVisible();
   const unread = Number(await badge(b).textContent());
   await go(b, '#/msg');

@@ -1,9 +1,9 @@
 // Each test gets its own local forum (free port, fresh data folder) and a page at a phone viewport.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import type { LoggedRequest } from '../../server/testing/faults';
 import { startForum, type Forum } from '../support/forum.mjs';
 import { nativeDeviceKey } from '../support/device-key.mjs';
-import { exchangeCode, giveDeviceKey } from '../support/phone.mjs';
+import { PHONE, exchangeCode, giveDeviceKey } from '../support/phone.mjs';
 
 export type { Forum };
 
@@ -72,3 +72,23 @@ export const test = base.extend<{ forum: Forum; consoled: Consoled; app: Page; f
 });
 
 export { expect };
+
+/** Another member on a phone of their own (a new context with its own device key); `clock`: its time moves only when the test says. */
+export async function memberPhone(browser: Browser, forum: Forum, login: string, clock = false): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  await giveDeviceKey(context);
+  const page = await context.newPage();
+  if (clock) await page.clock.install();
+  await page.goto(forum.url + '/');
+  await signIn(page, forum, login);
+  return page;
+}
+
+/** Opens the conversation with `uid` and waits until it is drawn. */
+export async function openChat(page: Page, uid: number): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, `#/chat/${uid}`);
+  await expect(page.locator('#chat-body .app-loading')).toHaveCount(0);
+  await expect(page.locator('#chat-body > *').first()).toBeVisible();
+}

@@ -1,8 +1,8 @@
 // The app follows the forum while it is open: two members in two phones of their own, a conversation
 // that takes new messages without being left, the badge on the feed, nothing read while the app is
 // hidden, and a message sent into a dropped connection that the forum stores exactly once.
-import { test, expect, signIn, received, type Forum } from './fixtures';
-import type { Browser, Page } from '@playwright/test';
+import { test, expect, signIn, received, memberPhone, openChat } from './fixtures';
+import type { Page } from '@playwright/test';
 import { PHONE, giveDeviceKey } from '../support/phone.mjs';
 
 const XIAOLU = 2;
@@ -11,27 +11,10 @@ const bubbles = (page: Page) => page.locator('#chat-body .private-list');
 const badge = (page: Page) => page.locator('#footer-tabbar .tabbar-msg .app-tab-badge');
 const pill = (page: Page) => page.locator('#chat-pill');
 
-async function go(page: Page, hash: string) {
+async function _go(page: Page, hash: string) {
   await page.evaluate((h) => {
     location.hash = h;
   }, hash);
-}
-
-/** A member on a phone of their own; `clock`: the phone's time only moves when the test says. */
-async function phone(browser: Browser, forum: Forum, login: string, clock = false): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  await giveDeviceKey(context);
-  const page = await context.newPage();
-  if (clock) await page.clock.install();
-  await page.goto(forum.url + '/');
-  await signIn(page, forum, login);
-  return page;
-}
-
-async function openChat(page: Page, uid: number) {
-  await go(page, `#/chat/${uid}`);
-  await expect(page.locator('#chat-body .app-loading')).toHaveCount(0);
-  await expect(page.locator('#chat-body > *').first()).toBeVisible();
 }
 
 async function send(page: Page, text: string) {
@@ -71,10 +54,10 @@ test.describe('an open conversation', () => {
     browser,
     forum,
   }) => {
-    const b = await phone(browser, forum, 'ajie', true);
+    const b = await memberPhone(browser, forum, 'ajie', true);
     await openChat(b, XIAOLU);
     const shown = await bubbles(b).count();
-    const a = await phone(browser, forum, 'xiaolu');
+    const a = await memberPhone(browser, forum, 'xiaolu');
     await openChat(a, AJIE);
 
     await send(a, '我到门口了');
@@ -121,7 +104,7 @@ test.describe('an open conversation', () => {
 
 test.describe('sending', () => {
   test('a connection that drops after the request left: the conversation is read and the message is not sent again', async ({ browser, forum }) => {
-    const a = await phone(browser, forum, 'xiaolu');
+    const a = await memberPhone(browser, forum, 'xiaolu');
     await openChat(a, AJIE);
     let cut = 0;
     await a.route('**/private/send**', async (route) => {
@@ -134,14 +117,14 @@ test.describe('sending', () => {
     await expect(bubbles(a).last()).not.toHaveClass(/is-pending|is-failed/);
     await expect(a.locator('#chat-text')).toHaveValue('');
     expect(cut).toBe(1);
-    const b = await phone(browser, forum, 'ajie');
+    const b = await memberPhone(browser, forum, 'ajie');
     expect(await storedTimes(b, XIAOLU, '断网前发出的一句')).toBe(1);
     await a.context().close();
     await b.context().close();
   });
 
   test('no connection at all: the bubble fails with the way to retry, the text stays, and the retry stores it once', async ({ browser, forum }) => {
-    const a = await phone(browser, forum, 'xiaolu');
+    const a = await memberPhone(browser, forum, 'xiaolu');
     await openChat(a, AJIE);
     const down = (route: { abort: (e: string) => Promise<void> }) => route.abort('internetdisconnected');
     await a.route('**/private/**', down);
@@ -157,7 +140,7 @@ test.describe('sending', () => {
     await expect(a.locator('#chat-text')).toHaveValue('');
     const sends = (await received(forum)).filter((r) => r.pathname.endsWith('/private/send') && r.method === 'POST');
     expect(sends).toHaveLength(1);
-    const b = await phone(browser, forum, 'ajie');
+    const b = await memberPhone(browser, forum, 'ajie');
     expect(await storedTimes(b, XIAOLU, '没网时写的话')).toBe(1);
     await a.context().close();
     await b.context().close();
@@ -196,7 +179,7 @@ test.describe('sending', () => {
 
 test.describe('the badge and the hidden app', () => {
   test('on the feed the badge follows a new notification; hidden, the app reads nothing; back, one read follows', async ({ browser, forum }) => {
-    const b = await phone(browser, forum, 'ajie', true);
+    const b = await memberPhone(browser, forum, 'ajie', true);
     const seen = forumRequests(b);
     // The start-up's own background work (tab warming, details, the update check) runs to its end first.
     let quiet = 0;
