@@ -48,7 +48,7 @@ await Promise.all(
       sourcemap: true,
       legalComments: 'linked',
       define,
-      plugins: name === 'icons' ? [iconTablePlugin()] : name === 'app' ? [purifySourcePlugin()] : [],
+      plugins: name === 'icons' ? [iconTablePlugin()] : name === 'app' ? [purifySourcePlugin({ root })] : [],
       logLevel: 'warning',
     }).then(() => (dev ? undefined : shrinkScript(join(out, `${name}.js`), { props: name === 'app' ? appProps : undefined }))),
   ),
