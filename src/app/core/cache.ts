@@ -2,7 +2,7 @@
 // server is asked in the background, with the stored ETag, whether the data changed. The cache makes
 // no request of its own: each read hands it the network call to use.
 import { str } from './markup';
-import { afterPaint, whenShown } from './dom';
+import { afterPaint, whenIdle, whenShown } from './dom';
 import { hookSet } from './hooks';
 import type { ApiParams } from './api';
 import { keptFirst, keptGet, keptHas, keptPut, offlineBar } from './kept';
@@ -176,8 +176,8 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
     const age = now() - entry.t;
     if (age < apiCacheTtl(path)) {
       store(key, entry);
-      // The check signs its request, a synchronous call into the host: not before the screen is shown.
-      if (age > API_REVALIDATE_AFTER) afterPaint(() => apiRevalidate(key, net));
+      // The check signs its request, a synchronous call into the host: not while the screen is being shown.
+      if (age > API_REVALIDATE_AFTER) whenIdle(() => apiRevalidate(key, net));
       else apiScheduleRevalidate(key, net);
       return Promise.resolve(entry.data as T);
     }

@@ -17,6 +17,15 @@ export function afterPaint(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
+/**
+ * Runs once the frame after this one is painted and the page has nothing else to do (at most half a
+ * second later): work that the member never waits for, so that the first frames of a screen stay free.
+ */
+export function whenIdle(fn: () => void): void {
+  const idle = (window as { requestIdleCallback?: (f: () => void, o: object) => void }).requestIdleCallback;
+  afterPaint(() => (idle ? idle(fn, { timeout: 500 }) : setTimeout(fn, 50)));
+}
+
 /** The page is out of view (the app in the background): no timed read may go out. */
 export function pageHidden(): boolean {
   return document.visibilityState === 'hidden';
@@ -51,6 +60,7 @@ export function smoothScrollTo(top: number): void {
  */
 export function scrollTopNow(): void {
   window.scrollTo(0, 0);
+  SKIM.top = true;
   if (Date.now() >= SMOOTH.until) return;
   SMOOTH.until = 0;
   requestAnimationFrame(() => window.scrollTo(0, 0));
@@ -63,7 +73,16 @@ export function scrollTopNow(): void {
  * exact from then on. Never while a
  * kept scroll position is put back or a redraw keeps the reader's place: those need real heights.
  */
-const SKIM = { holders: new Set<string>(), frame: 0, list: null as Element | null };
+const SKIM = { holders: new Set<string>(), frame: 0, list: null as Element | null, top: false };
+// Put at the top by the router and not scrolled since: the offset need not be read, which would lay out
+// the screen drawn so far.
+addEventListener(
+  'scroll',
+  () => {
+    SKIM.top = false;
+  },
+  { passive: true },
+);
 const SKIM_CLASS = 'app-cards-skim';
 const SKIM_LAID = 'app-laid';
 /** Cards laid out per frame once the first screen of them is painted. */
@@ -80,7 +99,7 @@ function endSkim(): void {
 /** Call right before the cards go into `list` (the scroll offset is read while the layout is still clean). */
 export function skimCards(list: Element): void {
   // Scrolled down, cards above the window would stand at estimates: they must not move what is in view.
-  if (SKIM.holders.size || window.scrollY > 0 || typeof requestAnimationFrame !== 'function') return;
+  if (SKIM.holders.size || (!SKIM.top && window.scrollY > 0) || typeof requestAnimationFrame !== 'function') return;
   endSkim();
   SKIM.list = list;
   list.classList.add(SKIM_CLASS);

@@ -2,7 +2,7 @@
 // author card and footer actions, then the comment area. One request, usually answered from the cache.
 import { html, icon, int, num, relTime, setHtml, trusted, INERT, type Html } from '../core/markup';
 import { api } from '../core/api';
-import { appMain } from '../core/dom';
+import { appMain, whenIdle } from '../core/dom';
 import { ApiError } from '../core/errors';
 import { ROUTER } from '../core/router';
 import { errorHtml, loadingHtml, fadeIn, loadInto, scrollToEl } from '../core/loading';
@@ -103,7 +103,10 @@ export function renderDetail(id: number): Promise<void> {
       setHtml(main, detailHtml(p));
       fixInjectedContent(main.querySelector('.wp-posts-content'));
       fadeIn(main);
-      buildToc();
+      // The table sits in the closed drawer and measures the body: after the post is on screen.
+      whenIdle(() => {
+        if (token === ROUTER.routeToken) buildToc();
+      });
       DETAIL.currentPostId = Number(p.id) || id;
       renderComments(DETAIL.currentPostId, 1);
       if (location.hash.includes('#reply')) {

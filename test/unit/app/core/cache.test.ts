@@ -20,6 +20,8 @@ useFakeForum();
 const flush = () => vi.advanceTimersByTimeAsync(0);
 /** Lets the next (stubbed) animation frame and what follows it run. */
 const afterFrame = () => vi.advanceTimersByTimeAsync(20);
+/** The frame after, and the idle moment after it (no idle callbacks here: the fallback's short wait). */
+const afterIdle = () => vi.advanceTimersByTimeAsync(100);
 
 describe('dropping what a write made stale', () => {
   const KEYS = ['/messages?cat=all&page=1', '/messages/12?', '/messages-old?', '/posts/5?', '/posts/5/comments?page=1', '/posts/50?'];
@@ -112,13 +114,15 @@ describe('serve then check', () => {
     expect(server.sent).toHaveLength(2);
   });
 
-  it('a read more than 5 s after the store checks at once, once the screen drawn from it is painted', async () => {
+  it('a read more than 5 s after the store checks once the screen drawn from it is painted and the page is idle', async () => {
     await api('/plates');
     await vi.advanceTimersByTimeAsync(6000);
     await api('/plates');
     await flush();
     expect(server.sent).toHaveLength(1);
     await afterFrame();
+    expect(server.sent).toHaveLength(1);
+    await afterIdle();
     expect(server.sent).toHaveLength(2);
     expect(server.sent[1].inm).toBeTruthy();
   });
@@ -183,7 +187,7 @@ describe('serve then check', () => {
     // Not checked on the screen's behalf; a read of it more than 5 s later checks it, and stores the change quietly.
     expect(server.sent).toHaveLength(1);
     await api('/search', { q: '摄影' }, { aside: true });
-    await afterFrame();
+    await afterIdle();
     await vi.advanceTimersByTimeAsync(1000);
     expect(server.sent.map((x) => x.inm === null)).toEqual([true, false]);
     expect(API_CACHE.get('/search?q=摄影')!.data).toEqual({ items: [], keywords: ['b'] });
@@ -197,7 +201,7 @@ describe('serve then check', () => {
     server.data.set('/plates', { v: 'B' });
     server.delay = 1000;
     await api('/plates'); // aging: the check leaves after the frame and will bring B
-    await afterFrame();
+    await afterIdle();
     expect(server.sent.at(-1)!.inm).toBeTruthy();
     server.data.set('/plates', { v: 'C' });
     server.delay = 0;

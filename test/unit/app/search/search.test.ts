@@ -125,7 +125,7 @@ describe('opening and closing', () => {
     vi.spyOn(Date, 'now').mockReturnValue(now + 6000);
     openSearch();
     await settle();
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 80));
     await settle();
     openSearch();
     await settle();
