@@ -215,7 +215,7 @@ test.describe('table of contents', () => {
     await openPost(page, forum, 5);
     const lists = page.locator('.posts-nav-lists');
     const toggles = lists.locator('.nav-toggle-collapse');
-    expect(await toggles.count()).toBeGreaterThan(0);
+    await expect(toggles.first()).toBeAttached();
     const firstSection = lists.locator('li.n-H2').first();
     const hiddenBefore = await lists.locator('li.yc').count();
     await page.locator('#nav-toggle').click();
