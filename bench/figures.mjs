@@ -47,6 +47,7 @@ import { fix, kb, mb } from './stats.mjs';
 const ms50 = { max: 50, text: 'goal <= 50 ms' };
 /** @type {Goal} */
 const ms500 = { max: 500, text: 'goal <= 500 ms' };
+const ms350 = { max: 350, text: 'goal <= 350 ms' };
 /** A layout shift that must be 0 on every run. */
 const lsZero = { goal: { max: 0, text: 'goal 0 (every run)', worst: true }, unit: '', d: 4 };
 /** A count that must be 0 on every run. */
@@ -122,7 +123,7 @@ const SCRIPTS = ['appsign.js', 'icons.js', 'app.js'];
 
 /** @type {(Figure | Heading)[]} */
 export const TABLE = [
-  { key: 'cold.4x', label: 'Cold start to the first post card painted', goal: ms500, why: j4 },
+  { key: 'cold.4x', label: 'Cold start to the first post card painted', goal: ms350, why: j4 },
   { key: 'cold.1x', label: '  unthrottled', goal: ms500, why: j1 },
   { key: 'dcl.4x', label: '  DOMContentLoaded', goal: ms500, why: j4 },
   { key: 'dcl.1x', label: '  DOMContentLoaded, unthrottled', goal: ms500, why: j1 },
