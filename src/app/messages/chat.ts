@@ -196,6 +196,9 @@ export function syncChatMenu(): void {
   if (item) item.textContent = isOn(CHAT.user?.blacklisted) ? '移出黑名单' : '加入黑名单';
 }
 
+/** How long after the conversation is drawn the badge is read again. */
+const BADGE_AFTER_MS = 400;
+
 export function loadChat(page: number): Promise<void> {
   const area = chatArea();
   if (!area || CHAT.loading) return Promise.resolve();
@@ -210,9 +213,9 @@ export function loadChat(page: number): Promise<void> {
       CHAT.data = data;
       paintConversation(area, itemsOf(d));
       fadeIn(area);
-      // Reading the conversation marked it read on the server: the badge follows.
+      // Reading the conversation marked it read on the server: the badge follows, once the page is drawn.
       if (d.counts && typeof d.counts === 'object') syncUnread(d.counts);
-      else liveSoon(UNREAD_LIVE);
+      else liveSoon(UNREAD_LIVE, BADGE_AFTER_MS);
     },
     fail: (err) => setHtml(area, errorHtml(err, undefined, '消息加载失败')),
     settled: () => {

@@ -113,6 +113,10 @@ describe('opening a chat', () => {
     ]);
     expect($('#chat-blacklist-item').textContent).toBe('加入黑名单');
     await settle();
+    // The badge's read waits until the conversation is on screen.
+    expect(sentTo('/messages')).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 450));
+    await settle();
     expect([sentTo('/oauth/qoravel/app-session').length, sentTo('/messages').length]).toEqual([0, 1]);
   });
 
