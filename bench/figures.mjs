@@ -124,6 +124,7 @@ const SCRIPTS = ['appsign.js', 'icons.js', 'app.js'];
 /** @type {(Figure | Heading)[]} */
 export const TABLE = [
   { key: 'cold.4x', label: 'Cold start to the first post card painted', goal: ms350, why: j4 },
+  { key: 'coldLong.4x', label: '  longest task after the first card is painted, until idle', goal: ms50, why: j4 },
   { key: 'cold.1x', label: '  unthrottled', goal: ms500, why: j1 },
   { key: 'dcl.4x', label: '  DOMContentLoaded', goal: ms500, why: j4 },
   { key: 'dcl.1x', label: '  DOMContentLoaded, unthrottled', goal: ms500, why: j1 },

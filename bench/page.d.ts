@@ -39,6 +39,8 @@ interface BenchProbe {
   /** Forum requests as they left (the list pages only). */
   fetches?: { url: string; t: number; check: boolean }[];
   shifts: BenchShift[];
+  /** Tasks over 50 ms, from the start: when each began and how long it ran. */
+  long: { t: number; ms: number }[];
   /** timeStamp of the latest touchend, seen before any page listener. */
   touch: number;
   /** When the latest hashchange reached the window, before the app's listener. */

@@ -21,6 +21,7 @@ export function probe({ list }) {
   const B = (window.__bench = {
     inserts: [],
     shifts: [],
+    long: [],
     touch: 0,
     hash: 0,
     start: 0,
@@ -116,6 +117,13 @@ export function probe({ list }) {
     }).observe({ type: 'layout-shift', buffered: true });
   } catch {
     /* no layout-shift entries in this browser */
+  }
+  try {
+    new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries()) B.long.push({ t: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    /* no long-task entries in this browser */
   }
   // The tap's moment: the lift, whose timestamp the click carries too.
   window.addEventListener(

@@ -23,6 +23,12 @@ export async function journey(browser, url, v) {
       return { paint: m.paint, dcl: nav ? nav.domContentLoadedEventStart : NaN };
     }, WAIT);
     put(`cold.${v.tag}`, cold.paint);
+    if (v.tag === '4x') {
+      // The longest task after the first card is painted, until the start-up's own work is over (the tab
+      // prefetch starts 1.5 s in and reads one list at a time).
+      await page.waitForTimeout(3500);
+      put('coldLong.4x', await page.evaluate((t) => Math.max(0, ...window.__bench.long.filter((e) => e.t + e.ms > t).map((e) => e.ms)), cold.paint));
+    }
     // The report has no DOMContentLoaded with the dev host.
     if (!v.host) put(`dcl.${v.tag}`, cold.dcl);
 
