@@ -176,8 +176,9 @@ export function apiCached<T>(path: string, params: ApiParams, net: CacheFetch<T>
     const age = now() - entry.t;
     if (age < apiCacheTtl(path)) {
       store(key, entry);
-      // The check signs its request, a synchronous call into the host: not while the screen is being shown.
-      if (age > API_REVALIDATE_AFTER) whenIdle(() => apiRevalidate(key, net));
+      // The check signs its request, a synchronous call into the host: not while the screen is being shown,
+      // and on a cold start (an answer from the kept copy) right after its first frame.
+      if (age > API_REVALIDATE_AFTER) (entry.k ? afterPaint : whenIdle)(() => apiRevalidate(key, net));
       else apiScheduleRevalidate(key, net);
       return Promise.resolve(entry.data as T);
     }

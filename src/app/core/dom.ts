@@ -86,7 +86,7 @@ addEventListener(
 const SKIM_CLASS = 'app-cards-skim';
 const SKIM_LAID = 'app-laid';
 /** Cards laid out per frame once the first screen of them is painted. */
-const SKIM_CHUNK = 4;
+const SKIM_CHUNK = 2;
 
 function endSkim(): void {
   if (SKIM.frame) cancelAnimationFrame(SKIM.frame);

@@ -32,20 +32,21 @@ describe('cards skimmed for the first frames of a list drawn at the top', () => 
     expect(skimmed()).toBe(false);
   });
 
-  it('then lays the cards out four per frame, and ends once all are', () => {
-    list.innerHTML = '<posts></posts>'.repeat(10);
+  it('then lays the cards out two per frame, and ends once all are', () => {
+    list.innerHTML = '<posts></posts>'.repeat(5);
     const laid = () => list.querySelectorAll('.app-laid').length;
     skimCards(list);
     nextFrame();
     expect([skimmed(), laid()]).toEqual([true, 0]);
     const seen = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       nextFrame();
       seen.push([skimmed(), laid()]);
     }
     expect(seen).toEqual([
+      [true, 2],
       [true, 4],
-      [true, 8],
+      [false, 0],
       [false, 0],
     ]);
   });
