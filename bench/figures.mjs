@@ -162,7 +162,7 @@ export const TABLE = [
   { key: 'tab.host', label: '  with the dev host', goal: ms50, why: ['tab.host', ...jh] },
   { key: 'tab.1x', label: '  unthrottled', goal: { max: FRAME, text: 'goal <= 16.7 ms (frame)' }, why: ['tab.1x', ...j1] },
   { key: 'tab.ratio', label: '  4x / 1x', ...ratio, why: ['tab.4x', 'tab.1x', ...j4, ...j1] },
-  { key: 'tabHash.4x', label: '  tap to the hash change task / list in the page', also: ['tabDom.4x'], why: ['tab.4x', ...j4] },
+  { key: 'tabHash.4x', label: '  tap to the route change / list in the page', also: ['tabDom.4x'], why: ['tab.4x', ...j4] },
   { key: 'tabDom.4x', label: 'tab: tap to the list in the page', row: false, why: ['tab.4x', ...j4] },
   {
     key: 'tabReq',
@@ -179,7 +179,7 @@ export const TABLE = [
   { key: 'open.host', label: '  with the dev host', goal: ms50, why: ['open.host', ...jh] },
   { key: 'open.1x', label: '  unthrottled', why: ['open.1x', ...j1] },
   { key: 'open.ratio', label: '  4x / 1x', ...ratio, why: ['open.4x', 'open.1x', ...j4, ...j1] },
-  { key: 'openHash.4x', label: '  tap to the hash change task / post in the page', also: ['openDom.4x'], why: ['open.4x', ...j4] },
+  { key: 'openHash.4x', label: '  tap to the route change / post in the page', also: ['openDom.4x'], why: ['open.4x', ...j4] },
   { key: 'openDom.4x', label: 'post: tap to the post in the page', row: false, why: ['open.4x', ...j4] },
   {
     key: 'openReq',

@@ -140,6 +140,12 @@ export function probe({ list }) {
     },
     { capture: true },
   );
+  // A tapped link's route is opened in the tap's task, by a history entry pushed without a hash change.
+  const push = history.pushState.bind(history);
+  history.pushState = (...args) => {
+    B.hash = performance.now();
+    push(...args);
+  };
   window.addEventListener(
     'scroll',
     () => {

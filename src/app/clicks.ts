@@ -4,7 +4,7 @@
 import { warn } from './core/util';
 import { LEAVING } from './core/markup';
 import { scrollToEl } from './core/loading';
-import { rerender, returnTo } from './core/router';
+import { openRoute, rerender, returnTo } from './core/router';
 import { AUTH, loadSession } from './core/session';
 import { askLogout } from './core/login';
 import { closeConfirm, confirmAccept, closeModalAnimated, closeSheetOf, CONFIRM_ID } from './core/modal';
@@ -236,6 +236,12 @@ export function dispatchClick(e: Event): void {
     if (!(flags & KEEP)) e.preventDefault();
     run(el, tap);
     if (!(flags & GO_ON)) return;
+  }
+  // A link to an app route is followed in the tap's own task, so its screen is drawn for the next frame.
+  const link = tap.at('a[href^="#/"]');
+  if (link && !e.defaultPrevented && !link.hasAttribute('target')) {
+    e.preventDefault();
+    openRoute(link.getAttribute('href') as string);
   }
 }
 

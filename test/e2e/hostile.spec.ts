@@ -114,7 +114,12 @@ function installTraps(acting: readonly string[]): void {
       },
     });
   }
-  // After the app's own handler: a link the tap would follow is noted, and no tap of the sweep navigates.
+  // After the app's own handler: a link the tap would follow is noted, and no tap of the sweep navigates
+  // (the app follows its own routes in the tap, by a pushed history entry).
+  const push = history.pushState.bind(history);
+  history.pushState = (...a: Parameters<History['pushState']>) => {
+    if (!log.tapping) push(...a);
+  };
   window.addEventListener('click', (e) => {
     if (!log.tapping) return;
     const a = (e.target as Element).closest?.('a[href], area[href]');

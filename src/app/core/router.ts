@@ -256,6 +256,18 @@ export function route(keep = false): void {
   ENTRY.back = null;
 }
 
+/**
+ * Opens the app route `hash` (a link's address) at once, as following the link would, instead of a frame
+ * later when the browser gets round to the hash change. The new entry is pushed without a hash change,
+ * so the router runs once; going back and forth in the history still reaches it through its hash changes.
+ */
+export function openRoute(hash: string): void {
+  // A link to the address on view adds no entry and changes nothing, as the browser's own would not.
+  if (hash === location.hash) return;
+  history.pushState(null, '', hash);
+  route();
+}
+
 /** Draws the screen on view again through a full routing pass (pull-to-refresh; the silent re-render keeps what the screen kept). */
 export function rerender(keep = false): void {
   ROUTER.lastRoute = null;

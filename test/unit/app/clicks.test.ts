@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { closest, dispatchClick } from '../../../src/app/clicks';
 import { renderConfirm, renderAppModal } from '../../../src/app/core/modal';
 import { Html } from '../../../src/app/core/markup';
+import { ROUTER, wireRouterHooks } from '../../../src/app/core/router';
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
 const $$ = (sel: string) => [...document.querySelectorAll(sel)] as HTMLElement[];
@@ -86,11 +87,18 @@ describe('click rules', () => {
     expect($('#app-probe-modal').hasAttribute('data-closing')).toBe(true);
   });
 
-  it('a route link closes the drawer from inside it and still follows its address', () => {
+  it('a route link closes the drawer from inside it and is followed in the tap itself, once', () => {
+    const drawn: string[] = [];
+    const facts = { pull: false, silent: false, menu: '', mainClass: '', onSession: null };
+    wireRouterHooks({ screenFor: (h) => ({ ...facts, draw: () => drawn.push(h) }), clearToc() {}, closeSearch() {}, syncOntop() {} });
+    const entries = history.length;
     document.body.classList.add('mobile-navbar-show');
     document.querySelector('.mobile-navbar')!.insertAdjacentHTML('beforeend', '<a id="r" href="#/msg">消息</a>');
     const e = tap($('#r'));
     expect(document.body.classList.contains('mobile-navbar-show')).toBe(false);
-    expect(e.defaultPrevented).toBe(false);
+    expect([e.defaultPrevented, location.hash, history.length - entries, drawn, ROUTER.lastRoute]).toEqual([true, '#/msg', 1, ['msg'], 'msg']);
+    // A link to the address on view changes nothing, as the browser's own following would not.
+    tap($('#r'));
+    expect([history.length - entries, drawn]).toEqual([1, ['msg']]);
   });
 });
