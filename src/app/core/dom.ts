@@ -18,12 +18,13 @@ export function afterPaint(fn: () => void): void {
 }
 
 /**
- * Runs once the frame after this one is painted and the page has nothing else to do (at most half a
- * second later): work that the member never waits for, so that the first frames of a screen stay free.
+ * Runs once the frame after this one is painted and the page has nothing else to do, or 120 ms later
+ * at the latest (before a next tap is likely): work that the member never waits for, so that the
+ * first frames of a screen stay free.
  */
 export function whenIdle(fn: () => void): void {
   const idle = (window as { requestIdleCallback?: (f: () => void, o: object) => void }).requestIdleCallback;
-  afterPaint(() => (idle ? idle(fn, { timeout: 500 }) : setTimeout(fn, 50)));
+  afterPaint(() => (idle ? idle(fn, { timeout: 120 }) : setTimeout(fn, 50)));
 }
 
 /** The page is out of view (the app in the background): no timed read may go out. */

@@ -186,6 +186,9 @@ describe('pay_transfer', () => {
       ['the same 9 s later', 9, QIUSHUI.id, 10, false],
       ['the same 11 s after the first', 2, QIUSHUI.id, 10, true],
     ];
+    // The site's clock runs on with the real one: start just after a second begins, so that no real
+    // second passes between the steps and each move is exactly the seconds it names.
+    await new Promise((r) => setTimeout(r, 1005 - (Date.now() % 1000)));
     for (const [what, seconds, to, price, booked] of steps) {
       if (seconds) await hook(app, 'points-clock', { seconds });
       const before = (await points(app, xiaolu)).balance;
