@@ -75,19 +75,18 @@ test('the sign-in notice stands clear of the back-to-top button', async ({ app, 
 test('a post card answers a finger on the 44 px square around its 38 px author picture', async ({ app }) => {
   const link = app.locator('#post-list posts.forum-posts .user-info > a').first();
   await expect(link).toBeVisible();
-  const r = (await link.boundingBox())!;
-  const cx = r.x + r.width / 2;
-  const cy = r.y + r.height / 2;
-  const hits = await app.evaluate(
-    ([x, y]) =>
-      [
-        [x - 21, y],
-        [x + 21, y],
-        [x, y - 21],
-        [x, y + 21],
-      ].map(([px, py]) => !!document.elementFromPoint(px, py)?.closest('.user-info > a')),
-    [cx, cy],
-  );
+  // Measured and hit in one go: the list's fade-in still moves the card between two calls.
+  const hits = await link.evaluate((a) => {
+    const r = a.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    return [
+      [x - 21, y],
+      [x + 21, y],
+      [x, y - 21],
+      [x, y + 21],
+    ].map(([px, py]) => !!document.elementFromPoint(px, py)?.closest('.user-info > a'));
+  });
   expect(hits).toEqual([true, true, true, true]);
 });
 
