@@ -23,8 +23,15 @@ export function afterPaint(fn: () => void): void {
  * first frames of a screen stay free.
  */
 export function whenIdle(fn: () => void): void {
-  const idle = (window as { requestIdleCallback?: (f: () => void, o: object) => void }).requestIdleCallback;
+  const idle = idleCallback();
   afterPaint(() => (idle ? idle(fn, { timeout: 120 }) : setTimeout(fn, 50)));
+}
+
+type IdleCallback = (fn: () => void, opts: { timeout: number }) => void;
+
+/** The browser's idle callback, where it has one. */
+export function idleCallback(): IdleCallback | undefined {
+  return (window as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
 }
 
 /** The page is out of view (the app in the background): no timed read may go out. */

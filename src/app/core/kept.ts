@@ -4,6 +4,7 @@
 // database, whether a kept answer exists, and the bounds hold without walking the database. Any
 // failure (no IndexedDB, quota, a blocked open) only costs the copy, never the read.
 import type { CacheEntry } from './cache';
+import { idleCallback } from './dom';
 
 export const KEPT_MAX_BYTES = 20 * 1048576;
 export const KEPT_MAX_POSTS = 300;
@@ -153,7 +154,7 @@ function later(): void {
   // After the next paint and out of the way of the first screen's own work.
   flushTimer = setTimeout(() => {
     flushTimer = 0;
-    const idle = (window as { requestIdleCallback?: (f: () => void, o: object) => void }).requestIdleCallback;
+    const idle = idleCallback();
     if (idle) idle(flush, { timeout: 2000 });
     else flush();
   }, 300);
